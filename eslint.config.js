@@ -1,0 +1,70 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import local from './tools/eslint/local_rules.js';
+
+// Only src/platform talks to the host: the browser, the WebView and Capacitor.
+const platformGlobals = [
+  { name: 'fetch', message: 'Use the HTTP client of src/platform/http.ts.' },
+  { name: 'localStorage', message: 'Use the preferences store of src/platform.' },
+  { name: 'sessionStorage', message: 'Use the preferences store of src/platform.' },
+  { name: 'indexedDB', message: 'Storage belongs to src/platform.' },
+  { name: 'window', message: 'Reach the host through src/platform.' },
+  { name: 'Capacitor', message: 'Capacitor is reached through src/platform/android.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    plugins: { local, 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'local/no-secret-logging': 'error',
+      'max-lines': ['warn', { max: 600, skipBlankLines: true, skipComments: true }],
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': [
+        'error',
+        { object: 'globalThis', property: 'fetch', message: 'Use the HTTP client of src/platform/http.ts.' },
+        { object: 'globalThis', property: 'localStorage', message: 'Use the preferences store of src/platform.' },
+        { object: 'globalThis', property: 'window', message: 'Reach the host through src/platform.' },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*', '@capacitor-mlkit/*', '@capawesome/*', 'capacitor-*'], message: 'Capacitor is reached through src/platform/android.' },
+          ],
+        },
+      ],
+      'local/feature-boundaries': 'error',
+    },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'e2e/**', 'bench/**', 'scripts/**', 'simulator/**', 'tools/**', '*.config.{ts,js}'],
+    rules: {
+      'max-lines': 'off',
+      'no-restricted-globals': 'off',
+      'no-restricted-properties': 'off',
+      '@typescript-eslint/no-non-null-assertion': 'off',
+    },
+  },
+  {
+    files: ['**/*.js'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+);
