@@ -1,26 +1,39 @@
-// Serves the built app. The simulated services join this server as they land.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import path from 'node:path';
+// Command line: `tsx simulator/main.ts [--port N] [--test-control] [--access-token-ttl-ms N]`.
+// One process, one port: the built app at "/", the core API at "/v1", the admin API at "/api/v1".
+import { demoPasswordsFromEnv } from './seed';
+import { DEFAULT_ACCESS_TOKEN_TTL_MS, startSimulator } from './server';
+
+function numberArg(args: string[], name: string): number | undefined {
+  const i = args.indexOf(name);
+  if (i < 0) return undefined;
+  const raw = args[i + 1];
+  if (raw === undefined || !/^\d+$/.test(raw)) {
+    console.error(`${name} bir sayı bekliyor.`);
+    process.exit(2);
+  }
+  return Number(raw);
+}
 
 const args = process.argv.slice(2);
-const portArg = args.indexOf('--port');
-const port = portArg >= 0 ? Number(args[portArg + 1]) : Number(process.env.PORT ?? 8080);
-const dist = path.resolve(import.meta.dirname, '../dist');
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2', '.svg': 'image/svg+xml', '.png': 'image/png' };
+const envPort = process.env.PORT !== undefined && /^\d+$/.test(process.env.PORT) ? Number(process.env.PORT) : undefined;
+const port = numberArg(args, '--port') ?? envPort ?? 8080;
+const testControl = args.includes('--test-control');
+const accessTokenTtlMs = numberArg(args, '--access-token-ttl-ms') ?? DEFAULT_ACCESS_TOKEN_TTL_MS;
 
-createServer((req, res) => {
-  const url = new URL(req.url ?? '/', 'http://x');
-  const rel = path.normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
-  const file = path.join(dist, rel === '' ? 'index.html' : rel);
-  if (!file.startsWith(dist)) {
-    res.writeHead(404).end();
-    return;
-  }
-  readFile(file).then(
-    (body) => res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' }).end(body),
-    () => res.writeHead(404).end(),
-  );
-}).listen(port, '127.0.0.1', () => {
-  console.log(`Quorvel: http://127.0.0.1:${port}/`);
-});
+const sim = await startSimulator({ port, testControl, accessTokenTtlMs, passwords: demoPasswordsFromEnv(process.env) });
+
+const lines = [
+  `Quorvel simülatörü: ${sim.url}/`,
+  `  çekirdek API ${sim.url}/v1 · yönetim API ${sim.url}/api/v1 · JMAP ${sim.url}`,
+  `  erişim belirteci ömrü ${Math.round(accessTokenTtlMs / 1000)} sn${testControl ? ` · test denetimi açık: ${sim.url}/__sim/` : ''}`,
+  'Demo hesapları (kullanıcı adı / parola):',
+  ...sim.control.demoAccounts().map((a) => `  ${a.username.padEnd(10)} ${a.password.padEnd(16)} ${a.purpose}`),
+];
+// Demo sign-in phrases of the local seed are meant to be shown to whoever starts the simulator.
+console.log(lines.join('\n'));
+
+const stop = () => {
+  void sim.close().then(() => process.exit(0));
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

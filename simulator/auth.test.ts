@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator, type RunningSimulator } from './server';
+import { call, expectEnvelope, signIn } from './testing';
+
+let sim: RunningSimulator;
+
+beforeAll(async () => {
+  sim = await startSimulator({ accessTokenTtlMs: 60_000 });
+});
+afterAll(() => sim.close());
+beforeEach(() => sim.control.reset());
+
+describe('login', () => {
+  it('answers the session and a token pair, by user name or e-mail', async () => {
+    for (const identifier of ['ayse', 'AYSE@quorvel.local']) {
+      const res = await call(sim, 'POST', '/v1/auth/login', {
+        body: { identifier, password: 'Ayse.2025', clientKind: 'android', deviceLabel: 'Android' },
+      });
+      expect(res.status).toBe(200);
+      expect(res.json.context).toMatchObject({ kind: 'android', consentUpToDate: true, requiredConsentDocs: [], adminElevated: false });
+      expect(Object.keys(res.json.context.user)).toEqual([
+        'id', 'username', 'email', 'displayName', 'role', 'isActive', 'emailVerified',
+        'vpnAllowed', 'mailEnabled', 'isBanned', 'totpEnabled', 'createdAt',
+      ]);
+      expect(Object.keys(res.json.tokens).sort()).toEqual(['accessExpiresAt', 'accessToken', 'refreshExpiresAt', 'refreshToken']);
+    }
+  });
+
+  it('refuses wrong credentials alike for a known and an unknown user', async () => {
+    for (const body of [
+      { identifier: 'ayse', password: 'yanlış' },
+      { identifier: 'kimse', password: 'Ayse.2025' },
+      { identifier: 'ayse', password: '' },
+    ]) {
+      const res = await call(sim, 'POST', '/v1/auth/login', { body });
+      expectEnvelope(res, 401, 'INVALID_CREDENTIALS');
+      expect(res.json.message).toBe('Kullanıcı adı veya parola hatalı.');
+    }
+  });
+
+  it('takes the demo phrases from the settings', async () => {
+    const other = await startSimulator({ passwords: { ayse: 'başka-bir-parola' } });
+    try {
+      expect((await call(other, 'POST', '/v1/auth/login', { body: { identifier: 'ayse', password: 'Ayse.2025' } })).status).toBe(401);
+      expect((await call(other, 'POST', '/v1/auth/login', { body: { identifier: 'ayse', password: 'başka-bir-parola' } })).status).toBe(200);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('token renewal', () => {
+  it('rotates the refresh token; presenting a retired one ends the session with TOKEN_REUSED', async () => {
+    const first = await signIn(sim, 'ayse');
+    const r1 = await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: first.refreshToken } });
+    expect(r1.status).toBe(200);
+    expect(r1.json.refreshToken).not.toBe(first.refreshToken);
+    expect((await call(sim, 'GET', '/v1/auth/session', { token: r1.json.accessToken })).status).toBe(200);
+
+    const reused = await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: first.refreshToken } });
+    expectEnvelope(reused, 401, 'TOKEN_REUSED');
+    // The whole session is gone: the newest tokens stop working too.
+    expectEnvelope(await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: r1.json.refreshToken } }), 401, 'UNAUTHORIZED');
+    expectEnvelope(await call(sim, 'GET', '/v1/auth/session', { token: r1.json.accessToken }), 401, 'UNAUTHORIZED');
+  });
+
+  it('refuses an unknown refresh token', async () => {
+    expectEnvelope(await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: 'qvr_nope' } }), 401, 'UNAUTHORIZED');
+  });
+});
+
+describe('access tokens', () => {
+  it('answer 401 when missing, unknown, expired by time or expired by the control', async () => {
+    const short = await startSimulator({ accessTokenTtlMs: 40 });
+    try {
+      const s = await signIn(short, 'ayse');
+      expect((await call(short, 'GET', '/v1/auth/session', { token: s.accessToken })).status).toBe(200);
+      await new Promise((r) => setTimeout(r, 80));
+      const expired = await call(short, 'GET', '/v1/auth/session', { token: s.accessToken });
+      expectEnvelope(expired, 401, 'UNAUTHORIZED');
+      expect(expired.json.message).toBe('Oturum süresi doldu.');
+    } finally {
+      await short.close();
+    }
+
+    const s = await signIn(sim, 'yonetici');
+    const protectedCalls: [string, string][] = [
+      ['GET', '/v1/auth/session'],
+      ['GET', '/v1/me/sessions'],
+      ['GET', '/v1/telvar/account'],
+      ['POST', '/v1/auth/logout'],
+    ];
+    for (const [method, path] of protectedCalls) {
+      expectEnvelope(await call(sim, method, path), 401, 'UNAUTHORIZED');
+      expectEnvelope(await call(sim, method, path, { token: 'qva_unknown' }), 401, 'UNAUTHORIZED');
+    }
+    expect(sim.control.expireAccessTokens()).toBe(1);
+    for (const [method, path] of protectedCalls) {
+      expectEnvelope(await call(sim, method, path, { token: s.accessToken }), 401, 'UNAUTHORIZED');
+    }
+    // Renewal still works and gives a token that does.
+    const renewed = await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: s.refreshToken } });
+    expect((await call(sim, 'GET', '/v1/auth/session', { token: renewed.json.accessToken })).status).toBe(200);
+  });
+});
+
+describe('consent', () => {
+  const versions = { tos: '1.0', kvkk_cookie: '1.0' };
+
+  it('an out-of-date user gets CONSENT_REQUIRED, accepts with the ticket, then signs in', async () => {
+    const login = () => call(sim, 'POST', '/v1/auth/login', { body: { identifier: 'zeynep', password: 'Zeynep.2025' } });
+    const refused = await login();
+    expectEnvelope(refused, 403, 'CONSENT_REQUIRED');
+    expect(refused.json.details.requiredConsentDocs).toEqual([
+      { docType: 'tos', version: '1.0' },
+      { docType: 'kvkk_cookie', version: '1.0' },
+    ]);
+    const setCookie = refused.headers.get('set-cookie') ?? '';
+    expect(setCookie).toMatch(/HttpOnly/);
+    expect(setCookie).toMatch(/SameSite=Strict/);
+    const cookie = setCookie.split(';')[0]!;
+
+    // Without the ticket nobody is known; with it, stale versions are refused.
+    expectEnvelope(await call(sim, 'POST', '/v1/auth/consent/accept', { body: { versions } }), 401, 'UNAUTHORIZED');
+    expectEnvelope(
+      await call(sim, 'POST', '/v1/auth/consent/accept', { body: { versions: { tos: '0.9', kvkk_cookie: '1.0' } }, headers: { cookie } }),
+      409,
+      'CONSENT_VERSION_MISMATCH',
+    );
+    const accepted = await call(sim, 'POST', '/v1/auth/consent/accept', { body: { versions }, headers: { cookie } });
+    expect(accepted.status).toBe(200);
+    // The ticket is single-use and signs nobody in: the session read says what to do next.
+    expectEnvelope(await call(sim, 'POST', '/v1/auth/consent/accept', { body: { versions }, headers: { cookie } }), 409, 'CONFLICT');
+    const session = await call(sim, 'GET', '/v1/auth/session', { headers: { cookie } });
+    expectEnvelope(session, 401, 'UNAUTHORIZED');
+    expect(session.json.message).toBe('Onayınız kaydedildi. Devam etmek için yeniden giriş yapın.');
+
+    const again = await login();
+    expect(again.status).toBe(200);
+    expect(again.json.context.consentUpToDate).toBe(true);
+  });
+
+  it('a signed-in user accepts with the bearer token', async () => {
+    const s = await signIn(sim, 'ayse');
+    expect((await call(sim, 'POST', '/v1/auth/consent/accept', { token: s.accessToken, body: { versions } })).status).toBe(200);
+  });
+});
+
+describe('logout', () => {
+  it('ends the session for both tokens', async () => {
+    const s = await signIn(sim, 'ayse');
+    expect((await call(sim, 'POST', '/v1/auth/logout', { token: s.accessToken })).status).toBe(200);
+    expectEnvelope(await call(sim, 'GET', '/v1/auth/session', { token: s.accessToken }), 401, 'UNAUTHORIZED');
+    expectEnvelope(await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: s.refreshToken } }), 401, 'UNAUTHORIZED');
+  });
+});
+
+describe('request hygiene', () => {
+  it('refuses requests without the contract headers', async () => {
+    const full = { 'X-QV-Contract': '1.0.0', 'X-QV-Client-Platform': 'android', 'X-QV-Client-Version-Code': '1' };
+    const cases: [Record<string, string>, string][] = [
+      [{}, 'CONTRACT_HEADERS_MISSING'],
+      [{ ...full, 'X-QV-Contract': '' }, 'CONTRACT_HEADERS_MISSING'],
+      [{ 'X-QV-Contract': '1.0.0', 'X-QV-Client-Version-Code': '1' }, 'CONTRACT_HEADERS_MISSING'],
+      [{ ...full, 'X-QV-Client-Version-Code': 'bir' }, 'CONTRACT_HEADERS_MISSING'],
+      [{ ...full, 'X-QV-Contract': '2.0.0' }, 'CONTRACT_UNSUPPORTED'],
+    ];
+    for (const [headers, code] of cases) {
+      const res = await call(sim, 'POST', '/v1/auth/login', { bare: true, headers, body: { identifier: 'ayse', password: 'Ayse.2025' } });
+      expectEnvelope(res, 400, code);
+    }
+  });
+
+  it('answers bad bodies with a 400 envelope naming the field, and keeps serving', async () => {
+    const s = await signIn(sim, 'yonetici');
+    const cases: { path: string; raw?: string; body?: unknown; code: string; field?: string }[] = [
+      { path: '/v1/auth/login', raw: '{"identifier": "ayse", ', code: 'INVALID_JSON' },
+      { path: '/v1/auth/login', raw: 'identifier=ayse', code: 'INVALID_JSON' },
+      { path: '/v1/auth/login', raw: '', code: 'VALIDATION_ERROR' },
+      { path: '/v1/auth/login', body: ['ayse'], code: 'VALIDATION_ERROR' },
+      { path: '/v1/auth/login', body: { password: 'x' }, code: 'VALIDATION_ERROR', field: 'identifier' },
+      { path: '/v1/auth/login', body: { identifier: 'ayse', password: 12 }, code: 'VALIDATION_ERROR', field: 'password' },
+      { path: '/v1/auth/token/refresh', body: { refreshToken: null }, code: 'VALIDATION_ERROR', field: 'refreshToken' },
+      { path: '/v1/auth/consent/accept', body: { versions: 'all' }, code: 'VALIDATION_ERROR', field: 'versions' },
+      { path: '/v1/auth/consent/accept', body: { versions: { tos: 1 } }, code: 'VALIDATION_ERROR', field: 'versions.tos' },
+      { path: '/v1/me/totp/verify', body: { code: 123456 }, code: 'VALIDATION_ERROR', field: 'code' },
+      { path: '/v1/telvar/app-password', body: { label: 'x' }, code: 'VALIDATION_ERROR', field: 'currentPassword' },
+      { path: '/v1/telvar/push/register', body: { provider: 'fcm', endpointOrToken: 'x', fcmExplicitConsent: 'evet' }, code: 'VALIDATION_ERROR', field: 'fcmExplicitConsent' },
+    ];
+    for (const c of cases) {
+      const res = await call(sim, 'POST', c.path, { token: s.accessToken, rawBody: c.raw, body: c.body, headers: { 'Content-Type': 'application/json' } });
+      expectEnvelope(res, 400, c.code);
+      if (c.field) expect(res.json.details.field, c.path).toBe(c.field);
+    }
+    expect((await call(sim, 'GET', '/v1/auth/session', { token: s.accessToken })).status).toBe(200);
+  });
+
+  it('answers unknown service paths with a 404 envelope', async () => {
+    expectEnvelope(await call(sim, 'GET', '/v1/nothing-here'), 404, 'NOT_FOUND');
+    expectEnvelope(await call(sim, 'GET', '/api/v1/admin/nothing'), 404, 'NOT_FOUND');
+  });
+});

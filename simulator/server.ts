@@ -1,0 +1,78 @@
+// Starts the simulated services on 127.0.0.1, in-process (tests) or from main.ts (command line).
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { getRequestListener } from '@hono/node-server';
+import { buildApp } from './app';
+import { createControl, type SimulatorControl } from './control';
+import { ControlState } from './control_state';
+import { Store } from './store';
+
+export type { SimulatorControl, ReleasePatch, FailureSpec, DemoAccount } from './control';
+export type { LoggedRequest } from './control_state';
+
+export const DEFAULT_ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
+
+export interface SimulatorOptions {
+  /** 0 or absent: a free port. */
+  port?: number;
+  accessTokenTtlMs?: number;
+  /** The "/__sim/" HTTP controls; on by default in-process (the `control` object always works). */
+  testControl?: boolean;
+  /** Sign-in phrases by user name, replacing the seed's defaults. */
+  passwords?: Record<string, string>;
+  /** The built web app to serve at "/"; defaults to dist/ of this checkout. */
+  distDir?: string;
+}
+
+export interface RunningSimulator {
+  /** "http://127.0.0.1:<port>", without a trailing slash. */
+  url: string;
+  port: number;
+  control: SimulatorControl;
+  close(): Promise<void>;
+}
+
+export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
+  const store = new Store({
+    accessTokenTtlMs: options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS,
+    passwords: options.passwords ?? {},
+  });
+  await store.reset();
+  const sim = { store, control: new ControlState() };
+  let origin = '';
+  const control = createControl(sim, () => origin);
+  const app = buildApp(sim, control, {
+    testControl: options.testControl ?? true,
+    distDir: options.distDir ?? path.resolve(import.meta.dirname, '../dist'),
+  });
+
+  const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
+  const server: Server = createServer((req, res) => {
+    void listener(req, res);
+  });
+  server.keepAliveTimeout = 5_000;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: origin,
+    port,
+    control,
+    close() {
+      closing ??= new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      return closing;
+    },
+  };
+}

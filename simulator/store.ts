@@ -1,0 +1,339 @@
+// In-memory state of the simulated services. Service areas read and change it only through this
+// module, and `reset` rebuilds it from the seed.
+import { hashPassword, newId, newToken, sha256Hex } from './crypto';
+import {
+  CURRENT_CONSENT_VERSIONS,
+  DEFAULT_DEMO_PASSWORDS,
+  MAIL_DOMAIN,
+  SEED_RELEASE,
+  SEED_USERS,
+  type ConsentDocType,
+  type SeedRelease,
+} from './seed';
+
+export interface AppPassword {
+  id: string;
+  label: string;
+  keyPrefix: string;
+  createdAt: string;
+  /** scrypt hash; seeded ones have none and can never be used to sign in. */
+  hash?: string;
+}
+
+export interface User {
+  id: string;
+  username: string;
+  email: string;
+  displayName: string;
+  role: 'user' | 'editor' | 'admin';
+  isActive: boolean;
+  emailVerified: boolean;
+  vpnAllowed: boolean;
+  mailEnabled: boolean;
+  isBanned: boolean;
+  totpEnabled: boolean;
+  createdAt: string;
+  passwordHash: string;
+  consent: Record<ConsentDocType, string | undefined>;
+  totpSecret?: Uint8Array;
+  /** Last accepted time step, so that one code is never accepted twice. */
+  totpLastStep?: number;
+  pendingTotpSecret?: Uint8Array;
+  backupCodeHashes: string[];
+  quotaBytes: number;
+  usedBytes: number;
+  appPasswords: AppPassword[];
+}
+
+export interface Session {
+  id: string;
+  userId: string;
+  kind: string;
+  deviceLabel: string;
+  lastIp: string;
+  lastSeenAt: string;
+  createdAt: string;
+  expiresAtMs: number;
+  refreshHash: string;
+  revoked: boolean;
+  adminElevated: boolean;
+}
+
+export interface AccessTokenRecord {
+  sessionId: string;
+  expiresAtMs: number;
+}
+
+export interface PushDevice {
+  id: string;
+  userId: string;
+  provider: string;
+  tokenHash: string;
+  createdAt: string;
+}
+
+export interface ConsentTicket {
+  userId: string;
+  expiresAtMs: number;
+  accepted: boolean;
+}
+
+export interface Release extends SeedRelease {
+  /** Replaces the package's real digest in answers (to exercise a failing verification). */
+  sha256Override?: string;
+  /** Replaces the package address in answers; "" announces a release without one. */
+  downloadUrlOverride?: string;
+  /** Whether the package download announces its length. */
+  sendLength: boolean;
+}
+
+export interface TokenPair {
+  accessToken: string;
+  refreshToken: string;
+  accessExpiresAt: string;
+  refreshExpiresAt: string;
+}
+
+export const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+export const CONSENT_TICKET_TTL_MS = 10 * 60 * 1000;
+
+export interface StoreOptions {
+  accessTokenTtlMs: number;
+  passwords: Record<string, string>;
+}
+
+const hashCache = new Map<string, Promise<string>>();
+
+/** Seed phrases are hashed once per process, so that a reset stays fast. */
+function seedHash(phrase: string): Promise<string> {
+  let h = hashCache.get(phrase);
+  if (!h) {
+    h = hashPassword(phrase);
+    hashCache.set(phrase, h);
+  }
+  return h;
+}
+
+export class Store {
+  users = new Map<string, User>();
+  sessions = new Map<string, Session>();
+  accessTokens = new Map<string, AccessTokenRecord>();
+  /** Refresh token hash → session id, for the current token of each session. */
+  refreshIndex = new Map<string, string>();
+  /** Hashes of refresh tokens already exchanged → session id (reuse detection). */
+  usedRefresh = new Map<string, string>();
+  pushDevices = new Map<string, PushDevice>();
+  consentTickets = new Map<string, ConsentTicket>();
+  release: Release = { ...SEED_RELEASE, sendLength: true };
+
+  constructor(readonly options: StoreOptions) {}
+
+  now(): number {
+    return Date.now();
+  }
+
+  passwordOf(username: string): string {
+    return this.options.passwords[username] ?? DEFAULT_DEMO_PASSWORDS[username] ?? '';
+  }
+
+  async reset(): Promise<void> {
+    const users = new Map<string, User>();
+    for (const seed of SEED_USERS) {
+      users.set(seed.id, {
+        id: seed.id,
+        username: seed.username,
+        email: `${seed.username}@${MAIL_DOMAIN}`,
+        displayName: seed.displayName,
+        role: seed.role,
+        isActive: true,
+        emailVerified: seed.emailVerified,
+        vpnAllowed: seed.vpnAllowed,
+        mailEnabled: seed.mailEnabled,
+        isBanned: false,
+        totpEnabled: seed.totpEnabled,
+        createdAt: seed.createdAt,
+        passwordHash: await seedHash(this.passwordOf(seed.username)),
+        consent: { ...seed.consent },
+        backupCodeHashes: [],
+        quotaBytes: seed.quotaBytes,
+        usedBytes: seed.usedBytes,
+        appPasswords: seed.appPasswords.map((p) => ({ ...p })),
+      });
+    }
+    this.users = users;
+    this.sessions = new Map();
+    this.accessTokens = new Map();
+    this.refreshIndex = new Map();
+    this.usedRefresh = new Map();
+    this.pushDevices = new Map();
+    this.consentTickets = new Map();
+    this.release = { ...SEED_RELEASE, sendLength: true };
+    for (const seed of SEED_USERS) {
+      for (const other of seed.otherSessions) {
+        // Sessions of other devices: their tokens were never handed to anyone here.
+        const refreshHash = sha256Hex(newToken('qvr_'));
+        this.sessions.set(other.id, {
+          id: other.id,
+          userId: seed.id,
+          kind: other.kind,
+          deviceLabel: other.deviceLabel,
+          lastIp: other.lastIp,
+          lastSeenAt: other.lastSeenAt,
+          createdAt: other.lastSeenAt,
+          expiresAtMs: this.now() + REFRESH_TTL_MS,
+          refreshHash,
+          revoked: false,
+          adminElevated: false,
+        });
+        this.refreshIndex.set(refreshHash, other.id);
+      }
+    }
+  }
+
+  findUserByIdentifier(identifier: string): User | undefined {
+    const key = identifier.trim().toLowerCase();
+    for (const u of this.users.values()) {
+      if (u.username.toLowerCase() === key || u.email.toLowerCase() === key) return u;
+    }
+    return undefined;
+  }
+
+  consentUpToDate(user: User): boolean {
+    return this.requiredConsentDocs(user).length === 0;
+  }
+
+  requiredConsentDocs(user: User): { docType: string; version: string }[] {
+    return (Object.keys(CURRENT_CONSENT_VERSIONS) as ConsentDocType[])
+      .filter((doc) => user.consent[doc] !== CURRENT_CONSENT_VERSIONS[doc])
+      .map((doc) => ({ docType: doc, version: CURRENT_CONSENT_VERSIONS[doc] }));
+  }
+
+  private issueAccess(sessionId: string): { token: string; expiresAtMs: number } {
+    const token = newToken('qva_');
+    const expiresAtMs = this.now() + this.options.accessTokenTtlMs;
+    this.accessTokens.set(sha256Hex(token), { sessionId, expiresAtMs });
+    return { token, expiresAtMs };
+  }
+
+  createSession(user: User, kind: string, deviceLabel: string, ip: string): { session: Session; tokens: TokenPair } {
+    const refreshToken = newToken('qvr_');
+    const now = this.now();
+    const session: Session = {
+      id: newId('ses_'),
+      userId: user.id,
+      kind,
+      deviceLabel,
+      lastIp: ip,
+      lastSeenAt: new Date(now).toISOString(),
+      createdAt: new Date(now).toISOString(),
+      expiresAtMs: now + REFRESH_TTL_MS,
+      refreshHash: sha256Hex(refreshToken),
+      revoked: false,
+      adminElevated: false,
+    };
+    this.sessions.set(session.id, session);
+    this.refreshIndex.set(session.refreshHash, session.id);
+    const access = this.issueAccess(session.id);
+    return {
+      session,
+      tokens: {
+        accessToken: access.token,
+        refreshToken,
+        accessExpiresAt: new Date(access.expiresAtMs).toISOString(),
+        refreshExpiresAt: new Date(session.expiresAtMs).toISOString(),
+      },
+    };
+  }
+
+  /**
+   * Exchanges a refresh token for a new pair. The presented token is retired; presenting it again
+   * ends the whole session ("reused"), since only a copy held by someone else would do that.
+   */
+  rotateRefresh(refreshToken: string):
+    | { kind: 'ok'; session: Session; tokens: TokenPair }
+    | { kind: 'reused' }
+    | { kind: 'unknown' }
+    | { kind: 'ended' } {
+    const hash = sha256Hex(refreshToken);
+    const reusedSession = this.usedRefresh.get(hash);
+    if (reusedSession !== undefined) {
+      this.revokeSession(reusedSession);
+      return { kind: 'reused' };
+    }
+    const sessionId = this.refreshIndex.get(hash);
+    if (sessionId === undefined) return { kind: 'unknown' };
+    const session = this.sessions.get(sessionId);
+    const user = session ? this.users.get(session.userId) : undefined;
+    if (!session || !user || session.revoked || session.expiresAtMs <= this.now() || user.isBanned || !user.isActive) {
+      return { kind: 'ended' };
+    }
+    this.refreshIndex.delete(hash);
+    this.usedRefresh.set(hash, session.id);
+    const next = newToken('qvr_');
+    session.refreshHash = sha256Hex(next);
+    this.refreshIndex.set(session.refreshHash, session.id);
+    const access = this.issueAccess(session.id);
+    return {
+      kind: 'ok',
+      session,
+      tokens: {
+        accessToken: access.token,
+        refreshToken: next,
+        accessExpiresAt: new Date(access.expiresAtMs).toISOString(),
+        refreshExpiresAt: new Date(session.expiresAtMs).toISOString(),
+      },
+    };
+  }
+
+  /** Ends a session: its refresh token and every access token it issued stop working. */
+  revokeSession(sessionId: string): void {
+    const session = this.sessions.get(sessionId);
+    if (!session) return;
+    session.revoked = true;
+    this.refreshIndex.delete(session.refreshHash);
+    for (const [hash, rec] of this.accessTokens) {
+      if (rec.sessionId === sessionId) this.accessTokens.delete(hash);
+    }
+  }
+
+  resolveAccess(
+    accessToken: string,
+  ): { kind: 'ok'; session: Session; user: User } | { kind: 'expired' } | { kind: 'ended' } | { kind: 'unknown' } {
+    const rec = this.accessTokens.get(sha256Hex(accessToken));
+    if (!rec) return { kind: 'unknown' };
+    if (rec.expiresAtMs <= this.now()) return { kind: 'expired' };
+    const session = this.sessions.get(rec.sessionId);
+    const user = session ? this.users.get(session.userId) : undefined;
+    if (!session || !user || session.revoked || !user.isActive || user.isBanned) return { kind: 'ended' };
+    return { kind: 'ok', session, user };
+  }
+
+  expireAccessTokens(): number {
+    const now = this.now();
+    let n = 0;
+    for (const rec of this.accessTokens.values()) {
+      if (rec.expiresAtMs > now) {
+        rec.expiresAtMs = now;
+        n++;
+      }
+    }
+    return n;
+  }
+
+  activeSessionsOf(userId: string): Session[] {
+    const now = this.now();
+    return [...this.sessions.values()].filter((s) => s.userId === userId && !s.revoked && s.expiresAtMs > now);
+  }
+
+  issueConsentTicket(userId: string): string {
+    const ticket = newToken('qvc_');
+    this.consentTickets.set(sha256Hex(ticket), { userId, expiresAtMs: this.now() + CONSENT_TICKET_TTL_MS, accepted: false });
+    return ticket;
+  }
+
+  findConsentTicket(ticket: string): ConsentTicket | undefined {
+    const rec = this.consentTickets.get(sha256Hex(ticket));
+    if (!rec || rec.expiresAtMs <= this.now()) return undefined;
+    return rec;
+  }
+}

@@ -1,0 +1,98 @@
+// The mail account as the core API sees it: address, quota, app passwords and push registration.
+// The mailbox itself (JMAP) is a separate area.
+import { readBody } from './body';
+import { publicOrigin, requireAuth, type Sim, type SimApp } from './context';
+import { hashPassword, newId, readableSecret, sha256Hex, verifyPassword } from './crypto';
+import { ApiError, errors } from './errors';
+import { OK } from './views';
+
+const LABEL_MAX = 64;
+const DEFAULT_LABEL = 'Uygulama parolası';
+
+export function mountTelvarAccount(app: SimApp, sim: Sim): void {
+  const { store } = sim;
+
+  app.get('/v1/telvar/account', (c) => {
+    const { user } = requireAuth(c, sim);
+    return c.json({
+      mailEnabled: user.mailEnabled,
+      address: user.mailEnabled ? user.email : '',
+      quotaBytes: user.mailEnabled ? user.quotaBytes : 0,
+      usedBytes: user.mailEnabled ? user.usedBytes : 0,
+      jmapSessionUrl: `${publicOrigin(c)}/.well-known/jmap`,
+      appPasswords: user.mailEnabled
+        ? user.appPasswords.map((p) => ({ id: p.id, label: p.label, keyPrefix: p.keyPrefix, createdAt: p.createdAt }))
+        : [],
+    });
+  });
+
+  app.post('/v1/telvar/app-password', async (c) => {
+    const { user } = requireAuth(c, sim);
+    const body = await readBody(c);
+    const labelRaw = body.text('label');
+    const currentPassword = body.text('currentPassword');
+    if (!(await verifyPassword(currentPassword, user.passwordHash))) throw errors.wrongPassword();
+    if (!user.mailEnabled) throw errors.mailDisabled();
+    const label = labelRaw.trim() === '' ? DEFAULT_LABEL : labelRaw.trim();
+    if (label.length > LABEL_MAX) {
+      throw new ApiError(400, 'VALIDATION_ERROR', `Etiket en fazla ${LABEL_MAX} karakter olabilir.`, {
+        field: 'label',
+        reason: 'too_long',
+      });
+    }
+    const plainPassword = readableSecret(4, 4);
+    const entry = {
+      id: newId('map_'),
+      label,
+      keyPrefix: plainPassword.slice(0, 4),
+      createdAt: new Date(store.now()).toISOString(),
+      hash: await hashPassword(plainPassword),
+    };
+    user.appPasswords.push(entry);
+    // The plain value is in this answer only; the store keeps its hash.
+    return c.json({ id: entry.id, label, keyPrefix: entry.keyPrefix, createdAt: entry.createdAt, plainPassword }, 201);
+  });
+
+  app.delete('/v1/telvar/app-password/:id', (c) => {
+    const { user } = requireAuth(c, sim);
+    const id = c.req.param('id');
+    const before = user.appPasswords.length;
+    user.appPasswords = user.appPasswords.filter((p) => p.id !== id);
+    if (user.appPasswords.length === before) throw errors.notFound('Uygulama şifresi');
+    return c.json(OK);
+  });
+
+  app.post('/v1/telvar/push/register', async (c) => {
+    const { user } = requireAuth(c, sim);
+    const body = await readBody(c);
+    const provider = body.text('provider');
+    const endpointOrToken = body.text('endpointOrToken');
+    const explicitConsent = body.optionalBoolean('fcmExplicitConsent') ?? false;
+    if (provider !== 'fcm') {
+      throw new ApiError(400, 'VALIDATION_ERROR', 'Desteklenmeyen bildirim sağlayıcısı.', { field: 'provider' });
+    }
+    if (endpointOrToken.trim() === '') {
+      throw new ApiError(400, 'VALIDATION_ERROR', 'Bildirim anahtarı boş olamaz.', { field: 'endpointOrToken' });
+    }
+    if (!explicitConsent) {
+      throw new ApiError(400, 'VALIDATION_ERROR', 'Bildirim için açık onay gerekiyor.', { field: 'fcmExplicitConsent' });
+    }
+    if (!user.mailEnabled) throw errors.mailDisabled();
+    const tokenHash = sha256Hex(endpointOrToken);
+    // Registering the same device again keeps its id.
+    for (const d of store.pushDevices.values()) {
+      if (d.userId === user.id && d.tokenHash === tokenHash) return c.json({ deviceId: d.id });
+    }
+    const device = { id: newId('dev_'), userId: user.id, provider, tokenHash, createdAt: new Date(store.now()).toISOString() };
+    store.pushDevices.set(device.id, device);
+    return c.json({ deviceId: device.id }, 201);
+  });
+
+  app.delete('/v1/telvar/push/:deviceId', (c) => {
+    const { user } = requireAuth(c, sim);
+    const device = store.pushDevices.get(c.req.param('deviceId'));
+    if (!device || device.userId !== user.id) throw errors.notFound('Bildirim cihazı');
+    store.pushDevices.delete(device.id);
+    return c.json(OK);
+  });
+}
