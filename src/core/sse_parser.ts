@@ -1,0 +1,190 @@
+// Reader of "text/event-stream" response bodies, shared by the mail push, the transfer session
+// events and the AI chat stream. Bytes in, events out, incrementally: memory held is the partial
+// line, the event being built and the events of the chunk in hand; the source is read only when
+// the listener asks for more.
+//
+// Our dialect differs from the browser's EventSource on purpose in two places:
+// - an "id" line (without NUL) stores a last event id that is never cleared, and from then on every
+//   empty line (and the end of the body) dispatches an event, even one with no data;
+// - an event without any "data" line is dispatched when it has a name, and the event being built
+//   when the body ends is delivered too.
+
+/** One dispatched event: its name ("message" unless named) and its data lines joined with LF. */
+export class SseEvent {
+  constructor(
+    readonly event: string,
+    readonly data: string,
+  ) {}
+}
+
+const LF = 10;
+const SPACE = 32;
+
+/** The line splitter and field rules; fed decoded text, it calls `emit` for each event. */
+export class SseLineParser {
+  private eventName = 'message';
+  private dataCount = 0;
+  private data = '';
+  // Only whether an id was ever stored matters here; its value is not used by any caller.
+  private hasLastEventId = false;
+  // Start of the current line when it began in an earlier piece of text.
+  private partial = '';
+  // The previous piece ended in CR: an LF at the start of the next one belongs to it.
+  private skipLeadingLf = false;
+
+  constructor(private readonly emit: (event: SseEvent) => void) {}
+
+  /** Feeds the next piece of decoded text. */
+  feed(text: string): void {
+    const length = text.length;
+    if (length === 0) return;
+    let pos = 0;
+    if (this.skipLeadingLf) {
+      this.skipLeadingLf = false;
+      if (text.charCodeAt(0) === LF) pos = 1;
+    }
+    // Next LF, CR and colon at or after `pos`, each searched again only once passed, so that one
+    // piece costs a single pass whatever mix of line ends it holds.
+    let lf = text.indexOf('\n', pos);
+    let cr = text.indexOf('\r', pos);
+    let colon = -2;
+    while (lf >= 0 || cr >= 0) {
+      let end: number;
+      let next: number;
+      if (cr < 0 || (lf >= 0 && lf < cr)) {
+        end = lf;
+        next = lf + 1;
+      } else {
+        end = cr;
+        next = cr + 1;
+        if (next === length) this.skipLeadingLf = true;
+        else if (text.charCodeAt(next) === LF) next += 1;
+      }
+      if (this.partial !== '') {
+        const line = this.partial + text.slice(pos, end);
+        this.partial = '';
+        this.line(line, 0, line.length, line.indexOf(':'));
+      } else {
+        if (colon !== -1 && colon < pos) colon = text.indexOf(':', pos);
+        this.line(text, pos, end, colon >= 0 && colon < end ? colon : -1);
+      }
+      pos = next;
+      if (lf >= 0 && lf < pos) lf = text.indexOf('\n', pos);
+      if (cr >= 0 && cr < pos) cr = text.indexOf('\r', pos);
+    }
+    if (pos < length) this.partial = this.partial === '' && pos === 0 ? text : this.partial + text.slice(pos);
+  }
+
+  /** The body ended normally: the last unterminated line, then one more dispatch. */
+  end(): void {
+    if (this.partial !== '') {
+      const line = this.partial;
+      this.partial = '';
+      this.line(line, 0, line.length, line.indexOf(':'));
+    }
+    this.dispatch();
+  }
+
+  // One line: text[start, end), with the index of its first colon or -1.
+  private line(text: string, start: number, end: number, colon: number): void {
+    if (start === end) {
+      this.dispatch();
+      return;
+    }
+    if (colon === start) return; // comment
+    let nameEnd = end;
+    let value = '';
+    if (colon >= 0) {
+      nameEnd = colon;
+      let valueStart = colon + 1;
+      if (valueStart < end && text.charCodeAt(valueStart) === SPACE) valueStart += 1;
+      value = valueStart === end ? '' : text.slice(valueStart, end);
+    }
+    const nameLength = nameEnd - start;
+    if (nameLength === 4 && text.startsWith('data', start)) {
+      this.data = this.dataCount === 0 ? value : `${this.data}\n${value}`;
+      this.dataCount += 1;
+    } else if (nameLength === 5 && text.startsWith('event', start)) {
+      this.eventName = value === '' ? 'message' : value;
+    } else if (nameLength === 2 && text.startsWith('id', start)) {
+      if (!value.includes('\0')) this.hasLastEventId = true;
+    }
+    // Any other field, "retry" included, is ignored.
+  }
+
+  private dispatch(): void {
+    if (this.dataCount === 0 && !this.hasLastEventId && this.eventName === 'message') return;
+    const event = new SseEvent(this.eventName, this.dataCount === 0 ? '' : this.data);
+    this.eventName = 'message';
+    this.data = '';
+    this.dataCount = 0;
+    this.emit(event);
+  }
+}
+
+/**
+ * Turns a streamed response body into its events. The result starts reading only when it is
+ * read, reads one chunk of the body per request for more (a paused reader pauses the body), and
+ * cancelling it cancels the body. A body error or malformed UTF-8 ends it with that error and
+ * without delivering the event being built; a normal end delivers that event first.
+ */
+export function parseSseByteStream(source: ReadableStream<Uint8Array>): ReadableStream<SseEvent> {
+  let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+  let finished = false;
+  let produced = 0;
+  let out: ReadableStreamDefaultController<SseEvent> | undefined;
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const parser = new SseLineParser((event) => {
+    produced += 1;
+    out?.enqueue(event);
+  });
+
+  const fail = (controller: ReadableStreamDefaultController<SseEvent>, error: unknown): void => {
+    finished = true;
+    const held = reader;
+    reader = undefined;
+    held?.cancel(error).catch(() => undefined);
+    controller.error(error);
+  };
+
+  return new ReadableStream<SseEvent>(
+    {
+      async pull(controller) {
+        out = controller;
+        reader ??= source.getReader();
+        const before = produced;
+        while (!finished && produced === before) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await reader.read();
+          } catch (error) {
+            if (!finished) fail(controller, error);
+            return;
+          }
+          if (finished) return; // cancelled while waiting
+          try {
+            if (chunk.done) {
+              parser.feed(decoder.decode());
+              reader = undefined;
+              finished = true;
+              parser.end();
+              controller.close();
+              return;
+            }
+            parser.feed(decoder.decode(chunk.value, { stream: true }));
+          } catch (error) {
+            fail(controller, error);
+            return;
+          }
+        }
+      },
+      async cancel(reason) {
+        finished = true;
+        const held = reader;
+        reader = undefined;
+        await (held ? held.cancel(reason) : source.cancel(reason));
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
