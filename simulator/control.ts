@@ -23,6 +23,8 @@ export interface ReleasePatch {
   downloadUrl?: string | null;
   /** Whether the download announces its length (default true). */
   sendLength?: boolean;
+  /** Paces the package download (bytes per second); 0 returns to full speed. */
+  downloadBytesPerSecond?: number;
 }
 
 export interface FailureSpec {
@@ -77,6 +79,9 @@ export function createControl(sim: Sim, origin: () => string): SimulatorControl 
       if (!intOk(patch.versionCode, 1, 2_000_000_000) || !intOk(patch.minSupportedVersionCode, 0, 2_000_000_000)) {
         throw new ApiError(400, 'VALIDATION_ERROR', 'Sürüm kodu pozitif bir tam sayı olmalı.');
       }
+      if (!intOk(patch.downloadBytesPerSecond, 0, 1_000_000_000)) {
+        throw new ApiError(400, 'VALIDATION_ERROR', 'İndirme hızı sıfır ya da pozitif bir tam sayı olmalı.');
+      }
       if (!intOk(patch.packageSizeBytes, 0, MAX_PACKAGE)) {
         throw new ApiError(400, 'VALIDATION_ERROR', `Paket boyutu 0 ile ${MAX_PACKAGE} bayt arasında olmalı.`);
       }
@@ -92,6 +97,7 @@ export function createControl(sim: Sim, origin: () => string): SimulatorControl 
         sha256Override: patch.sha256 === null ? undefined : (patch.sha256 ?? r.sha256Override),
         downloadUrlOverride: patch.downloadUrl === null ? undefined : (patch.downloadUrl ?? r.downloadUrlOverride),
         sendLength: patch.sendLength ?? r.sendLength,
+        downloadBytesPerSecond: patch.downloadBytesPerSecond ?? r.downloadBytesPerSecond,
       };
       return releaseJson(origin(), store.release, false);
     },
@@ -161,6 +167,7 @@ function releasePatchFrom(body: BodyReader): ReleasePatch {
     sha256: nullable('sha256'),
     downloadUrl: nullable('downloadUrl'),
     sendLength: body.optionalBoolean('sendLength'),
+    downloadBytesPerSecond: body.optionalInteger('downloadBytesPerSecond'),
   };
 }
 

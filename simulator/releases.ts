@@ -1,5 +1,6 @@
 // App releases: the latest-release answer, the upgrade demand's details and the package download.
 import { createHash } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { publicOrigin, type Sim, type SimApp, type SimContext } from './context';
 import { sha256Hex } from './crypto';
 import { ApiError, errors } from './errors';
@@ -114,19 +115,24 @@ export function mountReleases(app: SimApp, sim: Sim): void {
       'content-type': 'application/vnd.android.package-archive',
       'cache-control': 'no-store',
     };
-    if (release.sendLength) {
-      headers['content-length'] = String(bytes.byteLength);
-      if (c.req.method === 'HEAD') return c.body(null, 200, headers);
-      return c.body(bytes.slice(), 200, headers);
-    }
-    // Without a length the body goes out in chunks, as from a server that streams it.
+    if (release.sendLength) headers['content-length'] = String(bytes.byteLength);
+    if (c.req.method === 'HEAD') return c.body(null, 200, headers);
+    const pace = release.downloadBytesPerSecond;
+    if (release.sendLength && pace === 0) return c.body(bytes.slice(), 200, headers);
+    // Chunked (and paced when asked), as from a server that streams the file.
+    const chunk = pace > 0 ? Math.max(1024, Math.min(64 * 1024, Math.floor(pace / 10))) : 16 * 1024;
+    let offset = 0;
     const stream = new ReadableStream<Uint8Array>({
-      start(controller) {
-        for (let i = 0; i < bytes.byteLength; i += 16 * 1024) controller.enqueue(bytes.slice(i, i + 16 * 1024));
-        controller.close();
+      async pull(controller) {
+        if (offset >= bytes.byteLength) {
+          controller.close();
+          return;
+        }
+        if (pace > 0) await sleep((chunk / pace) * 1000);
+        controller.enqueue(bytes.slice(offset, offset + chunk));
+        offset += chunk;
       },
     });
-    if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     return c.body(stream, 200, headers);
   });
 }

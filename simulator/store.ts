@@ -85,6 +85,8 @@ export interface Release extends SeedRelease {
   downloadUrlOverride?: string;
   /** Whether the package download announces its length. */
   sendLength: boolean;
+  /** Pace of the package download in bytes per second; 0 sends as fast as possible. */
+  downloadBytesPerSecond: number;
 }
 
 export interface TokenPair {
@@ -124,7 +126,7 @@ export class Store {
   usedRefresh = new Map<string, string>();
   pushDevices = new Map<string, PushDevice>();
   consentTickets = new Map<string, ConsentTicket>();
-  release: Release = { ...SEED_RELEASE, sendLength: true };
+  release: Release = { ...SEED_RELEASE, sendLength: true, downloadBytesPerSecond: 0 };
 
   constructor(readonly options: StoreOptions) {}
 
@@ -167,7 +169,7 @@ export class Store {
     this.usedRefresh = new Map();
     this.pushDevices = new Map();
     this.consentTickets = new Map();
-    this.release = { ...SEED_RELEASE, sendLength: true };
+    this.release = { ...SEED_RELEASE, sendLength: true, downloadBytesPerSecond: 0 };
     for (const seed of SEED_USERS) {
       for (const other of seed.otherSessions) {
         // Sessions of other devices: their tokens were never handed to anyone here.
