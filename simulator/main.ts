@@ -20,7 +20,16 @@ const port = numberArg(args, '--port') ?? envPort ?? 8080;
 const testControl = args.includes('--test-control');
 const accessTokenTtlMs = numberArg(args, '--access-token-ttl-ms') ?? DEFAULT_ACCESS_TOKEN_TTL_MS;
 
-const sim = await startSimulator({ port, testControl, accessTokenTtlMs, passwords: demoPasswordsFromEnv(process.env) });
+const sim = await startSimulator({ port, testControl, accessTokenTtlMs, passwords: demoPasswordsFromEnv(process.env) }).catch(
+  (err: NodeJS.ErrnoException) => {
+    console.error(
+      err.code === 'EADDRINUSE'
+        ? `127.0.0.1:${port} kullanımda; başka bir port seçin (--port N).`
+        : `Simülatör başlatılamadı: ${err.message}`,
+    );
+    process.exit(1);
+  },
+);
 
 const lines = [
   `Quorvel simülatörü: ${sim.url}/`,
