@@ -1,0 +1,111 @@
+// The splash curtain that covers the app while it starts: a loading loop until `ready`, then the
+// ignition that reveals the app, then nothing.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FrameTicker } from '../platform/motion';
+import { observeQvSize, prepareQvCanvas } from './qv_canvas';
+import { QvSplashMachine, type QvSplashFrame, type QvSplashStage } from './qv_splash_machine';
+import { paintQvSplash, qvSplashFrameParams } from './qv_splash_paint';
+import { qvSky } from './qv_sky';
+
+interface PainterProps {
+  /** Reads the frame to draw. */
+  frame: () => QvSplashFrame;
+  /** Subscribes to frame changes; the painter repaints only then (and on resize). */
+  subscribe?: (cb: () => void) => () => void;
+  className?: string;
+}
+
+/** The full-size splash painter on its own canvas layer. */
+export function QvSplashPainter({ frame, subscribe, className }: PainterProps) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  const frameRef = useRef(frame);
+  useLayoutEffect(() => {
+    frameRef.current = frame;
+  });
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    let size = { w: 0, h: 0 };
+    let ctx: CanvasRenderingContext2D | null = null;
+    const stars = qvSky().warp;
+    const paint = () => {
+      if (!ctx) return;
+      const f = frameRef.current();
+      paintQvSplash(ctx, qvSplashFrameParams(f.stage, f.progress, size.w, size.h), stars);
+    };
+    const stopSize = observeQvSize(canvas, (w, h) => {
+      size = { w, h };
+      ctx = prepareQvCanvas(canvas, w, h);
+      paint();
+    });
+    const stopFrames = subscribe?.(paint);
+    return () => {
+      stopSize();
+      stopFrames?.();
+    };
+  }, [subscribe]);
+  return <canvas ref={ref} className={className} style={{ display: 'block', width: '100%', height: '100%' }} aria-hidden />;
+}
+
+const LABEL: Record<QvSplashStage, string> = { loading: 'Quorvel yükleniyor', ignite: 'Quorvel açılıyor', done: '' };
+
+export interface QvSplashCurtainProps {
+  ready: boolean;
+  onFinish?: () => void;
+  /** Called once when the ignition has uncovered the app. */
+  onReveal?: () => void;
+}
+
+export function QvSplashCurtain({ ready, onFinish, onReveal }: QvSplashCurtainProps) {
+  const machineRef = useRef<QvSplashMachine | null>(null);
+  const painters = useRef(new Set<() => void>());
+  const latest = useRef({ ready, onFinish, onReveal });
+  const [stage, setStage] = useState<QvSplashStage>('loading');
+  useLayoutEffect(() => {
+    latest.current = { ready, onFinish, onReveal };
+  });
+
+  useEffect(() => {
+    const machine = new QvSplashMachine((tick) => new FrameTicker(tick), {
+      onFinish: () => latest.current.onFinish?.(),
+      onReveal: () => latest.current.onReveal?.(),
+    });
+    machineRef.current = machine;
+    const stop = machine.subscribe((f) => {
+      setStage(f.stage);
+      for (const paint of painters.current) paint();
+    });
+    machine.start(latest.current.ready);
+    setStage(machine.frame.stage);
+    return () => {
+      stop();
+      machine.dispose();
+      machineRef.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    machineRef.current?.setReady(ready);
+  }, [ready]);
+
+  const [subscribe] = useState(() => (cb: () => void) => {
+    painters.current.add(cb);
+    return () => painters.current.delete(cb);
+  });
+  const [readFrame] = useState(() => () => machineRef.current?.frame ?? IDLE);
+  if (stage === 'done') return null;
+  return (
+    <div
+      className="qv-splash"
+      data-testid="qv-splash"
+      data-stage={stage}
+      role="img"
+      aria-label={LABEL[stage]}
+      style={{ position: 'fixed', inset: 0, zIndex: 100, pointerEvents: stage === 'loading' ? 'auto' : 'none', contain: 'strict' }}
+    >
+      <QvSplashPainter frame={readFrame} subscribe={subscribe} />
+    </div>
+  );
+}
+
+const IDLE: QvSplashFrame = { stage: 'loading', progress: 0 };
