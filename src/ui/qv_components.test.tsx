@@ -91,9 +91,13 @@ describe('snackbar', () => {
     expect(bars[0]).toHaveTextContent('İkinci');
     expect(bars[0]).toHaveClass('qv-snackbar--error');
     expect(screen.queryByText('Birinci')).toBeNull();
-    act(() => vi.advanceTimersByTime(QV_SNACKBAR_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(QV_SNACKBAR_MS - 1);
+    });
     expect(screen.queryByText('İkinci')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByTestId('qv-snackbar')).toBeNull();
   });
 
