@@ -5,12 +5,14 @@
 //
 // Each step is defined by a pattern (written above its scanner, in regular-expression notation)
 // and removes or replaces every leftmost, non-overlapping match of it, exactly as a global
-// replace would. The steps are hand-written scanners rather than regular expressions because a
-// backtracking engine takes time quadratic in the input on hostile bodies ("<" followed by a long
-// run of spaces, long runs of white space, "url(" followed by spaces, many unclosed tags): a
-// crafted 512 KiB message would freeze the screen for minutes. Each scanner visits every position
-// a bounded number of times, and every "find the next X" search is remembered, so a step costs
-// time linear in its input.
+// replace would. The patterns are not run as regular expressions: a backtracking engine takes
+// time quadratic in the input on hostile bodies ("<" followed by a long run of spaces, long runs
+// of white space, "url(" followed by spaces, many unclosed tags), and a crafted 512 KiB message
+// would freeze the screen for minutes. Instead each step is a scanner: a small expression that
+// cannot backtrack more than the white space it looks at finds the places where the pattern may
+// start, and code reads the rest of the pattern in the one way it can be read. Every "find the
+// next X" search ahead is remembered, so it never searches the same stretch twice. A step thus
+// costs time linear in its input. The tests check each scanner against the pattern itself.
 
 /** The plain text to show and how many remote references were removed. */
 export interface SanitizedEmailContent {
@@ -39,11 +41,6 @@ export function isSpace(c: number): boolean {
   );
 }
 
-/** A word character for `\b`: ASCII letters, digits and "_" (case folding adds none). */
-function isWord(c: number): boolean {
-  return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a) || (c >= 0x30 && c <= 0x39) || c === 0x5f;
-}
-
 function isLetter(c: number): boolean {
   return (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a);
 }
@@ -63,23 +60,6 @@ function skipSpaces(s: string, at: number): number {
   const n = s.length;
   while (at < n && isSpace(s.charCodeAt(at))) at++;
   return at;
-}
-
-/** End of the run of word characters at `at`, looking at no more than `limit` of them. */
-function wordRunEnd(s: string, at: number, limit: number): number {
-  const stop = Math.min(s.length, at + limit);
-  while (at < stop && isWord(s.charCodeAt(at))) at++;
-  return at;
-}
-
-/** The index in `names` of the name spelled by s[from, to), without case; -1 if none. */
-function nameIndex(s: string, from: number, to: number, names: readonly string[]): number {
-  const length = to - from;
-  for (let i = 0; i < names.length; i++) {
-    const name = names[i]!;
-    if (name.length === length && hasWordAt(s, from, name)) return i;
-  }
-  return -1;
 }
 
 /**
@@ -159,6 +139,23 @@ class Splicer {
   }
 }
 
+/**
+ * Leftmost match of a candidate-finding expression at or after `at`. These expressions only
+ * locate where a step may match; each is a literal, or a literal with single runs of white space
+ * between fixed characters, so a failed attempt costs at most the white space it looked at and
+ * the attempts at different candidates look at different white space: linear in total.
+ */
+function find(re: RegExp, s: string, at: number): RegExpExecArray | null {
+  re.lastIndex = at;
+  return re.exec(s);
+}
+
+/** Like `find` for an expression whose matches all have `length` characters: the index or -1. */
+function findFixed(re: RegExp, length: number, s: string, at: number): number {
+  re.lastIndex = at;
+  return re.test(s) ? re.lastIndex - length : -1;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Step 1. <\s*(script|iframe|object|embed|applet|style|svg)\b[^>]*>[\s\S]*?<\s*/\s*\1\s*>  (i)
 //
@@ -167,17 +164,10 @@ class Splicer {
 // earliest closing tag of the same name after that ">". Without a ">" or a closing tag there is
 // no match at this "<". The first ">" and each name's next closing tag are remembered searches.
 
-const BLOCK_NAMES = ['script', 'iframe', 'object', 'embed', 'applet', 'style', 'svg'] as const;
-
-// The closing tag `<\s*/\s*name\s*>` at `at` (which holds "<"): its end, or -1.
-function closingTagEnd(s: string, at: number, name: string): number {
-  let j = skipSpaces(s, at + 1);
-  if (s.charCodeAt(j) !== SLASH) return -1;
-  j = skipSpaces(s, j + 1);
-  if (!hasWordAt(s, j, name)) return -1;
-  j = skipSpaces(s, j + name.length);
-  return s.charCodeAt(j) === GT ? j + 1 : -1;
-}
+const BLOCK_OPEN = /<\s*(script|iframe|object|embed|applet|style|svg)\b/gi;
+const BLOCK_CLOSE = new Map(
+  ['script', 'iframe', 'object', 'embed', 'applet', 'style', 'svg'].map((name) => [name, new RegExp(`<\\s*/\\s*${name}\\s*>`, 'gi')]),
+);
 
 /** The earliest closing tag of one name at or after a position, remembered like `NextIndex`. */
 class NextClosingTag {
@@ -187,23 +177,16 @@ class NextClosingTag {
 
   constructor(
     private readonly s: string,
-    private readonly name: string,
+    private readonly re: RegExp,
   ) {}
 
   /** End of the earliest closing tag starting at or after `at`, or -1. */
   find(at: number): number {
     if (at < this.from || at > this.start) {
       this.from = at;
-      this.start = Infinity;
-      this.end = -1;
-      for (let i = this.s.indexOf('<', at); i >= 0; i = this.s.indexOf('<', i + 1)) {
-        const end = closingTagEnd(this.s, i, this.name);
-        if (end >= 0) {
-          this.start = i;
-          this.end = end;
-          break;
-        }
-      }
+      const m = find(this.re, this.s, at);
+      this.start = m ? m.index : Infinity;
+      this.end = m ? m.index + m[0].length : -1;
     }
     return this.end;
   }
@@ -212,22 +195,16 @@ class NextClosingTag {
 function removeDangerousBlocks(s: string): Splicer {
   const splicer = new Splicer(s);
   const nextGt = new NextIndex(s, '>');
-  const closers = BLOCK_NAMES.map((name) => new NextClosingTag(s, name));
-  let p = s.indexOf('<');
-  while (p >= 0) {
-    const nameStart = skipSpaces(s, p + 1);
-    const nameEnd = wordRunEnd(s, nameStart, 7);
-    const which = nameIndex(s, nameStart, nameEnd, BLOCK_NAMES);
-    if (which >= 0) {
-      const gt = nextGt.find(nameEnd);
-      const end = gt < 0 ? -1 : closers[which]!.find(gt + 1);
-      if (end >= 0) {
-        splicer.cut(p, end);
-        p = s.indexOf('<', end);
-        continue;
-      }
-    }
-    p = s.indexOf('<', p + 1);
+  const closers = new Map<string, NextClosingTag>();
+  for (let m = find(BLOCK_OPEN, s, 0); m; ) {
+    const gt = nextGt.find(m.index + m[0].length);
+    if (gt < 0) break; // no ">" after this name, nor after any later one
+    const name = m[1]!.toLowerCase();
+    let closer = closers.get(name);
+    if (!closer) closers.set(name, (closer = new NextClosingTag(s, BLOCK_CLOSE.get(name)!)));
+    const end = closer.find(gt + 1);
+    if (end >= 0) splicer.cut(m.index, end);
+    m = find(BLOCK_OPEN, s, end >= 0 ? end : m.index + 1);
   }
   return splicer;
 }
@@ -235,44 +212,22 @@ function removeDangerousBlocks(s: string): Splicer {
 // ---------------------------------------------------------------------------------------------
 // Step 2. <\s*/?\s*(script|...|audio)\b[^>]*>  (i)
 //
-// The two runs of white space around the optional "/" split only one way that can reach a name:
+// "\s*/?\s*" matches the same texts as "\s*(?:/\s*)?" and reaches the name at one place only:
 // all the spaces, the "/" if there is one, all the spaces after it. (A backtracking engine tries
-// every split of a long run of spaces, which is where the square comes from.)
+// every split of a long run of spaces between the two "\s*", which is where the square comes
+// from; the candidate expression below has no such split.) The match ends at the first ">".
 
-const SINGLE_TAG_NAMES = [
-  'script',
-  'iframe',
-  'object',
-  'embed',
-  'applet',
-  'form',
-  'input',
-  'button',
-  'textarea',
-  'select',
-  'meta',
-  'base',
-  'link',
-  'video',
-  'audio',
-] as const;
+const SINGLE_TAG =
+  /<\s*(?:\/\s*)?(?:script|iframe|object|embed|applet|form|input|button|textarea|select|meta|base|link|video|audio)\b/gi;
 
 function removeDangerousSingleTags(s: string): Splicer {
   const splicer = new Splicer(s);
   const nextGt = new NextIndex(s, '>');
-  for (let p = s.indexOf('<'); p >= 0; ) {
-    let nameStart = skipSpaces(s, p + 1);
-    if (s.charCodeAt(nameStart) === SLASH) nameStart = skipSpaces(s, nameStart + 1);
-    const nameEnd = wordRunEnd(s, nameStart, 9);
-    if (nameIndex(s, nameStart, nameEnd, SINGLE_TAG_NAMES) >= 0) {
-      const gt = nextGt.find(nameEnd);
-      if (gt >= 0) {
-        splicer.cut(p, gt + 1);
-        p = s.indexOf('<', gt + 1);
-        continue;
-      }
-    }
-    p = s.indexOf('<', p + 1);
+  for (let m = find(SINGLE_TAG, s, 0); m; ) {
+    const gt = nextGt.find(m.index + m[0].length);
+    if (gt < 0) break;
+    splicer.cut(m.index, gt + 1);
+    m = find(SINGLE_TAG, s, gt + 1);
   }
   return splicer;
 }
@@ -281,17 +236,17 @@ function removeDangerousSingleTags(s: string): Splicer {
 // Step 3. \s+on[a-z]+\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)  (i)
 //
 // "\s+" can only take the whole run of white space that starts where it starts, so every start
-// inside one run meets the same "on…" and fails or succeeds alike: one test per run. The value is
-// the quoted text when its closing quote exists, otherwise the longest run without white space or
-// ">" (an unclosed quote is part of it).
+// inside one run meets the same "on…" and fails or succeeds alike, and the leftmost match starts
+// where its run starts. Candidates are the ends of runs followed by "on" and a letter. The value
+// is the quoted text when its closing quote exists, otherwise the longest run without white
+// space or ">" (an unclosed quote is part of it).
+
+const EVENT_ATTR = /\son[a-z]/gi;
 
 /** End of `on[a-z]+\s*=\s*value` at `at`, or -1. */
 function eventAttrEnd(s: string, at: number, quotes: NextQuote): number {
-  if (!hasWordAt(s, at, 'on')) return -1;
   let j = at + 2;
-  const lettersStart = j;
   while (j < s.length && isLetter(s.charCodeAt(j))) j++;
-  if (j === lettersStart) return -1;
   j = skipSpaces(s, j);
   if (s.charCodeAt(j) !== EQUALS) return -1;
   const v = skipSpaces(s, j + 1);
@@ -315,21 +270,19 @@ function eventAttrEnd(s: string, at: number, quotes: NextQuote): number {
 function removeInlineEventAttrs(s: string): Splicer {
   const splicer = new Splicer(s);
   const quotes = new NextQuote(s);
-  const n = s.length;
-  let p = 0;
-  while (p < n) {
-    if (!isSpace(s.charCodeAt(p))) {
-      p++;
+  let resume = 0;
+  for (let at = findFixed(EVENT_ATTR, 4, s, 0); at >= 0; ) {
+    const on = at + 1;
+    const end = eventAttrEnd(s, on, quotes);
+    if (end < 0) {
+      at = findFixed(EVENT_ATTR, 4, s, on);
       continue;
     }
-    const runEnd = skipSpaces(s, p);
-    const end = eventAttrEnd(s, runEnd, quotes);
-    if (end >= 0) {
-      splicer.cut(p, end);
-      p = end;
-    } else {
-      p = runEnd;
-    }
+    let start = at;
+    while (start > resume && isSpace(s.charCodeAt(start - 1))) start--;
+    splicer.cut(start, end);
+    resume = end;
+    at = findFixed(EVENT_ATTR, 4, s, end);
   }
   return splicer;
 }
@@ -340,18 +293,10 @@ function removeInlineEventAttrs(s: string): Splicer {
 // Every part before the lazy tail reads one way; the tail ends at the next occurrence of the
 // opening quote (a remembered search per quote character).
 
-const LINK_ATTRS = ['href', 'action', 'formaction'] as const;
+const LINK_ATTR = /\b(?:href|action|formaction)/gi;
 
-function unsafeLinkEnd(s: string, at: number, quotes: NextQuote): number {
-  let j = -1;
-  for (const name of LINK_ATTRS) {
-    if (hasWordAt(s, at, name)) {
-      j = at + name.length;
-      break;
-    }
-  }
-  if (j < 0) return -1;
-  j = skipSpaces(s, j);
+function unsafeLinkEnd(s: string, at: number, nameLength: number, quotes: NextQuote): number {
+  let j = skipSpaces(s, at + nameLength);
   if (s.charCodeAt(j) !== EQUALS) return -1;
   j = skipSpaces(s, j + 1);
   const quote = s.charCodeAt(j);
@@ -374,19 +319,10 @@ function unsafeLinkEnd(s: string, at: number, quotes: NextQuote): number {
 function removeUnsafeLinks(s: string): Splicer {
   const splicer = new Splicer(s);
   const quotes = new NextQuote(s);
-  const n = s.length;
-  let p = 0;
-  while (p < n) {
-    const c = s.charCodeAt(p) | 0x20;
-    if ((c === 0x68 || c === 0x61 || c === 0x66) && (p === 0 || !isWord(s.charCodeAt(p - 1)))) {
-      const end = unsafeLinkEnd(s, p, quotes);
-      if (end >= 0) {
-        splicer.cut(p, end);
-        p = end;
-        continue;
-      }
-    }
-    p++;
+  for (let m = find(LINK_ATTR, s, 0); m; ) {
+    const end = unsafeLinkEnd(s, m.index, m[0].length, quotes);
+    if (end >= 0) splicer.cut(m.index, end);
+    m = find(LINK_ATTR, s, end >= 0 ? end : m.index + 1);
   }
   return splicer;
 }
@@ -398,6 +334,10 @@ function removeUnsafeLinks(s: string): Splicer {
 //   c. url\s*\(\s*(['"]?)\s*(https?:|//|cid:)[^)]*\)  (i)       → none
 // In a and b "[^"']*" stops at the first quote of either kind, and the match holds only if that
 // quote is the opening one. In c the optional quote splits the white space one way only.
+
+const SRC_ATTR = /\bsrc/gi;
+const SRCSET_ATTR = /\bsrcset/gi;
+const CSS_URL = /url/gi;
 
 /** End of `https?:|//|cid:` at `at`, or -1. */
 function remotePrefixEnd(s: string, at: number): number {
@@ -411,10 +351,9 @@ function remotePrefixEnd(s: string, at: number): number {
   return hasWordAt(s, at, 'cid:') ? at + 4 : -1;
 }
 
-/** `name\s*=\s*` then a quote, at `at`: the index of the quote, or -1. */
-function attrQuote(s: string, at: number, name: string): number {
-  if (!hasWordAt(s, at, name)) return -1;
-  let j = skipSpaces(s, at + name.length);
+/** `\s*=\s*` then a quote, after an attribute name ending at `at`: the quote's index, or -1. */
+function attrQuote(s: string, at: number): number {
+  let j = skipSpaces(s, at);
   if (s.charCodeAt(j) !== EQUALS) return -1;
   j = skipSpaces(s, j + 1);
   return isQuote(s.charCodeAt(j)) ? j : -1;
@@ -423,22 +362,16 @@ function attrQuote(s: string, at: number, name: string): number {
 function blockRemoteImageSources(s: string): Splicer {
   const splicer = new Splicer(s);
   const quotes = new NextQuote(s);
-  const n = s.length;
-  let p = 0;
-  while (p < n) {
-    if ((s.charCodeAt(p) | 0x20) === 0x73 && (p === 0 || !isWord(s.charCodeAt(p - 1)))) {
-      const q = attrQuote(s, p, 'src');
-      const prefixEnd = q < 0 ? -1 : remotePrefixEnd(s, skipSpaces(s, q + 1));
-      if (prefixEnd >= 0) {
-        const close = quotes.find(prefixEnd);
-        if (close >= 0 && s.charCodeAt(close) === s.charCodeAt(q)) {
-          splicer.cut(p, close + 1, 'data-qv-blocked="1"');
-          p = close + 1;
-          continue;
-        }
-      }
+  for (let at = findFixed(SRC_ATTR, 3, s, 0); at >= 0; ) {
+    const q = attrQuote(s, at + 3);
+    const prefixEnd = q < 0 ? -1 : remotePrefixEnd(s, skipSpaces(s, q + 1));
+    const close = prefixEnd < 0 ? -1 : quotes.find(prefixEnd);
+    if (close >= 0 && s.charCodeAt(close) === s.charCodeAt(q)) {
+      splicer.cut(at, close + 1, 'data-qv-blocked="1"');
+      at = findFixed(SRC_ATTR, 3, s, close + 1);
+    } else {
+      at = findFixed(SRC_ATTR, 3, s, at + 1);
     }
-    p++;
   }
   return splicer;
 }
@@ -446,19 +379,15 @@ function blockRemoteImageSources(s: string): Splicer {
 function removeSrcsets(s: string): Splicer {
   const splicer = new Splicer(s);
   const quotes = new NextQuote(s);
-  const n = s.length;
-  let p = 0;
-  while (p < n) {
-    if ((s.charCodeAt(p) | 0x20) === 0x73 && (p === 0 || !isWord(s.charCodeAt(p - 1)))) {
-      const q = attrQuote(s, p, 'srcset');
-      const close = q < 0 ? -1 : quotes.find(q + 1);
-      if (close >= 0 && s.charCodeAt(close) === s.charCodeAt(q)) {
-        splicer.cut(p, close + 1);
-        p = close + 1;
-        continue;
-      }
+  for (let at = findFixed(SRCSET_ATTR, 6, s, 0); at >= 0; ) {
+    const q = attrQuote(s, at + 6);
+    const close = q < 0 ? -1 : quotes.find(q + 1);
+    if (close >= 0 && s.charCodeAt(close) === s.charCodeAt(q)) {
+      splicer.cut(at, close + 1);
+      at = findFixed(SRCSET_ATTR, 6, s, close + 1);
+    } else {
+      at = findFixed(SRCSET_ATTR, 6, s, at + 1);
     }
-    p++;
   }
   return splicer;
 }
@@ -466,61 +395,37 @@ function removeSrcsets(s: string): Splicer {
 function blockCssUrls(s: string): Splicer {
   const splicer = new Splicer(s);
   const nextParen = new NextIndex(s, ')');
-  const n = s.length;
-  let p = 0;
-  while (p < n) {
-    if ((s.charCodeAt(p) | 0x20) === 0x75 && hasWordAt(s, p, 'url')) {
-      let j = skipSpaces(s, p + 3);
-      if (s.charCodeAt(j) === LPAREN) {
-        j = skipSpaces(s, j + 1);
-        if (isQuote(s.charCodeAt(j))) j = skipSpaces(s, j + 1);
-        const prefixEnd = remotePrefixEnd(s, j);
-        const close = prefixEnd < 0 ? -1 : nextParen.find(prefixEnd);
-        if (close >= 0) {
-          splicer.cut(p, close + 1, 'none');
-          p = close + 1;
-          continue;
-        }
-      }
+  for (let at = findFixed(CSS_URL, 3, s, 0); at >= 0; ) {
+    let j = skipSpaces(s, at + 3);
+    let close = -1;
+    if (s.charCodeAt(j) === LPAREN) {
+      j = skipSpaces(s, j + 1);
+      if (isQuote(s.charCodeAt(j))) j = skipSpaces(s, j + 1);
+      const prefixEnd = remotePrefixEnd(s, j);
+      if (prefixEnd >= 0) close = nextParen.find(prefixEnd);
     }
-    p++;
+    if (close >= 0) {
+      splicer.cut(at, close + 1, 'none');
+      at = findFixed(CSS_URL, 3, s, close + 1);
+    } else {
+      at = findFixed(CSS_URL, 3, s, at + 1);
+    }
   }
   return splicer;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Step 6. <br\s*/?>|</(p|div|li|tr|h[1-6]|blockquote)>  (i)   → line feed
+//
+// Used as it stands: its one run of white space sits between fixed characters, so an attempt at
+// a "<br" costs at most that run, and runs after different "<br" are different runs.
 
-const BLOCK_END_NAMES = ['p', 'div', 'li', 'tr', 'blockquote'] as const;
-
-function lineBreakEnd(s: string, p: number): number {
-  if (hasWordAt(s, p + 1, 'br')) {
-    let j = skipSpaces(s, p + 3);
-    if (s.charCodeAt(j) === SLASH) j++;
-    return s.charCodeAt(j) === GT ? j + 1 : -1;
-  }
-  if (s.charCodeAt(p + 1) !== SLASH) return -1;
-  const j = p + 2;
-  const c = s.charCodeAt(j);
-  if ((c | 0x20) === 0x68 && s.charCodeAt(j + 1) >= 0x31 && s.charCodeAt(j + 1) <= 0x36 && s.charCodeAt(j + 2) === GT) {
-    return j + 3;
-  }
-  for (const name of BLOCK_END_NAMES) {
-    if (hasWordAt(s, j, name) && s.charCodeAt(j + name.length) === GT) return j + name.length + 1;
-  }
-  return -1;
-}
+const LINE_BREAK = /<br\s*\/?>|<\/(?:p|div|li|tr|h[1-6]|blockquote)>/gi;
 
 function breakLines(s: string): Splicer {
   const splicer = new Splicer(s);
-  for (let p = s.indexOf('<'); p >= 0; ) {
-    const end = lineBreakEnd(s, p);
-    if (end >= 0) {
-      splicer.cut(p, end, '\n');
-      p = s.indexOf('<', end);
-    } else {
-      p = s.indexOf('<', p + 1);
-    }
+  for (let m = find(LINE_BREAK, s, 0); m; m = LINE_BREAK.exec(s)) {
+    splicer.cut(m.index, m.index + m[0].length, '\n');
   }
   return splicer;
 }

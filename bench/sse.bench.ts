@@ -1,0 +1,157 @@
+// Event-stream reader throughput on a 64 MiB synthetic body of mixed small and 4 KiB events in
+// 64 KiB chunks, beside the eventsource-parser package on the same bytes (benchmark only; the app
+// never uses it) and beside the floor of decoding the bytes with TextDecoder alone.
+import { createParser } from 'eventsource-parser';
+import { EventSourceParserStream } from 'eventsource-parser/stream';
+import { parseSseByteStream, SseLineParser } from '../src/core/sse_parser';
+
+const TOTAL = 64 * 1024 * 1024;
+const CHUNK = 64 * 1024;
+const RUNS = 7;
+
+function buildBody(): { bytes: Uint8Array; chunks: Uint8Array[] } {
+  const encoder = new TextEncoder();
+  const payload = Array.from({ length: 4096 }, (_, i) => 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'[(i * 7) % 64]).join('');
+  const parts: string[] = [];
+  let size = 0;
+  for (let i = 0; size < TOTAL; i++) {
+    const cycle = [
+      `event: state\ndata: {"@type":"StateChange","changed":{"u1a2":{"Email":"s${i}","Mailbox":"m${i}"}}}\n\n`,
+      `data: {"type":"progress","bytes":${i * 1024},"total":1048576}\n\n`,
+      `: keep-alive\n\n`,
+      `event: chunk\ndata: {"delta":"Merhaba, size nasıl yardımcı olabilirim? Şu an ${i}. adımdayız."}\n\n`,
+      `id: ${i}\r\nevent: status\r\ndata: {"state":"waiting"}\r\n\r\n`,
+      `data: line one\ndata: line two ${i}\n\n`,
+      i % 2 === 0 ? `event: blob\ndata: ${payload}\n\n` : `data: ${payload.slice(0, 2048)}\r\ndata: ${payload.slice(2048)}\r\n\r\n`,
+    ].join('');
+    parts.push(cycle);
+    size += encoder.encode(cycle).length;
+  }
+  const bytes = encoder.encode(parts.join('')).subarray(0, TOTAL);
+  const chunks: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += CHUNK) chunks.push(bytes.subarray(at, at + CHUNK));
+  return { bytes, chunks };
+}
+
+function source(chunks: Uint8Array[]): ReadableStream<Uint8Array> {
+  let i = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        const chunk = chunks[i++];
+        if (chunk) controller.enqueue(chunk);
+        else controller.close();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+interface Outcome {
+  events: number;
+  chars: number;
+}
+
+const contenders: [string, (chunks: Uint8Array[]) => Promise<Outcome>][] = [
+  [
+    'TextDecoder alone (floor)',
+    async (chunks) => {
+      const decoder = new TextDecoder('utf-8', { fatal: true });
+      let chars = 0;
+      for (const chunk of chunks) chars += decoder.decode(chunk, { stream: true }).length;
+      chars += decoder.decode().length;
+      return { events: 0, chars };
+    },
+  ],
+  [
+    'parseSseByteStream (stream in, stream out)',
+    async (chunks) => {
+      const reader = parseSseByteStream(source(chunks)).getReader();
+      let events = 0;
+      let chars = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return { events, chars };
+        events += 1;
+        chars += value.data.length;
+      }
+    },
+  ],
+  [
+    'our line parser + TextDecoder (no streams)',
+    async (chunks) => {
+      let events = 0;
+      let chars = 0;
+      const parser = new SseLineParser((e) => {
+        events += 1;
+        chars += e.data.length;
+      });
+      const decoder = new TextDecoder('utf-8', { fatal: true });
+      for (const chunk of chunks) parser.feed(decoder.decode(chunk, { stream: true }));
+      parser.feed(decoder.decode());
+      parser.end();
+      return { events, chars };
+    },
+  ],
+  [
+    'eventsource-parser stream (TextDecoderStream + EventSourceParserStream)',
+    async (chunks) => {
+      const reader = source(chunks).pipeThrough(new TextDecoderStream()).pipeThrough(new EventSourceParserStream()).getReader();
+      let events = 0;
+      let chars = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return { events, chars };
+        events += 1;
+        chars += value.data.length;
+      }
+    },
+  ],
+  [
+    'eventsource-parser createParser + TextDecoder (no streams)',
+    async (chunks) => {
+      let events = 0;
+      let chars = 0;
+      const parser = createParser({
+        onEvent(e) {
+          events += 1;
+          chars += e.data.length;
+        },
+      });
+      const decoder = new TextDecoder('utf-8', { fatal: true });
+      for (const chunk of chunks) parser.feed(decoder.decode(chunk, { stream: true }));
+      parser.feed(decoder.decode());
+      return { events, chars };
+    },
+  ],
+];
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const gc = (globalThis as { gc?: () => void }).gc;
+
+const { bytes, chunks } = buildBody();
+console.log(`body: ${(bytes.length / 1048576).toFixed(0)} MiB in ${chunks.length} chunks of ${CHUNK / 1024} KiB; median of ${RUNS} runs after one warm-up`);
+
+const results: { name: string; ms: number; outcome: Outcome }[] = [];
+for (const [name, run] of contenders) {
+  const times: number[] = [];
+  let outcome: Outcome = { events: 0, chars: 0 };
+  for (let r = 0; r <= RUNS; r++) {
+    gc?.();
+    const t0 = performance.now();
+    outcome = await run(chunks);
+    const t = performance.now() - t0;
+    if (r > 0) times.push(t);
+  }
+  results.push({ name, ms: median(times), outcome });
+}
+
+const floor = results[0]!.ms;
+for (const { name, ms, outcome } of results) {
+  const mbps = bytes.length / 1048576 / (ms / 1000);
+  const events = outcome.events ? `${outcome.events} events` : '';
+  console.log(`${name.padEnd(72)} ${ms.toFixed(1).padStart(7)} ms ${mbps.toFixed(0).padStart(6)} MiB/s  ${(ms / floor).toFixed(2)}× floor  ${events}`);
+}
+const ours = results[1]!.ms;
+const theirs = results[3]!.ms;
+console.log(`parseSseByteStream vs eventsource-parser stream: ${(theirs / ours).toFixed(2)}× as fast; vs floor: ${(ours / floor).toFixed(2)}×`);
