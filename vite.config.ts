@@ -10,7 +10,7 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     rollupOptions: {
-      input: { main: 'index.html' },
+      input: { main: 'index.html', gallery: 'gallery.html' },
     },
   },
   server: { port: 5173, strictPort: false },

@@ -44,7 +44,9 @@ export function QvSplashPainter({ frame, subscribe, className }: PainterProps) {
       stopFrames?.();
     };
   }, [subscribe]);
-  return <canvas ref={ref} className={className} style={{ display: 'block', width: '100%', height: '100%' }} aria-hidden />;
+  return (
+    <canvas ref={ref} className={className} data-testid="qv-splash-canvas" style={{ display: 'block', width: '100%', height: '100%' }} aria-hidden />
+  );
 }
 
 const LABEL: Record<QvSplashStage, string> = { loading: 'Quorvel yükleniyor', ignite: 'Quorvel açılıyor', done: '' };

@@ -5,7 +5,7 @@ import { QvSplashMachine, type QvSplashTicker } from './qv_splash_machine';
 function fakeClock() {
   let tick: (now: number) => void = () => {};
   let now = 0;
-  const ticker: QvSplashTicker & { starts: number } = {
+  const ticker: { isActive: boolean; starts: number; start(): void; stop(): void } = {
     isActive: false,
     starts: 0,
     start() {
@@ -18,7 +18,7 @@ function fakeClock() {
   };
   return {
     ticker,
-    make: (t: (now: number) => void) => {
+    make: (t: (now: number) => void): QvSplashTicker => {
       tick = t;
       return ticker;
     },

@@ -1,0 +1,50 @@
+// Splash views of the gallery: a frozen frame and the live curtain over a stand-in app.
+import { useEffect, useState } from 'react';
+import { QvCard, QvCosmicBackground, QvSplashCurtain, QvSplashPainter, useQvColors } from '../index';
+import type { QvSplashFrame, QvSplashStage } from '../qv_splash_machine';
+
+export function FrozenSplash({ stage, progress }: { stage: QvSplashStage; progress: number }) {
+  const [frame] = useState<QvSplashFrame>(() => ({ stage, progress: Math.max(0, Math.min(1, progress)) }));
+  return (
+    <div style={{ position: 'fixed', inset: 0, background: '#090B10' }} data-testid="frozen-splash" data-stage={stage}>
+      <StandIn />
+      <div style={{ position: 'absolute', inset: 0 }}>
+        <QvSplashPainter frame={() => frame} />
+      </div>
+    </div>
+  );
+}
+
+/** What the curtain uncovers: a stand-in for the app's first screen. */
+function StandIn() {
+  const c = useQvColors();
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <QvCosmicBackground accent={c.telvarAccent}>
+        <div style={{ padding: 24, paddingTop: 72 }}>
+          <QvCard title="Gelen kutusu" subtitle="Uygulama açıldı">
+            <p style={{ margin: 0, color: c.textSecondary.css() }}>Perde kalkınca burası görünür.</p>
+          </QvCard>
+        </div>
+      </QvCosmicBackground>
+    </div>
+  );
+}
+
+export function LiveSplash({ readyAfterMs }: { readyAfterMs: number }) {
+  const [ready, setReady] = useState(readyAfterMs <= 0);
+  const [finished, setFinished] = useState(0);
+  useEffect(() => {
+    if (readyAfterMs <= 0) return;
+    const id = setTimeout(() => setReady(true), readyAfterMs);
+    return () => clearTimeout(id);
+  }, [readyAfterMs]);
+  return (
+    <div data-testid="live-splash" data-finished={finished}>
+      <div style={{ position: 'fixed', inset: 0 }}>
+        <StandIn />
+      </div>
+      <QvSplashCurtain ready={ready} onFinish={() => setFinished((n) => n + 1)} />
+    </div>
+  );
+}
