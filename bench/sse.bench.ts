@@ -96,7 +96,7 @@ const contenders: [string, (chunks: Uint8Array[]) => Promise<Outcome>][] = [
   [
     'eventsource-parser stream (TextDecoderStream + EventSourceParserStream)',
     async (chunks) => {
-      const reader = source(chunks).pipeThrough(new TextDecoderStream()).pipeThrough(new EventSourceParserStream()).getReader();
+      const reader = source(chunks).pipeThrough(new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>).pipeThrough(new EventSourceParserStream()).getReader();
       let events = 0;
       let chars = 0;
       for (;;) {
