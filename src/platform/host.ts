@@ -1,0 +1,35 @@
+// What the app may know about its host: the page origin, whether it runs inside the Capacitor
+// WebView, and whether browser storage exists. Core code reads the host only through here.
+import { Capacitor } from '@capacitor/core';
+
+/** The page's origin when it is served over http(s); undefined for file pages and in Node. */
+export function pageOrigin(): string | undefined {
+  const loc = (globalThis as { location?: { protocol?: string; origin?: string } }).location;
+  if (loc === undefined || typeof loc.origin !== 'string') return undefined;
+  return loc.protocol === 'http:' || loc.protocol === 'https:' ? loc.origin : undefined;
+}
+
+/** True inside the Android app (Capacitor's native WebView). */
+export function isNativePlatform(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+export function hasBrowserStorage(): boolean {
+  try {
+    return typeof localStorage !== 'undefined' && localStorage !== null;
+  } catch {
+    return false;
+  }
+}
+
+export function hasIndexedDb(): boolean {
+  return typeof indexedDB !== 'undefined';
+}
+
+export function hasDocument(): boolean {
+  return typeof document !== 'undefined';
+}

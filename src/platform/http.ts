@@ -1,0 +1,141 @@
+// The HTTP client of the app, over a pluggable transport (fetch everywhere; in Node a node:http
+// transport for streamed request bodies, see http_transports.ts).
+//
+// A request passes the request hooks, goes out, and its response passes the response hooks; any
+// failure becomes an `HttpError` and passes the error hooks, each of which may answer with a
+// response (the call then resolves with it: this is how a hook resends a request) or hand on an
+// error. Time-outs: the connect limit runs until the connection stands, the send limit between two
+// chunks of a streamed body taken by the network, the receive limit while waiting for the answer
+// and between two chunks of it.
+import { Exchange, errorText } from './http_exchange';
+import { defaultTransport, type HttpTransport } from './http_transports';
+import { HttpError, HttpRequest, isHttpError, type HttpResponse, type RequestOptions } from './http_types';
+
+export { HttpHeaders, type HeadersInit } from './http_headers';
+export type { HttpTransport, TransportBody, TransportRequest, TransportResponse } from './http_transports';
+export { AutoTransport, FetchTransport, setDefaultHttpTransport } from './http_transports';
+export {
+  CancelToken,
+  HttpError,
+  HttpRequest,
+  isHttpError,
+  type HttpBody,
+  type HttpErrorKind,
+  type HttpMethod,
+  type HttpResponse,
+  type RequestOptions,
+  type ResponseType,
+} from './http_types';
+
+export interface HttpInterceptor {
+  /** May change headers and extra values; throw to fail the request. */
+  onRequest?(request: HttpRequest): Promise<void> | void;
+  onResponse?(response: HttpResponse): Promise<HttpResponse> | HttpResponse;
+  /** Return a response to resolve the call with it, or an error to hand on. */
+  onError?(error: HttpError, client: HttpClient): Promise<HttpResponse | HttpError> | HttpResponse | HttpError;
+}
+
+export interface HttpClientOptions {
+  baseUrl?: string;
+  headers?: Record<string, string>;
+  transport?: HttpTransport;
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+type RequestShortcut = Omit<RequestOptions, 'path' | 'method'>;
+
+export class HttpClient {
+  readonly baseUrl: string;
+  private readonly defaultHeaders: Record<string, string>;
+  private readonly transport: HttpTransport | undefined;
+  private readonly defaults: {
+    connect?: number;
+    send?: number;
+    receive?: number;
+  };
+  private readonly interceptors: HttpInterceptor[] = [];
+
+  constructor(options: HttpClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? '';
+    this.defaultHeaders = { ...(options.headers ?? {}) };
+    this.transport = options.transport;
+    this.defaults = {
+      ...(options.connectTimeoutMs !== undefined && {
+        connect: options.connectTimeoutMs,
+      }),
+      ...(options.sendTimeoutMs !== undefined && {
+        send: options.sendTimeoutMs,
+      }),
+      ...(options.receiveTimeoutMs !== undefined && {
+        receive: options.receiveTimeoutMs,
+      }),
+    };
+  }
+
+  addInterceptor(i: HttpInterceptor): void {
+    this.interceptors.push(i);
+  }
+
+  request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
+    return this.send<T>(new HttpRequest(options, this.baseUrl, this.defaultHeaders));
+  }
+
+  get<T = unknown>(path: string, options: RequestShortcut = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, path, method: 'GET' });
+  }
+
+  post<T = unknown>(path: string, options: RequestShortcut = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, path, method: 'POST' });
+  }
+
+  put<T = unknown>(path: string, options: RequestShortcut = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, path, method: 'PUT' });
+  }
+
+  patch<T = unknown>(path: string, options: RequestShortcut = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, path, method: 'PATCH' });
+  }
+
+  delete<T = unknown>(path: string, options: RequestShortcut = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, path, method: 'DELETE' });
+  }
+
+  head<T = unknown>(path: string, options: RequestShortcut = {}): Promise<HttpResponse<T>> {
+    return this.request<T>({ ...options, path, method: 'HEAD' });
+  }
+
+  /** Sends a request (again): all hooks run for it, as for a new one. */
+  async send<T = unknown>(request: HttpRequest): Promise<HttpResponse<T>> {
+    try {
+      for (const i of this.interceptors) await i.onRequest?.(request);
+      let response = await this.dispatch(request);
+      for (const i of this.interceptors) if (i.onResponse !== undefined) response = await i.onResponse(response);
+      return response as HttpResponse<T>;
+    } catch (e) {
+      let error = isHttpError(e)
+        ? e
+        : new HttpError('unknown', request, {
+            cause: e,
+            message: errorText(e),
+          });
+      for (const i of this.interceptors) {
+        if (i.onError === undefined) continue;
+        const outcome = await i.onError(error, this);
+        if (!isHttpError(outcome)) return outcome as HttpResponse<T>;
+        error = outcome;
+      }
+      throw error;
+    }
+  }
+
+  private dispatch(request: HttpRequest): Promise<HttpResponse> {
+    const limits = {
+      connect: request.connectTimeoutMs ?? this.defaults.connect,
+      send: request.sendTimeoutMs ?? this.defaults.send,
+      receive: request.receiveTimeoutMs ?? this.defaults.receive,
+    };
+    return new Exchange(request, this.transport ?? defaultTransport(), limits).run();
+  }
+}

@@ -1,0 +1,421 @@
+// One trip of a request through a transport: body encoding, time-outs, cancellation, progress
+// and decoding of the answer.
+import { concatBytes } from './streams';
+import type { HttpTransport, TransportBody } from './http_transports';
+import { HttpError, isHttpError, type HttpBody, type HttpErrorKind, type HttpRequest, type HttpResponse } from './http_types';
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+type TimeoutKind = 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout';
+
+/** Why we aborted a request ourselves. */
+class Stop {
+  constructor(
+    readonly kind: TimeoutKind | 'cancel' | 'body',
+    readonly reason?: unknown,
+  ) {}
+}
+
+interface EncodedBody {
+  readonly body: TransportBody;
+  readonly length: number;
+  readonly contentType: string | undefined;
+  readonly streamed: boolean;
+}
+
+const textEncoder = new TextEncoder();
+
+function isPlainJson(body: unknown): boolean {
+  if (Array.isArray(body)) return true;
+  if (typeof body !== 'object' || body === null) return false;
+  const proto = Object.getPrototypeOf(body) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+function encodeBody(body: HttpBody): EncodedBody {
+  if (body === undefined || body === null)
+    return {
+      body: undefined,
+      length: 0,
+      contentType: undefined,
+      streamed: false,
+    };
+  if (typeof body === 'string') {
+    return {
+      body,
+      length: textEncoder.encode(body).byteLength,
+      contentType: 'text/plain; charset=utf-8',
+      streamed: false,
+    };
+  }
+  if (body instanceof Uint8Array)
+    return {
+      body,
+      length: body.byteLength,
+      contentType: 'application/octet-stream',
+      streamed: false,
+    };
+  if (body instanceof ArrayBuffer) {
+    return {
+      body: new Uint8Array(body),
+      length: body.byteLength,
+      contentType: 'application/octet-stream',
+      streamed: false,
+    };
+  }
+  if (typeof Blob !== 'undefined' && body instanceof Blob) {
+    return {
+      body,
+      length: body.size,
+      contentType: body.type === '' ? 'application/octet-stream' : body.type,
+      streamed: false,
+    };
+  }
+  if (body instanceof ReadableStream) {
+    return {
+      body: body as ReadableStream<Uint8Array>,
+      length: -1,
+      contentType: 'application/octet-stream',
+      streamed: true,
+    };
+  }
+  if (body instanceof URLSearchParams) {
+    const s = body.toString();
+    return {
+      body: body,
+      length: textEncoder.encode(s).byteLength,
+      contentType: undefined,
+      streamed: false,
+    };
+  }
+  if (typeof FormData !== 'undefined' && body instanceof FormData)
+    return { body, length: -1, contentType: undefined, streamed: false };
+  if (isPlainJson(body) || typeof body === 'number' || typeof body === 'boolean') {
+    const s = JSON.stringify(body);
+    return {
+      body: s,
+      length: textEncoder.encode(s).byteLength,
+      contentType: 'application/json',
+      streamed: false,
+    };
+  }
+  throw new TypeError('unsupported request body');
+}
+
+/** One trip of a request through the transport, with its timers, cancellation and progress. */
+export class Exchange {
+  private readonly abort = new AbortController();
+  private stop: Stop | undefined;
+  private readonly timers = new Map<TimeoutKind, ReturnType<typeof setTimeout>>();
+  private unlistenCancel: () => void = () => undefined;
+  private connected = false;
+  private finished = false;
+
+  constructor(
+    private readonly request: HttpRequest,
+    private readonly transport: HttpTransport,
+    private readonly limits: {
+      connect: number | undefined;
+      send: number | undefined;
+      receive: number | undefined;
+    },
+  ) {}
+
+  async run(): Promise<HttpResponse> {
+    const request = this.request;
+    const token = request.cancelToken;
+    if (token?.isCancelled === true) throw new HttpError('cancel', request, { cause: token.reason });
+    let encoded: EncodedBody;
+    try {
+      encoded =
+        request.method === 'HEAD' || (request.method === 'GET' && request.body === undefined)
+          ? encodeBody(undefined)
+          : encodeBody(request.body);
+    } catch (e) {
+      throw new HttpError('unknown', request, {
+        cause: e,
+        message: errorText(e),
+      });
+    }
+    const headers = request.headers.clone();
+    if (encoded.contentType !== undefined && !headers.has('content-type')) headers.set('content-type', encoded.contentType);
+    const declared = Number(headers.get('content-length') ?? NaN);
+    const total = encoded.length >= 0 ? encoded.length : Number.isFinite(declared) ? declared : -1;
+    if (token !== undefined) this.unlistenCancel = token.onCancel((reason) => this.halt(new Stop('cancel', reason)));
+
+    this.arm('connectionTimeout', this.limits.connect);
+    // Without a streamed body nothing tells "connected" from "sent": the receive limit runs from
+    // the start, alongside the connect limit.
+    if (!encoded.streamed) this.arm('receiveTimeout', this.limits.receive);
+
+    let body = encoded.body;
+    if (encoded.streamed) body = this.meteredUpload(body as ReadableStream<Uint8Array>, total);
+    else if (request.onSendProgress !== undefined && total !== 0) request.onSendProgress(0, total);
+
+    let raw;
+    try {
+      raw = await this.transport.send({
+        method: request.method,
+        url: request.url,
+        headers,
+        body,
+        streamed: encoded.streamed,
+        signal: this.abort.signal,
+        onConnected: () => this.markConnected(encoded.streamed),
+      });
+    } catch (e) {
+      this.finish();
+      throw this.failure(e, 'connectionError');
+    }
+    this.disarm('connectionTimeout');
+    this.disarm('sendTimeout');
+    if (!encoded.streamed && request.onSendProgress !== undefined && total > 0) request.onSendProgress(total, total);
+    this.arm('receiveTimeout', this.limits.receive);
+
+    const status = raw.status;
+    const ok = status >= 200 && status < 300;
+    const encoding = raw.headers.get('content-encoding');
+    const lengthHeader = raw.headers.get('content-length');
+    const expected =
+      lengthHeader !== undefined && (encoding === undefined || encoding === 'identity') && /^\d+$/.test(lengthHeader)
+        ? Number(lengthHeader)
+        : -1;
+    const source = raw.body;
+
+    if (ok && request.responseType === 'stream') {
+      const data = source === null ? emptyStream() : this.meteredDownload(source, expected);
+      if (source === null) this.finish();
+      return { status, headers: raw.headers, data, request };
+    }
+
+    let bytes: Uint8Array;
+    try {
+      bytes = source === null ? new Uint8Array(0) : await this.readAll(source, expected);
+    } catch (e) {
+      throw this.failure(e, 'connectionError');
+    } finally {
+      this.finish();
+    }
+    if (!ok) {
+      const response: HttpResponse = {
+        status,
+        headers: raw.headers,
+        data: decodeLoose(bytes),
+        request,
+      };
+      throw new HttpError('badResponse', request, { response });
+    }
+    switch (request.responseType) {
+      case 'bytes':
+        return { status, headers: raw.headers, data: bytes, request };
+      case 'text':
+        return {
+          status,
+          headers: raw.headers,
+          data: decodeText(bytes),
+          request,
+        };
+      default: {
+        const text = decodeText(bytes);
+        if (text.trim() === '') return { status, headers: raw.headers, data: undefined, request };
+        try {
+          return {
+            status,
+            headers: raw.headers,
+            data: JSON.parse(text) as unknown,
+            request,
+          };
+        } catch (e) {
+          const response: HttpResponse = {
+            status,
+            headers: raw.headers,
+            data: text,
+            request,
+          };
+          throw new HttpError('unknown', request, {
+            response,
+            cause: e,
+            message: `${request.method} ${request.path}: the answer is not JSON`,
+          });
+        }
+      }
+    }
+  }
+
+  private markConnected(streamed: boolean): void {
+    if (this.connected) return;
+    this.connected = true;
+    this.disarm('connectionTimeout');
+    if (streamed) this.arm('sendTimeout', this.limits.send);
+    else this.arm('receiveTimeout', this.limits.receive);
+  }
+
+  private arm(kind: TimeoutKind, ms: number | undefined): void {
+    this.disarm(kind);
+    if (this.finished || ms === undefined || ms <= 0) return;
+    this.timers.set(
+      kind,
+      setTimeout(() => this.halt(new Stop(kind)), ms),
+    );
+  }
+
+  private disarm(kind: TimeoutKind): void {
+    const t = this.timers.get(kind);
+    if (t !== undefined) clearTimeout(t);
+    this.timers.delete(kind);
+  }
+
+  private halt(stop: Stop): void {
+    if (this.finished || this.stop !== undefined) return;
+    this.stop = stop;
+    this.abort.abort(stop);
+  }
+
+  private finish(): void {
+    if (this.finished) return;
+    this.finished = true;
+    for (const t of this.timers.values()) clearTimeout(t);
+    this.timers.clear();
+    this.unlistenCancel();
+  }
+
+  /** The error for a failure of the transport or the body; our own stops name their kind. */
+  private failure(e: unknown, otherwise: HttpErrorKind): HttpError {
+    if (isHttpError(e)) return e;
+    const stop = this.stop;
+    if (stop !== undefined) {
+      if (stop.kind === 'cancel') return new HttpError('cancel', this.request, { cause: stop.reason });
+      if (stop.kind === 'body') {
+        return new HttpError('unknown', this.request, {
+          cause: stop.reason,
+          message: `${this.request.method} ${this.request.path}: the body failed: ${errorText(stop.reason)}`,
+        });
+      }
+      return new HttpError(stop.kind, this.request, { cause: e });
+    }
+    return new HttpError(otherwise, this.request, {
+      cause: e,
+      message: `${this.request.method} ${this.request.path}: ${errorText(e)}`,
+    });
+  }
+
+  /** Hands the body to the transport one chunk per pull, counting what the network took. */
+  private meteredUpload(source: ReadableStream<Uint8Array>, total: number): ReadableStream<Uint8Array> {
+    const reader = source.getReader();
+    const onProgress = this.request.onSendProgress;
+    let sent = 0;
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          // The transport asks for data only once the connection stands.
+          this.markConnected(true);
+          this.arm('sendTimeout', this.limits.send);
+          let next;
+          try {
+            next = await reader.read();
+          } catch (e) {
+            this.halt(new Stop('body', e));
+            controller.error(e);
+            return;
+          }
+          if (next.done) {
+            this.disarm('sendTimeout');
+            this.arm('receiveTimeout', this.limits.receive);
+            onProgress?.(sent, total < 0 ? sent : total);
+            controller.close();
+            return;
+          }
+          const chunk = next.value;
+          if (sent === 0) onProgress?.(0, total);
+          controller.enqueue(chunk);
+          sent += chunk.byteLength;
+          onProgress?.(sent, total);
+        },
+        cancel: async (reason) => {
+          await reader.cancel(reason);
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+
+  private async readAll(source: ReadableStream<Uint8Array>, expected: number): Promise<Uint8Array> {
+    const reader = source.getReader();
+    const onProgress = this.request.onReceiveProgress;
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        received += value.byteLength;
+        this.arm('receiveTimeout', this.limits.receive);
+        onProgress?.(received, expected);
+      }
+    } catch (e) {
+      void reader.cancel().catch(() => undefined);
+      throw e;
+    }
+    return concatBytes(chunks, received);
+  }
+
+  /** The response body as a stream: one chunk per pull, with progress, time-outs and errors. */
+  private meteredDownload(source: ReadableStream<Uint8Array>, expected: number): ReadableStream<Uint8Array> {
+    const reader = source.getReader();
+    const onProgress = this.request.onReceiveProgress;
+    let received = 0;
+    return new ReadableStream<Uint8Array>(
+      {
+        pull: async (controller) => {
+          let next;
+          try {
+            next = await reader.read();
+          } catch (e) {
+            const error = this.failure(e, 'connectionError');
+            this.finish();
+            controller.error(error);
+            return;
+          }
+          if (next.done) {
+            this.finish();
+            controller.close();
+            return;
+          }
+          received += next.value.byteLength;
+          this.arm('receiveTimeout', this.limits.receive);
+          controller.enqueue(next.value);
+          onProgress?.(received, expected);
+        },
+        cancel: async (reason) => {
+          this.finish();
+          await reader.cancel(reason).catch(() => undefined);
+        },
+      },
+      { highWaterMark: 0 },
+    );
+  }
+}
+
+function emptyStream(): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+}
+
+const textDecoder = new TextDecoder();
+
+function decodeText(bytes: Uint8Array): string {
+  return textDecoder.decode(bytes);
+}
+
+/** An error answer's body: JSON when it parses, else text; undefined when empty. */
+function decodeLoose(bytes: Uint8Array): unknown {
+  const text = decodeText(bytes);
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}

@@ -1,0 +1,138 @@
+// node:http(s) transport, used in Node for streamed request bodies (see http_transports.ts).
+// The body is read one chunk at a time and written only when the socket has drained the last
+// one, so neither side holds more than a chunk or two. Response headers keep their raw order and
+// every repeated value.
+import http from 'node:http';
+import https from 'node:https';
+import { HttpHeaders } from './http_headers';
+import type { HttpTransport, TransportRequest, TransportResponse } from './http_transports';
+
+export class NodeHttpTransport implements HttpTransport {
+  send(r: TransportRequest): Promise<TransportResponse> {
+    return new Promise<TransportResponse>((resolve, reject) => {
+      const url = new URL(r.url);
+      const lib = url.protocol === 'https:' ? https : http;
+      const headers: Record<string, string | string[]> = {};
+      for (const [k, v] of r.headers.entries()) {
+        const n = k.toLowerCase();
+        const prev = headers[n];
+        headers[n] = prev === undefined ? v : [...(Array.isArray(prev) ? prev : [prev]), v];
+      }
+      let settled = false;
+      const req = lib.request(url, { method: r.method, headers });
+      const fail = (e: unknown): void => {
+        if (settled) return;
+        settled = true;
+        reject(e instanceof Error ? e : new Error(String(e)));
+      };
+      const onAbort = (): void => {
+        const reason: unknown = r.signal.reason;
+        req.destroy(reason instanceof Error ? reason : new Error('aborted'));
+        fail(reason);
+      };
+      if (r.signal.aborted) {
+        onAbort();
+        return;
+      }
+      r.signal.addEventListener('abort', onAbort, { once: true });
+      req.on('error', fail);
+      req.on('socket', (socket) => {
+        if (!socket.connecting) r.onConnected();
+        else socket.once('connect', () => r.onConnected());
+      });
+      req.on('response', (res) => {
+        settled = true;
+        const h = new HttpHeaders();
+        for (let i = 0; i + 1 < res.rawHeaders.length; i += 2)
+          h.append(res.rawHeaders[i] as string, res.rawHeaders[i + 1] as string);
+        const status = res.statusCode ?? 0;
+        const noBody = r.method === 'HEAD' || status === 204 || status === 304;
+        const body = noBody ? null : toWeb(res, r.signal);
+        if (noBody) res.resume();
+        resolve({ status, headers: h, body });
+      });
+      void writeBody(req, r).catch((e: unknown) => {
+        req.destroy(e instanceof Error ? e : new Error(String(e)));
+        fail(e);
+      });
+    });
+  }
+}
+
+async function writeBody(req: http.ClientRequest, r: TransportRequest): Promise<void> {
+  const body = r.body;
+  if (body === undefined) {
+    req.end();
+    return;
+  }
+  if (typeof body === 'string' || body instanceof Uint8Array) {
+    req.end(body);
+    return;
+  }
+  const stream =
+    body instanceof ReadableStream
+      ? body
+      : (new Response(body as BodyInit).body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() }));
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      if (req.destroyed) return;
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (!req.write(value)) await drained(req);
+    }
+    req.end();
+  } catch (e) {
+    void reader.cancel(e).catch(() => undefined);
+    throw e;
+  }
+}
+
+function drained(req: http.ClientRequest): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const done = (): void => {
+      req.off('drain', done);
+      req.off('close', closed);
+      resolve();
+    };
+    const closed = (): void => {
+      req.off('drain', done);
+      reject(new Error('connection closed while sending'));
+    };
+    req.once('drain', done);
+    req.once('close', closed);
+  });
+}
+
+/** The message as a web stream that reads from the socket only when pulled. */
+function toWeb(res: http.IncomingMessage, signal: AbortSignal): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        res.pause();
+        res.on('data', (chunk: Buffer) => {
+          controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+          if ((controller.desiredSize ?? 0) <= 0) res.pause();
+        });
+        res.on('end', () => controller.close());
+        res.on('error', (e) => controller.error(e));
+        res.on('aborted', () => controller.error(new Error('connection closed while receiving')));
+        signal.addEventListener(
+          'abort',
+          () => {
+            controller.error(signal.reason);
+            res.destroy();
+          },
+          { once: true },
+        );
+      },
+      pull() {
+        res.resume();
+      },
+      cancel() {
+        res.destroy();
+      },
+    },
+    { highWaterMark: 1 },
+  );
+}

@@ -1,0 +1,97 @@
+// Transports move one request and its answer; the client (http.ts) owns hooks, time-outs,
+// progress and decoding.
+//
+// `fetch` serves everywhere, with one exception: Node's fetch keeps every chunk of a streamed
+// request body until the request ends (a 1 GiB upload in 64 KiB chunks grew the process by about
+// 1 GiB), so in Node a streamed body goes through node:http, which takes chunks only as the
+// socket drains them. (Chromium streams request bodies only over HTTP/2; in the browser a picked
+// file is best sent as a Blob.)
+import { headersFromFetch, type HttpHeaders } from './http_headers';
+
+export type TransportBody = string | Uint8Array | Blob | ReadableStream<Uint8Array> | URLSearchParams | FormData | undefined;
+
+export interface TransportRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: HttpHeaders;
+  readonly body: TransportBody;
+  /** True when body is a ReadableStream to be sent as it is read. */
+  readonly streamed: boolean;
+  readonly signal: AbortSignal;
+  /** Called as soon as the transport knows the connection stands. */
+  readonly onConnected: () => void;
+}
+
+export interface TransportResponse {
+  readonly status: number;
+  readonly headers: HttpHeaders;
+  /** null when the answer has no body (HEAD, 204, 304). */
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+export interface HttpTransport {
+  send(request: TransportRequest): Promise<TransportResponse>;
+}
+
+function fetchHeaders(h: HttpHeaders): Headers {
+  const out = new Headers();
+  for (const [k, v] of h.entries()) out.append(k, v);
+  return out;
+}
+
+export class FetchTransport implements HttpTransport {
+  async send(r: TransportRequest): Promise<TransportResponse> {
+    const init: RequestInit & { duplex?: 'half' } = {
+      method: r.method,
+      headers: fetchHeaders(r.headers),
+      signal: r.signal,
+      redirect: 'follow',
+    };
+    if (r.body !== undefined) init.body = r.body as BodyInit;
+    if (r.streamed) init.duplex = 'half';
+    const res = await fetch(r.url, init);
+    r.onConnected();
+    return {
+      status: res.status,
+      headers: headersFromFetch(res.headers),
+      body: res.body,
+    };
+  }
+}
+
+const isNode =
+  typeof process !== 'undefined' && typeof process.versions === 'object' && typeof process.versions.node === 'string';
+
+let nodeTransport: Promise<HttpTransport> | undefined;
+
+function loadNodeTransport(): Promise<HttpTransport> {
+  // Kept out of the browser bundle: the specifier is opaque to the bundler, and this branch runs
+  // only in Node.
+  const specifier = './http_node_transport.ts';
+  nodeTransport ??= (
+    import(/* @vite-ignore */ specifier) as Promise<{
+      NodeHttpTransport: new () => HttpTransport;
+    }>
+  ).then((m) => new m.NodeHttpTransport());
+  return nodeTransport;
+}
+
+/** fetch, except streamed request bodies in Node (see the note at the top). */
+export class AutoTransport implements HttpTransport {
+  private readonly fetchTransport = new FetchTransport();
+
+  async send(r: TransportRequest): Promise<TransportResponse> {
+    if (r.streamed && isNode) return (await loadNodeTransport()).send(r);
+    return this.fetchTransport.send(r);
+  }
+}
+
+let fallback: HttpTransport = new AutoTransport();
+
+export function setDefaultHttpTransport(t: HttpTransport): void {
+  fallback = t;
+}
+
+export function defaultTransport(): HttpTransport {
+  return fallback;
+}

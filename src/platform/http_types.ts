@@ -1,0 +1,171 @@
+// The request, response and error records of the HTTP client, and the cancellation handle.
+import { HttpHeaders, type HeadersInit } from './http_headers';
+
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
+export type ResponseType = 'json' | 'text' | 'bytes' | 'stream';
+/** Plain object or array -> JSON; string; Uint8Array/ArrayBuffer; Blob; ReadableStream<Uint8Array>. */
+export type HttpBody = unknown;
+
+export class CancelToken {
+  private cancelled = false;
+  private why: unknown;
+  private listeners: ((reason: unknown) => void)[] = [];
+
+  get isCancelled(): boolean {
+    return this.cancelled;
+  }
+
+  get reason(): unknown {
+    return this.why;
+  }
+
+  cancel(reason?: unknown): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    this.why = reason;
+    const listeners = this.listeners;
+    this.listeners = [];
+    for (const l of listeners) l(reason);
+  }
+
+  /** Runs cb once the token is cancelled (at once if it already is). */
+  onCancel(cb: (reason: unknown) => void): () => void {
+    if (this.cancelled) {
+      cb(this.why);
+      return () => undefined;
+    }
+    this.listeners.push(cb);
+    return () => {
+      this.listeners = this.listeners.filter((l) => l !== cb);
+    };
+  }
+}
+
+export interface RequestOptions {
+  method?: HttpMethod;
+  /** Relative to the client's base URL, or an absolute URL. */
+  path: string;
+  query?: Record<string, string | number | boolean | undefined>;
+  headers?: Record<string, string>;
+  body?: HttpBody;
+  responseType?: ResponseType;
+  extra?: Record<string, unknown>;
+  cancelToken?: CancelToken;
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** total is -1 when unknown. */
+  onSendProgress?: (sent: number, total: number) => void;
+  onReceiveProgress?: (received: number, total: number) => void;
+}
+
+export class HttpRequest {
+  method: HttpMethod;
+  path: string;
+  query: Record<string, string | number | boolean | undefined>;
+  headers: HttpHeaders;
+  body: HttpBody;
+  responseType: ResponseType;
+  extra: Record<string, unknown>;
+  cancelToken: CancelToken | undefined;
+  connectTimeoutMs: number | undefined;
+  sendTimeoutMs: number | undefined;
+  receiveTimeoutMs: number | undefined;
+  onSendProgress: ((sent: number, total: number) => void) | undefined;
+  onReceiveProgress: ((received: number, total: number) => void) | undefined;
+  readonly baseUrl: string;
+
+  constructor(options: RequestOptions, baseUrl = '', defaultHeaders?: HeadersInit) {
+    this.baseUrl = baseUrl;
+    this.method = options.method ?? 'GET';
+    this.path = options.path;
+    this.query = { ...(options.query ?? {}) };
+    this.headers = new HttpHeaders(defaultHeaders);
+    for (const [k, v] of Object.entries(options.headers ?? {})) this.headers.set(k, v);
+    this.body = options.body;
+    this.responseType = options.responseType ?? 'json';
+    this.extra = { ...(options.extra ?? {}) };
+    this.cancelToken = options.cancelToken;
+    this.connectTimeoutMs = options.connectTimeoutMs;
+    this.sendTimeoutMs = options.sendTimeoutMs;
+    this.receiveTimeoutMs = options.receiveTimeoutMs;
+    this.onSendProgress = options.onSendProgress;
+    this.onReceiveProgress = options.onReceiveProgress;
+  }
+
+  /** The full address: base URL and path (unless the path is absolute) plus the query. */
+  get url(): string {
+    const absolute = /^[a-z][a-z0-9+.-]*:/i.test(this.path);
+    let url: string;
+    if (absolute || this.baseUrl === '') url = this.path;
+    else url = this.baseUrl.replace(/\/+$/, '') + (this.path.startsWith('/') ? this.path : `/${this.path}`);
+    const params = new URLSearchParams();
+    for (const [k, v] of Object.entries(this.query)) if (v !== undefined) params.append(k, String(v));
+    const q = params.toString();
+    if (q === '') return url;
+    return url + (url.includes('?') ? '&' : '?') + q;
+  }
+}
+
+export interface HttpResponse<T = unknown> {
+  readonly status: number;
+  readonly headers: HttpHeaders;
+  readonly data: T;
+  readonly request: HttpRequest;
+}
+
+export type HttpErrorKind =
+  'badResponse' | 'connectionError' | 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancel' | 'unknown';
+
+export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
+  readonly request: HttpRequest;
+  readonly response?: HttpResponse;
+  override readonly cause?: unknown;
+
+  constructor(
+    kind: HttpErrorKind,
+    request: HttpRequest,
+    options: {
+      response?: HttpResponse;
+      cause?: unknown;
+      message?: string;
+    } = {},
+  ) {
+    super(options.message ?? describe(kind, request, options.response));
+    this.name = 'HttpError';
+    this.kind = kind;
+    this.request = request;
+    if (options.response !== undefined) this.response = options.response;
+    if (options.cause !== undefined) this.cause = options.cause;
+  }
+
+  /** For a cancelled request: the reason given to `CancelToken.cancel`. */
+  get cancelReason(): unknown {
+    return this.kind === 'cancel' ? this.cause : undefined;
+  }
+}
+
+function describe(kind: HttpErrorKind, request: HttpRequest, response?: HttpResponse): string {
+  const what = `${request.method} ${request.path}`;
+  switch (kind) {
+    case 'badResponse':
+      return `${what}: status ${response?.status ?? '?'}`;
+    case 'connectionError':
+      return `${what}: connection failed`;
+    case 'connectionTimeout':
+      return `${what}: connection timed out`;
+    case 'sendTimeout':
+      return `${what}: sending timed out`;
+    case 'receiveTimeout':
+      return `${what}: receiving timed out`;
+    case 'cancel':
+      return `${what}: cancelled`;
+    case 'unknown':
+      return `${what}: failed`;
+  }
+}
+
+export function isHttpError(e: unknown): e is HttpError {
+  return e instanceof HttpError;
+}
