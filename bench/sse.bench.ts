@@ -3,11 +3,11 @@
 // never uses it) and beside the floor of decoding the bytes with TextDecoder alone.
 import { createParser } from 'eventsource-parser';
 import { EventSourceParserStream } from 'eventsource-parser/stream';
-import { parseSseByteStream, SseLineParser } from '../src/core/sse_parser';
+import { parseSseByteStream, SseLineParser, type SseEvent } from '../src/core/sse_parser';
 
 const TOTAL = 64 * 1024 * 1024;
 const CHUNK = 64 * 1024;
-const RUNS = 7;
+const RUNS = 9;
 
 function buildBody(): { bytes: Uint8Array; chunks: Uint8Array[] } {
   const encoder = new TextEncoder();
@@ -94,6 +94,31 @@ const contenders: [string, (chunks: Uint8Array[]) => Promise<Outcome>][] = [
     },
   ],
   [
+    'ReadableStream of the same events, ready-made (stream floor)',
+    async () => {
+      let i = 0;
+      const events = new ReadableStream<SseEvent>(
+        {
+          pull(controller) {
+            const batch = batches[i++];
+            if (!batch) return controller.close();
+            for (const e of batch) controller.enqueue(e);
+          },
+        },
+        { highWaterMark: 0 },
+      );
+      const reader = events.getReader();
+      let count = 0;
+      let chars = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return { events: count, chars };
+        count += 1;
+        chars += value.data.length;
+      }
+    },
+  ],
+  [
     'eventsource-parser stream (TextDecoderStream + EventSourceParserStream)',
     async (chunks) => {
       const reader = source(chunks).pipeThrough(new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>).pipeThrough(new EventSourceParserStream()).getReader();
@@ -130,28 +155,45 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 const gc = (globalThis as { gc?: () => void }).gc;
 
 const { bytes, chunks } = buildBody();
-console.log(`body: ${(bytes.length / 1048576).toFixed(0)} MiB in ${chunks.length} chunks of ${CHUNK / 1024} KiB; median of ${RUNS} runs after one warm-up`);
 
-const results: { name: string; ms: number; outcome: Outcome }[] = [];
-for (const [name, run] of contenders) {
-  const times: number[] = [];
-  let outcome: Outcome = { events: 0, chars: 0 };
-  for (let r = 0; r <= RUNS; r++) {
+// The events of each chunk, for the stream floor: what a ReadableStream costs per event alone.
+const batches: SseEvent[][] = [];
+{
+  let batch: SseEvent[] = [];
+  const parser = new SseLineParser((e) => batch.push(e));
+  const decoder = new TextDecoder();
+  for (const chunk of chunks) {
+    parser.feed(decoder.decode(chunk, { stream: true }));
+    batches.push(batch);
+    batch = [];
+  }
+  parser.end();
+  batches.push(batch);
+}
+console.log(`body: ${(bytes.length / 1048576).toFixed(0)} MiB in ${chunks.length} chunks of ${CHUNK / 1024} KiB; median of ${RUNS} interleaved runs after one warm-up`);
+
+// The contenders take turns within each run, so that load from other processes on this shared
+// machine falls on all of them alike; ratios are taken within a run, then the median is reported.
+const times = contenders.map(() => [] as number[]);
+const outcomes: Outcome[] = contenders.map(() => ({ events: 0, chars: 0 }));
+for (let r = 0; r <= RUNS; r++) {
+  for (const [k, [, run]] of contenders.entries()) {
     gc?.();
     const t0 = performance.now();
-    outcome = await run(chunks);
+    outcomes[k] = await run(chunks);
     const t = performance.now() - t0;
-    if (r > 0) times.push(t);
+    if (r > 0) times[k]!.push(t);
   }
-  results.push({ name, ms: median(times), outcome });
 }
 
-const floor = results[0]!.ms;
-for (const { name, ms, outcome } of results) {
+const ratioToFloor = (k: number): number => median(times[k]!.map((t, r) => t / times[0]![r]!));
+for (const [k, [name]] of contenders.entries()) {
+  const ms = median(times[k]!);
   const mbps = bytes.length / 1048576 / (ms / 1000);
-  const events = outcome.events ? `${outcome.events} events` : '';
-  console.log(`${name.padEnd(72)} ${ms.toFixed(1).padStart(7)} ms ${mbps.toFixed(0).padStart(6)} MiB/s  ${(ms / floor).toFixed(2)}× floor  ${events}`);
+  const events = outcomes[k]!.events ? `${outcomes[k]!.events} events` : '';
+  console.log(`${name.padEnd(72)} ${ms.toFixed(1).padStart(7)} ms ${mbps.toFixed(0).padStart(6)} MiB/s  ${ratioToFloor(k).toFixed(2)}× floor  ${events}`);
 }
-const ours = results[1]!.ms;
-const theirs = results[3]!.ms;
-console.log(`parseSseByteStream vs eventsource-parser stream: ${(theirs / ours).toFixed(2)}× as fast; vs floor: ${(ours / floor).toFixed(2)}×`);
+const speedup = median(times[4]!.map((t, r) => t / times[1]![r]!));
+const overFloors = median(times[1]!.map((t, r) => t / (times[0]![r]! + times[3]![r]!)));
+console.log(`parseSseByteStream: ${speedup.toFixed(2)}× as fast as eventsource-parser's stream; ${ratioToFloor(1).toFixed(2)}× the decoder floor (target ≤ 2×);`);
+console.log(`  ${overFloors.toFixed(2)}× the decoder floor plus the stream floor (the cost of handing ${outcomes[1]!.events} events through a ReadableStream)`);

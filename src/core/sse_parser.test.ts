@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { parseSseByteStream, SseEvent } from './sse_parser';
 import { SSE_VECTORS, type VectorEvent } from './testdata/sse_vectors';
@@ -117,6 +118,21 @@ describe('field and dispatch rules', () => {
     const value = 'ab:c'.repeat(20_000);
     const bytes = utf8.encode(`data: ${value}\n\n`);
     expect(await parseChunked(bytes, [997])).toEqual([msg(value)]);
+  });
+});
+
+describe('chunking', () => {
+  const piece = fc.constantFrom('data', 'data:', 'data: ', 'event:', 'event: e', 'id:', 'id: 1', 'retry: 5', ':', 'x', ' ', '\0', 'ş', '€', '𝄞', '\n', '\r', '\r\n', '\n\n', '\uFEFF');
+  const text = fc.array(piece, { maxLength: 40 }).map((parts) => parts.join(''));
+
+  it('gives the same events however the bytes are cut', async () => {
+    await fc.assert(
+      fc.asyncProperty(text, fc.array(fc.integer({ min: 1, max: 9 }), { minLength: 1, maxLength: 8 }), async (input, sizes) => {
+        const bytes = utf8.encode(input);
+        expect(await parseChunked(bytes, sizes)).toEqual(await parseChunked(bytes, [bytes.length + 1]));
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

@@ -18,7 +18,12 @@ export class SseEvent {
 }
 
 const LF = 10;
+const COLON = 58;
 const SPACE = 32;
+const DATA = 0;
+const EVENT = 1;
+const ID = 2;
+const FIELD_LENGTH = [4, 5, 2];
 
 /** The line splitter and field rules; fed decoded text, it calls `emit` for each event. */
 export class SseLineParser {
@@ -43,11 +48,10 @@ export class SseLineParser {
       this.skipLeadingLf = false;
       if (text.charCodeAt(0) === LF) pos = 1;
     }
-    // Next LF, CR and colon at or after `pos`, each searched again only once passed, so that one
-    // piece costs a single pass whatever mix of line ends it holds.
+    // Next LF and CR at or after `pos`, each searched again only once passed, so that one piece
+    // costs a single pass whatever mix of line ends it holds.
     let lf = text.indexOf('\n', pos);
     let cr = text.indexOf('\r', pos);
-    let colon = -2;
     while (lf >= 0 || cr >= 0) {
       let end: number;
       let next: number;
@@ -63,10 +67,9 @@ export class SseLineParser {
       if (this.partial !== '') {
         const line = this.partial + text.slice(pos, end);
         this.partial = '';
-        this.line(line, 0, line.length, line.indexOf(':'));
+        this.line(line, 0, line.length);
       } else {
-        if (colon !== -1 && colon < pos) colon = text.indexOf(':', pos);
-        this.line(text, pos, end, colon >= 0 && colon < end ? colon : -1);
+        this.line(text, pos, end);
       }
       pos = next;
       if (lf >= 0 && lf < pos) lf = text.indexOf('\n', pos);
@@ -80,36 +83,54 @@ export class SseLineParser {
     if (this.partial !== '') {
       const line = this.partial;
       this.partial = '';
-      this.line(line, 0, line.length, line.indexOf(':'));
+      this.line(line, 0, line.length);
     }
     this.dispatch();
   }
 
-  // One line: text[start, end), with the index of its first colon or -1.
-  private line(text: string, start: number, end: number, colon: number): void {
+  // One line: text[start, end). Only the fields "data", "event" and "id" do anything, so a line
+  // is recognised by its first characters: its field name is one of these exactly when the line
+  // starts with it and the name is followed by the first colon or by the end of the line. All
+  // other lines (comments, other fields, "retry" included) are ignored without searching them.
+  private line(text: string, start: number, end: number): void {
     if (start === end) {
       this.dispatch();
       return;
     }
-    if (colon === start) return; // comment
-    let nameEnd = end;
+    const length = end - start;
+    const c0 = text.charCodeAt(start);
+    let field: number;
+    if (c0 === 0x64) {
+      // d a t a
+      if (length < 4 || text.charCodeAt(start + 1) !== 0x61 || text.charCodeAt(start + 2) !== 0x74 || text.charCodeAt(start + 3) !== 0x61) return;
+      field = DATA;
+    } else if (c0 === 0x65) {
+      // e v e n t
+      if (length < 5 || text.charCodeAt(start + 1) !== 0x76 || text.charCodeAt(start + 2) !== 0x65 || text.charCodeAt(start + 3) !== 0x6e || text.charCodeAt(start + 4) !== 0x74) return;
+      field = EVENT;
+    } else if (c0 === 0x69) {
+      // i d
+      if (length < 2 || text.charCodeAt(start + 1) !== 0x64) return;
+      field = ID;
+    } else {
+      return;
+    }
+    const nameEnd = start + FIELD_LENGTH[field]!;
     let value = '';
-    if (colon >= 0) {
-      nameEnd = colon;
-      let valueStart = colon + 1;
+    if (nameEnd < end) {
+      if (text.charCodeAt(nameEnd) !== COLON) return; // a longer field name
+      let valueStart = nameEnd + 1;
       if (valueStart < end && text.charCodeAt(valueStart) === SPACE) valueStart += 1;
-      value = valueStart === end ? '' : text.slice(valueStart, end);
+      if (valueStart < end) value = text.slice(valueStart, end);
     }
-    const nameLength = nameEnd - start;
-    if (nameLength === 4 && text.startsWith('data', start)) {
-      this.data = this.dataCount === 0 ? value : `${this.data}\n${value}`;
+    if (field === DATA) {
+      this.data = this.dataCount === 0 ? value : this.data + '\n' + value;
       this.dataCount += 1;
-    } else if (nameLength === 5 && text.startsWith('event', start)) {
+    } else if (field === EVENT) {
       this.eventName = value === '' ? 'message' : value;
-    } else if (nameLength === 2 && text.startsWith('id', start)) {
-      if (!value.includes('\0')) this.hasLastEventId = true;
+    } else if (!value.includes('\0')) {
+      this.hasLastEventId = true;
     }
-    // Any other field, "retry" included, is ignored.
   }
 
   private dispatch(): void {
