@@ -2,7 +2,7 @@
 // as non-extractable and that lives in IndexedDB (a CryptoKey survives structured cloning there,
 // its bits never leave the crypto engine). What lands in storage is "v1:" + base64(iv | ciphertext),
 // bound to its key name, so a sealed value copied under another name does not open.
-import type { SecureStoreBackend } from '../storage';
+import type { SecureStoreBackend, SecureStoreOptions } from '../storage';
 
 /** Where the sealing key is kept. */
 export interface KeyStore {
@@ -150,7 +150,8 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
     return this.key;
   }
 
-  async read(key: string): Promise<string | null> {
+  // The platform options mean nothing to the browser: there is one way to seal here.
+  async read(key: string, _options?: SecureStoreOptions): Promise<string | null> {
     const stored = await this.sealed.get(key);
     if (stored === null) return null;
     if (!stored.startsWith('v1:')) return null;
@@ -173,7 +174,7 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
     }
   }
 
-  async write(key: string, value: string): Promise<void> {
+  async write(key: string, value: string, _options?: SecureStoreOptions): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const sealed = new Uint8Array(
       await this.subtle.encrypt(
@@ -188,7 +189,7 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
     await this.sealed.set(key, `v1:${toBase64(out)}`);
   }
 
-  async delete(key: string): Promise<void> {
+  async delete(key: string, _options?: SecureStoreOptions): Promise<void> {
     await this.sealed.remove(key);
   }
 }

@@ -1,0 +1,286 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HttpError} from './http';
+import { CancelToken, FetchTransport, HttpClient, isHttpError, type HttpResponse } from './http';
+import { NodeHttpTransport } from './http_node_transport';
+import { splitListValue } from './http_headers';
+
+type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+
+let server: http.Server;
+let base: string;
+const routes = new Map<string, Handler>();
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const h = routes.get(new URL(req.url ?? '/', 'http://x').pathname);
+    if (h === undefined) {
+      res.statusCode = 404;
+      res.end();
+      return;
+    }
+    h(req, res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+function route(path: string, h: Handler): void {
+  routes.set(path, h);
+}
+
+async function failure(p: Promise<unknown>): Promise<HttpError> {
+  try {
+    await p;
+  } catch (e) {
+    if (isHttpError(e)) return e;
+    throw e;
+  }
+  throw new Error('expected the request to fail');
+}
+
+function chunks(count: number, size: number, seed = 1): Uint8Array[] {
+  return Array.from({ length: count }, (_, i) => new Uint8Array(size).fill((i * 31 + seed) & 0xff));
+}
+
+const transports = [
+  ['default', undefined],
+  ['fetch', new FetchTransport()],
+  ['node:http', new NodeHttpTransport()],
+] as const;
+
+describe('HttpClient', () => {
+  it('sends JSON, decodes JSON, and gives a bad response with its decoded body', async () => {
+    route('/echo', (req, res) => {
+      let body = '';
+      req.on('data', (c: Buffer) => (body += c.toString()));
+      req.on('end', () => {
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify({ got: JSON.parse(body) as unknown, type: req.headers['content-type'], q: req.url }));
+      });
+    });
+    route('/bad', (_req, res) => {
+      res.statusCode = 422;
+      res.end('{"code":"X"}');
+    });
+    route('/empty', (_req, res) => {
+      res.statusCode = 500;
+      res.end();
+    });
+    const client = new HttpClient({ baseUrl: `${base}/` });
+    const ok = await client.post<{ got: unknown; type: string; q: string }>('/echo', {
+      body: { a: [1] },
+      query: { x: 'a b', y: undefined },
+    });
+    expect(ok.data).toEqual({ got: { a: [1] }, type: 'application/json', q: '/echo?x=a+b' });
+    const bad = await failure(client.get('/bad', { responseType: 'bytes' }));
+    expect(bad.kind).toBe('badResponse');
+    expect(bad.response?.status).toBe(422);
+    expect(bad.response?.data).toEqual({ code: 'X' });
+    expect((await failure(client.get('/empty'))).response?.data).toBeUndefined();
+  });
+
+  it('an error hook may resend the same request once; the first call resolves with the second answer', async () => {
+    let calls = 0;
+    route('/guarded', (req, res) => {
+      calls += 1;
+      if (req.headers.authorization !== 'Bearer new') {
+        res.statusCode = 401;
+        res.end('{"code":"UNAUTHORIZED"}');
+        return;
+      }
+      res.end(JSON.stringify({ ok: true }));
+    });
+    const client = new HttpClient({ baseUrl: base });
+    const hooks: string[] = [];
+    client.addInterceptor({
+      onRequest: (r) => {
+        hooks.push(`request retried=${String(r.extra._retried ?? false)}`);
+      },
+      onError: async (error, c) => {
+        hooks.push(`error ${error.response?.status}`);
+        if (error.response?.status !== 401 || error.request.extra._retried === true) return error;
+        error.request.extra._retried = true;
+        error.request.headers.set('Authorization', 'Bearer new');
+        try {
+          return await c.send(error.request);
+        } catch (e) {
+          return isHttpError(e) ? e : error;
+        }
+      },
+    });
+    const res = await client.get<{ ok: boolean }>('/guarded', { headers: { Authorization: 'Bearer old' } });
+    expect(res.data).toEqual({ ok: true });
+    expect(calls).toBe(2);
+    expect(hooks).toEqual(['request retried=false', 'error 401', 'request retried=true']);
+  });
+
+  it('a cancelled request fails with kind cancel and carries the reason', async () => {
+    route('/stall', () => undefined);
+    const client = new HttpClient({ baseUrl: base });
+    const token = new CancelToken();
+    const pending = client.get('/stall', { cancelToken: token });
+    setTimeout(() => token.cancel('user left'), 30);
+    const e = await failure(pending);
+    expect(e.kind).toBe('cancel');
+    expect(e.cancelReason).toBe('user left');
+    expect(token.reason).toBe('user left');
+    // A token already cancelled stops the request before it goes out.
+    expect((await failure(client.get('/stall', { cancelToken: token }))).kind).toBe('cancel');
+  });
+
+  it.each([
+    ['no answer at all', false],
+    ['headers, then silence', true],
+  ])('a receive time-out fails with its kind: %s', async (_name, sendHeaders) => {
+    route('/slow', (_req, res) => {
+      if (sendHeaders) {
+        res.writeHead(200, { 'content-type': 'text/plain' });
+        res.write('part');
+      }
+    });
+    const client = new HttpClient({ baseUrl: base, receiveTimeoutMs: 5000 });
+    const e = await failure(client.get('/slow', { responseType: 'text', receiveTimeoutMs: 80 }));
+    expect(e.kind).toBe('receiveTimeout');
+    expect(e.response).toBeUndefined();
+  });
+
+  it('cancelling a streamed answer mid-way errors the stream with kind cancel', async () => {
+    route('/drip', (_req, res) => {
+      res.writeHead(200);
+      res.write('first');
+    });
+    const client = new HttpClient({ baseUrl: base });
+    const token = new CancelToken();
+    const res = (await client.get('/drip', { responseType: 'stream', cancelToken: token })) as HttpResponse<
+      ReadableStream<Uint8Array>
+    >;
+    const reader = res.data.getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('first');
+    token.cancel('stop');
+    const e = (await reader.read().catch((x: unknown) => x)) as HttpError;
+    expect(e.kind).toBe('cancel');
+    expect(e.cancelReason).toBe('stop');
+  });
+
+  it.each(transports)('a large answer streams through chunk by chunk with receive progress (%s)', async (_n, transport) => {
+    const parts = chunks(256, 64 * 1024);
+    const total = parts.length * 64 * 1024;
+    const expected = createHash('sha256');
+    for (const p of parts) expected.update(p);
+    route('/big', (_req, res) => {
+      res.writeHead(200, { 'content-length': String(total) });
+      let i = 0;
+      const pump = (): void => {
+        while (i < parts.length) if (!res.write(parts[i++])) return void res.once('drain', pump);
+        res.end();
+      };
+      pump();
+    });
+    const client = new HttpClient(transport === undefined ? { baseUrl: base } : { baseUrl: base, transport });
+    const progress: [number, number][] = [];
+    const res = (await client.get('/big', {
+      responseType: 'stream',
+      onReceiveProgress: (r, t) => progress.push([r, t]),
+    })) as HttpResponse<ReadableStream<Uint8Array>>;
+    const got = createHash('sha256');
+    let reads = 0;
+    for await (const chunk of res.data) {
+      reads += 1;
+      got.update(chunk);
+    }
+    expect(got.digest('hex')).toBe(expected.digest('hex'));
+    expect(reads).toBeGreaterThan(10);
+    expect(progress.at(-1)).toEqual([total, total]);
+    expect(progress.every(([, t]) => t === total)).toBe(true);
+    expect(progress.map(([r]) => r)).toEqual([...progress.map(([r]) => r)].sort((a, b) => a - b));
+  });
+
+  it.each(transports)(
+    'a streamed request body uploads chunk by chunk with send progress, byte for byte (%s)',
+    async (_n, transport) => {
+      let arrived = createHash('sha256');
+      let arrivedBytes = 0;
+      route('/upload', (req, res) => {
+        arrived = createHash('sha256');
+        arrivedBytes = 0;
+        req.on('data', (c: Buffer) => {
+          arrived.update(c);
+          arrivedBytes += c.byteLength;
+        });
+        req.on('end', () => res.end(JSON.stringify({ n: arrivedBytes })));
+      });
+      const parts = chunks(64, 64 * 1024, 7);
+      const total = 64 * 64 * 1024;
+      const expected = createHash('sha256');
+      for (const p of parts) expected.update(p);
+      let pulled = 0;
+      const body = new ReadableStream<Uint8Array>(
+        {
+          pull(c) {
+            if (pulled === parts.length) c.close();
+            else c.enqueue(parts[pulled++]!);
+          },
+        },
+        { highWaterMark: 0 },
+      );
+      const progress: number[] = [];
+      const client = new HttpClient(transport === undefined ? { baseUrl: base } : { baseUrl: base, transport });
+      const res = await client.put<{ n: number }>('/upload', {
+        body,
+        headers: { 'content-length': String(total) },
+        onSendProgress: (sent, t) => {
+          expect(t).toBe(total);
+          progress.push(sent);
+        },
+      });
+      expect(res.data.n).toBe(total);
+      expect(arrived.digest('hex')).toBe(expected.digest('hex'));
+      expect(progress.at(-1)).toBe(total);
+      expect(new Set(progress).size).toBeGreaterThan(32);
+    },
+  );
+
+  it.each(transports)('a repeated answer header keeps all its values in order (%s)', async (_n, transport) => {
+    route('/headers', (_req, res) => {
+      res.setHeader('X-Request-Id', ['', 'abc']);
+      res.setHeader('X-Tag', ['one', 'two', 'three']);
+      res.setHeader('Set-Cookie', ['a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT', 'b=2']);
+      res.setHeader('Content-Type', 'text/plain; charset="utf-8, really"');
+      res.end('ok');
+    });
+    const client = new HttpClient(transport === undefined ? { baseUrl: base } : { baseUrl: base, transport });
+    const res = await client.get('/headers', { responseType: 'text' });
+    expect(res.headers.getAll('x-request-id')).toEqual(['', 'abc']);
+    expect(res.headers.get('X-REQUEST-ID')).toBe('');
+    expect(res.headers.getAll('x-tag')).toEqual(['one', 'two', 'three']);
+    expect(res.headers.getAll('set-cookie')).toEqual(['a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT', 'b=2']);
+    expect(res.headers.getAll('content-type')).toEqual(['text/plain; charset="utf-8, really"']);
+  });
+
+  it('splits combined list values at commas outside quotes', () => {
+    expect(splitListValue(', abc')).toEqual(['', 'abc']);
+    expect(splitListValue('a, "b, c", d')).toEqual(['a', '"b, c"', 'd']);
+  });
+
+  it.each(transports)('a refused connection fails with kind connectionError and no response (%s)', async (_n, transport) => {
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const client = new HttpClient(
+      transport === undefined ? { baseUrl: `http://127.0.0.1:${port}` } : { baseUrl: `http://127.0.0.1:${port}`, transport },
+    );
+    // A streamed body, so that the default transport takes its node:http path too.
+    const e = await failure(client.post('/x', { body: new ReadableStream<Uint8Array>({ pull: (c) => c.close() }) }));
+    expect(e.kind).toBe('connectionError');
+    expect(e.response).toBeUndefined();
+  });
+});

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPreferences } from './storage';
+import { MemoryKeyStore, MemorySealedValues, WebCryptoSecureStore } from './web/web_secure_store';
+
+describe('WebCryptoSecureStore', () => {
+  it('stores a sealed value, never the plain one, and reads it back', async () => {
+    const keys = new MemoryKeyStore();
+    const sealed = new MemorySealedValues();
+    const store = new WebCryptoSecureStore(keys, sealed);
+    const secret = 'rt_0123456789abcdef';
+    await store.write('qv_refresh_token', secret, { encryptedSharedPreferences: true });
+    const raw = sealed.values.get('qv_refresh_token')!;
+    expect(raw).toMatch(/^v1:/);
+    expect(raw).not.toContain(secret);
+    expect(atob(raw.slice(3))).not.toContain(secret);
+    expect(await store.read('qv_refresh_token')).toBe(secret);
+    // The key is not extractable and survives a new store instance (a page reload).
+    const key = (await keys.load())!;
+    expect(key.extractable).toBe(false);
+    expect(await new WebCryptoSecureStore(keys, sealed).read('qv_refresh_token')).toBe(secret);
+    // Two writes of the same value seal differently (fresh IV).
+    await store.write('other', secret);
+    expect(sealed.values.get('other')).not.toBe(raw);
+    await store.delete('qv_refresh_token');
+    expect(await store.read('qv_refresh_token')).toBeNull();
+  });
+
+  it('reads a value moved under another name, tampered with or sealed by a lost key as absent', async () => {
+    const sealed = new MemorySealedValues();
+    const store = new WebCryptoSecureStore(new MemoryKeyStore(), sealed);
+    await store.write('a', 'secret');
+    const raw = sealed.values.get('a')!;
+    sealed.values.set('b', raw);
+    expect(await store.read('b')).toBeNull();
+    const bytes = Uint8Array.from(atob(raw.slice(3)), (c) => c.charCodeAt(0));
+    bytes[bytes.length - 1]! ^= 1;
+    sealed.values.set('a', `v1:${btoa(String.fromCharCode(...bytes))}`);
+    expect(await store.read('a')).toBeNull();
+    await store.write('c', 'secret');
+    expect(await new WebCryptoSecureStore(new MemoryKeyStore(), sealed).read('c')).toBeNull();
+  });
+});
+
+describe('MemoryPreferences', () => {
+  it('keeps booleans as texts and reads anything else as absent', async () => {
+    const p = new MemoryPreferences({ odd: 'yes' });
+    await p.setBool('flag', false);
+    expect(await p.getBool('flag')).toBe(false);
+    expect(await p.getString('flag')).toBe('false');
+    expect(await p.getBool('odd')).toBeNull();
+    await p.remove('flag');
+    expect(await p.getBool('flag')).toBeNull();
+  });
+});
