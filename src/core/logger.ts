@@ -62,7 +62,9 @@ const consoleSink: LogSink = (r) => {
 };
 
 let sink: LogSink = consoleSink;
-let threshold: LogLevel = import.meta.env?.DEV ? 'debug' : 'info';
+// Tests keep quiet below warnings; development builds show everything.
+const env = import.meta.env as { MODE?: string; DEV?: boolean } | undefined;
+let threshold: LogLevel = env?.MODE === 'test' ? 'warn' : env?.DEV === true ? 'debug' : 'info';
 
 /** Replaces where log records go (tests collect them); returns the previous sink. */
 export function setLogSink(next: LogSink | null): LogSink {
