@@ -1,0 +1,459 @@
+// The one client of the app's own services. Two HTTP clients (core and admin origin) share the
+// request headers, the bearer token and one error policy: every failure becomes a
+// `QvApiException`, an expired access token is renewed once for all waiting callers, and a
+// request refused with 401 is repeated once after a successful renewal.
+import {
+  HttpClient,
+  isHttpError,
+  type HttpError,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../platform/http';
+import { AppReleaseInfo } from './app_release';
+import { QvErrorCodes } from './gen/error_codes';
+import { QvHeaders, qvClientPlatform, qvContractVersion } from './gen/contract';
+import { isJsonObject } from './json_reader';
+import { createLogger } from './logger';
+import { AuthTokens, LoginResponse, QvApiException, QvErrorEnvelope, SessionContext } from './models';
+import type { QvSecureStorage } from './secure_storage';
+import type { NativeAuthState } from '../features/oskel';
+
+const log = createLogger('api_client');
+
+export type NativeTokenLoader = () => Promise<NativeAuthState>;
+export type UnauthorizedCallback = () => void;
+export type TokensRotatedCallback = (accessToken: string, refreshToken: string | undefined) => void;
+export type UpgradeRequiredCallback = (release: AppReleaseInfo | undefined) => void;
+
+export interface QvApiClientOptions {
+  /** Core API base as configured, e.g. "https://api.example/v1/". */
+  readonly coreApiBase: string;
+  /** Admin API base as configured, e.g. "https://admin.example/api/v1". */
+  readonly adminApiBase: string;
+  /** Where requests go; the platform's fetch transport when not given. */
+  readonly transport?: HttpTransport;
+}
+
+const loginPath = '/v1/auth/login';
+const refreshPath = '/v1/auth/token/refresh';
+const elevatePath = '/api/v1/admin/auth/elevate';
+/** Paths that never trigger a renewal before they are sent. */
+const earlyRefreshExempt = new Set([loginPath, refreshPath, '/v1/app/releases/latest', '/v1/zintra/claim']);
+/** Paths whose 401 is an answer, not an expired token: never renewed and repeated. */
+const retryExempt = new Set([loginPath, refreshPath, elevatePath]);
+const retriedKey = '_retried';
+
+function stripTrailingSlashes(base: string): string {
+  let end = base.length;
+  while (end > 0 && base[end - 1] === '/') end--;
+  return base.slice(0, end);
+}
+
+/** "scheme://host/v1/" -> "scheme://host": trailing slashes, then one "/v1" suffix. */
+export function normalizeApiOrigin(base: string): string {
+  const s = stripTrailingSlashes(base);
+  return s.endsWith('/v1') ? s.slice(0, -3) : s;
+}
+
+/** "scheme://host/api/v1/" -> "scheme://host". */
+export function normalizeMorrikOrigin(base: string): string {
+  const s = stripTrailingSlashes(base);
+  return s.endsWith('/api/v1') ? s.slice(0, -7) : s;
+}
+
+const held = (t: string | undefined | null): t is string => typeof t === 'string' && t !== '';
+
+/** Replaces the first occurrence of each ":name" placeholder with the encoded value. */
+export function fillPath(template: string, values: Record<string, string | number>): string {
+  let path = template;
+  for (const [name, value] of Object.entries(values)) {
+    path = path.replace(`:${name}`, encodeURIComponent(String(value)));
+  }
+  return path;
+}
+
+const connectionKinds = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError']);
+
+const statusTable: Record<number, readonly [string, string]> = {
+  401: [QvErrorCodes.unauthorized, 'Oturum süresi doldu.'],
+  403: [QvErrorCodes.forbidden, 'Bu işlem için yetkiniz bulunmuyor.'],
+  404: [QvErrorCodes.notFound, 'İstenen kaynak bulunamadı.'],
+  429: [QvErrorCodes.rateLimited, 'Çok fazla istek gönderildi, lütfen biraz bekleyin.'],
+  502: [QvErrorCodes.upstreamError, 'Sunucu geçici olarak yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.'],
+  503: [QvErrorCodes.serviceUnavailable, 'Sunucu geçici olarak yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.'],
+  504: [QvErrorCodes.upstreamError, 'Sunucu geçici olarak yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.'],
+};
+
+/** The first non-empty "X-Request-Id" of the response, or "unknown". */
+function firstRequestId(error: HttpError): string {
+  const values = error.response?.headers.getAll(QvHeaders.requestId) ?? [];
+  // The HTTP client keeps each value of a repeated header apart.
+  for (const v of values) if (v.trim() !== '') return v;
+  return 'unknown';
+}
+
+/** The envelope of a failed call; never fails. */
+export function extractEnvelope(error: HttpError): QvErrorEnvelope {
+  const headerId = firstRequestId(error);
+  const body = error.response?.data;
+  if (isJsonObject(body) && 'code' in body) {
+    const copy: Record<string, unknown> = { ...body };
+    copy.requestId = body.requestId !== undefined && body.requestId !== null ? body.requestId : headerId;
+    try {
+      return QvErrorEnvelope.fromJson(copy);
+    } catch {
+      // A body whose fields have the wrong types is no envelope: fall back to the status below.
+    }
+  }
+  const status = error.response?.status ?? 0;
+  const known = statusTable[status];
+  let code: string;
+  let message: string;
+  if (known !== undefined) [code, message] = known;
+  else if (connectionKinds.has(error.kind)) {
+    code = QvErrorCodes.serviceUnavailable;
+    message = 'Sunucu ile bağlantı kurulamadı.';
+  } else {
+    code = QvErrorCodes.internalError;
+    message = 'İşlem tamamlanamadı. Lütfen tekrar deneyin.';
+  }
+  return new QvErrorEnvelope({ code, message, requestId: headerId, details: {} });
+}
+
+function releaseFromEnvelope(envelope: QvErrorEnvelope): AppReleaseInfo | undefined {
+  try {
+    return AppReleaseInfo.fromUpgradeDetails(envelope.details);
+  } catch {
+    // Malformed release details still demand the upgrade; the gate learns the release itself.
+    return undefined;
+  }
+}
+
+function isUpgradeDemand(status: number, envelope: QvErrorEnvelope): boolean {
+  return status === 426 || envelope.code === QvErrorCodes.upgradeRequired;
+}
+
+interface InFlightRefresh {
+  readonly outcome: Promise<boolean>;
+}
+
+export class QvApiClient {
+  readonly apiOrigin: string;
+  readonly morrikOrigin: string;
+  readonly coreClient: HttpClient;
+  readonly adminClient: HttpClient;
+
+  private accessTokenValue: string | undefined;
+  private adminTokenValue: string | undefined;
+  private versionCode = 1;
+  private inFlight: InFlightRefresh | undefined;
+  private readonly transport: HttpTransport | undefined;
+
+  constructor(
+    private readonly nativeTokenLoader: NativeTokenLoader,
+    private readonly onUnauthorized: UnauthorizedCallback,
+    private readonly onTokensRotated: TokensRotatedCallback,
+    private readonly onUpgradeRequired: UpgradeRequiredCallback,
+    private readonly secureStorage: QvSecureStorage,
+    options: QvApiClientOptions,
+  ) {
+    this.apiOrigin = normalizeApiOrigin(options.coreApiBase);
+    this.morrikOrigin = normalizeMorrikOrigin(options.adminApiBase);
+    this.transport = options.transport;
+    this.coreClient = this.createClient(this.apiOrigin);
+    this.adminClient = this.createClient(this.morrikOrigin);
+    this._attachInterceptors(this.coreClient, false);
+    this._attachInterceptors(this.adminClient, true);
+  }
+
+  private createClient(baseUrl: string): HttpClient {
+    return new HttpClient(this.transport === undefined ? { baseUrl } : { baseUrl, transport: this.transport });
+  }
+
+  // ---- tokens ----------------------------------------------------------------------------
+
+  get accessToken(): string | undefined {
+    return this.accessTokenValue;
+  }
+
+  get adminToken(): string | undefined {
+    return this.adminTokenValue;
+  }
+
+  get appVersionCode(): number {
+    return this.versionCode;
+  }
+
+  setAccessToken(token: string | undefined): void {
+    this.accessTokenValue = token;
+    if (held(token)) this.onTokensRotated(token, undefined);
+  }
+
+  /** Stored by the elevation endpoint when its answer holds a token; cleared by the lock. */
+  setAdminToken(token: string | undefined): void {
+    this.adminTokenValue = token;
+  }
+
+  hasAdminToken(): boolean {
+    return held(this.adminTokenValue);
+  }
+
+  setAppVersionCode(code: number): void {
+    if (code > 0) this.versionCode = Math.trunc(code);
+  }
+
+  clearTokens(): void {
+    this.accessTokenValue = undefined;
+    this.adminTokenValue = undefined;
+  }
+
+  async ensureAccessToken(options: { forceRefresh?: boolean } = {}): Promise<boolean> {
+    const force = options.forceRefresh ?? false;
+    if (!force && held(this.accessTokenValue)) return true;
+    return this._refreshAccessTokenSingleFlight({ forceRefresh: force });
+  }
+
+  /** The fixed headers of the contract, without credentials. */
+  contractHeaders(): Record<string, string> {
+    return {
+      [QvHeaders.contract]: qvContractVersion,
+      [QvHeaders.clientPlatform]: qvClientPlatform,
+      [QvHeaders.clientVersionCode]: String(this.versionCode),
+    };
+  }
+
+  // ---- request runner ----------------------------------------------------------------------
+
+  /** Runs one JSON call: HTTP failures become `QvApiException`; anything else propagates. */
+  async _run<T>(request: () => Promise<HttpResponse>, parse: (body: unknown) => T): Promise<T> {
+    let response: HttpResponse;
+    try {
+      response = await request();
+    } catch (e) {
+      throw this.toApiException(e);
+    }
+    return parse(response.data);
+  }
+
+  /** The conversion `_run` applies, for endpoint methods that stream and so cannot use it. */
+  toApiException(e: unknown): unknown {
+    if (!isHttpError(e)) return e;
+    return new QvApiException(e.response?.status ?? 0, extractEnvelope(e));
+  }
+
+  _extractEnvelope(error: HttpError): QvErrorEnvelope {
+    return extractEnvelope(error);
+  }
+
+  // ---- hooks -------------------------------------------------------------------------------
+
+  private _attachInterceptors(client: HttpClient, isAdminClient: boolean): void {
+    client.addInterceptor({
+      onRequest: (request) => this.onRequest(request, isAdminClient),
+      onResponse: (response) => response,
+      onError: (error, owner) => this.onError(error, owner),
+    });
+  }
+
+  private async onRequest(request: HttpRequest, isAdminClient: boolean): Promise<void> {
+    for (const [name, value] of Object.entries(this.contractHeaders())) request.headers.set(name, value);
+    if (!held(this.accessTokenValue) && !earlyRefreshExempt.has(request.path)) {
+      try {
+        const stored = await this.secureStorage.readRefreshToken();
+        // The outcome is not inspected: without a token the service answers and the error hook
+        // decides.
+        if (held(stored)) await this._refreshAccessTokenSingleFlight();
+      } catch (e) {
+        log.warn('token renewal before a request failed', { path: request.path, error: e });
+      }
+    }
+    if (held(this.accessTokenValue)) request.headers.set(QvHeaders.authorization, `Bearer ${this.accessTokenValue}`);
+    if (isAdminClient && this.hasAdminToken()) request.headers.set(QvHeaders.admin, this.adminTokenValue as string);
+  }
+
+  private async onError(error: HttpError, client: HttpClient): Promise<HttpResponse | HttpError> {
+    const status = error.response?.status ?? 0;
+    const envelope = extractEnvelope(error);
+    if (isUpgradeDemand(status, envelope)) {
+      this.reportUpgrade(envelope);
+      return error;
+    }
+    const request = error.request;
+    if (status !== 401 || request.extra[retriedKey] === true || retryExempt.has(request.path)) return error;
+    // A refusal that arrives after a renewal already replaced the token it was sent with is
+    // repeated with the new token at once: a burst of answers that trickle in one by one must
+    // not rotate the refresh token once per answer.
+    const sentWith = request.headers.get(QvHeaders.authorization);
+    const renewedSince = held(this.accessTokenValue) && sentWith !== undefined && sentWith !== `Bearer ${this.accessTokenValue}`;
+    let renewed = renewedSince;
+    if (!renewedSince) {
+      try {
+        renewed = await this._refreshAccessTokenSingleFlight({ forceRefresh: true });
+      } catch (e) {
+        // A store that cannot be cleaned up is logged; the caller still gets its own 401.
+        log.error('token renewal failed', { path: request.path, error: e });
+        renewed = false;
+      }
+    }
+    if (!renewed) return error;
+    request.extra[retriedKey] = true;
+    if (held(this.accessTokenValue)) request.headers.set(QvHeaders.authorization, `Bearer ${this.accessTokenValue}`);
+    try {
+      return await client.send(request);
+    } catch (e) {
+      if (isHttpError(e)) return e;
+      throw e;
+    }
+  }
+
+  private reportUpgrade(envelope: QvErrorEnvelope): void {
+    try {
+      this.onUpgradeRequired(releaseFromEnvelope(envelope));
+    } catch (e) {
+      log.error('upgrade handler failed', { error: e });
+    }
+  }
+
+  // ---- renewal -----------------------------------------------------------------------------
+
+  /**
+   * One renewal at a time: callers that arrive while it runs share its outcome. A failure while
+   * cleaning up after a refused renewal propagates to the caller that started the attempt;
+   * callers that joined it get false.
+   */
+  _refreshAccessTokenSingleFlight(options: { forceRefresh?: boolean } = {}): Promise<boolean> {
+    if (this.inFlight !== undefined) return this.inFlight.outcome;
+    let settle!: (ok: boolean) => void;
+    const outcome = new Promise<boolean>((resolve) => (settle = resolve));
+    const record: InFlightRefresh = { outcome };
+    this.inFlight = record;
+    const finish = (): void => {
+      if (this.inFlight === record) this.inFlight = undefined;
+    };
+    return this.refreshOnce(options.forceRefresh ?? false).then(
+      (ok) => {
+        finish();
+        settle(ok);
+        return ok;
+      },
+      (e: unknown) => {
+        finish();
+        settle(false);
+        throw e;
+      },
+    );
+  }
+
+  private async refreshOnce(force: boolean): Promise<boolean> {
+    if (await this.adoptNativeTokens(force)) return true;
+    let stored: string | undefined;
+    try {
+      stored = await this.secureStorage.readRefreshToken();
+    } catch (e) {
+      log.warn('refresh token unreadable', { error: e });
+      return false;
+    }
+    if (!held(stored)) return false;
+
+    let response: HttpResponse;
+    try {
+      const bare = this.createClient(this.apiOrigin);
+      response = await bare.post(refreshPath, { headers: this.contractHeaders(), body: { refreshToken: stored } });
+    } catch (e) {
+      if (!isHttpError(e)) return false;
+      await this.handleRefusedRenewal(e);
+      return false;
+    }
+    const body = response.data;
+    if (body === undefined || body === null || body === '') return false;
+    let tokens: AuthTokens;
+    try {
+      tokens = AuthTokens.fromJson(body);
+    } catch {
+      log.warn('renewal answer is not a token pair');
+      return false;
+    }
+    this.accessTokenValue = tokens.accessToken;
+    try {
+      await this.secureStorage.writeRefreshToken(tokens.refreshToken);
+    } catch (e) {
+      // The new access token works for this run; the old refresh token stays in the store.
+      log.error('renewed refresh token could not be stored', { error: e });
+      return false;
+    }
+    this.onTokensRotated(tokens.accessToken, tokens.refreshToken);
+    return true;
+  }
+
+  /** Step one of a renewal: the engine may hold newer tokens. True when one was adopted. */
+  private async adoptNativeTokens(force: boolean): Promise<boolean> {
+    try {
+      const native = await this.nativeTokenLoader();
+      if (held(native.rotatedRefreshToken)) {
+        await this.secureStorage.writeRefreshToken(native.rotatedRefreshToken);
+        if (force) return false;
+        if (held(native.accessToken)) {
+          this.accessTokenValue = native.accessToken;
+          return true;
+        }
+        return false;
+      }
+      if (!force && !held(this.accessTokenValue) && held(native.accessToken)) {
+        this.accessTokenValue = native.accessToken;
+        return true;
+      }
+    } catch (e) {
+      log.debug('engine tokens unavailable', { error: e });
+    }
+    return false;
+  }
+
+  private async handleRefusedRenewal(error: HttpError): Promise<void> {
+    const status = error.response?.status ?? 0;
+    const envelope = extractEnvelope(error);
+    if (isUpgradeDemand(status, envelope)) {
+      this.reportUpgrade(envelope);
+    } else if (envelope.code === QvErrorCodes.tokenReused || status === 401) {
+      this.clearTokens();
+      await this.secureStorage.deleteRefreshToken();
+      this.onUnauthorized();
+    }
+    // Anything else (no network, 5xx) keeps every token for the next attempt.
+  }
+
+  // ---- session endpoints -------------------------------------------------------------------
+
+  login(identifier: string, password: string): Promise<LoginResponse> {
+    return this._run(
+      () =>
+        this.coreClient.post(loginPath, {
+          body: { identifier, password, clientKind: 'android', deviceLabel: 'Android' },
+        }),
+      (body) => LoginResponse.fromJson(body),
+    );
+  }
+
+  getSession(): Promise<SessionContext> {
+    return this._run(
+      () => this.coreClient.get('/v1/auth/session'),
+      (body) => SessionContext.fromJson(body),
+    );
+  }
+
+  acceptConsent(): Promise<void> {
+    return this._run(
+      () => this.coreClient.post('/v1/auth/consent/accept', { body: { versions: { tos: '1.0', kvkk_cookie: '1.0' } } }),
+      () => undefined,
+    );
+  }
+
+  /** Signs out on the service; an HTTP failure is ignored, the local sign-out goes on. */
+  async logout(): Promise<void> {
+    try {
+      await this.coreClient.post('/v1/auth/logout');
+    } catch (e) {
+      if (!isHttpError(e)) throw e;
+    }
+  }
+}

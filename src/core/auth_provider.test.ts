@@ -1,0 +1,359 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { Container, overrideWithValue } from '../platform/container';
+import { FakeChannelBridge, MethodChannel } from '../platform/channels';
+import { MemoryPreferences, preferencesBackendProvider } from '../platform/storage';
+import { MethodChannelOskelEngine, oskelEngineMethodChannelName, oskelEngineProvider } from '../features/oskel';
+import {
+  MemoryRefreshTokenStore,
+  closedLoopbackOrigin,
+  startLoopbackServer,
+  type LoopbackServer,
+  type Reply,
+} from './api_client_test_support';
+import { apiClientProvider, apiEndpointsProvider } from './api_client_provider';
+import { authControllerProvider, type AuthController } from './auth_provider';
+import { registerSessionSteps } from './auth_provider_steps';
+import { QvApiException, SessionContext } from './models';
+import { qvCachedSessionKey, secureStorageProvider } from './secure_storage';
+
+const user = { id: 'u1', username: 'ayse', email: 'ayse@quorvel.test', displayName: 'Ayşe', role: 'user', mailEnabled: true };
+const sessionJson = { sessionId: 's1', kind: 'android', user };
+const fresherJson = { ...sessionJson, expiresAt: '2031-01-01T00:00:00Z' };
+const pair = (n: number) => ({
+  accessToken: `acc-${n}`,
+  refreshToken: `ref-${n}`,
+  accessExpiresAt: 'x',
+  refreshExpiresAt: 'y',
+});
+
+/** Preferences that log what happens to them, in the shared event order. */
+class RecordingPreferences extends MemoryPreferences {
+  constructor(private readonly events: string[]) {
+    super();
+  }
+  override remove(key: string): Promise<void> {
+    this.events.push(`prefs.remove ${key}`);
+    return super.remove(key);
+  }
+}
+
+class RecordingStore extends MemoryRefreshTokenStore {
+  constructor(
+    private readonly events: string[],
+    initial?: string,
+  ) {
+    super(initial);
+  }
+  override deleteRefreshToken(): Promise<void> {
+    this.events.push('store.delete');
+    return super.deleteRefreshToken();
+  }
+}
+
+interface World {
+  server: LoopbackServer | undefined;
+  origin: string;
+  events: string[];
+  store: RecordingStore;
+  prefs: RecordingPreferences;
+  bridge: FakeChannelBridge;
+  container: Container;
+}
+
+const cleanups: (() => unknown)[] = [];
+afterEach(async () => {
+  while (cleanups.length > 0) await cleanups.pop()!();
+});
+
+async function world(options: {
+  refresh?: string;
+  cached?: object;
+  native?: { accessToken?: string; rotatedRefreshToken?: string } | null;
+  offline?: boolean;
+  routes?: Record<string, (n: number) => Reply>;
+}): Promise<World> {
+  const events: string[] = [];
+  let server: LoopbackServer | undefined;
+  let origin: string;
+  if (options.offline === true) origin = await closedLoopbackOrigin();
+  else {
+    server = await startLoopbackServer();
+    const s = server;
+    cleanups.push(() => s.close());
+    origin = server.origin;
+    for (const [key, reply] of Object.entries(options.routes ?? {})) {
+      const [method, path] = key.split(' ') as [string, string];
+      let n = 0;
+      server.route(method, path, () => {
+        events.push(key);
+        return reply(++n);
+      });
+    }
+  }
+  const store = new RecordingStore(events, options.refresh);
+  const prefs = new RecordingPreferences(events);
+  if (options.cached !== undefined) await prefs.setString(qvCachedSessionKey, JSON.stringify(options.cached));
+  const bridge = new FakeChannelBridge();
+  const ch = oskelEngineMethodChannelName;
+  if (options.native !== null) {
+    bridge.handle(ch, 'readNativeAuthState', () => options.native ?? { accessToken: null, rotatedRefreshToken: null });
+    bridge.handle(ch, 'syncQuickTileAuth', () => null);
+    bridge.handle(ch, 'clearQuickTileAuth', () => {
+      events.push('engine.clear');
+      return null;
+    });
+  }
+  const container = new Container({
+    overrides: [
+      overrideWithValue(apiEndpointsProvider, { coreApiBase: `${origin}/v1`, adminApiBase: `${origin}/api/v1` }),
+      overrideWithValue(secureStorageProvider, store),
+      overrideWithValue(preferencesBackendProvider, prefs),
+      overrideWithValue(oskelEngineProvider, new MethodChannelOskelEngine(new MethodChannel(ch, bridge))),
+    ],
+  });
+  cleanups.push(() => container.dispose());
+  return { server, origin, events, store, prefs, bridge, container };
+}
+
+/** The current controller once it has left its loading state. */
+async function settled(container: Container): Promise<AuthController> {
+  // Polls the container: the instance may be replaced (and its listeners dropped) while it loads.
+  for (;;) {
+    const c = container.read(authControllerProvider);
+    if (!c.isLoading) return c;
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+const until = async (check: () => boolean): Promise<void> => {
+  for (let i = 0; i < 400 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+};
+
+const engineCalls = (w: World) => w.bridge.calls.map((c) => c.method);
+
+describe('start-up', () => {
+  it('signs out at once when no refresh token exists anywhere', async () => {
+    const w = await world({ cached: sessionJson, routes: { 'GET /v1/auth/session': () => ({ json: sessionJson }) } });
+    const c = await settled(w.container);
+    expect(c.state.status).toBe('data');
+    expect(c.session).toBeUndefined();
+    expect(w.server!.requests).toHaveLength(0);
+    expect(await w.prefs.getString(qvCachedSessionKey)).toBeNull();
+    await until(() => engineCalls(w).includes('clearQuickTileAuth'));
+  });
+
+  it('adopts a refresh token rotated by the engine and signs in', async () => {
+    const w = await world({
+      native: { rotatedRefreshToken: 'native-ref' },
+      routes: {
+        'POST /v1/auth/token/refresh': () => ({ json: pair(1) }),
+        'GET /v1/auth/session': () => ({ json: sessionJson }),
+      },
+    });
+    const c = await settled(w.container);
+    expect(c.session?.sessionId).toBe('s1');
+    const refresh = w.server!.requests.find((r) => r.path === '/v1/auth/token/refresh')!;
+    expect(JSON.parse(refresh.body)).toEqual({ refreshToken: 'native-ref' });
+    expect(w.store.value).toBe('ref-1');
+    // The session is cached for the next start, and the engine was told which tokens to use.
+    expect(SessionContext.fromJson(JSON.parse((await w.prefs.getString(qvCachedSessionKey))!))).toEqual(c.session);
+    const sync = w.bridge.calls.find((x) => x.method === 'syncQuickTileAuth')!;
+    expect(sync.args).toMatchObject({ refreshToken: 'native-ref', appVersionCode: 1, apiOrigin: w.origin });
+  });
+
+  it('starts with a cached session, then signs out when the service refuses it', async () => {
+    const w = await world({
+      refresh: 'ref-0',
+      cached: sessionJson,
+      routes: {
+        'POST /v1/auth/token/refresh': () => ({ status: 401, json: { code: 'TOKEN_REUSED' } }),
+        'GET /v1/auth/session': () => ({ status: 401, json: { code: 'UNAUTHORIZED' } }),
+      },
+    });
+    const mailResets: string[] = [];
+    cleanups.push(registerSessionSteps({ resetMail: () => Promise.resolve(void mailResets.push('reset')) }));
+    const first = await settled(w.container);
+    expect(first.session?.sessionId).toBe('s1');
+    await until(() => w.container.read(authControllerProvider).session === undefined && !w.container.read(authControllerProvider).isLoading);
+    expect(w.store.value).toBeUndefined();
+    expect(await w.prefs.getString(qvCachedSessionKey)).toBeNull();
+    expect(mailResets.length).toBeGreaterThanOrEqual(1);
+    expect(w.container.read(apiClientProvider).accessToken).toBeUndefined();
+  });
+
+  it('stays signed in with the cached session when offline', async () => {
+    const w = await world({ refresh: 'ref-0', cached: sessionJson, offline: true });
+    const c = await settled(w.container);
+    const before = c.state;
+    expect(c.session?.sessionId).toBe('s1');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(w.container.read(authControllerProvider)).toBe(c);
+    expect(c.state).toBe(before);
+    expect(w.store.value).toBe('ref-0');
+  });
+
+  it('replaces the cached session with the fresh one', async () => {
+    const w = await world({
+      refresh: 'ref-0',
+      native: { accessToken: 'native-acc' },
+      cached: sessionJson,
+      routes: { 'GET /v1/auth/session': () => ({ json: fresherJson }) },
+    });
+    const c = await settled(w.container);
+    await until(() => c.session?.expiresAt === fresherJson.expiresAt);
+    expect(w.server!.requests[0]!.headers.authorization).toBe('Bearer native-acc');
+  });
+
+  it('is signed out for this run only when the service answers 503 and nothing is cached', async () => {
+    const w = await world({
+      refresh: 'ref-0',
+      native: { accessToken: 'native-acc' },
+      routes: { 'GET /v1/auth/session': (n) => (n === 1 ? { status: 503, text: '' } : { json: sessionJson }) },
+    });
+    expect((await settled(w.container)).session).toBeUndefined();
+    expect(w.store.value).toBe('ref-0');
+    expect(engineCalls(w)).not.toContain('clearQuickTileAuth');
+    w.container.invalidate(authControllerProvider);
+    expect((await settled(w.container)).session?.sessionId).toBe('s1');
+  });
+
+  it('runs one revalidation at a time across quick rebuilds', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const w = await world({
+      refresh: 'ref-0',
+      native: { accessToken: 'native-acc' },
+      cached: sessionJson,
+      routes: { 'GET /v1/auth/session': () => ({ json: fresherJson, after: gate }) },
+    });
+    await settled(w.container);
+    w.container.invalidate(authControllerProvider);
+    await settled(w.container);
+    w.container.invalidate(authControllerProvider);
+    const last = await settled(w.container);
+    expect(last.session?.sessionId).toBe('s1');
+    await until(() => w.server!.count('GET', '/v1/auth/session') === 1);
+    release();
+    await until(() => last.session?.expiresAt === fresherJson.expiresAt);
+    expect(w.server!.count('GET', '/v1/auth/session')).toBe(1);
+  });
+
+  it('works without a native engine as if it held no tokens', async () => {
+    const w = await world({
+      refresh: 'ref-0',
+      native: null,
+      routes: {
+        'POST /v1/auth/token/refresh': () => ({ json: pair(1) }),
+        'GET /v1/auth/session': () => ({ json: sessionJson }),
+      },
+    });
+    expect((await settled(w.container)).session?.sessionId).toBe('s1');
+    expect(w.store.value).toBe('ref-1');
+  });
+});
+
+describe('login and consent', () => {
+  it('stores the refresh token, informs the engine and caches the session', async () => {
+    const w = await world({
+      routes: {
+        'POST /v1/auth/login': () => ({ json: { context: sessionJson, tokens: pair(1) } }),
+        'GET /v1/auth/session': () => ({ json: fresherJson }),
+        'POST /v1/auth/consent/accept': () => ({ json: {} }),
+      },
+    });
+    const c = await settled(w.container);
+    const s = await c.login('ayse', 's3cret');
+    expect(c.session).toBe(s);
+    expect(w.store.value).toBe('ref-1');
+    expect(w.container.read(apiClientProvider).accessToken).toBe('acc-1');
+    await until(() => w.bridge.calls.some((x) => (x.args as { refreshToken?: string } | undefined)?.refreshToken === 'ref-1'));
+    await c.acceptConsent();
+    expect(c.session?.expiresAt).toBe(fresherJson.expiresAt);
+    expect(w.server!.requests.at(-1)!.headers.authorization).toBe('Bearer acc-1');
+  });
+
+  it('signs in with the same credentials once a consent required at login is recorded', async () => {
+    const w = await world({
+      routes: {
+        'POST /v1/auth/login': (n) =>
+          n === 1 ? { status: 403, json: { code: 'CONSENT_REQUIRED', message: 'Onay gerekli.' } } : { json: { context: sessionJson, tokens: pair(2) } },
+        'POST /v1/auth/consent/accept': () => ({ json: { accepted: true } }),
+      },
+    });
+    const c = await settled(w.container);
+    w.events.length = 0;
+    await expect(c.login('ayse', 's3cret')).rejects.toBeInstanceOf(QvApiException);
+    await c.acceptConsent({ identifier: 'ayse', password: 's3cret' });
+    expect(c.session?.sessionId).toBe('s1');
+    expect(w.events).toEqual(['POST /v1/auth/login', 'POST /v1/auth/consent/accept', 'POST /v1/auth/login']);
+    expect(w.store.value).toBe('ref-2');
+  });
+
+  it('leaves the state untouched when the login is refused', async () => {
+    const w = await world({
+      routes: { 'POST /v1/auth/login': () => ({ status: 403, json: { code: 'CONSENT_REQUIRED', message: 'Onay gerekli.' } }) },
+    });
+    const c = await settled(w.container);
+    const before = c.state;
+    const e = await c.login('ayse', 's3cret').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(QvApiException);
+    expect((e as QvApiException).code).toBe('CONSENT_REQUIRED');
+    expect(String(e)).not.toContain('s3cret');
+    expect(c.state).toBe(before);
+    expect(w.store.value).toBeUndefined();
+  });
+});
+
+describe('sign-out', () => {
+  async function signedIn() {
+    const w = await world({
+      refresh: 'ref-0',
+      native: { accessToken: 'native-acc' },
+      routes: { 'GET /v1/auth/session': () => ({ json: sessionJson }), 'POST /v1/auth/logout': () => ({ status: 500, text: '' }) },
+    });
+    const c = await settled(w.container);
+    w.events.length = 0;
+    return { w, c };
+  }
+
+  it('runs its steps strictly in order', async () => {
+    const { w, c } = await signedIn();
+    cleanups.push(
+      registerSessionSteps({
+        disconnectVpn: () => Promise.resolve(void w.events.push('vpn.disconnect')),
+        resetMail: () => Promise.resolve(void w.events.push('mail.reset')),
+      }),
+    );
+    await c.logout();
+    expect(w.events).toEqual([
+      'vpn.disconnect',
+      'engine.clear',
+      'mail.reset',
+      'POST /v1/auth/logout',
+      'store.delete',
+      `prefs.remove ${qvCachedSessionKey}`,
+    ]);
+    expect(c.state.status).toBe('data');
+    expect(c.session).toBeUndefined();
+    expect(w.container.read(apiClientProvider).accessToken).toBeUndefined();
+    expect(w.server!.requests.at(-1)!.headers.authorization).toBe('Bearer native-acc');
+  });
+
+  it('stops at a failing VPN step, keeping the credentials', async () => {
+    const { w, c } = await signedIn();
+    cleanups.push(registerSessionSteps({ disconnectVpn: () => Promise.reject(new Error('tunnel stuck')) }));
+    await expect(c.logout()).rejects.toThrow('tunnel stuck');
+    expect(w.events).toEqual([]);
+    expect(w.store.value).toBe('ref-0');
+    expect(c.session?.sessionId).toBe('s1');
+  });
+
+  it('stops at a failing secure store after the service sign-out', async () => {
+    const { w, c } = await signedIn();
+    w.store.failDelete = true;
+    await expect(c.logout()).rejects.toThrow('store locked');
+    expect(w.events).toEqual(['engine.clear', 'POST /v1/auth/logout', 'store.delete']);
+    expect(await w.prefs.getString(qvCachedSessionKey)).not.toBeNull();
+  });
+});

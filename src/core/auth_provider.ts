@@ -1,0 +1,233 @@
+// The session controller: whether someone is signed in, and who. It restores the sign-in from the
+// secure store, the VPN engine's copy of the tokens and the session cache, revalidates a cached
+// session in the background, and performs login, consent acceptance and sign-out.
+import type { Container, Ref } from '../platform/container';
+import { provider } from '../platform/container';
+import { AsyncValue, QvAsyncController } from '../platform/controller';
+import { oskelEngineProvider, type OskelEngine } from '../features/oskel';
+import { apiClientProvider } from './api_client_provider';
+import type { QvApiClient } from './api_client';
+import { sessionSteps } from './auth_provider_steps';
+import { QvErrorCodes } from './gen/error_codes';
+import { createLogger } from './logger';
+import { isQvApiException, type SessionContext } from './models';
+import { secureStorageProvider, sessionCacheProvider, type QvSecureStorage } from './secure_storage';
+
+const log = createLogger('auth');
+
+const held = (t: string | undefined): t is string => t !== undefined && t !== '';
+
+/** 401, "UNAUTHORIZED" and "TOKEN_REUSED": the service refuses this session. */
+export function isSessionRefused(e: unknown): boolean {
+  return (
+    isQvApiException(e) &&
+    (e.statusCode === 401 || e.code === QvErrorCodes.unauthorized || e.code === QvErrorCodes.tokenReused)
+  );
+}
+
+/**
+ * What outlives one controller instance within a container: the controller is rebuilt on
+ * invalidation, but only one background revalidation may run at a time across rebuilds, and its
+ * result belongs to whichever instance is current when it ends.
+ */
+interface SessionGuard {
+  revalidating: boolean;
+  current: AuthController | undefined;
+}
+const guards = new WeakMap<Container, SessionGuard>();
+
+function guardOf(container: Container): SessionGuard {
+  let g = guards.get(container);
+  if (g === undefined) {
+    g = { revalidating: false, current: undefined };
+    guards.set(container, g);
+  }
+  return g;
+}
+
+function quietly(what: string, p: Promise<unknown>): void {
+  p.catch((e: unknown) => log.warn(`${what} failed`, { error: e }));
+}
+
+export class AuthController extends QvAsyncController<SessionContext | undefined> {
+  private readonly guard: SessionGuard;
+
+  constructor(
+    private readonly ref: Ref,
+    private readonly secureStorage: QvSecureStorage,
+    previous: { readonly value: SessionContext | undefined } | undefined,
+  ) {
+    // A rebuild keeps the previous session readable while it loads.
+    super(previous === undefined ? undefined : AsyncValue.loading(AsyncValue.data(previous.value)));
+    this.guard = guardOf(ref.container);
+    this.guard.current = this;
+  }
+
+  /** The signed-in session; absent when signed out, and while a first load or a failed one has none. */
+  get session(): SessionContext | undefined {
+    return this.value;
+  }
+
+  private get api(): QvApiClient {
+    return this.ref.read(apiClientProvider);
+  }
+
+  private get engine(): OskelEngine {
+    return this.ref.read(oskelEngineProvider);
+  }
+
+  private publish(session: SessionContext | undefined): void {
+    if (!this.disposed) this.setValue(session);
+  }
+
+  protected async build(): Promise<SessionContext | undefined> {
+    // Everything is read up front: an invalidation may dispose this instance mid-way.
+    const cache = this.ref.read(sessionCacheProvider);
+    const engine = this.engine;
+    const api = this.api;
+    let refresh = await this.secureStorage.readRefreshToken();
+    const native = await engine.readNativeAuthState();
+    // The engine may have renewed the tokens itself while the app was not running.
+    if (held(native.rotatedRefreshToken)) {
+      await this.secureStorage.writeRefreshToken(native.rotatedRefreshToken);
+      refresh = native.rotatedRefreshToken;
+    }
+    if (!held(refresh)) {
+      await cache.clear();
+      quietly('clearing the engine tokens', engine.clearQuickTileAuth());
+      return undefined;
+    }
+    if (held(native.accessToken)) api.setAccessToken(native.accessToken);
+    quietly(
+      'passing tokens to the engine',
+      engine.syncQuickTileAuth({
+        accessToken: api.accessToken,
+        apiOrigin: api.apiOrigin,
+        appVersionCode: api.appVersionCode,
+        refreshToken: refresh,
+      }),
+    );
+    const cached = await cache.read();
+    if (cached !== undefined) {
+      void this._revalidateInBackground();
+      return cached;
+    }
+    try {
+      const session = await api.getSession();
+      await cache.write(session);
+      return session;
+    } catch (e) {
+      if (!isQvApiException(e)) throw e;
+      if (isSessionRefused(e)) {
+        await cache.clear();
+        quietly('clearing the engine tokens', engine.clearQuickTileAuth());
+      }
+      // Any other service failure keeps the credentials: the next start tries again.
+      return undefined;
+    }
+  }
+
+  /** Checks a cached session against the service; at most one runs at a time. Never throws. */
+  private async _revalidateInBackground(): Promise<void> {
+    const guard = this.guard;
+    if (guard.revalidating) return;
+    guard.revalidating = true;
+    try {
+      const api = this.api;
+      const cache = this.ref.read(sessionCacheProvider);
+      const engine = this.engine;
+      try {
+        const session = await api.getSession();
+        await cache.write(session);
+        guard.current?.publish(session);
+      } catch (e) {
+        if (!isSessionRefused(e)) return; // offline or failing service: the cached session stands
+        api.clearTokens();
+        await this.secureStorage.deleteRefreshToken();
+        await cache.clear();
+        quietly('clearing the engine tokens', engine.clearQuickTileAuth());
+        await this.resetMail();
+        guard.current?.publish(undefined);
+      }
+    } catch (e) {
+      log.warn('revalidation could not finish', { error: e });
+    } finally {
+      guard.revalidating = false;
+    }
+  }
+
+  private async resetMail(): Promise<void> {
+    const step = sessionSteps().resetMail;
+    if (step !== undefined) await step(this.ref.container);
+  }
+
+  /** Signs in; a refused login reaches the caller as `QvApiException` and changes nothing. */
+  async login(identifier: string, password: string): Promise<SessionContext> {
+    const api = this.api;
+    const cache = this.ref.read(sessionCacheProvider);
+    const response = await api.login(identifier, password);
+    const tokens = response.tokens;
+    if (tokens !== undefined) {
+      api.setAccessToken(tokens.accessToken);
+      await this.secureStorage.writeRefreshToken(tokens.refreshToken);
+      quietly(
+        'passing tokens to the engine',
+        this.engine.syncQuickTileAuth({
+          accessToken: tokens.accessToken,
+          apiOrigin: api.apiOrigin,
+          appVersionCode: api.appVersionCode,
+          refreshToken: tokens.refreshToken,
+        }),
+      );
+    }
+    await cache.write(response.context);
+    this.publish(response.context);
+    return response.context;
+  }
+
+  /**
+   * Accepts the current legal documents, then reloads the session. A login refused for missing
+   * consent holds no token yet, so there is no session to reload: the login screen passes the
+   * credentials it just used and the controller signs in with them once the consent is recorded.
+   */
+  async acceptConsent(credentials?: { readonly identifier: string; readonly password: string }): Promise<void> {
+    const api = this.api;
+    await api.acceptConsent();
+    if (credentials !== undefined && !held(api.accessToken)) {
+      await this.login(credentials.identifier, credentials.password);
+      return;
+    }
+    const session = await api.getSession();
+    await this.ref.read(sessionCacheProvider).write(session);
+    this.publish(session);
+  }
+
+  /**
+   * Signs out, strictly in order; a failure of the VPN, engine, mail or secure-store step stops
+   * the sequence there and reaches the caller, the earlier steps staying done.
+   */
+  async logout(): Promise<void> {
+    const container = this.ref.container;
+    const disconnectVpn = sessionSteps().disconnectVpn;
+    if (disconnectVpn !== undefined) await disconnectVpn(container);
+    await this.engine.clearQuickTileAuth();
+    await this.resetMail();
+    const api = this.api;
+    await api.logout();
+    api.clearTokens();
+    await this.secureStorage.deleteRefreshToken();
+    await this.ref.read(sessionCacheProvider).clear();
+    this.publish(undefined);
+  }
+}
+
+export const authControllerProvider = provider<AuthController>(
+  (ref) => {
+    const secureStorage = ref.watch(secureStorageProvider);
+    const previous = guardOf(ref.container).current;
+    const controller = new AuthController(ref, secureStorage, previous?.hasValue === true ? { value: previous.value } : undefined);
+    ref.onDispose(() => controller.dispose());
+    return controller.start();
+  },
+  { name: 'authControllerProvider' },
+);

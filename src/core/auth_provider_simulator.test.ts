@@ -1,0 +1,102 @@
+// The session controller and the API client against the simulated services.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Container, overrideWithValue } from '../platform/container';
+import { FakeChannelBridge, MethodChannel } from '../platform/channels';
+import { MemoryPreferences, preferencesBackendProvider } from '../platform/storage';
+import { MethodChannelOskelEngine, oskelEngineMethodChannelName, oskelEngineProvider } from '../features/oskel';
+import { startSimulator, type RunningSimulator } from '../../simulator/server';
+import { MemoryRefreshTokenStore } from './api_client_test_support';
+import { apiClientProvider, apiEndpointsProvider } from './api_client_provider';
+import { authControllerProvider, type AuthController } from './auth_provider';
+import { secureStorageProvider } from './secure_storage';
+
+const phrase = 'deneme-ifadesi-42';
+let sim: RunningSimulator;
+
+beforeAll(async () => {
+  sim = await startSimulator({ testControl: true, passwords: { ayse: phrase } });
+});
+afterAll(() => sim.close());
+beforeEach(() => sim.control.reset());
+
+function app(store = new MemoryRefreshTokenStore()) {
+  const container = new Container({
+    overrides: [
+      overrideWithValue(apiEndpointsProvider, { coreApiBase: `${sim.url}/v1/`, adminApiBase: `${sim.url}/api/v1/` }),
+      overrideWithValue(secureStorageProvider, store),
+      overrideWithValue(preferencesBackendProvider, new MemoryPreferences()),
+      overrideWithValue(
+        oskelEngineProvider,
+        new MethodChannelOskelEngine(new MethodChannel(oskelEngineMethodChannelName, new FakeChannelBridge())),
+      ),
+    ],
+  });
+  return { container, store };
+}
+
+async function settled(container: Container): Promise<AuthController> {
+  // Polls the container: the instance may be replaced (and its listeners dropped) while it loads.
+  for (;;) {
+    const c = container.read(authControllerProvider);
+    if (!c.isLoading) return c;
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+describe('against the simulator', () => {
+  it('signs in, renews an expired token once for a burst of calls, and restores on the next start', async () => {
+    const { container, store } = app();
+    const auth = await settled(container);
+    expect(auth.session).toBeUndefined();
+    const session = await auth.login('ayse', phrase);
+    expect(session.user.username).toBe('ayse');
+
+    sim.control.expireAccessTokens();
+    sim.control.clearRequests();
+    const api = container.read(apiClientProvider);
+    const results = await Promise.all(Array.from({ length: 5 }, () => api.getSession()));
+    expect(results.every((s) => s.sessionId === session.sessionId)).toBe(true);
+    expect(sim.control.requests({ path: '/v1/auth/token/refresh' })).toHaveLength(1);
+
+    // A new run with the same secure store comes back signed in.
+    const next = app(store);
+    expect((await settled(next.container)).session?.sessionId).toBe(session.sessionId);
+    container.dispose();
+    next.container.dispose();
+  });
+
+  it('signs out everywhere when a refresh token is used twice', async () => {
+    const { container, store } = app();
+    const auth = await settled(container);
+    await auth.login('ayse', phrase);
+    const stale = store.value!;
+    const api = container.read(apiClientProvider);
+    expect(await api.ensureAccessToken({ forceRefresh: true })).toBe(true);
+
+    // Another copy of the app still holds the token that was just rotated away.
+    const other = app(new MemoryRefreshTokenStore(stale));
+    const otherAuth = await settled(other.container);
+    expect(otherAuth.session).toBeUndefined();
+    expect(other.store.value).toBeUndefined();
+    // The service ended the whole session family: this copy is refused as well.
+    expect(await api.ensureAccessToken({ forceRefresh: true })).toBe(false);
+    expect(store.value).toBeUndefined();
+    const rebuilt = await settled(container);
+    expect(rebuilt.session).toBeUndefined();
+    container.dispose();
+    other.container.dispose();
+  });
+
+  it('ends the session on the service when signing out', async () => {
+    const { container, store } = app();
+    const auth = await settled(container);
+    await auth.login('ayse', phrase);
+    const stale = store.value!;
+    await auth.logout();
+    expect(auth.session).toBeUndefined();
+    const other = app(new MemoryRefreshTokenStore(stale));
+    expect((await settled(other.container)).session).toBeUndefined();
+    container.dispose();
+    other.container.dispose();
+  });
+});
