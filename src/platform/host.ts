@@ -1,6 +1,7 @@
 // What the app may know about its host: the page origin, whether it runs inside the Capacitor
 // WebView, and whether browser storage exists. Core code reads the host only through here.
 import { Capacitor } from '@capacitor/core';
+import { onAndroidBackButton } from './android/android_host';
 
 /** The page's origin when it is served over http(s); undefined for file pages and in Node. */
 export function pageOrigin(): string | undefined {
@@ -32,4 +33,12 @@ export function hasIndexedDb(): boolean {
 
 export function hasDocument(): boolean {
   return typeof document !== 'undefined';
+}
+
+/**
+ * The system back button (Android only; in the browser the page's history is the browser's own).
+ * Returns the function that stops listening.
+ */
+export function onBackButton(cb: (canGoBack: boolean) => void): () => void {
+  return isNativePlatform() ? onAndroidBackButton(cb) : () => undefined;
 }

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { decodeBridgeValue, encodeBridgeValue } from './android/android_bridge';
+import { MissingPluginException, MethodChannel, EventChannel, PlatformException } from './channels';
+import { HostLifecycle } from './lifecycle';
+import { DocumentVisibilitySource, buildPackageInfo } from './web/web_host';
+import { WebChannelBridge } from './web/web_bridge';
+
+class FakeDocument extends EventTarget {
+  visibilityState: 'visible' | 'hidden' = 'visible';
+  set(v: 'visible' | 'hidden'): void {
+    this.visibilityState = v;
+    this.dispatchEvent(new Event('visibilitychange'));
+  }
+}
+
+describe('lifecycle in the browser', () => {
+  it('reports resumed when the page comes back, listening only while someone subscribes', () => {
+    const doc = new FakeDocument();
+    const lifecycle = new HostLifecycle(new DocumentVisibilitySource(doc as unknown as Document));
+    let resumed = 0;
+    const stop = lifecycle.onResumed(() => (resumed += 1));
+    doc.set('visible');
+    doc.set('hidden');
+    doc.set('visible');
+    expect(resumed).toBe(1);
+    stop();
+    doc.set('hidden');
+    doc.set('visible');
+    expect(resumed).toBe(1);
+  });
+});
+
+describe('package information of the browser build', () => {
+  it.each([
+    [{}, 1, '0.1.0'],
+    [{ VITE_QV_VERSION_CODE: '42', VITE_QV_VERSION_NAME: '1.4.2' }, 42, '1.4.2'],
+    [{ VITE_QV_VERSION_CODE: '0', VITE_QV_VERSION_NAME: ' ' }, 1, '0.1.0'],
+    [{ VITE_QV_VERSION_CODE: '7x' }, 1, '0.1.0'],
+  ])('%j -> %i %s', (env, code, name) => {
+    expect(buildPackageInfo(env)).toEqual({ versionCode: code, versionName: name });
+  });
+});
+
+describe('bridges', () => {
+  it('the Android bridge carries byte arrays through JSON', () => {
+    const value = { a: new Uint8Array([0, 255, 7]), list: [new Uint8Array(0), 'x'], n: null, skip: undefined };
+    const wire = JSON.parse(JSON.stringify(encodeBridgeValue(value))) as unknown;
+    expect(wire).toEqual({ a: { $bytes: 'AP8H' }, list: [{ $bytes: '' }, 'x'], n: null });
+    expect(decodeBridgeValue(wire)).toEqual({ a: new Uint8Array([0, 255, 7]), list: [new Uint8Array(0), 'x'], n: null });
+  });
+
+  it('the browser bridge answers what is registered and "missing plugin" for the rest', async () => {
+    const web = new WebChannelBridge();
+    web.registerMethods('qv/updater', {
+      canInstall: () => false,
+      install: () => {
+        throw new PlatformException('UNSUPPORTED', 'Tarayıcıda kurulamaz');
+      },
+    });
+    const ch = new MethodChannel('qv/updater', web);
+    expect(await ch.invokeMethod('canInstall')).toBe(false);
+    await expect(ch.invokeMethod('install')).rejects.toMatchObject({ code: 'UNSUPPORTED' });
+    await expect(ch.invokeMethod('other')).rejects.toBeInstanceOf(MissingPluginException);
+    const errors: unknown[] = [];
+    new EventChannel('qv/stats', web).receiveBroadcastStream().listen(() => undefined, { onError: (e) => errors.push(e) });
+    expect(errors[0]).toBeInstanceOf(MissingPluginException);
+  });
+});

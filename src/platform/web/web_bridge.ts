@@ -1,0 +1,83 @@
+// The browser's far side of the native channels. Browser implementations register the methods
+// and event sources of a channel here; a channel or method nobody registered answers "missing
+// plugin", exactly as on a device without the native part. Values are copied across, as they
+// would be over the native bridge.
+import { MissingPluginException, toPlatformException, type ChannelBridge, type MethodCallHandler } from '../channels';
+
+export interface WebEventSink {
+  event(value: unknown): void;
+  error(e: unknown): void;
+  done(): void;
+}
+
+export type WebMethod = (args: unknown) => Promise<unknown> | unknown;
+export type WebEventSource = (args: unknown, sink: WebEventSink) => () => void;
+
+const copy = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
+
+export class WebChannelBridge implements ChannelBridge {
+  private readonly methods = new Map<string, Map<string, WebMethod>>();
+  private readonly events = new Map<string, WebEventSource>();
+  private readonly appHandlers = new Map<string, MethodCallHandler>();
+
+  registerMethods(channel: string, methods: Record<string, WebMethod>): void {
+    const table = this.methods.get(channel) ?? new Map<string, WebMethod>();
+    for (const [name, fn] of Object.entries(methods)) table.set(name, fn);
+    this.methods.set(channel, table);
+  }
+
+  registerEvents(channel: string, source: WebEventSource): void {
+    this.events.set(channel, source);
+  }
+
+  async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
+    const fn = this.methods.get(channel)?.get(method);
+    if (fn === undefined) throw new MissingPluginException(channel, method);
+    try {
+      return copy(await fn(copy(args)));
+    } catch (e) {
+      throw toPlatformException(e);
+    }
+  }
+
+  setHandler(channel: string, handler: MethodCallHandler | null): void {
+    if (handler === null) this.appHandlers.delete(channel);
+    else this.appHandlers.set(channel, handler);
+  }
+
+  /** A call from a browser implementation into the app's handler of the channel. */
+  async callApp(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const h = this.appHandlers.get(channel);
+    if (h === undefined) throw new MissingPluginException(channel, method);
+    return copy(await h(method, copy(args ?? null)));
+  }
+
+  listen(
+    channel: string,
+    args: unknown,
+    onEvent: (event: unknown) => void,
+    onError: (error: unknown) => void,
+    onDone: () => void,
+  ): () => void {
+    const source = this.events.get(channel);
+    if (source === undefined) {
+      onError(new MissingPluginException(channel, 'listen'));
+      return () => undefined;
+    }
+    let open = true;
+    const stop = source(copy(args), {
+      event: (v) => open && onEvent(copy(v)),
+      error: (e) => open && onError(toPlatformException(e)),
+      done: () => {
+        if (!open) return;
+        open = false;
+        onDone();
+      },
+    });
+    return () => {
+      if (!open) return;
+      open = false;
+      stop();
+    };
+  }
+}
