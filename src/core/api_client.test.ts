@@ -13,7 +13,7 @@ import {
   type LoopbackServer,
   type Reply,
 } from './api_client_test_support';
-import { setLogSink, type LogRecord } from './logger';
+import { setLogLevel, setLogSink, type LogRecord } from './logger';
 import { QvApiException } from './models';
 import type { AppReleaseInfo } from './app_release';
 import type { NativeAuthState } from '../features/oskel';
@@ -30,9 +30,11 @@ const pair = (n: number) => ({
 // Every log record of this file is checked for credentials at the end.
 const logs: LogRecord[] = [];
 setLogSink((r) => logs.push(r));
+setLogLevel('debug');
 afterAll(() => {
   setLogSink(null);
   const text = JSON.stringify(logs);
+  expect(logs.length).toBeGreaterThan(0);
   for (const secret of ['acc-', 'ref-', 'native-acc', 'native-ref', 'adm-', 's3cret']) expect(text).not.toContain(secret);
 });
 

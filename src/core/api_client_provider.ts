@@ -43,6 +43,7 @@ export const apiClientProvider = provider<QvApiClient>(
       quietly('clearing the engine tokens', engine().clearQuickTileAuth());
       const resetMail = sessionSteps().resetMail;
       if (resetMail !== undefined) quietly('resetting mail', resetMail(container));
+      if (container.disposed) return;
       container.invalidate(authControllerProvider);
       // Rebuild at once: the controller lives as long as the app and now finds no refresh token.
       container.read(authControllerProvider);

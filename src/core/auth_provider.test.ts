@@ -267,6 +267,10 @@ describe('login and consent', () => {
     expect(c.session).toBe(s);
     expect(w.store.value).toBe('ref-1');
     expect(w.container.read(apiClientProvider).accessToken).toBe('acc-1');
+    // Only the session record reaches the plain preferences: no token, no password.
+    const plain = JSON.stringify(w.prefs.snapshot());
+    expect(plain).toContain('"sessionId\\":\\"s1');
+    for (const secret of ['acc-1', 'ref-1', 's3cret']) expect(plain).not.toContain(secret);
     await until(() => w.bridge.calls.some((x) => (x.args as { refreshToken?: string } | undefined)?.refreshToken === 'ref-1'));
     await c.acceptConsent();
     expect(c.session?.expiresAt).toBe(fresherJson.expiresAt);
