@@ -48,14 +48,22 @@ console.log(
     `${newsletterMs.toFixed(2)} ms blocked, ${newsletterAllowedMs.toFixed(2)} ms allowed (target < 20 ms)`,
 );
 
-console.log(`\nhostile bodies, median of 9 runs (target: 512 KiB ≤ ~2× the 256 KiB time and < 50 ms)`);
+console.log(`\nhostile bodies, median of 15 runs, sizes taking turns (target: 512 KiB ≤ ~2× the 256 KiB time and < 50 ms)`);
 console.log(`${'pattern'.padEnd(40)} ${'128 KiB'.padStart(9)} ${'256 KiB'.padStart(9)} ${'512 KiB'.padStart(9)}  512/256`);
 let worst = 0;
 for (const [name, make] of HOSTILE) {
-  const ms = [128, 256, 512].map((k) => {
-    const html = make(k * KIB);
-    return time(() => sanitizeEmailHtml(html, false), 9);
-  });
+  const bodies = [128, 256, 512].map((k) => make(k * KIB));
+  const times: number[][] = bodies.map(() => []);
+  for (const html of bodies) sanitizeEmailHtml(html, false);
+  for (let r = 0; r < 15; r++) {
+    for (const [k, html] of bodies.entries()) {
+      gc?.();
+      const t0 = performance.now();
+      sanitizeEmailHtml(html, false);
+      times[k]!.push(performance.now() - t0);
+    }
+  }
+  const ms = times.map(median);
   worst = Math.max(worst, ms[2]!);
   console.log(`${name.padEnd(40)} ${ms.map((t) => `${t.toFixed(2)} ms`.padStart(9)).join(' ')}  ${(ms[2]! / ms[1]!).toFixed(2)}`);
 }

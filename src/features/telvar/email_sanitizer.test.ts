@@ -11,6 +11,7 @@ describe('sanitizeEmailHtml', () => {
     ['a style element goes with its content', '<style>p{color:red}</style>Merhaba', 'Merhaba', 0],
     ['the shortest span to the matching closing tag', '<svg>1</svg>2<svg>3</ SVG >4', '24', 0],
     ['an unclosed script element keeps its content', '<script>x', 'x', 0],
+    ['a name followed at once by another tag', 'a<SCRIPT</div>b</script>c', 'ac', 0],
     ['a stray closing tag of a dangerous element', 'a</script>b<input value=1>c', 'abc', 0],
     ['two paragraphs', '<p>a</p><p>b</p>', 'a\nb', 0],
     ['line breaks in any spelling', 'a<br>b<br/>c<BR />d<br / >e', 'a\nb\nc\nde', 0],
@@ -142,7 +143,7 @@ describe('the scanners agree with the direct expressions', () => {
         expect(done.result()).toBe(expected);
         expect(done.count).toBe(count);
       }),
-      { numRuns: 3000 },
+      { numRuns: 10_000 },
     );
   });
 
@@ -151,7 +152,7 @@ describe('the scanners agree with the direct expressions', () => {
       fc.property(bodies, fc.boolean(), (s, allowRemote) => {
         expect(sanitizeEmailHtml(s, allowRemote)).toEqual(sanitizeEmailHtmlReference(s, allowRemote));
       }),
-      { numRuns: 5000 },
+      { numRuns: 10_000 },
     );
   });
 });

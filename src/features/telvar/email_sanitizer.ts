@@ -164,10 +164,20 @@ function findFixed(re: RegExp, length: number, s: string, at: number): number {
 // earliest closing tag of the same name after that ">". Without a ">" or a closing tag there is
 // no match at this "<". The first ">" and each name's next closing tag are remembered searches.
 
-const BLOCK_OPEN = /<\s*(script|iframe|object|embed|applet|style|svg)\b/gi;
-const BLOCK_CLOSE = new Map(
-  ['script', 'iframe', 'object', 'embed', 'applet', 'style', 'svg'].map((name) => [name, new RegExp(`<\\s*/\\s*${name}\\s*>`, 'gi')]),
-);
+const BLOCK_OPEN = /<\s*(?:script|iframe|object|embed|applet|style|svg)\b/gi;
+const BLOCK_NAMES = ['script', 'iframe', 'object', 'embed', 'applet', 'style', 'svg'];
+const BLOCK_CLOSE = BLOCK_NAMES.map((name) => new RegExp(`<\\s*/\\s*${name}\\s*>`, 'gi'));
+
+/** Which of BLOCK_NAMES ends at `end` (a match of BLOCK_OPEN ends with the name). */
+function blockNameEndingAt(s: string, end: number): number {
+  let start = end;
+  while (start > 0 && isLetter(s.charCodeAt(start - 1))) start--;
+  const first = s.charCodeAt(start) | 0x20;
+  const length = end - start;
+  // script, style and svg share their first letter; the others are told apart by it.
+  if (first === 0x73) return length === 6 ? 0 : length === 5 ? 5 : 6;
+  return first === 0x69 ? 1 : first === 0x6f ? 2 : first === 0x65 ? 3 : 4;
+}
 
 /** The earliest closing tag of one name at or after a position, remembered like `NextIndex`. */
 class NextClosingTag {
@@ -195,16 +205,23 @@ class NextClosingTag {
 function removeDangerousBlocks(s: string): Splicer {
   const splicer = new Splicer(s);
   const nextGt = new NextIndex(s, '>');
-  const closers = new Map<string, NextClosingTag>();
-  for (let m = find(BLOCK_OPEN, s, 0); m; ) {
-    const gt = nextGt.find(m.index + m[0].length);
+  const closers: (NextClosingTag | undefined)[] = [];
+  BLOCK_OPEN.lastIndex = 0;
+  while (BLOCK_OPEN.test(s)) {
+    const nameEnd = BLOCK_OPEN.lastIndex;
+    const gt = nextGt.find(nameEnd);
     if (gt < 0) break; // no ">" after this name, nor after any later one
-    const name = m[1]!.toLowerCase();
-    let closer = closers.get(name);
-    if (!closer) closers.set(name, (closer = new NextClosingTag(s, BLOCK_CLOSE.get(name)!)));
+    const which = blockNameEndingAt(s, nameEnd);
+    const closer = (closers[which] ??= new NextClosingTag(s, BLOCK_CLOSE[which]!));
     const end = closer.find(gt + 1);
-    if (end >= 0) splicer.cut(m.index, end);
-    m = find(BLOCK_OPEN, s, end >= 0 ? end : m.index + 1);
+    if (end >= 0) {
+      splicer.cut(s.lastIndexOf('<', nameEnd - 1), end);
+      BLOCK_OPEN.lastIndex = end;
+    } else {
+      // The next attempt may start right after this "<": inside this candidate there is no
+      // other "<", so resuming after the name misses nothing.
+      BLOCK_OPEN.lastIndex = nameEnd;
+    }
   }
   return splicer;
 }
