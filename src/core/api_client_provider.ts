@@ -1,10 +1,10 @@
 // The shared API client and what its callbacks are tied to: the VPN engine's copy of the tokens,
 // the session cache, the session controller and the steps that feature controllers register.
 import { provider } from '../platform/container';
-import { pageOrigin } from '../platform/host';
 import { oskelEngineProvider } from '../features/oskel';
 import { QvApiClient, type QvApiClientOptions } from './api_client';
 import { authControllerProvider } from './auth_provider';
+import { configProvider } from './config';
 import { sessionSteps } from './auth_provider_steps';
 import { createLogger } from './logger';
 import { secureStorageProvider, sessionCacheProvider } from './secure_storage';
@@ -15,25 +15,20 @@ function quietly(what: string, p: Promise<unknown>): void {
   p.catch((e: unknown) => log.warn(`${what} failed`, { error: e }));
 }
 
-/**
- * Until the build configuration module is in place: the simulator at the page's own origin, or
- * the local one outside a page.
- */
-function defaultEndpoints(): QvApiClientOptions {
-  const origin = pageOrigin() ?? 'http://127.0.0.1:8080';
-  return { coreApiBase: `${origin}/v1`, adminApiBase: `${origin}/api/v1` };
-}
-
-/** The configured service bases (tests point them at a loopback server). */
-export const apiEndpointsProvider = provider<QvApiClientOptions>(() => defaultEndpoints(), {
-  name: 'apiEndpointsProvider',
-});
+/** The service bases of this build (tests point them at a loopback server). */
+export const apiEndpointsProvider = provider<QvApiClientOptions>(
+  (ref) => {
+    const config = ref.watch(configProvider);
+    return { coreApiBase: config.apiBase, adminApiBase: config.adminApiBase };
+  },
+  { name: 'apiEndpointsProvider' },
+);
 
 export const apiClientProvider = provider<QvApiClient>(
   (ref) => {
     const secureStorage = ref.watch(secureStorageProvider);
     const cache = ref.read(sessionCacheProvider);
-    const endpoints = ref.read(apiEndpointsProvider);
+    const endpoints = ref.watch(apiEndpointsProvider);
     const container = ref.container;
     const engine = () => container.read(oskelEngineProvider);
 

@@ -15,6 +15,7 @@ import { authControllerProvider, type AuthController } from './auth_provider';
 import { registerSessionSteps } from './auth_provider_steps';
 import { QvApiException, SessionContext } from './models';
 import { qvCachedSessionKey, secureStorageProvider } from './secure_storage';
+import { buildQvConfig, configProvider } from './config';
 
 const user = { id: 'u1', username: 'ayse', email: 'ayse@quorvel.test', displayName: 'Ayşe', role: 'user', mailEnabled: true };
 const sessionJson = { sessionId: 's1', kind: 'android', user };
@@ -359,5 +360,31 @@ describe('sign-out', () => {
     await expect(c.logout()).rejects.toThrow('store locked');
     expect(w.events).toEqual(['engine.clear', 'POST /v1/auth/logout', 'store.delete']);
     expect(await w.prefs.getString(qvCachedSessionKey)).not.toBeNull();
+  });
+});
+
+describe('client wiring', () => {
+  it('takes the bases from the build configuration and passes each renewal to the engine', async () => {
+    const server = await startLoopbackServer();
+    cleanups.push(() => server.close());
+    server.route('POST', '/v1/auth/token/refresh', () => ({ json: pair(7) }));
+    const bridge = new FakeChannelBridge();
+    bridge.handle(oskelEngineMethodChannelName, 'syncQuickTileAuth', () => null);
+    const container = new Container({
+      overrides: [
+        overrideWithValue(configProvider, buildQvConfig({ VITE_QV_ADMIN_API_BASE: 'https://admin.quorvel.test/api/v1/' }, server.origin)),
+        overrideWithValue(secureStorageProvider, new MemoryRefreshTokenStore('ref-6')),
+        overrideWithValue(preferencesBackendProvider, new MemoryPreferences()),
+        overrideWithValue(oskelEngineProvider, new MethodChannelOskelEngine(new MethodChannel(oskelEngineMethodChannelName, bridge))),
+      ],
+    });
+    cleanups.push(() => container.dispose());
+    const api = container.read(apiClientProvider);
+    expect([api.apiOrigin, api.morrikOrigin]).toEqual([server.origin, 'https://admin.quorvel.test']);
+    api.setAppVersionCode(12);
+    expect(await api.ensureAccessToken()).toBe(true);
+    await until(() => bridge.calls.some((c) => c.method === 'syncQuickTileAuth'));
+    const sync = bridge.calls.find((c) => c.method === 'syncQuickTileAuth')!;
+    expect(sync.args).toEqual({ apiOrigin: server.origin, appVersionCode: 12, accessToken: 'acc-7', refreshToken: 'ref-7' });
   });
 });
