@@ -59,7 +59,7 @@ for (const [stage, t] of [
   test(`the splash frozen at ${stage} ${t}`, async ({ page }) => {
     await page.goto(`/gallery.html?splash=${stage}&t=${t}`);
     await expect(page.getByTestId('frozen-splash')).toBeVisible();
-    expect(await paintedPixels(page, '[data-testid="qv-splash-canvas"]')).toBeGreaterThan(0);
+    expect(await paintedPixels(page, '[data-testid="frozen-splash"] [data-testid="qv-splash-layer-3"]')).toBeGreaterThan(0);
     await page.screenshot({ path: `${shots}/splash_${stage}_${String(t).replace('.', '_')}.png` });
   });
 }
@@ -67,7 +67,8 @@ for (const [stage, t] of [
 test('a finished splash draws nothing and reports the finish once', async ({ page }) => {
   await page.goto('/gallery.html?splash=done&t=1');
   await expect(page.getByTestId('frozen-splash')).toBeVisible();
-  expect(await paintedPixels(page, '[data-testid="qv-splash-canvas"]')).toBe(0);
+  for (const layer of [1, 2, 3]) expect(await paintedPixels(page, `[data-testid="frozen-splash"] [data-testid="qv-splash-layer-${layer}"]`)).toBe(0);
+  await expect(page.locator('[data-testid="frozen-splash"] [data-testid="qv-splash-layer-0"]')).toHaveCSS('opacity', '0');
 
   await page.goto('/gallery.html?splash=live&ready=300');
   const curtain = page.getByTestId('qv-splash');
@@ -83,11 +84,21 @@ test('a finished splash draws nothing and reports the finish once', async ({ pag
   await page.screenshot({ path: `${shots}/splash_after_done.png` });
 });
 
+test('frame after frame, the splash layers hold only the current frame', async ({ page }) => {
+  await page.goto('/gallery.html?check=layers');
+  await page.waitForSelector('#check-result[data-done="yes"]', { timeout: 20_000 });
+  const diffs = JSON.parse((await page.textContent('#check-result')) ?? '{}') as Record<string, number>;
+  expect(Object.keys(diffs).length).toBeGreaterThan(10);
+  const stale = Object.entries(diffs).filter(([, n]) => n > 0);
+  expect(stale).toEqual([]);
+});
+
 test('overlays open, trap focus and close on Escape', async ({ page }) => {
   await page.goto('/gallery.html?section=overlays');
   await page.getByTestId('open-dialog').click();
   const dialog = page.getByRole('dialog', { name: 'Oturum kapatılsın mı?' });
   await expect(dialog).toBeVisible();
+  await page.waitForTimeout(300);
   await page.screenshot({ path: `${shots}/overlay_dialog.png` });
   await page.keyboard.press('Tab');
   await page.keyboard.press('Tab');

@@ -12,8 +12,12 @@ export interface QvCanvasSize {
  * Resizes the canvas backing store for a CSS size and returns a context already scaled to CSS
  * pixels, or null when the canvas cannot draw (no 2D context, e.g. in a DOM without canvas).
  */
-export function prepareQvCanvas(canvas: HTMLCanvasElement, width: number, height: number): CanvasRenderingContext2D | null {
-  const ratio = screenPixelRatio();
+export function prepareQvCanvas(
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+  ratio = screenPixelRatio(),
+): CanvasRenderingContext2D | null {
   const bw = Math.max(0, Math.round(width * ratio));
   const bh = Math.max(0, Math.round(height * ratio));
   if (canvas.width !== bw) canvas.width = bw;

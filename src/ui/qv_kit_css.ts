@@ -125,7 +125,7 @@ export function qvKitCss(c: QvColorTokens): string {
     `.qv-switch:disabled{opacity:0.45;cursor:default;}`,
     `@media (prefers-reduced-motion: reduce){.qv-switch,.qv-switch__thumb{transition:none;}}`,
     // Checkbox
-    `.qv-check{display:inline-flex;align-items:center;gap:10px;min-height:40px;cursor:pointer;color:${c.textPrimary.css()};font-size:14px;}`,
+    `.qv-check{display:flex;align-items:center;gap:10px;min-height:40px;width:fit-content;max-width:100%;cursor:pointer;color:${c.textPrimary.css()};font-size:14px;}`,
     `.qv-check__input{position:absolute;opacity:0;width:1px;height:1px;margin:0;}`,
     `.qv-check__box{display:inline-flex;align-items:center;justify-content:center;width:20px;height:20px;flex:none;border-radius:5px;` +
       `border:2px solid ${c.textSecondary.css()};color:${c.onPrimary.css()};transition:background-color 120ms ease-out,border-color 120ms ease-out;}`,
@@ -140,7 +140,7 @@ export function qvKitCss(c: QvColorTokens): string {
       `background:${c.surface.css()};color:${c.textSecondary.css()};font-size:13px;font-weight:600;white-space:nowrap;cursor:pointer;` +
       `transition:background-color 120ms ease-out,border-color 120ms ease-out,color 120ms ease-out;}`,
     `.qv-chip:hover{border-color:${c.borderStrong.css()};color:${c.textPrimary.css()};}`,
-    `.qv-chip[aria-pressed="true"]{background:${c.primary.withAlpha(42).css()};border-color:${c.primary.withAlpha(150).css()};color:${c.textPrimary.css()};}`,
+    `.qv-chip[aria-pressed="true"]{background:${c.surface.lerp(c.primary, 0.2).css()};border-color:${c.primary.withAlpha(150).css()};color:${c.textPrimary.css()};}`,
     `.qv-chip:disabled{opacity:0.45;cursor:default;}`,
     `.qv-chip__label{overflow:hidden;text-overflow:ellipsis;}`,
     `.qv-chip__remove{display:inline-flex;margin-right:-6px;padding:2px;border:0;border-radius:10px;background:none;color:inherit;cursor:pointer;}`,

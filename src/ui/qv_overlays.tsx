@@ -15,7 +15,8 @@ function useModal(panel: RefObject<HTMLElement | null>, onClose: (() => void) | 
   useEffect(() => {
     const before = document.activeElement as HTMLElement | null;
     const el = panel.current;
-    const first = el?.querySelector<HTMLElement>('[data-autofocus]') ?? el?.querySelector<HTMLElement>(FOCUSABLE);
+    // The panel itself takes focus (so no keyboard pops up on its own), unless a control asks for it.
+    const first = el?.querySelector<HTMLElement>('[data-autofocus]');
     (first ?? el)?.focus({ preventScroll: true });
     openCount += 1;
     const body = document.body;
@@ -149,7 +150,7 @@ function SheetPanel({ onClose, title, children, dismissible = true, testId }: Qv
             type="button"
             className="qv-sheet__handle"
             aria-label="Kapat"
-            tabIndex={dismissible ? 0 : -1}
+            tabIndex={-1}
             onClick={() => dismissible && onClose?.()}
             onPointerDown={(e) => {
               drag.current = { y: e.clientY, id: e.pointerId };

@@ -2,9 +2,9 @@
 // ignition that reveals the app, then nothing.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FrameTicker } from '../platform/motion';
-import { observeQvSize, prepareQvCanvas } from './qv_canvas';
+import { observeQvSize } from './qv_canvas';
 import { QvSplashMachine, type QvSplashFrame, type QvSplashStage } from './qv_splash_machine';
-import { paintQvSplash, qvSplashFrameParams } from './qv_splash_paint';
+import { QvSplashLayers } from './qv_splash_layers';
 import { qvSky } from './qv_sky';
 
 interface PainterProps {
@@ -15,27 +15,26 @@ interface PainterProps {
   className?: string;
 }
 
-/** The full-size splash painter on its own canvas layer. */
+const LAYER = { position: 'absolute', inset: 0, display: 'block', width: '100%', height: '100%' } as const;
+
+/** The full-size splash painter, on its own stack of canvas layers. */
 export function QvSplashPainter({ frame, subscribe, className }: PainterProps) {
-  const ref = useRef<HTMLCanvasElement>(null);
+  const back = useRef<HTMLCanvasElement>(null);
+  const stars = useRef<HTMLCanvasElement>(null);
+  const glow = useRef<HTMLCanvasElement>(null);
+  const front = useRef<HTMLCanvasElement>(null);
+  const box = useRef<HTMLDivElement>(null);
   const frameRef = useRef(frame);
   useLayoutEffect(() => {
     frameRef.current = frame;
   });
   useLayoutEffect(() => {
-    const canvas = ref.current;
-    if (!canvas) return;
-    let size = { w: 0, h: 0 };
-    let ctx: CanvasRenderingContext2D | null = null;
-    const stars = qvSky().warp;
-    const paint = () => {
-      if (!ctx) return;
-      const f = frameRef.current();
-      paintQvSplash(ctx, qvSplashFrameParams(f.stage, f.progress, size.w, size.h), stars);
-    };
-    const stopSize = observeQvSize(canvas, (w, h) => {
-      size = { w, h };
-      ctx = prepareQvCanvas(canvas, w, h);
+    const el = box.current;
+    if (!el || !back.current || !stars.current || !glow.current || !front.current) return;
+    const layers = new QvSplashLayers({ back: back.current, stars: stars.current, glow: glow.current, front: front.current }, qvSky().warp);
+    const paint = () => layers.paint(frameRef.current());
+    const stopSize = observeQvSize(el, (w, h) => {
+      layers.resize(w, h);
       paint();
     });
     const stopFrames = subscribe?.(paint);
@@ -45,7 +44,12 @@ export function QvSplashPainter({ frame, subscribe, className }: PainterProps) {
     };
   }, [subscribe]);
   return (
-    <canvas ref={ref} className={className} data-testid="qv-splash-canvas" style={{ display: 'block', width: '100%', height: '100%' }} aria-hidden />
+    <div ref={box} className={className} data-testid="qv-splash-layers" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
+      <canvas ref={back} data-testid="qv-splash-layer-0" style={LAYER} aria-hidden />
+      <canvas ref={stars} data-testid="qv-splash-layer-1" style={LAYER} aria-hidden />
+      <canvas ref={glow} data-testid="qv-splash-layer-2" style={LAYER} aria-hidden />
+      <canvas ref={front} data-testid="qv-splash-layer-3" style={LAYER} aria-hidden />
+    </div>
   );
 }
 

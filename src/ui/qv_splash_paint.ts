@@ -282,22 +282,41 @@ function disc(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, st
   ctx.fill();
 }
 
-/** One frame of the splash, in CSS pixels (the caller sets the device-pixel transform). */
-export function paintQvSplash(ctx: CanvasRenderingContext2D, f: QvSplashFrameParams, stars: readonly QvWarpStar[]): void {
-  const { width: W, height: H, cx, cy, D, g } = f;
-  ctx.clearRect(0, 0, W, H);
-  if (g <= 0.002) return;
-  ctx.save();
-  ctx.globalAlpha = 1;
-
-  // Background
-  const bg = ctx.createRadialGradient(cx, cy, 0, cx, cy, 0.7 * Math.max(W, H));
-  bg.addColorStop(0, `rgba(10,15,34,${g})`);
-  bg.addColorStop(1, `rgba(4,6,13,${g})`);
+/** The curtain's background at full opacity (a layer of its own takes the opacity g). */
+export function paintQvSplashBackground(ctx: CanvasRenderingContext2D, width: number, height: number, opacity = 1): void {
+  const cx = width / 2;
+  const cy = height / 2;
+  const bg = ctx.createRadialGradient(cx, cy, 0, cx, cy, 0.7 * Math.max(width, height));
+  bg.addColorStop(0, `rgba(10,15,34,${opacity})`);
+  bg.addColorStop(1, `rgba(4,6,13,${opacity})`);
   ctx.fillStyle = bg;
-  ctx.fillRect(0, 0, W, H);
+  ctx.fillRect(0, 0, width, height);
+}
 
-  // Warp stars
+/** A rectangle in CSS pixels. */
+export interface QvBox {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The warp stars (step 3 of a frame). Returns the boxes it drew into when they are small, so the
+ * next frame can clear just those; null when a full clear is cheaper.
+ */
+export function paintQvSplashStars(ctx: CanvasRenderingContext2D, f: QvSplashFrameParams, stars: readonly QvWarpStar[]): QvBox[] | null {
+  let boxes: QvBox[] | null = [];
+  let area = 0;
+  const limit = 0.3 * f.width * f.height;
+  const mark = (x0: number, y0: number, x1: number, y1: number, pad: number) => {
+    if (!boxes) return;
+    const b = { x: Math.min(x0, x1) - pad, y: Math.min(y0, y1) - pad, width: Math.abs(x1 - x0) + 2 * pad, height: Math.abs(y1 - y0) + 2 * pad };
+    area += b.width * b.height;
+    if (area > limit) boxes = null;
+    else boxes.push(b);
+  };
+  ctx.save();
   ctx.lineCap = 'round';
   for (const star of stars) {
     const s = qvWarpStarShape(star, f);
@@ -309,6 +328,7 @@ export function paintQvSplash(ctx: CanvasRenderingContext2D, f: QvSplashFramePar
       ctx.beginPath();
       ctx.arc(s.x, s.y, s.radius, 0, Math.PI * 2);
       ctx.fill();
+      mark(s.x, s.y, s.x, s.y, s.radius + 1.5);
     } else {
       ctx.strokeStyle = col;
       ctx.lineWidth = s.width;
@@ -316,11 +336,40 @@ export function paintQvSplash(ctx: CanvasRenderingContext2D, f: QvSplashFramePar
       ctx.moveTo(s.x1, s.y1);
       ctx.lineTo(s.x2, s.y2);
       ctx.stroke();
+      mark(s.x1, s.y1, s.x2, s.y2, s.width / 2 + 1.5);
     }
   }
-  ctx.globalAlpha = 1;
+  ctx.restore();
+  return boxes;
+}
 
-  // Core glow, flash and flare
+/**
+ * A box (CSS pixels) that holds everything the foreground layer draws in a frame, so that the
+ * next frame only needs to clear this much.
+ */
+export function qvSplashFrontBounds(f: QvSplashFrameParams): QvBox {
+  const unit = f.D / 360;
+  let hx = 0;
+  let hy = 0;
+  const grow = (x: number, y = x) => {
+    hx = Math.max(hx, x);
+    hy = Math.max(hy, y);
+  };
+  if (f.flare) grow(f.flare.width / 2, 7);
+  for (const w of f.shockwaves) grow(w.radius + w.width);
+  if (f.X > 0.005) {
+    if (f.rings) grow((174 * Math.max(f.rings.outerScale, f.rings.innerScale) + 2) * unit * f.u);
+    if (f.sparks.length > 0) grow(180 * Math.SQRT2 * unit * f.u);
+    grow(f.logo.side * 0.75 * f.u);
+    if (f.progressLine) grow((f.progressLine.width / 2 + 2) * f.u, (0.39 * f.D + 3) * f.u);
+  }
+  const m = 3;
+  return { x: f.cx - hx - m, y: f.cy - hy - m, width: 2 * (hx + m), height: 2 * (hy + m) };
+}
+
+/** The soft lights: core glow and flash (step 4 and the first half of step 5). */
+export function paintQvSplashGlow(ctx: CanvasRenderingContext2D, f: QvSplashFrameParams): void {
+  const { cx, cy } = f;
   if (f.coreGlow) {
     const o = f.coreGlow.opacity;
     disc(ctx, cx, cy, f.coreGlow.radius, [
@@ -339,6 +388,12 @@ export function paintQvSplash(ctx: CanvasRenderingContext2D, f: QvSplashFramePar
       [1, rgba(QV_INDIGO, 0)],
     ]);
   }
+}
+
+/** Flare, shockwaves and the foreground: rings, sparks, logo and progress line (steps 5 to 11). */
+export function paintQvSplashFront(ctx: CanvasRenderingContext2D, f: QvSplashFrameParams): void {
+  const { cx, cy, D } = f;
+  ctx.save();
   if (f.flare) {
     const k = f.flare.k;
     const grad = ctx.createLinearGradient(0, cy - 7, 0, cy + 7);
@@ -351,7 +406,6 @@ export function paintQvSplash(ctx: CanvasRenderingContext2D, f: QvSplashFramePar
     ctx.fillRect(cx - f.flare.width / 2, cy - 7, f.flare.width, 14);
   }
 
-  // Shockwaves
   for (const w of f.shockwaves) {
     ctx.strokeStyle = rgba(w.color, w.opacity);
     ctx.lineWidth = w.width;
@@ -450,4 +504,14 @@ export function paintQvSplash(ctx: CanvasRenderingContext2D, f: QvSplashFramePar
     ctx.restore();
   }
   ctx.restore();
+}
+
+/** One whole frame on a single canvas, in CSS pixels (the caller sets the device-pixel transform). */
+export function paintQvSplash(ctx: CanvasRenderingContext2D, f: QvSplashFrameParams, stars: readonly QvWarpStar[]): void {
+  ctx.clearRect(0, 0, f.width, f.height);
+  if (f.g <= 0.002) return;
+  paintQvSplashBackground(ctx, f.width, f.height, f.g);
+  paintQvSplashStars(ctx, f, stars);
+  paintQvSplashGlow(ctx, f);
+  paintQvSplashFront(ctx, f);
 }

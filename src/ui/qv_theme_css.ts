@@ -44,6 +44,7 @@ export function qvThemeCss(theme: QvTheme): string {
     `.qv-app-bar{position:sticky;top:0;z-index:5;display:flex;align-items:center;gap:8px;min-height:56px;` +
       `padding:0 8px 0 16px;background:${appBar.background.css()};color:${appBar.foreground.css()};` +
       `backdrop-filter:blur(14px);-webkit-backdrop-filter:blur(14px);box-shadow:none;}`,
+    `.qv-app-bar>.qv-icon-btn:first-child{margin-left:-8px;}`,
     `.qv-app-bar__title{flex:1;min-width:0;margin:0;${text(appBar.title)}line-height:1.2;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;}`,
     `.qv-app-bar__actions{display:flex;align-items:center;gap:4px;}`,
     // Navigation bar

@@ -7,13 +7,14 @@
 //   gallery.html?open=dialog|sheet|drawer an overlay opened at start
 //   gallery.html?motion=reduced           as with the system's reduced-motion setting
 //   gallery.html?bench=splash             the painter benchmark (results in #bench-result)
+//   gallery.html?check=layers             the layers' partial clearing check (#check-result)
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { setReducedMotionOverride } from '../../platform/motion';
 import { QvSnackbarHost, QvThemeProvider } from '../index';
 import { GalleryPage } from './gallery_page';
 import { FrozenSplash, LiveSplash } from './gallery_splash';
-import { SplashBench } from './gallery_bench';
+import { SplashBench, SplashLayerCheck } from './gallery_bench';
 import type { QvSplashStage } from '../qv_splash_machine';
 
 const params = new URLSearchParams(location.search);
@@ -28,6 +29,7 @@ function stageOf(text: string | null): QvSplashStage {
 function Root() {
   const splash = params.get('splash');
   if (params.get('bench') === 'splash') return <SplashBench />;
+  if (params.get('check') === 'layers') return <SplashLayerCheck />;
   if (splash === 'live') return <LiveSplash readyAfterMs={Number(params.get('ready') ?? 600)} />;
   if (splash !== null) {
     const t = Number(params.get('t') ?? 0);

@@ -1,5 +1,5 @@
 // Gallery sections for the basic components.
-import { AtSign, Download, KeyRound, Mail, Search, Send, Trash2 } from 'lucide-react';
+import { AtSign, Download, Eye, EyeOff, KeyRound, Mail, Search, Send, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import {
   QV_BADGE_VARIANTS,
@@ -131,7 +131,6 @@ export function InputSection() {
   const [show, setShow] = useState(false);
   const [note, setNote] = useState('Birden çok satırlı not.\nİkinci satır.');
   const [search, setSearch] = useState('');
-  const c = useQvColors();
   return (
     <GallerySection id="inputs" title="Metin alanları">
       <Stack gap={16}>
@@ -156,17 +155,7 @@ export function InputSection() {
           obscured={!show}
           autofillHints={['current-password']}
           leadingIcon={<KeyRound size={18} />}
-          trailing={
-            <button
-              type="button"
-              className="qv-icon-btn"
-              aria-label={show ? 'Parolayı gizle' : 'Parolayı göster'}
-              onClick={() => setShow((s) => !s)}
-              style={{ width: 36, height: 36, fontSize: 11, fontWeight: 700, color: c.textSecondary.css() }}
-            >
-              {show ? 'GİZLE' : 'GÖSTER'}
-            </button>
-          }
+          trailing={<QvIconButton icon={show ? EyeOff : Eye} label={show ? 'Parolayı gizle' : 'Parolayı göster'} size={18} onPress={() => setShow((s) => !s)} />}
         />
         <QvInput label="Not" value={note} onChange={setNote} maxLines={4} />
         <QvInput label="Devre dışı" value="Değiştirilemez" disabled />
