@@ -1,11 +1,77 @@
-/** The root object of the app. The routed shell takes this place once it lands. */
+// The root object of the app: the routed content under the splash curtain, which waits for the
+// update check and the session restore (1400 ms at most), then plays its ignition and is gone.
+// It also reacts to the app returning to the foreground.
+import { useEffect, useState } from 'react';
+import { authControllerProvider } from './core/auth_provider';
+import { QvRouterView, QvTabErrorBoundary, qvCanPop, routerProvider, updateGatePhaseProvider, type QvAppRouter } from './core/router';
+import { onAndroidBackButton } from './platform/android/android_host';
+import type { Container } from './platform/container';
+import { isNativePlatform } from './platform/host';
+import { appLifecycleProvider } from './platform/lifecycle';
+import { useContainer, useObservable, useProvider, useProviderState } from './platform/react';
+import { QvSnackbarHost, QvSplashCurtain, QvThemeProvider, buildQvTheme } from './ui';
+
+/** The longest the curtain waits for start-up before it opens anyway. */
+export const QV_BOOT_TIMEOUT_MS = 1400;
+
+const theme = buildQvTheme();
+
+/**
+ * Whether the curtain may open: after the start-up limit in any case; otherwise once the update
+ * check is no longer running and the session has loaded.
+ */
+export function qvStartupReady(bootTimeoutElapsed: boolean, phase: string, sessionLoading: boolean): boolean {
+  if (bootTimeoutElapsed) return true;
+  if (phase === 'checking') return false;
+  return !sessionLoading;
+}
+
 export function QuorvelApp() {
+  const router = useProvider(routerProvider);
+  const phase = useProviderState(updateGatePhaseProvider);
+  const sessionLoading = useProviderState(authControllerProvider, (s) => s.status === 'loading');
+  const [showSplash, setShowSplash] = useState(true);
+  const [bootTimeoutElapsed, setBootTimeoutElapsed] = useState(false);
+
+  useEffect(() => {
+    const bootTimer = setTimeout(() => setBootTimeoutElapsed(true), QV_BOOT_TIMEOUT_MS);
+    return () => clearTimeout(bootTimer);
+  }, []);
+
+  useAppLifecycle(router);
+
+  const ready = qvStartupReady(bootTimeoutElapsed, phase, sessionLoading);
   return (
-    <main
-      data-testid="qv-root"
-      style={{ minHeight: '100vh', background: '#05060b', color: '#e8ebf5', fontFamily: 'sans-serif', display: 'grid', placeItems: 'center' }}
-    >
-      <h1 style={{ fontWeight: 600, letterSpacing: '0.04em' }}>Quorvel</h1>
-    </main>
+    <QvThemeProvider theme={theme}>
+      <QvSnackbarHost>
+        <div data-testid="qv-root" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+          <QvTabErrorBoundary label="Quorvel">
+            <QvRouterView router={router} />
+          </QvTabErrorBoundary>
+          {showSplash && <QvSplashCurtain ready={ready} onFinish={() => setShowSplash(false)} />}
+        </div>
+      </QvSnackbarHost>
+    </QvThemeProvider>
   );
+}
+
+/**
+ * The app is in the foreground again. In this order: the update controller's pending install
+ * (`resumeInstallIfReady`) and silent check (`checkForUpdate`), then, for a signed-in user with
+ * mail and a loaded account, `refreshCurrentMailbox`; none awaited. Each joins here with its
+ * controller.
+ */
+function onAppResumed(_container: Container): void {}
+
+/** Foreground returns, and the system back action while the current tab has a page to close. */
+function useAppLifecycle(router: QvAppRouter): void {
+  const container = useContainer();
+  useEffect(() => container.read(appLifecycleProvider).onResumed(() => onAppResumed(container)), [container]);
+  const canPop = useObservable(router, qvCanPop);
+  useEffect(() => {
+    // Without a listener the system's own back action runs, which leaves the app: so the
+    // listener is there only while the tab has a page to close.
+    if (!canPop || !isNativePlatform()) return;
+    return onAndroidBackButton(() => router.handleBack());
+  }, [router, canPop]);
 }

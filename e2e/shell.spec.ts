@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+
+const shots = 'test-results/shell';
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__sim/reset')).ok()).toBe(true);
+});
+
+async function signIn(page: Page, identifier: string, password: string) {
+  await page.goto('/');
+  await expect(page.getByTestId('login-card')).toBeVisible();
+  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
+  await page.getByLabel('Kullanıcı Adı').fill(identifier);
+  await page.getByLabel('Parola', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await expect(page.getByTestId('qv-shell')).toBeVisible();
+}
+
+const tabs = ['nav_dest_oskel', 'nav_dest_telvar', 'nav_dest_zintra', 'nav_dest_profile'];
+
+test('a user gets four tabs; each tab stays alive while another is shown', async ({ page }) => {
+  await signIn(page, 'ayse', 'Ayse.2025');
+  const bar = page.getByRole('navigation', { name: 'Ana gezinme' });
+  await expect(bar.getByRole('button')).toHaveText(['Oskel', 'Telvar', 'Zintra', 'Profil']);
+  await expect(page.getByTestId('nav_dest_morrik')).toHaveCount(0);
+  await expect(page.getByTestId('nav_dest_telvar')).toHaveAttribute('aria-current', 'page');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/shell_telvar.png` });
+
+  // Mark the mail tab's page; a tab built again would lose the mark.
+  await page.getByTestId('qv-tab-placeholder-1').evaluate((el) => el.setAttribute('data-probe', 'kept'));
+  await page.getByTestId('nav_dest_zintra').click();
+  await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-branch', '2');
+  await expect(page.getByTestId('qv-tab-placeholder-2')).toBeVisible();
+  await expect(page.getByTestId('qv-tab-placeholder-1')).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Zintra' })).toBeVisible();
+  await page.getByTestId('nav_dest_profile').click();
+  await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
+  await page.getByTestId('nav_dest_telvar').click();
+  await expect(page.getByTestId('qv-tab-placeholder-1')).toBeVisible();
+  await expect(page.getByTestId('qv-tab-placeholder-1')).toHaveAttribute('data-probe', 'kept');
+  for (const [i, key] of tabs.entries()) {
+    await page.getByTestId(key).click();
+    await expect(page.getByTestId(key)).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByTestId(`qv-tab-placeholder-${i}`)).toBeVisible();
+  }
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/shell_profile.png` });
+});
+
+test('an administrator gets the console tab as a fifth tab', async ({ page }) => {
+  await signIn(page, 'yonetici', 'Yonetici.2025');
+  await expect(page.getByRole('navigation', { name: 'Ana gezinme' }).getByRole('button')).toHaveText(['Oskel', 'Telvar', 'Zintra', 'Profil', 'Morrik']);
+  await page.getByTestId('nav_dest_morrik').click();
+  await expect(page.getByRole('heading', { name: 'Morrik' })).toBeVisible();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: `${shots}/shell_morrik.png` });
+});
+
+test('with reduced motion the tab switch is immediate', async ({ browser }) => {
+  const context = await browser.newContext({ reducedMotion: 'reduce' });
+  const page = await context.newPage();
+  await signIn(page, 'ayse', 'Ayse.2025');
+  await page.getByTestId('nav_dest_oskel').click();
+  const content = page.locator('.qv-branch__content');
+  expect(await content.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  expect(await page.getByTestId('qv-branch-page-0').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  await expect(page.locator('.qv-branch__beam')).toHaveCount(0);
+  await context.close();
+});

@@ -1,0 +1,75 @@
+// The tab shell: the cosmic background tinted with the selected tab's accent, the animated switch
+// between tabs, every visited tab's stack kept mounted, and the bottom navigation bar.
+import { useMemo } from 'react';
+import { provider, type Provider } from '../../platform/container';
+import { useContainer, useObservable } from '../../platform/react';
+import { QvCosmicBackground, QvCosmicBranchTransition, QvNavigationBar, useQvColors, type QvNavDestination } from '../../ui';
+import type { QvAppRouter } from './app_router';
+import { QvBranchNavigator } from './branch_navigator';
+import { branchCount, qvMorrikBranch } from './router_rules';
+import { qvShellAccent, qvShellBranches } from './shell_routes';
+import { QvTabErrorBoundary } from './tab_pages';
+
+/**
+ * Runs when an administrator leaves the console tab for another tab: it ends the admin elevation.
+ * The console's controller takes this place when it lands (its `lock`); until then nothing to end.
+ */
+export const adminTabLeaveProvider: Provider<() => void> = provider<() => void>(() => () => undefined, {
+  name: 'adminTabLeaveProvider',
+});
+
+/** Height of the bottom bar (the kit's navigation bar, its safe-area padding included). */
+const BAR_HEIGHT = 72;
+
+export const QV_SHELL_SWITCH_MS = 260;
+
+export function QvNavigationScaffold({ router, isAdmin }: { router: QvAppRouter; isAdmin: boolean }) {
+  const state = useObservable(router);
+  const colors = useQvColors();
+  const container = useContainer();
+  const count = branchCount(isAdmin);
+  const selected = Math.min(Math.max(state.branchIndex, 0), count - 1);
+
+  const destinations = useMemo<QvNavDestination[]>(
+    () => qvShellBranches.slice(0, count).map((b) => ({ key: b.key, label: b.label, icon: b.icon, accent: b.accent(colors) })),
+    [count, colors],
+  );
+
+  const onSelect = (i: number) => {
+    if (isAdmin && selected === qvMorrikBranch && i !== qvMorrikBranch) container.read(adminTabLeaveProvider)();
+    router.goBranch(i, { initialLocation: i === selected });
+  };
+
+  return (
+    <div data-testid="qv-shell" data-branch={selected} style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ position: 'relative', flex: 1, minHeight: 0, display: 'grid' }}>
+        <QvCosmicBackground accent={qvShellAccent(colors, selected)}>
+          <QvCosmicBranchTransition key="qv_shell_cosmic_entrance" index={selected} duration={QV_SHELL_SWITCH_MS}>
+            <div style={{ position: 'relative', height: `calc(100dvh - ${BAR_HEIGHT}px)`, overflow: 'hidden' }}>
+              {qvShellBranches.slice(0, count).map((spec) => {
+                const stack = state.stacks[spec.index] ?? [];
+                // A tab is built when first visited and then kept, so it keeps its state.
+                if (stack.length === 0) return null;
+                const active = spec.index === selected;
+                return (
+                  <div
+                    key={spec.key}
+                    data-testid={`qv-branch-${spec.index}`}
+                    aria-hidden={active ? undefined : true}
+                    inert={!active}
+                    style={{ position: 'absolute', inset: 0, visibility: active ? undefined : 'hidden' }}
+                  >
+                    <QvTabErrorBoundary label={spec.label}>
+                      <QvBranchNavigator spec={spec} stack={stack} />
+                    </QvTabErrorBoundary>
+                  </div>
+                );
+              })}
+            </div>
+          </QvCosmicBranchTransition>
+        </QvCosmicBackground>
+      </div>
+      <QvNavigationBar destinations={destinations} selectedIndex={selected} onSelect={onSelect} />
+    </div>
+  );
+}

@@ -1,0 +1,2 @@
+// Public entry of the sign-in feature.
+export { LoginScreen, loginTexts, validateLogin } from './login_screen';

@@ -1,0 +1,194 @@
+// The sign-in screen: user name and password checked locally, the session controller's login,
+// the service's refusal in a snackbar, and the consent dialog when new legal texts await
+// acceptance. It never navigates itself: a new session moves the router to the mail tab.
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { authControllerProvider } from '../../core/auth_provider';
+import { QvErrorCodes } from '../../core/gen/error_codes';
+import { isQvApiException } from '../../core/models';
+import { useProvider } from '../../platform/react';
+import {
+  QvButton,
+  QvCard,
+  QvCosmicBackground,
+  QvCosmicEntrance,
+  QvDialog,
+  QvInput,
+  QvLogo,
+  showQvSnackbar,
+  useQvColors,
+  useQvSnackbarHost,
+} from '../../ui';
+import { QvPasswordInput } from '../../ui/qv_password_input';
+
+export const loginTexts = {
+  title: 'Quorvel’a Giriş Yap',
+  subtitle: 'Oskel, Telvar ve Zintra hizmetlerine tek oturumla erişin.',
+  identifierLabel: 'Kullanıcı Adı',
+  identifierHint: 'ornek.kullanici',
+  passwordLabel: 'Parola',
+  submit: 'Giriş Yap',
+  note: 'Giriş yaparak Kullanım Koşulları ve KVKK Aydınlatma Metni’ni kabul etmiş sayılırsınız.',
+  identifierError: 'Kullanıcı adı veya e-posta girin.',
+  passwordError: 'Parola zorunludur.',
+  consentTitle: 'Güncel Yasal Onay Gerekli',
+  consentText: 'Kullanım Koşulları ve KVKK Aydınlatma Metni güncellendi. Devam etmek için yeni sürümleri onaylayın.',
+  consentCancel: 'Vazgeç',
+  consentAccept: 'Onayla ve Devam Et',
+} as const;
+
+/** The local checks of the two fields; null where a field is fine. */
+export function validateLogin(identifierText: string, password: string): { identifier: string; identifierError: string | null; passwordError: string | null } {
+  const identifier = identifierText.trim();
+  return {
+    identifier,
+    identifierError: identifier.length > 2 ? null : loginTexts.identifierError,
+    passwordError: password.length > 0 ? null : loginTexts.passwordError,
+  };
+}
+
+export function LoginScreen() {
+  const auth = useProvider(authControllerProvider);
+  const snackbars = useQvSnackbarHost();
+  const colors = useQvColors();
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [loading, setLoading] = useState(false);
+  const [identifierError, setIdentifierError] = useState<string | null>(null);
+  const [passwordError, setPasswordError] = useState<string | null>(null);
+  const [consentOpen, setConsentOpen] = useState(false);
+  const consentAnswer = useRef<((accepted: boolean) => void) | null>(null);
+  const passwordRef = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
+  const mounted = useRef(false);
+  // The keyboard's done action can arrive while a login runs; the button alone is not enough.
+  const busy = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      consentAnswer.current?.(false);
+    };
+  }, []);
+
+  const showConsentDialog = (): Promise<boolean> =>
+    new Promise((resolve) => {
+      consentAnswer.current = resolve;
+      setConsentOpen(true);
+    });
+
+  const answerConsent = (accepted: boolean) => {
+    setConsentOpen(false);
+    const answer = consentAnswer.current;
+    consentAnswer.current = null;
+    answer?.(accepted);
+  };
+
+  const consent = async (id: string, secret: string) => {
+    const accepted = await showConsentDialog();
+    if (!accepted || !mounted.current) return;
+    try {
+      await auth.acceptConsent({ identifier: id, password: secret });
+    } catch (e) {
+      if (!isQvApiException(e)) throw e;
+      if (mounted.current) showQvSnackbar(snackbars, e.envelope.message, { isError: true });
+    }
+  };
+
+  const submit = async () => {
+    if (busy.current) return;
+    const checked = validateLogin(identifier, password);
+    setIdentifierError(checked.identifierError);
+    setPasswordError(checked.passwordError);
+    if (checked.identifierError !== null || checked.passwordError !== null) return;
+    busy.current = true;
+    setLoading(true);
+    try {
+      await auth.login(checked.identifier, password);
+    } catch (e) {
+      if (!isQvApiException(e)) throw e;
+      if (!mounted.current) return;
+      if (e.code === QvErrorCodes.consentRequired) await consent(checked.identifier, password);
+      else showQvSnackbar(snackbars, e.envelope.message, { isError: true });
+    } finally {
+      busy.current = false;
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const onFormSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void submit();
+  };
+
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'grid' }}>
+      <QvCosmicBackground accent={colors.primary}>
+        <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          <div style={{ margin: 'auto 0', padding: '32px 20px', display: 'flex', justifyContent: 'center' }}>
+            <QvCosmicEntrance duration={460} className="qv-login">
+              <div style={{ width: 'min(420px, calc(100vw - 40px))', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 24 }}>
+                <div style={{ display: 'flex', justifyContent: 'center' }}>
+                  <QvLogo size={64} variant="color" label="Quorvel" />
+                </div>
+                <QvCard title={loginTexts.title} subtitle={loginTexts.subtitle} padding={20} testId="login-card">
+                  <form
+                    method="post"
+                    action=""
+                    autoComplete="on"
+                    noValidate
+                    onSubmit={onFormSubmit}
+                    style={{ display: 'flex', flexDirection: 'column', gap: 16, margin: 0 }}
+                  >
+                    <QvInput
+                      label={loginTexts.identifierLabel}
+                      hint={loginTexts.identifierHint}
+                      value={identifier}
+                      onChange={setIdentifier}
+                      onSubmit={() => passwordRef.current?.focus()}
+                      error={identifierError}
+                      keyboardType="email"
+                      keyboardAction="next"
+                      autofillHints={['username']}
+                      autocorrect={false}
+                      maxLines={1}
+                      name="username"
+                      testId="login-identifier"
+                    />
+                    <QvPasswordInput
+                      label={loginTexts.passwordLabel}
+                      value={password}
+                      onChange={setPassword}
+                      error={passwordError}
+                      keyboardAction="done"
+                      autofillHints={['current-password']}
+                      onSubmit={() => void submit()}
+                      name="password"
+                      inputRef={passwordRef}
+                      testId="login-password"
+                    />
+                    <QvButton label={loginTexts.submit} size="md" fullWidth loading={loading} onPress={() => void submit()} testId="login-submit" />
+                    <p style={{ margin: 0, textAlign: 'center', fontSize: 12, lineHeight: 1.45, color: colors.textSecondary.css() }}>{loginTexts.note}</p>
+                  </form>
+                </QvCard>
+              </div>
+            </QvCosmicEntrance>
+          </div>
+        </div>
+      </QvCosmicBackground>
+      <QvDialog
+        open={consentOpen}
+        dismissible={false}
+        title={loginTexts.consentTitle}
+        testId="consent-dialog"
+        actions={
+          <>
+            <QvButton label={loginTexts.consentCancel} variant="ghost" onPress={() => answerConsent(false)} testId="consent-cancel" />
+            <QvButton label={loginTexts.consentAccept} variant="primary" onPress={() => answerConsent(true)} testId="consent-accept" />
+          </>
+        }
+      >
+        <p style={{ margin: 0 }}>{loginTexts.consentText}</p>
+      </QvDialog>
+    </div>
+  );
+}
