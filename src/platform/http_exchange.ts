@@ -129,10 +129,8 @@ export class Exchange {
     if (token?.isCancelled === true) throw new HttpError('cancel', request, { cause: token.reason });
     let encoded: EncodedBody;
     try {
-      encoded =
-        request.method === 'HEAD' || (request.method === 'GET' && request.body === undefined)
-          ? encodeBody(undefined)
-          : encodeBody(request.body);
+      // GET and HEAD carry no body (fetch refuses one).
+      encoded = request.method === 'HEAD' || request.method === 'GET' ? encodeBody(undefined) : encodeBody(request.body);
     } catch (e) {
       throw new HttpError('unknown', request, {
         cause: e,
