@@ -1,0 +1,49 @@
+import { act, render, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Container, provider } from './container';
+import { QvController } from './controller';
+import { ContainerScope, useProviderState } from './react';
+
+class Greeter extends QvController<{ name: string; visits: number }> {
+  static built = 0;
+  constructor() {
+    super({ name: `kişi ${++Greeter.built}`, visits: 0 });
+  }
+  visit(): void {
+    this.setState({ ...this.state, visits: this.state.visits + 1 });
+  }
+}
+
+const greeterProvider = provider((ref) => {
+  const g = new Greeter();
+  ref.onDispose(() => g.dispose());
+  return g;
+});
+
+describe('React bindings', () => {
+  it('a screen follows state changes and a replaced instance, re-rendering only for its selection', () => {
+    const c = new Container();
+    let renders = 0;
+    function Name() {
+      renders += 1;
+      // A new object on every selection: the equality keeps the snapshot stable.
+      const picked = useProviderState(
+        greeterProvider,
+        (s) => ({ name: s.name }),
+        (a, b) => a.name === b.name,
+      );
+      return <p>{picked.name}</p>;
+    }
+    render(
+      <ContainerScope container={c}>
+        <Name />
+      </ContainerScope>,
+    );
+    expect(screen.getByText('kişi 1')).toBeTruthy();
+    const before = renders;
+    act(() => c.read(greeterProvider).visit());
+    expect(renders).toBe(before);
+    act(() => c.invalidate(greeterProvider));
+    expect(screen.getByText('kişi 2')).toBeTruthy();
+  });
+});
