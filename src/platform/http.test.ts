@@ -152,6 +152,27 @@ describe('HttpClient', () => {
     expect(e.response).toBeUndefined();
   });
 
+  it('a streamed body the network stops taking fails with kind sendTimeout', async () => {
+    // The server never reads: once the socket buffers are full, no more chunks are pulled.
+    route('/deaf', (req) => req.pause());
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>(
+      {
+        pull(c) {
+          pulled += 1;
+          c.enqueue(new Uint8Array(64 * 1024));
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const client = new HttpClient({ baseUrl: base });
+    const e = await failure(client.put('/deaf', { body, sendTimeoutMs: 150 }));
+    expect(e.kind).toBe('sendTimeout');
+    const after = pulled;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(pulled).toBe(after);
+  });
+
   it('cancelling a streamed answer mid-way errors the stream with kind cancel', async () => {
     route('/drip', (_req, res) => {
       res.writeHead(200);
