@@ -109,6 +109,19 @@ export {
   type QvSplashTicker,
 } from './qv_splash_machine';
 export { QvSplashCurtain, QvSplashPainter, type QvSplashCurtainProps } from './qv_splash_curtain';
-export { QV_SPARK_ARCS, paintQvSplash, qvSplashFrameParams, qvWarpStarShape, type QvSplashFrameParams } from './qv_splash_paint';
+export {
+  QV_SPARK_ARCS,
+  paintQvSplash,
+  paintQvSplashBackground,
+  paintQvSplashFront,
+  paintQvSplashGlow,
+  paintQvSplashStars,
+  qvSplashFrameParams,
+  qvSplashFrontBounds,
+  qvWarpStarShape,
+  type QvBox,
+  type QvSplashFrameParams,
+} from './qv_splash_paint';
+export { QV_SPLASH_GLOW_RATIO, QvSplashLayers, type QvSplashCanvases } from './qv_splash_layers';
 export { paintQvSparkBeam, paintQvStarField, qvFieldStarAlpha, qvSparkBeamParams } from './qv_decor_paint';
 export { QV_SKY_SEED, buildQvSky, qvSeededRandom, qvSky, type QvFieldStar, type QvSky, type QvWarpStar } from './qv_sky';

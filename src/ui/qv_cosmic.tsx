@@ -21,17 +21,16 @@ function glowGradient(accent: QvColor): string {
 /** The star field on its own canvas; repainted only when its size or colour changes. */
 export function QvStarField({ color }: { color: QvColor }) {
   const ref = useRef<HTMLCanvasElement>(null);
-  const rgba = color.css();
+  const { r, g, b, a } = color;
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
+    const col = QvColor.rgba(r, g, b, a);
     return observeQvSize(canvas, (w, h) => {
       const ctx = prepareQvCanvas(canvas, w, h);
-      if (ctx) paintQvStarField(ctx, w, h, qvSky().field, color);
+      if (ctx) paintQvStarField(ctx, w, h, qvSky().field, col);
     });
-    // `rgba` stands for the colour's value.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [rgba]);
+  }, [r, g, b, a]);
   return <canvas ref={ref} className="qv-cosmic__stars" aria-hidden data-testid="qv-star-field" />;
 }
 
@@ -55,6 +54,7 @@ export function QvCosmicBackground({ children, accent, className }: QvCosmicBack
       el.style.backgroundImage = glowGradient(accent);
       return;
     }
+    el.style.backgroundImage = glowGradient(from);
     const start = frameNow();
     const ticker = new FrameTicker((now) => {
       const t = clamp01((now - start) / QV_GLOW_CHANGE_MS);
@@ -69,7 +69,8 @@ export function QvCosmicBackground({ children, accent, className }: QvCosmicBack
   return (
     <div className={className ? `qv-cosmic ${className}` : 'qv-cosmic'} data-testid="qv-cosmic-background">
       <div className="qv-cosmic__sky" aria-hidden>
-        <div className="qv-cosmic__glow" ref={glowRef} style={{ backgroundImage: glowGradient(accent) }} />
+        {/* Painted by the effect above, so a re-render never jumps the colour change. */}
+        <div className="qv-cosmic__glow" ref={glowRef} />
         <div
           className="qv-cosmic__glow"
           style={{
