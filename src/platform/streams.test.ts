@@ -5,11 +5,12 @@ describe('Emitter', () => {
   it('reaches every listener even when one throws, then rethrows; closed means done for latecomers', () => {
     const e = new Emitter<number>();
     const got: number[] = [];
-    e.listen(() => {
+    const faulty = e.listen(() => {
       throw new Error('listener fault');
     });
     const sub = e.listen((v) => got.push(v));
     expect(() => e.emit(1)).toThrow('listener fault');
+    faulty.cancel();
     sub.cancel();
     sub.cancel();
     e.emit(2);
