@@ -7,7 +7,7 @@ import { QvCosmicBackground, QvCosmicBranchTransition, QvNavigationBar, useQvCol
 import type { QvAppRouter } from './app_router';
 import { QvBranchNavigator } from './branch_navigator';
 import { branchCount, qvMorrikBranch } from './router_rules';
-import { qvShellAccent, qvShellBranches } from './shell_routes';
+import { qvShellAccent, qvShellBranches, type QvBranchSpec } from './shell_routes';
 import { QvTabErrorBoundary } from './tab_pages';
 
 /**
@@ -23,7 +23,14 @@ const BAR_HEIGHT = 72;
 
 export const QV_SHELL_SWITCH_MS = 260;
 
-export function QvNavigationScaffold({ router, isAdmin }: { router: QvAppRouter; isAdmin: boolean }) {
+export interface QvNavigationScaffoldProps {
+  router: QvAppRouter;
+  isAdmin: boolean;
+  /** The tabs and their pages; the app's table unless given. */
+  branches?: readonly QvBranchSpec[];
+}
+
+export function QvNavigationScaffold({ router, isAdmin, branches = qvShellBranches }: QvNavigationScaffoldProps) {
   const state = useObservable(router);
   const colors = useQvColors();
   const container = useContainer();
@@ -31,8 +38,8 @@ export function QvNavigationScaffold({ router, isAdmin }: { router: QvAppRouter;
   const selected = Math.min(Math.max(state.branchIndex, 0), count - 1);
 
   const destinations = useMemo<QvNavDestination[]>(
-    () => qvShellBranches.slice(0, count).map((b) => ({ key: b.key, label: b.label, icon: b.icon, accent: b.accent(colors) })),
-    [count, colors],
+    () => branches.slice(0, count).map((b) => ({ key: b.key, label: b.label, icon: b.icon, accent: b.accent(colors) })),
+    [branches, count, colors],
   );
 
   const onSelect = (i: number) => {
@@ -46,7 +53,7 @@ export function QvNavigationScaffold({ router, isAdmin }: { router: QvAppRouter;
         <QvCosmicBackground accent={qvShellAccent(colors, selected)}>
           <QvCosmicBranchTransition key="qv_shell_cosmic_entrance" index={selected} duration={QV_SHELL_SWITCH_MS}>
             <div style={{ position: 'relative', height: `calc(100dvh - ${BAR_HEIGHT}px)`, overflow: 'hidden' }}>
-              {qvShellBranches.slice(0, count).map((spec) => {
+              {branches.slice(0, count).map((spec) => {
                 const stack = state.stacks[spec.index] ?? [];
                 // A tab is built when first visited and then kept, so it keeps its state.
                 if (stack.length === 0) return null;

@@ -1,0 +1,66 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QV_BOOT_TIMEOUT_MS, QuorvelApp, qvStartupReady } from './app';
+import { authControllerProvider, type AuthController } from './core/auth_provider';
+import { updateGatePhaseProvider, type QvUpdateGatePhase } from './core/router';
+import type { SessionContext } from './core/models';
+import { Container, overrideWithValue } from './platform/container';
+import { AsyncValue, QvController } from './platform/controller';
+import { ContainerScope } from './platform/react';
+
+describe('qvStartupReady', () => {
+  it.each([
+    [false, 'checking', false, false],
+    [false, 'checking', true, false],
+    [false, 'upToDate', true, false],
+    [false, 'upToDate', false, true],
+    [false, 'updateRequired', false, true],
+    [false, 'offlineError', false, true],
+    [true, 'checking', true, true],
+  ] as const)('timeout %s, phase %s, session loading %s -> %s', (elapsed, phase, loading, ready) => {
+    expect(qvStartupReady(elapsed, phase, loading)).toBe(ready);
+  });
+});
+
+class Fixed<S> extends QvController<S> {
+  constructor(s: S) {
+    super(s);
+  }
+}
+
+describe('QuorvelApp', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('an update check still running at 1400 ms does not hold the curtain any longer', () => {
+    const container = new Container({
+      overrides: [
+        overrideWithValue(updateGatePhaseProvider, new Fixed<QvUpdateGatePhase>('checking')),
+        overrideWithValue(authControllerProvider, new Fixed(AsyncValue.data<SessionContext | undefined>(undefined)) as unknown as AuthController),
+      ],
+    });
+    render(
+      <ContainerScope container={container}>
+        <QuorvelApp />
+      </ContainerScope>,
+    );
+    const curtain = screen.getByTestId('qv-splash');
+    expect(screen.getByTestId('qv-route-update')).toBeInTheDocument();
+    act(() => {
+      vi.advanceTimersByTime(QV_BOOT_TIMEOUT_MS - 50);
+    });
+    expect(curtain).toHaveAttribute('data-stage', 'loading');
+    act(() => {
+      vi.advanceTimersByTime(150);
+    });
+    expect(curtain).toHaveAttribute('data-stage', 'ignite');
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    expect(screen.queryByTestId('qv-splash')).toBeNull();
+  });
+});

@@ -1,0 +1,98 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it } from 'vitest';
+import { authControllerProvider, type AuthController } from '../../core/auth_provider';
+import { QvApiException, QvErrorEnvelope } from '../../core/models';
+import { Container, overrideWithValue } from '../../platform/container';
+import { ContainerScope } from '../../platform/react';
+import { QvSnackbarController, QvSnackbarHost } from '../../ui';
+import { LoginScreen, loginTexts, validateLogin } from './login_screen';
+
+describe('validateLogin', () => {
+  it.each([
+    ['ab', 'x', loginTexts.identifierError, null],
+    ['abc', 'x', null, null],
+    ['   ab   ', 'x', loginTexts.identifierError, null],
+    ['  abc  ', ' ', null, null],
+    ['', '', loginTexts.identifierError, loginTexts.passwordError],
+  ])('%j / %j', (identifier, password, identifierError, passwordError) => {
+    const r = validateLogin(identifier, password);
+    expect([r.identifierError, r.passwordError]).toEqual([identifierError, passwordError]);
+    expect(r.identifier).toBe(identifier.trim());
+  });
+});
+
+/** A session controller whose login the test settles by hand. */
+class ManualAuth {
+  readonly calls: [string, string][] = [];
+  private settle: { resolve: () => void; reject: (e: unknown) => void } | undefined;
+  login(identifier: string, password: string): Promise<void> {
+    this.calls.push([identifier, password]);
+    return new Promise((resolve, reject) => {
+      this.settle = { resolve, reject };
+    });
+  }
+  acceptConsent(): Promise<void> {
+    return Promise.resolve();
+  }
+  fail(e: unknown) {
+    this.settle?.reject(e);
+  }
+}
+
+const refused = (code: string, message: string) => new QvApiException(401, new QvErrorEnvelope({ code, message, requestId: 'req_1', details: {} }));
+
+function mount() {
+  const auth = new ManualAuth();
+  const snackbars = new QvSnackbarController();
+  const container = new Container({ overrides: [overrideWithValue(authControllerProvider, auth as unknown as AuthController)] });
+  let close: () => void = () => undefined;
+  function Host() {
+    const [open, setOpen] = useState(true);
+    close = () => setOpen(false);
+    return <QvSnackbarHost controller={snackbars}>{open && <LoginScreen />}</QvSnackbarHost>;
+  }
+  render(
+    <ContainerScope container={container}>
+      <Host />
+    </ContainerScope>,
+  );
+  const fill = (identifier: string, password: string) => {
+    fireEvent.change(screen.getByLabelText(loginTexts.identifierLabel), { target: { value: identifier } });
+    fireEvent.change(screen.getByLabelText(loginTexts.passwordLabel), { target: { value: password } });
+  };
+  return { auth, snackbars, fill, close: () => act(() => close()) };
+}
+
+describe('LoginScreen', () => {
+  it('sends the trimmed name and the password as typed, once, however often it is asked', async () => {
+    const { auth, fill } = mount();
+    fill('  ayse  ', ' ');
+    const button = screen.getByRole('button', { name: loginTexts.submit });
+    fireEvent.click(button);
+    fireEvent.keyDown(screen.getByLabelText(loginTexts.passwordLabel), { key: 'Enter' });
+    fireEvent.click(button);
+    expect(auth.calls).toEqual([['ayse', ' ']]);
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    await act(async () => auth.fail(refused('INVALID_CREDENTIALS', 'Kullanıcı adı veya parola hatalı.')));
+    expect(button).not.toHaveAttribute('aria-busy');
+    expect(button).toBeEnabled();
+  });
+
+  it('shows the service message as an error snackbar', async () => {
+    const { auth, fill, snackbars } = mount();
+    fill('ayse', 'yanlis');
+    fireEvent.click(screen.getByRole('button', { name: loginTexts.submit }));
+    await act(async () => auth.fail(refused('INVALID_CREDENTIALS', 'Kullanıcı adı veya parola hatalı.')));
+    expect(snackbars.entry).toMatchObject({ message: 'Kullanıcı adı veya parola hatalı.', isError: true });
+  });
+
+  it('a screen closed while the request runs shows nothing when it ends', async () => {
+    const { auth, fill, snackbars, close } = mount();
+    fill('ayse', 'yanlis');
+    fireEvent.click(screen.getByRole('button', { name: loginTexts.submit }));
+    close();
+    await act(async () => auth.fail(refused('INVALID_CREDENTIALS', 'Kullanıcı adı veya parola hatalı.')));
+    expect(snackbars.entry).toBeNull();
+  });
+});
