@@ -1,4 +1,5 @@
 // An opaque-or-translucent sRGB colour with 8-bit channels, the unit every token and painter uses.
+import { clamp01 } from './qv_easing';
 
 const HEX = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i;
 
@@ -77,10 +78,6 @@ export class QvColor {
 
 function channel(v: number): number {
   return Math.max(0, Math.min(255, Math.round(v)));
-}
-
-function clamp01(v: number): number {
-  return v <= 0 ? 0 : v >= 1 ? 1 : v;
 }
 
 function round3(v: number): number {
