@@ -39,6 +39,11 @@ export function QuorvelApp() {
   }, []);
 
   useAppLifecycle(router);
+  // Joining here with their features: after the first frame and on every session change, the
+  // mailbox preload for users with mail (the mail controller's `bootstrap` when it holds no
+  // account and is not loading); and the transfer link queue, which keeps the last valid claim
+  // link until the update gate is open and a user is signed in, then goes to "/zintra" and hands
+  // the link to the transfer controller.
 
   const ready = qvStartupReady(bootTimeoutElapsed, phase, sessionLoading);
   return (
