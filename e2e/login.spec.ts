@@ -49,6 +49,8 @@ test('start: the splash, then the login screen with its fields ready for autofil
   await page.getByRole('button', { name: 'Parolayı gizle' }).click();
   await expect(password).toHaveAttribute('type', 'password');
   await expect(page.getByRole('img', { name: 'Quorvel' })).toBeVisible();
+  // Away from the fields, so the picture shows them at rest.
+  await page.mouse.click(5, 5);
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${shots}/login.png` });
 });
