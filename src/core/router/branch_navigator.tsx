@@ -4,18 +4,18 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { QvPageEntry } from './app_router';
 import { QvCosmicPage } from './cosmic_page';
 import { useQvRouter } from './router_context';
-import { matchRoute, type QvBranchSpec } from './shell_routes';
+import { matchRoute, type QvShellBranch } from './shell_routes';
 import { QvTabNotFound, QvTabPlaceholder } from './tab_pages';
 import { pathOf } from './router_rules';
 
-function PageContent({ spec, entry, isRoot }: { spec: QvBranchSpec; entry: QvPageEntry; isRoot: boolean }) {
+function PageContent({ branch, entry, isRoot }: { branch: QvShellBranch; entry: QvPageEntry; isRoot: boolean }) {
   const router = useQvRouter();
   if (isRoot) {
-    const Screen = spec.screen;
-    return Screen ? <Screen /> : <QvTabPlaceholder label={spec.label} testId={`qv-tab-placeholder-${spec.index}`} />;
+    const Screen = branch.screen;
+    return Screen ? <Screen /> : <QvTabPlaceholder label={branch.label} testId={`qv-tab-placeholder-${branch.index}`} />;
   }
   const path = pathOf(entry.location);
-  for (const route of spec.pages) {
+  for (const route of branch.pages) {
     const params = matchRoute(route.pattern, path);
     if (params !== null) {
       const Screen = route.screen;
@@ -25,7 +25,7 @@ function PageContent({ spec, entry, isRoot }: { spec: QvBranchSpec; entry: QvPag
   return <QvTabNotFound onBack={() => router.pop()} />;
 }
 
-export function QvBranchNavigator({ spec, stack }: { spec: QvBranchSpec; stack: readonly QvPageEntry[] }) {
+export function QvBranchNavigator({ branch, stack }: { branch: QvShellBranch; stack: readonly QvPageEntry[] }) {
   const [leaving, setLeaving] = useState<readonly QvPageEntry[]>([]);
   const [settledTop, setSettledTop] = useState<number | null>(stack[stack.length - 1]?.id ?? null);
   const previous = useRef(stack);
@@ -55,15 +55,15 @@ export function QvBranchNavigator({ spec, stack }: { spec: QvBranchSpec; stack: 
             hidden={!isTop && !shownUnderTop}
             animate={i > 0}
             onEntered={isTop ? () => setSettledTop(entry.id) : undefined}
-            testId={isTop ? `qv-branch-page-${spec.index}` : undefined}
+            testId={isTop ? `qv-branch-page-${branch.index}` : undefined}
           >
-            <PageContent spec={spec} entry={entry} isRoot={i === 0} />
+            <PageContent branch={branch} entry={entry} isRoot={i === 0} />
           </QvCosmicPage>
         );
       })}
       {leaving.map((entry) => (
         <QvCosmicPage key={entry.id} routeKey={entry.location} leaving onExited={() => exited(entry.id)}>
-          <PageContent spec={spec} entry={entry} isRoot={false} />
+          <PageContent branch={branch} entry={entry} isRoot={false} />
         </QvCosmicPage>
       ))}
     </>

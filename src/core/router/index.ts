@@ -17,5 +17,5 @@ export {
   type QvUpdateGatePhase,
 } from './router_rules';
 export { QvRouterView } from './router_view';
-export { matchRoute, qvShellAccent, qvShellBranches, type QvBranchSpec, type QvNestedRoute, type QvRouteParams } from './shell_routes';
+export { matchRoute, qvShellAccent, qvShellBranches, type QvShellBranch, type QvNestedRoute, type QvRouteParams } from './shell_routes';
 export { QvTabErrorBoundary, QvTabNotFound, QvTabPlaceholder } from './tab_pages';

@@ -12,7 +12,7 @@ import {
 import { QvRouterContext, useQvRouter } from "./router_context";
 import {
   qvShellBranches,
-  type QvBranchSpec,
+  type QvShellBranch,
   type QvRouteParams,
 } from "./shell_routes";
 
@@ -34,7 +34,7 @@ function Broken(): never {
   throw new Error("screen fault");
 }
 
-const branches: QvBranchSpec[] = qvShellBranches.map((b) =>
+const branches: QvShellBranch[] = qvShellBranches.map((b) =>
   b.index === 1
     ? {
         ...b,

@@ -7,7 +7,7 @@ import { QvCosmicBackground, QvCosmicBranchTransition, QvNavigationBar, useQvCol
 import type { QvAppRouter } from './app_router';
 import { QvBranchNavigator } from './branch_navigator';
 import { branchCount, qvMorrikBranch } from './router_rules';
-import { qvShellAccent, qvShellBranches, type QvBranchSpec } from './shell_routes';
+import { qvShellAccent, qvShellBranches, type QvShellBranch } from './shell_routes';
 import { QvTabErrorBoundary } from './tab_pages';
 
 /**
@@ -27,7 +27,7 @@ export interface QvNavigationScaffoldProps {
   router: QvAppRouter;
   isAdmin: boolean;
   /** The tabs and their pages; the app's table unless given. */
-  branches?: readonly QvBranchSpec[];
+  branches?: readonly QvShellBranch[];
 }
 
 export function QvNavigationScaffold({ router, isAdmin, branches = qvShellBranches }: QvNavigationScaffoldProps) {
@@ -53,21 +53,21 @@ export function QvNavigationScaffold({ router, isAdmin, branches = qvShellBranch
         <QvCosmicBackground accent={qvShellAccent(colors, selected)}>
           <QvCosmicBranchTransition key="qv_shell_cosmic_entrance" index={selected} duration={QV_SHELL_SWITCH_MS}>
             <div style={{ position: 'relative', height: `calc(100dvh - ${BAR_HEIGHT}px)`, overflow: 'hidden' }}>
-              {branches.slice(0, count).map((spec) => {
-                const stack = state.stacks[spec.index] ?? [];
+              {branches.slice(0, count).map((branch) => {
+                const stack = state.stacks[branch.index] ?? [];
                 // A tab is built when first visited and then kept, so it keeps its state.
                 if (stack.length === 0) return null;
-                const active = spec.index === selected;
+                const active = branch.index === selected;
                 return (
                   <div
-                    key={spec.key}
-                    data-testid={`qv-branch-${spec.index}`}
+                    key={branch.key}
+                    data-testid={`qv-branch-${branch.index}`}
                     aria-hidden={active ? undefined : true}
                     inert={!active}
                     style={{ position: 'absolute', inset: 0, visibility: active ? undefined : 'hidden' }}
                   >
-                    <QvTabErrorBoundary label={spec.label}>
-                      <QvBranchNavigator spec={spec} stack={stack} />
+                    <QvTabErrorBoundary label={branch.label}>
+                      <QvBranchNavigator branch={branch} stack={stack} />
                     </QvTabErrorBoundary>
                   </div>
                 );

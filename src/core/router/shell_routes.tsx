@@ -16,7 +16,7 @@ export interface QvNestedRoute {
   readonly screen: ComponentType<QvRouteParams>;
 }
 
-export interface QvBranchSpec {
+export interface QvShellBranch {
   readonly index: number;
   readonly root: string;
   readonly label: string;
@@ -28,7 +28,7 @@ export interface QvBranchSpec {
   readonly pages: readonly QvNestedRoute[];
 }
 
-export const qvShellBranches: readonly QvBranchSpec[] = [
+export const qvShellBranches: readonly QvShellBranch[] = [
   { index: 0, root: qvBranchRoots[0]!, label: 'Oskel', key: 'nav_dest_oskel', icon: Shield, accent: (c) => c.oskelAccent, pages: [] },
   { index: 1, root: qvBranchRoots[1]!, label: 'Telvar', key: 'nav_dest_telvar', icon: Mail, accent: (c) => c.telvarAccent, pages: [] },
   { index: 2, root: qvBranchRoots[2]!, label: 'Zintra', key: 'nav_dest_zintra', icon: Zap, accent: (c) => c.zintraAccent, pages: [] },
@@ -38,8 +38,8 @@ export const qvShellBranches: readonly QvBranchSpec[] = [
 
 /** The accent of tab `index`; any other index uses `primary`. */
 export function qvShellAccent(c: QvColorTokens, index: number): QvColorTokens['primary'] {
-  const spec = qvShellBranches[index];
-  return spec === undefined ? c.primary : spec.accent(c);
+  const branch = qvShellBranches[index];
+  return branch === undefined ? c.primary : branch.accent(c);
 }
 
 /** The parameters when `pattern` matches `path` segment by segment (":name" takes one segment). */
