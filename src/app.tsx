@@ -3,12 +3,11 @@
 // It also reacts to the app returning to the foreground.
 import { useEffect, useState } from 'react';
 import { authControllerProvider } from './core/auth_provider';
-import { QvRouterView, QvTabErrorBoundary, qvCanPop, routerProvider, updateGatePhaseProvider, type QvAppRouter } from './core/router';
-import { onAndroidBackButton } from './platform/android/android_host';
+import { QvRouterView, QvTabErrorBoundary, routerProvider, updateGatePhaseProvider, type QvAppRouter } from './core/router';
 import type { Container } from './platform/container';
-import { isNativePlatform } from './platform/host';
+import { onSystemBack } from './platform/host';
 import { appLifecycleProvider } from './platform/lifecycle';
-import { useContainer, useObservable, useProvider, useProviderState } from './platform/react';
+import { useContainer, useProvider, useProviderState } from './platform/react';
 import { QvSnackbarHost, QvSplashCurtain, QvThemeProvider, buildQvTheme } from './ui';
 
 /** The longest the curtain waits for start-up before it opens anyway. */
@@ -68,15 +67,9 @@ export function QuorvelApp() {
  */
 function onAppResumed(_container: Container): void {}
 
-/** Foreground returns, and the system back action while the current tab has a page to close. */
+/** Foreground returns, and the system back action: pop the current tab's page, else leave. */
 function useAppLifecycle(router: QvAppRouter): void {
   const container = useContainer();
   useEffect(() => container.read(appLifecycleProvider).onResumed(() => onAppResumed(container)), [container]);
-  const canPop = useObservable(router, qvCanPop);
-  useEffect(() => {
-    // Without a listener the system's own back action runs, which leaves the app: so the
-    // listener is there only while the tab has a page to close.
-    if (!canPop || !isNativePlatform()) return;
-    return onAndroidBackButton(() => router.handleBack());
-  }, [router, canPop]);
+  useEffect(() => onSystemBack(() => router.handleBack()), [router]);
 }

@@ -1,7 +1,7 @@
 // What the app may know about its host: the page origin, whether it runs inside the Capacitor
 // WebView, and whether browser storage exists. Core code reads the host only through here.
 import { Capacitor } from '@capacitor/core';
-import { onAndroidBackButton } from './android/android_host';
+import { exitAndroidApp, onAndroidBackButton } from './android/android_host';
 
 /** The page's origin when it is served over http(s); undefined for file pages and in Node. */
 export function pageOrigin(): string | undefined {
@@ -41,4 +41,15 @@ export function hasDocument(): boolean {
  */
 export function onBackButton(cb: (canGoBack: boolean) => void): () => void {
   return isNativePlatform() ? onAndroidBackButton(cb) : () => undefined;
+}
+
+/**
+ * The system back action for an app with its own navigation: `goBack` pops a page and answers
+ * whether there was one; when there was none the app closes, as on any Android first screen.
+ * A registered listener replaces the system's own back handling, so it must always decide.
+ */
+export function onSystemBack(goBack: () => boolean): () => void {
+  return onBackButton(() => {
+    if (!goBack()) exitAndroidApp();
+  });
 }

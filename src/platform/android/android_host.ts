@@ -46,3 +46,8 @@ export function onAndroidBackButton(cb: (canGoBack: boolean) => void): () => voi
   const handle = App.addListener('backButton', ({ canGoBack }) => cb(canGoBack));
   return () => void handle.then((h) => h.remove()).catch(() => undefined);
 }
+
+/** Closes the app, as the system back action does on the first screen. */
+export function exitAndroidApp(): void {
+  void App.exitApp().catch(() => undefined);
+}
