@@ -3,6 +3,8 @@ import react from '@vitejs/plugin-react';
 
 // The built app is loaded from a file origin inside the Android WebView, so every asset path
 // is relative. Extra entries (the kit gallery) are added to `input` by their owners.
+const simulatorOrigin = process.env.QV_SIMULATOR ?? 'http://127.0.0.1:8080';
+
 export default defineConfig({
   base: './',
   plugins: [react()],
@@ -13,5 +15,13 @@ export default defineConfig({
       input: { main: 'index.html', gallery: 'gallery.html' },
     },
   },
-  server: { port: 5173, strictPort: false },
+  // `npm run dev` serves the app with hot reload and forwards the service paths to a simulator
+  // running beside it (`npm run sim`), so the app's same-origin defaults hold in development too.
+  server: {
+    port: 5173,
+    strictPort: false,
+    proxy: Object.fromEntries(
+      ['/v1', '/api/v1', '/.well-known/jmap', '/jmap', '/downloads', '/__sim'].map((p) => [p, simulatorOrigin]),
+    ),
+  },
 });
