@@ -345,6 +345,28 @@ describe('sign-out', () => {
     expect(w.server!.requests.at(-1)!.headers.authorization).toBe('Bearer native-acc');
   });
 
+  it('is not undone by a revalidation that answers after it', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const w = await world({
+      refresh: 'ref-0',
+      native: { accessToken: 'native-acc' },
+      cached: sessionJson,
+      routes: {
+        'GET /v1/auth/session': () => ({ json: fresherJson, after: gate }),
+        'POST /v1/auth/logout': () => ({ json: {} }),
+      },
+    });
+    const c = await settled(w.container);
+    await until(() => w.server!.count('GET', '/v1/auth/session') === 1);
+    await c.logout();
+    expect(c.session).toBeUndefined();
+    release();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(w.container.read(authControllerProvider).session).toBeUndefined();
+    expect(await w.prefs.getString(qvCachedSessionKey)).toBeNull();
+  });
+
   it('stops at a failing VPN step, keeping the credentials', async () => {
     const { w, c } = await signedIn();
     cleanups.push(registerSessionSteps({ disconnectVpn: () => Promise.reject(new Error('tunnel stuck')) }));

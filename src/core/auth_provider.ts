@@ -33,13 +33,19 @@ export function isSessionRefused(e: unknown): boolean {
 interface SessionGuard {
   revalidating: boolean;
   current: AuthController | undefined;
+  /**
+   * Moves on whenever the sign-in changes other than by a revalidation: sign-out, a new login, a
+   * build that ends signed out. A revalidation that started under an older value lost its
+   * subject and must neither bring that session back nor end the newer one.
+   */
+  epoch: number;
 }
 const guards = new WeakMap<Container, SessionGuard>();
 
 function guardOf(container: Container): SessionGuard {
   let g = guards.get(container);
   if (g === undefined) {
-    g = { revalidating: false, current: undefined };
+    g = { revalidating: false, current: undefined, epoch: 0 };
     guards.set(container, g);
   }
   return g;
@@ -93,6 +99,7 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
       refresh = native.rotatedRefreshToken;
     }
     if (!held(refresh)) {
+      this.guard.epoch++;
       await cache.clear();
       quietly('clearing the engine tokens', engine.clearQuickTileAuth());
       return undefined;
@@ -118,6 +125,7 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
       return session;
     } catch (e) {
       if (!isQvApiException(e)) throw e;
+      this.guard.epoch++;
       if (isSessionRefused(e)) {
         await cache.clear();
         quietly('clearing the engine tokens', engine.clearQuickTileAuth());
@@ -132,16 +140,19 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
     const guard = this.guard;
     if (guard.revalidating) return;
     guard.revalidating = true;
+    const epoch = guard.epoch;
     try {
       const api = this.api;
       const cache = this.ref.read(sessionCacheProvider);
       const engine = this.engine;
       try {
         const session = await api.getSession();
+        if (guard.epoch !== epoch) return;
         await cache.write(session);
         guard.current?.publish(session);
       } catch (e) {
         if (!isSessionRefused(e)) return; // offline or failing service: the cached session stands
+        if (guard.epoch !== epoch) return;
         api.clearTokens();
         await this.secureStorage.deleteRefreshToken();
         await cache.clear();
@@ -180,6 +191,7 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
         }),
       );
     }
+    this.guard.epoch++;
     await cache.write(response.context);
     this.publish(response.context);
     return response.context;
@@ -207,6 +219,7 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
    * the sequence there and reaches the caller, the earlier steps staying done.
    */
   async logout(): Promise<void> {
+    this.guard.epoch++;
     const container = this.ref.container;
     const disconnectVpn = sessionSteps().disconnectVpn;
     if (disconnectVpn !== undefined) await disconnectVpn(container);
