@@ -151,8 +151,18 @@ describe('Container', () => {
     });
     const c = new Container();
     expect(() => c.read(flaky)).toThrow('boom');
+    // Listening to it while it fails leaves no listener behind either: once it builds, nobody
+    // keeps it alive, so an invalidation does not bring it back at once.
+    const follower = provider((ref) => {
+      ref.listen(flaky, () => undefined);
+      return {};
+    });
+    expect(() => c.read(follower)).toThrow('boom');
+    expect(() => c.subscribe(flaky, () => undefined)).toThrow('boom');
     fail = false;
     expect(c.read(flaky)).toBe(1);
+    c.invalidate(flaky);
+    expect(c.exists(flaky)).toBe(false);
 
     const a: Provider<number> = provider((ref) => ref.watch(b), { name: 'a' });
     const b: Provider<number> = provider((ref) => ref.watch(a), { name: 'b' });

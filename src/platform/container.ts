@@ -135,11 +135,13 @@ export class Container {
   }
 
   private addListener(p: Provider<unknown>, cb: ReplaceListener): () => void {
+    // Built first: when the build fails the caller gets no handle to stop listening, so nothing
+    // may stay registered.
+    const value = this.entry(p).value;
     const set = this.listeners.get(p) ?? new Set<ReplaceListener>();
     this.listeners.set(p, set);
     const wrapper: ReplaceListener = (n, prev) => cb(n, prev);
     set.add(wrapper);
-    const value = this.entry(p).value;
     if (!this.lastSeen.has(p)) this.lastSeen.set(p, value);
     return () => {
       set.delete(wrapper);
