@@ -159,3 +159,25 @@ test('tab switch and reduced motion', async ({ page }) => {
   await expect(content).toHaveCSS('opacity', '1');
   await expect(page.locator('.qv-branch__beam')).toHaveCount(0);
 });
+
+test('text keeps its design sizes and its line boxes hold Turkish accents and descenders', async ({ page }) => {
+  await page.goto('/gallery.html');
+  await fontsReady(page);
+  // selector, expected font size and box height (px); a clipping label needs a line box of at
+  // least 1.2 × its font size, or Ö, İ, ğ and ç lose their tops and tails.
+  const rows: Array<[selector: string, fontSize: number, height?: number]> = [
+    ['.qv-btn--sm', 12, 34],
+    ['.qv-btn--md', 14, 42],
+  ];
+  for (const [selector, fontSize, height] of rows) {
+    const el = page.locator(selector).first();
+    const m = await el.evaluate((node) => {
+      const label = node.querySelector('.qv-btn__label') ?? node;
+      const cs = getComputedStyle(label);
+      return { fontSize: parseFloat(cs.fontSize), lineBox: label.getBoundingClientRect().height, height: node.getBoundingClientRect().height };
+    });
+    expect(m.fontSize, selector).toBe(fontSize);
+    expect(m.lineBox, selector).toBeGreaterThanOrEqual(1.2 * fontSize);
+    if (height !== undefined) expect(m.height, selector).toBe(height);
+  }
+});

@@ -23,7 +23,9 @@ export function qvKitCss(c: QvColorTokens): string {
     `.qv-btn--full{display:flex;width:100%;}`,
     `.qv-btn__row{display:inline-flex;align-items:center;gap:8px;min-width:0;transition:opacity 120ms ease-out;}`,
     `.qv-btn__icon{display:inline-flex;flex:none;width:18px;height:18px;}`,
-    `.qv-btn__label{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;}`,
+    // The label clips for its ellipsis, so its line box must hold the accents and descenders
+    // (Ö, İ, ğ, ç, ş) that a line height of 1 would cut off.
+    `.qv-btn__label{min-width:0;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;line-height:1.3;}`,
     `.qv-btn.is-loading .qv-btn__row{opacity:0;}`,
     `.qv-btn__spinner{position:absolute;left:50%;top:50%;margin:-8px 0 0 -8px;}`,
     `.qv-btn--primary{background:${c.primary.css()};color:${c.onPrimary.css()};box-shadow:0 2px 6px ${c.primary.withAlpha(90).css()};}`,
