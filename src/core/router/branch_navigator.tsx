@@ -37,17 +37,22 @@ export function QvBranchNavigator({ branch, stack }: { branch: QvShellBranch; st
     const oldTop = before[before.length - 1];
     // Only the page that was on top plays its exit; pages under it go at once.
     if (oldTop !== undefined && !stack.some((p) => p.id === oldTop.id)) setLeaving((l) => [...l, oldTop]);
+    // A page uncovered by a pop arrived long ago: it is settled, so the one under it stays hidden.
+    const newTop = stack[stack.length - 1];
+    if (newTop !== undefined && before.some((p) => p.id === newTop.id)) setSettledTop(newTop.id);
   }, [stack]);
 
   const exited = useCallback((id: number) => setLeaving((l) => l.filter((p) => p.id !== id)), []);
   const top = stack[stack.length - 1];
-  const moving = leaving.length > 0 || (top !== undefined && settledTop !== top.id);
+  // The page under the top shows through only while the top is arriving; a leaving page fades
+  // out over the new top, which covers everything below it.
+  const arriving = top !== undefined && settledTop !== top.id;
 
   return (
     <>
       {stack.map((entry, i) => {
         const isTop = i === stack.length - 1;
-        const shownUnderTop = i === stack.length - 2 && moving;
+        const shownUnderTop = i === stack.length - 2 && arriving;
         return (
           <QvCosmicPage
             key={entry.id}

@@ -160,4 +160,18 @@ describe("QvNavigationScaffold", () => {
     expect(router.location).toBe("/profile");
     expect(screen.getByTestId("qv-tab-placeholder-3")).toBeInTheDocument();
   });
+  it("closing the top page of a deep stack shows only the page under it", () => {
+    const { router } = mount(false);
+    act(() => {
+      router.push("/telvar/item/1");
+      router.push("/telvar/item/2");
+    });
+    act(() => {
+      router.pop();
+    });
+    expect(router.location).toBe("/telvar/item/1");
+    const pages = screen.getByTestId("qv-branch-1").querySelectorAll(".qv-page");
+    const shown = Array.from(pages).filter((p) => p.getAttribute("aria-hidden") !== "true");
+    expect(shown.map((p) => p.getAttribute("data-route"))).toEqual(["/telvar/item/1"]);
+  });
 });
