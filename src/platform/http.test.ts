@@ -173,6 +173,40 @@ describe('HttpClient', () => {
     expect(pulled).toBe(after);
   });
 
+  it.each(transports)('a streamed body cut short by a cancel has its source cancelled (%s)', async (_n, transport) => {
+    // The server takes the body but never answers; the source is slow, so the cancel finds the
+    // transport waiting for its next chunk.
+    route('/sink', (req) => req.resume());
+    let pulls = 0;
+    let released: unknown = 'no';
+    const body = new ReadableStream<Uint8Array>(
+      {
+        async pull(c) {
+          pulls += 1;
+          await new Promise((r) => setTimeout(r, 20));
+          c.enqueue(new Uint8Array(1024));
+        },
+        cancel(reason) {
+          released = reason;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const token = new CancelToken();
+    const client = new HttpClient(transport === undefined ? { baseUrl: base } : { baseUrl: base, transport });
+    const pending = client.put('/sink', { body, cancelToken: token });
+    await new Promise((r) => setTimeout(r, 50));
+    token.cancel('user left');
+    const e = await failure(pending);
+    expect(e.kind).toBe('cancel');
+    expect(e.cancelReason).toBe('user left');
+    await new Promise((r) => setTimeout(r, 60));
+    expect(released).not.toBe('no');
+    const after = pulls;
+    await new Promise((r) => setTimeout(r, 40));
+    expect(pulls).toBe(after);
+  });
+
   it('cancelling a streamed answer mid-way errors the stream with kind cancel', async () => {
     route('/drip', (_req, res) => {
       res.writeHead(200);

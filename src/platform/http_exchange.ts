@@ -112,6 +112,8 @@ export class Exchange {
   private unlistenCancel: () => void = () => undefined;
   private connected = false;
   private finished = false;
+  /** The streamed body's source while it has more to give; cancelled when the trip ends early. */
+  private uploadSource: ReadableStreamDefaultReader<Uint8Array> | undefined;
 
   constructor(
     private readonly request: HttpRequest,
@@ -277,6 +279,11 @@ export class Exchange {
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
     this.unlistenCancel();
+    // A trip that ended (cancelled, timed out, answered) before the body was read to its end:
+    // nobody reads the rest, so the source is released (a file stream closes its file).
+    const source = this.uploadSource;
+    this.uploadSource = undefined;
+    if (source !== undefined) void source.cancel(this.stop?.reason).catch(() => undefined);
   }
 
   /** The error for a failure of the transport or the body; our own stops name their kind. */
@@ -302,6 +309,7 @@ export class Exchange {
   /** Hands the body to the transport one chunk per pull, counting what the network took. */
   private meteredUpload(source: ReadableStream<Uint8Array>, total: number): ReadableStream<Uint8Array> {
     const reader = source.getReader();
+    this.uploadSource = reader;
     const onProgress = this.request.onSendProgress;
     let sent = 0;
     return new ReadableStream<Uint8Array>(
@@ -314,11 +322,22 @@ export class Exchange {
           try {
             next = await reader.read();
           } catch (e) {
+            this.uploadSource = undefined;
             this.halt(new Stop('body', e));
             controller.error(e);
             return;
           }
+          if (this.finished) {
+            // The trip is over and the source was cancelled: end the body without further news.
+            try {
+              controller.close();
+            } catch {
+              // The transport cancelled it already.
+            }
+            return;
+          }
           if (next.done) {
+            this.uploadSource = undefined;
             this.disarm('sendTimeout');
             this.arm('receiveTimeout', this.limits.receive);
             onProgress?.(sent, total < 0 ? sent : total);
@@ -332,6 +351,7 @@ export class Exchange {
           onProgress?.(sent, total);
         },
         cancel: async (reason) => {
+          this.uploadSource = undefined;
           await reader.cancel(reason);
         },
       },

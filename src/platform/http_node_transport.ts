@@ -76,8 +76,12 @@ async function writeBody(req: http.ClientRequest, r: TransportRequest): Promise<
   const reader = stream.getReader();
   try {
     for (;;) {
-      if (req.destroyed) return;
       const { done, value } = await reader.read();
+      if (req.destroyed) {
+        // Cancelled, timed out or failed meanwhile: the rest of the body is not wanted.
+        void reader.cancel().catch(() => undefined);
+        return;
+      }
       if (done) break;
       if (!req.write(value)) await drained(req);
     }
