@@ -168,6 +168,10 @@ test('text keeps its design sizes and its line boxes hold Turkish accents and de
   const rows: Array<[selector: string, fontSize: number, height?: number]> = [
     ['.qv-btn--sm', 12, 34],
     ['.qv-btn--md', 14, 42],
+    ['.qv-badge:not(.qv-badge--mono)', 12],
+    ['.qv-badge--mono', 12],
+    ['.qv-field__control:not(.qv-mono)', 14],
+    ['.qv-field__control.qv-mono', 14],
   ];
   for (const [selector, fontSize, height] of rows) {
     const el = page.locator(selector).first();

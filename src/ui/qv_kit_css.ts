@@ -62,7 +62,7 @@ export function qvKitCss(c: QvColorTokens): string {
     `.qv-field__control{flex:1;min-width:0;width:100%;margin:0;padding:12px;border:0;outline:0;background:transparent;` +
       `font-family:var(--qv-font-text);font-size:14px;line-height:20px;color:${c.textPrimary.css()};resize:none;}`,
     `.qv-field__control:focus-visible{outline:0;}`,
-    `.qv-field__control.qv-mono{font-family:var(--qv-font-mono);font-size:13.5px;letter-spacing:0.01em;}`,
+    `.qv-field__control.qv-mono{font-family:var(--qv-font-mono);letter-spacing:0.01em;}`,
     `.qv-field__control::placeholder{color:${c.textMuted.css()};opacity:1;}`,
     `.qv-field__control:-webkit-autofill{-webkit-text-fill-color:${c.textPrimary.css()};caret-color:${c.textPrimary.css()};` +
       `box-shadow:0 0 0 1000px ${c.background.css()} inset;transition:background-color 600000s 0s;}`,
@@ -75,7 +75,7 @@ export function qvKitCss(c: QvColorTokens): string {
     // Badge
     `.qv-badge{display:inline-flex;align-items:center;gap:4px;max-width:100%;padding:3px 8px;border-radius:6px;border:1px solid;` +
       `font-size:12px;font-weight:600;line-height:16px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;vertical-align:middle;}`,
-    `.qv-badge--mono{font-family:var(--qv-font-mono);font-size:11.5px;}`,
+    `.qv-badge--mono{font-family:var(--qv-font-mono);}`,
     // Progress bar
     `.qv-progress{display:flex;flex-direction:column;gap:8px;min-width:0;}`,
     `.qv-progress__head{display:flex;align-items:baseline;gap:12px;font-size:12px;line-height:16px;color:${c.textSecondary.css()};}`,
