@@ -36,6 +36,8 @@ describe('WebCryptoSecureStore', () => {
     bytes[bytes.length - 1]! ^= 1;
     sealed.values.set('a', `v1:${btoa(String.fromCharCode(...bytes))}`);
     expect(await store.read('a')).toBeNull();
+    sealed.values.set('a', 'v1:not base64!');
+    expect(await store.read('a')).toBeNull();
     await store.write('c', 'secret');
     expect(await new WebCryptoSecureStore(new MemoryKeyStore(), sealed).read('c')).toBeNull();
   });

@@ -155,7 +155,13 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
     const stored = await this.sealed.get(key);
     if (stored === null) return null;
     if (!stored.startsWith('v1:')) return null;
-    const bytes = fromBase64(stored.slice(3));
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = fromBase64(stored.slice(3));
+    } catch {
+      // Not even base64: damaged like any other tampered value.
+      return null;
+    }
     if (bytes.length <= 12) return null;
     try {
       const plain = await this.subtle.decrypt(
