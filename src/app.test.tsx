@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QV_BOOT_TIMEOUT_MS, QuorvelApp, qvStartupReady } from './app';
+import { QV_BOOT_TIMEOUT_MS, QV_ROOT_FAULT_MESSAGE, QuorvelApp, qvStartupReady } from './app';
 import { authControllerProvider, type AuthController } from './core/auth_provider';
-import { updateGatePhaseProvider, type QvUpdateGatePhase } from './core/router';
+import { routerProvider, updateGatePhaseProvider, type QvAppRouter, type QvUpdateGatePhase } from './core/router';
 import type { SessionContext } from './core/models';
 import { Container, overrideWithValue } from './platform/container';
 import { AsyncValue, QvController } from './platform/controller';
@@ -62,5 +62,36 @@ describe('QuorvelApp', () => {
       vi.advanceTimersByTime(3000);
     });
     expect(screen.queryByTestId('qv-splash')).toBeNull();
+  });
+  it('a fault of the routed content shows a card that does not point to other tabs', () => {
+    const broken = {
+      id: 1,
+      get state(): never {
+        throw new Error('router fault');
+      },
+      subscribe: () => () => undefined,
+      handleBack: () => false,
+    } as unknown as QvAppRouter;
+    const container = new Container({
+      overrides: [
+        overrideWithValue(routerProvider, broken),
+        overrideWithValue(updateGatePhaseProvider, new Fixed<QvUpdateGatePhase>('upToDate')),
+        overrideWithValue(authControllerProvider, new Fixed(AsyncValue.data<SessionContext | undefined>(undefined)) as unknown as AuthController),
+      ],
+    });
+    const quiet = console.error;
+    console.error = () => undefined;
+    try {
+      render(
+        <ContainerScope container={container}>
+          <QuorvelApp />
+        </ContainerScope>,
+      );
+    } finally {
+      console.error = quiet;
+    }
+    const card = screen.getByRole('alert');
+    expect(card).toHaveTextContent(QV_ROOT_FAULT_MESSAGE);
+    expect(card).not.toHaveTextContent('Diğer sekmeler');
   });
 });

@@ -15,6 +15,9 @@ export const QV_BOOT_TIMEOUT_MS = 1400;
 
 const theme = buildQvTheme();
 
+/** Under the title when the routed content itself fails: there are no other tabs to point to. */
+export const QV_ROOT_FAULT_MESSAGE = 'Beklenmeyen bir hata oluştu. Yeniden deneyin.';
+
 /**
  * Whether the curtain may open: after the start-up limit in any case; otherwise once the update
  * check is no longer running and the session has loaded.
@@ -49,7 +52,7 @@ export function QuorvelApp() {
     <QvThemeProvider theme={theme}>
       <QvSnackbarHost>
         <div data-testid="qv-root" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-          <QvTabErrorBoundary label="Quorvel">
+          <QvTabErrorBoundary label="Quorvel" message={QV_ROOT_FAULT_MESSAGE}>
             <QvRouterView router={router} />
           </QvTabErrorBoundary>
           {showSplash && <QvSplashCurtain ready={ready} onFinish={() => setShowSplash(false)} />}

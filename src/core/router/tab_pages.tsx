@@ -31,6 +31,8 @@ export function QvTabNotFound({ onBack }: { onBack?: () => void }) {
 interface BoundaryProps {
   /** The tab's name, for the message and the log. */
   label: string;
+  /** The line under the title; by default it says that the other tabs go on working. */
+  message?: string;
   children?: ReactNode;
 }
 
@@ -54,7 +56,7 @@ export class QvTabErrorBoundary extends Component<BoundaryProps, BoundaryState> 
     if (!this.state.failed) return this.props.children;
     return (
       <div style={column} role="alert">
-        <QvCard title={`${this.props.label} şu anda gösterilemiyor`} subtitle="Beklenmeyen bir hata oluştu. Diğer sekmeler çalışmaya devam ediyor." testId="qv-tab-error">
+        <QvCard title={`${this.props.label} şu anda gösterilemiyor`} subtitle={this.props.message ?? 'Beklenmeyen bir hata oluştu. Diğer sekmeler çalışmaya devam ediyor.'} testId="qv-tab-error">
           <QvButton label="Yeniden dene" variant="secondary" size="sm" onPress={() => this.setState({ failed: false })} />
         </QvCard>
       </div>
