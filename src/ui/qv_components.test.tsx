@@ -152,7 +152,9 @@ describe('QvInput', () => {
   });
 
   it('an obscured field is a single-line password field without a length limit', () => {
-    render(<QvInput label="Parola" value="" obscured maxLines={4} maxLength={8} autofillHints={['current-password']} trailing={<button>göster</button>} />);
+    const { rerender } = render(<QvInput label="Parola" value="gizli" obscured keyboardType="multiline" />);
+    expect(screen.getByLabelText('Parola')).toHaveAttribute('type', 'password');
+    rerender(<QvInput label="Parola" value="" obscured maxLines={4} maxLength={8} autofillHints={['current-password']} trailing={<button>göster</button>} />);
     const input = screen.getByLabelText('Parola');
     expect(input.tagName).toBe('INPUT');
     expect(input).toHaveAttribute('type', 'password');

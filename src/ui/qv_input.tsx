@@ -89,7 +89,8 @@ export function QvInput(props: QvInputProps) {
   const maxLines = obscured ? 1 : Math.max(1, props.maxLines ?? 1);
   const maxLength = obscured ? undefined : props.maxLength;
   const keyboardType = props.keyboardType ?? (maxLines > 1 ? 'multiline' : 'text');
-  const multiline = maxLines > 1 || keyboardType === 'multiline';
+  // A multi-line keyboard type never turns an obscured field into a plain-text area.
+  const multiline = !obscured && (maxLines > 1 || keyboardType === 'multiline');
   const composing = useRef(false);
 
   const handle = (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
