@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Container, provider } from './container';
 import { QvController } from './controller';
-import { ContainerScope, useProviderState } from './react';
+import { ContainerScope, useObservable, useProviderState } from './react';
 
 class Greeter extends QvController<{ name: string; visits: number }> {
   static built = 0;
@@ -45,5 +45,18 @@ describe('React bindings', () => {
     expect(renders).toBe(before);
     act(() => c.invalidate(greeterProvider));
     expect(screen.getByText('kişi 2')).toBeTruthy();
+  });
+
+  it('a selection that reads a prop follows the prop without a state change', () => {
+    const c = new Container();
+    function Field(props: { field: 'name' | 'visits' }) {
+      const value = useObservable(c.read(greeterProvider), (s) => String(s[props.field]));
+      return <p>{value}</p>;
+    }
+    const view = render(<Field field="name" />);
+    const name = c.read(greeterProvider).state.name;
+    expect(screen.getByText(name)).toBeTruthy();
+    view.rerender(<Field field="visits" />);
+    expect(screen.getByText('0')).toBeTruthy();
   });
 });

@@ -35,18 +35,19 @@ export function useObservable<S, R = S>(
   equals: (a: R, b: R) => boolean = Object.is,
 ): R {
   const pick = (select ?? identity) as (s: S) => R;
-  const cache = useRef<{ source: Observable<S>; state: S; selected: R } | null>(null);
+  const cache = useRef<{ source: Observable<S>; state: S; pick: (s: S) => R; selected: R } | null>(null);
   const subscribe = useCallback((onChange: () => void) => observable.subscribe(() => onChange()), [observable]);
   const snapshot = (): R => {
     const state = observable.state;
     const last = cache.current;
-    if (last !== null && last.source === observable && last.state === state) return last.selected;
+    // A new selector (one that reads the component's props, say) selects again from the same state.
+    if (last !== null && last.source === observable && last.state === state && last.pick === pick) return last.selected;
     const selected = pick(state);
     if (last !== null && last.source === observable && equals(last.selected, selected)) {
-      cache.current = { source: observable, state, selected: last.selected };
+      cache.current = { source: observable, state, pick, selected: last.selected };
       return last.selected;
     }
-    cache.current = { source: observable, state, selected };
+    cache.current = { source: observable, state, pick, selected };
     return selected;
   };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
