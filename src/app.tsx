@@ -8,7 +8,7 @@ import type { Container } from './platform/container';
 import { onSystemBack } from './platform/host';
 import { appLifecycleProvider } from './platform/lifecycle';
 import { useContainer, useProvider, useProviderState } from './platform/react';
-import { QvSnackbarHost, QvSplashCurtain, QvThemeProvider, buildQvTheme } from './ui';
+import { QvSnackbarHost, QvSplashCurtain, QvThemeProvider, buildQvTheme, qvDismissTopModal } from './ui';
 
 /** The longest the curtain waits for start-up before it opens anyway. */
 export const QV_BOOT_TIMEOUT_MS = 1400;
@@ -70,9 +70,10 @@ export function QuorvelApp() {
  */
 function onAppResumed(_container: Container): void {}
 
-/** Foreground returns, and the system back action: pop the current tab's page, else leave. */
+/** Foreground returns, and the system back action: close the open modal, else pop the current
+ * tab's page, else leave. */
 function useAppLifecycle(router: QvAppRouter): void {
   const container = useContainer();
   useEffect(() => container.read(appLifecycleProvider).onResumed(() => onAppResumed(container)), [container]);
-  useEffect(() => onSystemBack(() => router.handleBack()), [router]);
+  useEffect(() => onSystemBack(() => qvDismissTopModal() || router.handleBack()), [router]);
 }

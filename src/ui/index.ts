@@ -75,6 +75,7 @@ export {
   QvDialog,
   QvDrawer,
   QvDrawerItem,
+  qvDismissTopModal,
   type QvBottomSheetProps,
   type QvDialogProps,
   type QvDrawerItemProps,

@@ -7,6 +7,21 @@ const FOCUSABLE = 'button:not([disabled]),[href],input:not([disabled]),select:no
 
 let openCount = 0;
 
+/** Open modals, the newest last: the system back action closes the newest one first. */
+const modalStack: { readonly close: () => void }[] = [];
+
+/**
+ * The system back action while a modal is open: the newest modal closes (as its own close action
+ * would, also for a dialog that a tap outside does not close) and the press goes no further.
+ * Answers false when no modal is open, so the press may pop a page instead.
+ */
+export function qvDismissTopModal(): boolean {
+  const top = modalStack[modalStack.length - 1];
+  if (top === undefined) return false;
+  top.close();
+  return true;
+}
+
 function useModal(panel: RefObject<HTMLElement | null>, onClose: (() => void) | undefined, dismissible: boolean) {
   const latest = useRef({ onClose, dismissible });
   useLayoutEffect(() => {
@@ -19,6 +34,8 @@ function useModal(panel: RefObject<HTMLElement | null>, onClose: (() => void) | 
     const first = el?.querySelector<HTMLElement>('[data-autofocus]');
     (first ?? el)?.focus({ preventScroll: true });
     openCount += 1;
+    const entry = { close: () => latest.current.onClose?.() };
+    modalStack.push(entry);
     const body = document.body;
     const overflow = body.style.overflow;
     body.style.overflow = 'hidden';
@@ -48,6 +65,7 @@ function useModal(panel: RefObject<HTMLElement | null>, onClose: (() => void) | 
     return () => {
       el?.removeEventListener('keydown', onKey);
       openCount -= 1;
+      modalStack.splice(modalStack.indexOf(entry), 1);
       if (openCount === 0) body.style.overflow = overflow;
       before?.focus?.({ preventScroll: true });
     };

@@ -178,6 +178,8 @@ export function LoginScreen() {
       <QvDialog
         open={consentOpen}
         dismissible={false}
+        // The system back action answers as "Vazgeç" does; a tap outside does nothing.
+        onClose={() => answerConsent(false)}
         title={loginTexts.consentTitle}
         testId="consent-dialog"
         actions={
