@@ -162,7 +162,33 @@ interface FakeStream {
   readonly onDone: () => void;
 }
 
-const copy = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
+/** Values cross a bridge as copies, as they would over the native bridge. */
+export const copyAcrossBridge = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
+const copy = copyAcrossBridge;
+
+/**
+ * The app's method-call handlers by channel, for bridges whose far side calls into the app
+ * (tests, browser implementations). A failing handler reaches the far side as a platform
+ * exception.
+ */
+export class AppHandlers {
+  private readonly handlers = new Map<string, MethodCallHandler>();
+
+  set(channel: string, handler: MethodCallHandler | null): void {
+    if (handler === null) this.handlers.delete(channel);
+    else this.handlers.set(channel, handler);
+  }
+
+  async call(channel: string, method: string, args?: unknown): Promise<unknown> {
+    const h = this.handlers.get(channel);
+    if (h === undefined) throw new MissingPluginException(channel, method);
+    try {
+      return copy(await h(method, copy(args ?? null)));
+    } catch (e) {
+      throw toPlatformException(e);
+    }
+  }
+}
 
 /**
  * An in-memory bridge for tests: `handle` plays the native side of a method, `emit`/`error`/`done`
@@ -172,7 +198,7 @@ const copy = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
 export class FakeChannelBridge implements ChannelBridge {
   readonly calls: { channel: string; method: string; args: unknown }[] = [];
   private readonly methods = new Map<string, (args: unknown) => unknown>();
-  private readonly appHandlers = new Map<string, MethodCallHandler>();
+  private readonly appHandlers = new AppHandlers();
   private readonly streams = new Map<string, Set<FakeStream>>();
 
   handle(channel: string, method: string, fn: (args: unknown) => unknown): void {
@@ -192,19 +218,12 @@ export class FakeChannelBridge implements ChannelBridge {
   }
 
   setHandler(channel: string, handler: MethodCallHandler | null): void {
-    if (handler === null) this.appHandlers.delete(channel);
-    else this.appHandlers.set(channel, handler);
+    this.appHandlers.set(channel, handler);
   }
 
   /** A call from the native side into the app's handler of the channel. */
-  async callApp(channel: string, method: string, args?: unknown): Promise<unknown> {
-    const h = this.appHandlers.get(channel);
-    if (h === undefined) throw new MissingPluginException(channel, method);
-    try {
-      return copy(await h(method, copy(args ?? null)));
-    } catch (e) {
-      throw toPlatformException(e);
-    }
+  callApp(channel: string, method: string, args?: unknown): Promise<unknown> {
+    return this.appHandlers.call(channel, method, args);
   }
 
   listen(

@@ -2,7 +2,14 @@
 // and event sources of a channel here; a channel or method nobody registered answers "missing
 // plugin", exactly as on a device without the native part. Values are copied across, as they
 // would be over the native bridge.
-import { MissingPluginException, toPlatformException, type ChannelBridge, type MethodCallHandler } from '../channels';
+import {
+  AppHandlers,
+  MissingPluginException,
+  copyAcrossBridge as copy,
+  toPlatformException,
+  type ChannelBridge,
+  type MethodCallHandler,
+} from '../channels';
 
 export interface WebEventSink {
   event(value: unknown): void;
@@ -13,12 +20,11 @@ export interface WebEventSink {
 export type WebMethod = (args: unknown) => Promise<unknown> | unknown;
 export type WebEventSource = (args: unknown, sink: WebEventSink) => () => void;
 
-const copy = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
 
 export class WebChannelBridge implements ChannelBridge {
   private readonly methods = new Map<string, Map<string, WebMethod>>();
   private readonly events = new Map<string, WebEventSource>();
-  private readonly appHandlers = new Map<string, MethodCallHandler>();
+  private readonly appHandlers = new AppHandlers();
 
   registerMethods(channel: string, methods: Record<string, WebMethod>): void {
     const table = this.methods.get(channel) ?? new Map<string, WebMethod>();
@@ -41,15 +47,12 @@ export class WebChannelBridge implements ChannelBridge {
   }
 
   setHandler(channel: string, handler: MethodCallHandler | null): void {
-    if (handler === null) this.appHandlers.delete(channel);
-    else this.appHandlers.set(channel, handler);
+    this.appHandlers.set(channel, handler);
   }
 
   /** A call from a browser implementation into the app's handler of the channel. */
-  async callApp(channel: string, method: string, args?: unknown): Promise<unknown> {
-    const h = this.appHandlers.get(channel);
-    if (h === undefined) throw new MissingPluginException(channel, method);
-    return copy(await h(method, copy(args ?? null)));
+  callApp(channel: string, method: string, args?: unknown): Promise<unknown> {
+    return this.appHandlers.call(channel, method, args);
   }
 
   listen(
