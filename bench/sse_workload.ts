@@ -13,6 +13,19 @@ const TOTAL = 64 * 1024 * 1024;
 const CHUNK = 64 * 1024;
 const RUNS = 9;
 
+/** Reads a stream of events to its end, one `read()` per event, as a caller of the reader does. */
+async function drainEvents(stream: ReadableStream<{ readonly data: string }>): Promise<{ events: number; chars: number }> {
+  const reader = stream.getReader();
+  let events = 0;
+  let chars = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return { events, chars };
+    events += 1;
+    chars += value.data.length;
+  }
+}
+
 export function buildBody(): { bytes: Uint8Array; chunks: Uint8Array[] } {
   const encoder = new TextEncoder();
   const payload = Array.from({ length: 4096 }, (_, i) => 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'[(i * 7) % 64]).join('');
@@ -89,15 +102,7 @@ function contenders(batches: SseEvent[][]): Contender[] {
     [
       'parseSseByteStream (stream in, stream out)',
       async (chunks) => {
-        const reader = parseSseByteStream(source(chunks)).getReader();
-        let events = 0;
-        let chars = 0;
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) return { events, chars };
-          events += 1;
-          chars += value.data.length;
-        }
+        return drainEvents(parseSseByteStream(source(chunks)));
       },
     ],
     [
@@ -130,29 +135,13 @@ function contenders(batches: SseEvent[][]): Contender[] {
           },
           { highWaterMark: 0 },
         );
-        const reader = events.getReader();
-        let count = 0;
-        let chars = 0;
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) return { events: count, chars };
-          count += 1;
-          chars += value.data.length;
-        }
+        return drainEvents(events);
       },
     ],
     [
       'eventsource-parser stream (TextDecoderStream + EventSourceParserStream)',
       async (chunks) => {
-        const reader = source(chunks).pipeThrough(new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>).pipeThrough(new EventSourceParserStream()).getReader();
-        let events = 0;
-        let chars = 0;
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) return { events, chars };
-          events += 1;
-          chars += value.data.length;
-        }
+        return drainEvents(source(chunks).pipeThrough(new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>).pipeThrough(new EventSourceParserStream()));
       },
     ],
     [
