@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { HttpClient, type HttpResponse } from '../src/platform/http';
+import { HttpClient, type HttpResponse } from '../src/platform/http/index';
 
 const CHUNK = 64 * 1024;
 const MIB = 1024 * 1024;

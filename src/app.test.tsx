@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QV_BOOT_TIMEOUT_MS, QV_ROOT_FAULT_MESSAGE, QuorvelApp, qvStartupReady } from './app';
-import { authControllerProvider, type AuthController } from './core/auth_provider';
+import { authControllerProvider, type AuthController } from './core/session_controller';
 import { routerProvider, updateGatePhaseProvider, type QvAppRouter, type QvUpdateGatePhase } from './core/router';
 import type { SessionContext } from './core/models';
 import { Container, overrideWithValue } from './platform/container';

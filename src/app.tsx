@@ -2,7 +2,7 @@
 // update check and the session restore (1400 ms at most), then plays its ignition and is gone.
 // It also reacts to the app returning to the foreground.
 import { useEffect, useState } from 'react';
-import { authControllerProvider } from './core/auth_provider';
+import { authControllerProvider } from './core/session_controller';
 import { QvRouterView, QvTabErrorBoundary, routerProvider, updateGatePhaseProvider, type QvAppRouter } from './core/router';
 import type { Container } from './platform/container';
 import { onSystemBack } from './platform/host';

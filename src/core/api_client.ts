@@ -9,14 +9,14 @@ import {
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
-} from '../platform/http';
+} from '../platform/http/index';
 import { AppReleaseInfo } from './app_release';
-import { QvErrorCodes } from './gen/error_codes';
-import { QvHeaders, qvClientPlatform, qvContractVersion } from './gen/contract';
+import { QvErrorCodes } from './contract/error_codes';
+import { QvHeaders, qvClientPlatform, qvContractVersion } from './contract/contract';
 import { isJsonObject } from './json_reader';
 import { createLogger } from './logger';
 import { AuthTokens, LoginResponse, QvApiException, QvErrorEnvelope, SessionContext } from './models';
-import type { QvSecureStorage } from './secure_storage';
+import type { QvSecureStorage } from './refresh_token_store';
 import type { NativeAuthState } from '../features/oskel';
 
 const log = createLogger('api_client');

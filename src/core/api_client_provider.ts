@@ -3,11 +3,12 @@
 import { provider } from '../platform/container';
 import { oskelEngineProvider } from '../features/oskel';
 import { QvApiClient, type QvApiClientOptions } from './api_client';
-import { authControllerProvider } from './auth_provider';
+import { authControllerProvider } from './session_controller';
 import { configProvider } from './config';
 import { sessionSteps } from './auth_provider_steps';
 import { createLogger } from './logger';
-import { secureStorageProvider, sessionCacheProvider } from './secure_storage';
+import { secureStorageProvider } from './refresh_token_store';
+import { sessionCacheProvider } from './session_cache';
 
 const log = createLogger('api_client');
 

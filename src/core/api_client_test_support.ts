@@ -2,7 +2,7 @@
 // request it receives, plus in-memory stand-ins for the secure store.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { QvSecureStorage } from './secure_storage';
+import type { QvSecureStorage } from './refresh_token_store';
 
 export interface RecordedRequest {
   readonly method: string;

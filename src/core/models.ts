@@ -2,7 +2,7 @@
 // returns on failure and the exception that carries it through the app. All records are
 // immutable; `fromJson` follows the rules of `JsonReader`.
 import { JsonReader, type JsonObject } from './json_reader';
-import { QvErrorCodes } from './gen/error_codes';
+import { QvErrorCodes } from './contract/error_codes';
 
 type Fields<T> = { readonly [K in keyof T as T[K] extends (...args: never[]) => unknown ? never : K]: T[K] };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Container, overrideWithValue } from '../../platform/container';
 import { AsyncValue, QvController } from '../../platform/controller';
-import { authControllerProvider, type AuthController } from '../auth_provider';
+import { authControllerProvider, type AuthController } from '../session_controller';
 import { SessionContext } from '../models';
 import { buildAppRouter, type QvAppRouter } from './app_router';
 import { routerProvider, updateGatePhaseProvider } from './router_provider';

@@ -2,7 +2,7 @@
 // triple changes, the previous one disposed.
 import { provider, type Provider } from '../../platform/container';
 import type { AsyncValue, Observable } from '../../platform/controller';
-import { authControllerProvider } from '../auth_provider';
+import { authControllerProvider } from '../session_controller';
 import { QvUserRole, type SessionContext } from '../models';
 import { buildAppRouter, type QvAppRouter } from './app_router';
 import type { QvUpdateGatePhase } from './router_rules';

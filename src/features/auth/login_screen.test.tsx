@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { authControllerProvider, type AuthController } from '../../core/auth_provider';
+import { authControllerProvider, type AuthController } from '../../core/session_controller';
 import { QvApiException, QvErrorEnvelope } from '../../core/models';
 import { Container, overrideWithValue } from '../../platform/container';
 import { ContainerScope } from '../../platform/react';

@@ -2,8 +2,8 @@
 // the service's refusal in a snackbar, and the consent dialog when new legal texts await
 // acceptance. It never navigates itself: a new session moves the router to the mail tab.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { authControllerProvider } from '../../core/auth_provider';
-import { QvErrorCodes } from '../../core/gen/error_codes';
+import { authControllerProvider } from '../../core/session_controller';
+import { QvErrorCodes } from '../../core/contract/error_codes';
 import { isQvApiException } from '../../core/models';
 import { useProvider } from '../../platform/react';
 import {

@@ -7,13 +7,13 @@
 // error. Time-outs: the connect limit runs until the connection stands, the send limit between two
 // chunks of a streamed body taken by the network, the receive limit while waiting for the answer
 // and between two chunks of it.
-import { Exchange, errorText } from './http_exchange';
-import { defaultTransport, type HttpTransport } from './http_transports';
-import { HttpError, HttpRequest, isHttpError, type HttpResponse, type RequestOptions } from './http_types';
+import { Exchange, errorText } from './exchange';
+import { defaultTransport, type HttpTransport } from './transports';
+import { HttpError, HttpRequest, isHttpError, type HttpResponse, type RequestOptions } from './types';
 
-export { HttpHeaders, type HeadersInit } from './http_headers';
-export type { HttpTransport, TransportBody, TransportRequest, TransportResponse } from './http_transports';
-export { AutoTransport, FetchTransport, setDefaultHttpTransport } from './http_transports';
+export { HttpHeaders, type HeadersInit } from './headers';
+export type { HttpTransport, TransportBody, TransportRequest, TransportResponse } from './transports';
+export { AutoTransport, FetchTransport, setDefaultHttpTransport } from './transports';
 export {
   CancelToken,
   HttpError,
@@ -25,7 +25,7 @@ export {
   type HttpResponse,
   type RequestOptions,
   type ResponseType,
-} from './http_types';
+} from './types';
 
 export interface HttpInterceptor {
   /** May change headers and extra values; throw to fail the request. */

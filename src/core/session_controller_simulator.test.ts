@@ -7,8 +7,8 @@ import { MethodChannelOskelEngine, oskelEngineMethodChannelName, oskelEngineProv
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { MemoryRefreshTokenStore } from './api_client_test_support';
 import { apiClientProvider, apiEndpointsProvider } from './api_client_provider';
-import { authControllerProvider, type AuthController } from './auth_provider';
-import { secureStorageProvider } from './secure_storage';
+import { authControllerProvider, type AuthController } from './session_controller';
+import { secureStorageProvider } from './refresh_token_store';
 
 const phrase = 'deneme-ifadesi-42';
 let sim: RunningSimulator;

@@ -6,7 +6,7 @@
 // 1 GiB), so in Node a streamed body goes through node:http, which takes chunks only as the
 // socket drains them. (Chromium streams request bodies only over HTTP/2; in the browser a picked
 // file is best sent as a Blob.)
-import { headersFromFetch, type HttpHeaders } from './http_headers';
+import { headersFromFetch, type HttpHeaders } from './headers';
 
 export type TransportBody = string | Uint8Array | Blob | ReadableStream<Uint8Array> | URLSearchParams | FormData | undefined;
 
@@ -67,7 +67,7 @@ let nodeTransport: Promise<HttpTransport> | undefined;
 function loadNodeTransport(): Promise<HttpTransport> {
   // Kept out of the browser bundle: the specifier is opaque to the bundler, and this branch runs
   // only in Node.
-  const specifier = './http_node_transport.ts';
+  const specifier = './node_transport.ts';
   nodeTransport ??= (
     import(/* @vite-ignore */ specifier) as Promise<{
       NodeHttpTransport: new () => HttpTransport;

@@ -1,8 +1,8 @@
 // One trip of a request through a transport: body encoding, time-outs, cancellation, progress
 // and decoding of the answer.
-import { concatBytes } from './streams';
-import type { HttpTransport, TransportBody } from './http_transports';
-import { HttpError, isHttpError, type HttpBody, type HttpErrorKind, type HttpRequest, type HttpResponse } from './http_types';
+import { concatBytes } from '../streams';
+import type { HttpTransport, TransportBody } from './transports';
+import { HttpError, isHttpError, type HttpBody, type HttpErrorKind, type HttpRequest, type HttpResponse } from './types';
 
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

@@ -1,54 +1,11 @@
-// The two stores that keep a user signed in across restarts: the refresh token in the platform's
-// encrypted store, and the last known session in the plain preferences store.
+// The last known session, as JSON in the plain preferences store: the app shows it at once on
+// start and checks it against the service in the background.
 import { provider } from '../platform/container';
-import {
-  preferencesBackendProvider,
-  secureStoreBackendProvider,
-  type PreferencesStore,
-  type SecureStoreBackend,
-  type SecureStoreOptions,
-} from '../platform/storage';
+import { preferencesBackendProvider, type PreferencesStore } from '../platform/storage';
 import { isJsonObject } from './json_reader';
 import { SessionContext } from './models';
 
-export const qvRefreshTokenKey = 'qv_refresh_token';
 export const qvCachedSessionKey = 'qv_cached_session_v1';
-
-/** Fixed options handed to the platform's encrypted store with every call. */
-export const qvSecureStoreOptions: SecureStoreOptions = Object.freeze({
-  android: Object.freeze({
-    encryptedSharedPreferences: true,
-    resetOnError: false,
-    keyCipherAlgorithm: 'RSA_ECB_PKCS1Padding',
-    storageCipherAlgorithm: 'AES_CBC_PKCS7Padding',
-    // Empty: the platform component's own file name and key prefix.
-    sharedPreferencesName: '',
-    preferencesKeyPrefix: '',
-  }),
-});
-
-export interface QvSecureStorage {
-  readRefreshToken(): Promise<string | undefined>;
-  writeRefreshToken(token: string): Promise<void>;
-  deleteRefreshToken(): Promise<void>;
-}
-
-/** The app's one secure entry. Failures of the platform store reach the caller. */
-export class SecureStorageAdapter implements QvSecureStorage {
-  constructor(private readonly backend: SecureStoreBackend) {}
-
-  async readRefreshToken(): Promise<string | undefined> {
-    return (await this.backend.read(qvRefreshTokenKey, qvSecureStoreOptions)) ?? undefined;
-  }
-
-  writeRefreshToken(token: string): Promise<void> {
-    return this.backend.write(qvRefreshTokenKey, token, qvSecureStoreOptions);
-  }
-
-  deleteRefreshToken(): Promise<void> {
-    return this.backend.delete(qvRefreshTokenKey, qvSecureStoreOptions);
-  }
-}
 
 export interface SessionCacheStorage {
   read(): Promise<SessionContext | undefined>;
@@ -93,11 +50,6 @@ export class SharedPreferencesSessionCache implements SessionCacheStorage {
     }
   }
 }
-
-export const secureStorageProvider = provider<QvSecureStorage>(
-  (ref) => new SecureStorageAdapter(ref.watch(secureStoreBackendProvider)),
-  { name: 'secureStorageProvider' },
-);
 
 export const sessionCacheProvider = provider<SessionCacheStorage>(
   (ref) => {

@@ -11,10 +11,11 @@ import {
   type Reply,
 } from './api_client_test_support';
 import { apiClientProvider, apiEndpointsProvider } from './api_client_provider';
-import { authControllerProvider, type AuthController } from './auth_provider';
+import { authControllerProvider, type AuthController } from './session_controller';
 import { registerSessionSteps } from './auth_provider_steps';
 import { QvApiException, SessionContext } from './models';
-import { qvCachedSessionKey, secureStorageProvider } from './secure_storage';
+import { secureStorageProvider } from './refresh_token_store';
+import { qvCachedSessionKey } from './session_cache';
 import { buildQvConfig, configProvider } from './config';
 
 const user = { id: 'u1', username: 'ayse', email: 'ayse@quorvel.test', displayName: 'Ayşe', role: 'user', mailEnabled: true };

@@ -4,8 +4,8 @@
 // every repeated value.
 import http from 'node:http';
 import https from 'node:https';
-import { HttpHeaders } from './http_headers';
-import type { HttpTransport, TransportRequest, TransportResponse } from './http_transports';
+import { HttpHeaders } from './headers';
+import type { HttpTransport, TransportRequest, TransportResponse } from './transports';
 
 export class NodeHttpTransport implements HttpTransport {
   send(r: TransportRequest): Promise<TransportResponse> {

@@ -1,5 +1,5 @@
 // The request, response and error records of the HTTP client, and the cancellation handle.
-import { HttpHeaders, type HeadersInit } from './http_headers';
+import { HttpHeaders, type HeadersInit } from './headers';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'HEAD';
 export type ResponseType = 'json' | 'text' | 'bytes' | 'stream';

@@ -8,10 +8,11 @@ import { oskelEngineProvider, type OskelEngine } from '../features/oskel';
 import { apiClientProvider } from './api_client_provider';
 import type { QvApiClient } from './api_client';
 import { sessionSteps } from './auth_provider_steps';
-import { QvErrorCodes } from './gen/error_codes';
+import { QvErrorCodes } from './contract/error_codes';
 import { createLogger } from './logger';
 import { isQvApiException, type SessionContext } from './models';
-import { secureStorageProvider, sessionCacheProvider, type QvSecureStorage } from './secure_storage';
+import { secureStorageProvider, type QvSecureStorage } from './refresh_token_store';
+import { sessionCacheProvider } from './session_cache';
 
 const log = createLogger('auth');
 

@@ -2,10 +2,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HttpError} from './http';
-import { CancelToken, FetchTransport, HttpClient, isHttpError, type HttpResponse } from './http';
-import { NodeHttpTransport } from './http_node_transport';
-import { splitListValue } from './http_headers';
+import type { HttpError} from './index';
+import { CancelToken, FetchTransport, HttpClient, isHttpError, type HttpResponse } from './index';
+import { NodeHttpTransport } from './node_transport';
+import { splitListValue } from './headers';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
