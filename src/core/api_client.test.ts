@@ -16,7 +16,7 @@ import {
 import { setLogLevel, setLogSink, type LogRecord } from './logger';
 import { QvApiException } from './models';
 import type { AppReleaseInfo } from './app_release';
-import type { NativeAuthState } from '../features/oskel';
+import type { NativeAuthState } from './native_token_source';
 
 const user = { id: 'u1', username: 'ayse', email: 'ayse@quorvel.test', displayName: 'Ayşe', role: 'user' };
 const session = { sessionId: 's1', kind: 'android', user };
@@ -61,9 +61,14 @@ async function harness(options: { refresh?: string; access?: string } = {}): Pro
   const unauthorized = vi.fn();
   const rotated = vi.fn();
   const upgrades: (AppReleaseInfo | undefined)[] = [];
-  const client = new QvApiClient(loader, unauthorized, rotated, (r) => upgrades.push(r), store, {
+  const client = new QvApiClient({
     coreApiBase: `${server.origin}/v1/`,
     adminApiBase: `${server.origin}/api/v1`,
+    secureStorage: store,
+    nativeTokenLoader: loader,
+    onUnauthorized: unauthorized,
+    onTokensRotated: rotated,
+    onUpgradeRequired: (r) => upgrades.push(r),
   });
   if (options.access !== undefined) client.setAccessToken(options.access);
   rotated.mockClear();
@@ -223,7 +228,7 @@ describe('renewal on 401', () => {
     h.server.route('POST', '/api/v1/admin/auth/elevate', () => ({ status: 401, text: '' }));
     const login = await failure(h.client.login('ayse', 's3cret'));
     expect(login.envelope.code).toBe('INVALID_CREDENTIALS');
-    const elevate = await failure(h.client._run(() => h.client.adminClient.post('/api/v1/admin/auth/elevate'), () => 0));
+    const elevate = await failure(h.client.run(() => h.client.adminClient.post('/api/v1/admin/auth/elevate'), () => 0));
     expect(elevate.statusCode).toBe(401);
     expect(elevate.envelope.code).toBe('UNAUTHORIZED');
     expect(h.server.count('POST', '/v1/auth/token/refresh')).toBe(0);
@@ -409,14 +414,11 @@ describe('error envelopes', () => {
   });
 
   it('reports a refused connection as status 0', async () => {
-    const client = new QvApiClient(
-      () => Promise.resolve({ accessToken: undefined, rotatedRefreshToken: undefined }),
-      () => undefined,
-      () => undefined,
-      () => undefined,
-      new MemoryRefreshTokenStore(),
-      { coreApiBase: `${await closedLoopbackOrigin()}/v1`, adminApiBase: 'http://127.0.0.1:9/api/v1' },
-    );
+    const client = new QvApiClient({
+      coreApiBase: `${await closedLoopbackOrigin()}/v1`,
+      adminApiBase: 'http://127.0.0.1:9/api/v1',
+      secureStorage: new MemoryRefreshTokenStore(),
+    });
     const e = await failure(client.getSession());
     expect([e.statusCode, e.envelope.code, e.envelope.message]).toEqual([0, 'SERVICE_UNAVAILABLE', 'Sunucu ile bağlantı kurulamadı.']);
   });

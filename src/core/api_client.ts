@@ -17,7 +17,7 @@ import { isJsonObject } from './json_reader';
 import { createLogger } from './logger';
 import { AuthTokens, LoginResponse, QvApiException, QvErrorEnvelope, SessionContext } from './models';
 import type { QvSecureStorage } from './refresh_token_store';
-import type { NativeAuthState } from '../features/oskel';
+import type { NativeAuthState } from './native_token_source';
 
 const log = createLogger('api_client');
 
@@ -26,7 +26,8 @@ export type UnauthorizedCallback = () => void;
 export type TokensRotatedCallback = (accessToken: string, refreshToken: string | undefined) => void;
 export type UpgradeRequiredCallback = (release: AppReleaseInfo | undefined) => void;
 
-export interface QvApiClientOptions {
+/** Where the services are. */
+export interface QvApiEndpoints {
   /** Core API base as configured, e.g. "https://api.example/v1/". */
   readonly coreApiBase: string;
   /** Admin API base as configured, e.g. "https://admin.example/api/v1". */
@@ -34,6 +35,21 @@ export interface QvApiClientOptions {
   /** Where requests go; the platform's fetch transport when not given. */
   readonly transport?: HttpTransport;
 }
+
+export interface QvApiClientOptions extends QvApiEndpoints {
+  /** Holds the refresh token. */
+  readonly secureStorage: QvSecureStorage;
+  /** Reads the tokens the device's second holder keeps; nothing is held when not given. */
+  readonly nativeTokenLoader?: NativeTokenLoader;
+  /** The session can no longer be renewed. */
+  readonly onUnauthorized?: UnauthorizedCallback;
+  /** A new token was adopted. */
+  readonly onTokensRotated?: TokensRotatedCallback;
+  /** The service demands a newer app. */
+  readonly onUpgradeRequired?: UpgradeRequiredCallback;
+}
+
+const noNativeTokens: NativeTokenLoader = () => Promise.resolve({ accessToken: undefined, rotatedRefreshToken: undefined });
 
 const loginPath = '/v1/auth/login';
 const refreshPath = '/v1/auth/token/refresh';
@@ -149,15 +165,18 @@ export class QvApiClient {
   private versionCode = 1;
   private inFlight: InFlightRefresh | undefined;
   private readonly transport: HttpTransport | undefined;
+  private readonly secureStorage: QvSecureStorage;
+  private readonly nativeTokenLoader: NativeTokenLoader;
+  private readonly onUnauthorized: UnauthorizedCallback;
+  private readonly onTokensRotated: TokensRotatedCallback;
+  private readonly onUpgradeRequired: UpgradeRequiredCallback;
 
-  constructor(
-    private readonly nativeTokenLoader: NativeTokenLoader,
-    private readonly onUnauthorized: UnauthorizedCallback,
-    private readonly onTokensRotated: TokensRotatedCallback,
-    private readonly onUpgradeRequired: UpgradeRequiredCallback,
-    private readonly secureStorage: QvSecureStorage,
-    options: QvApiClientOptions,
-  ) {
+  constructor(options: QvApiClientOptions) {
+    this.secureStorage = options.secureStorage;
+    this.nativeTokenLoader = options.nativeTokenLoader ?? noNativeTokens;
+    this.onUnauthorized = options.onUnauthorized ?? (() => undefined);
+    this.onTokensRotated = options.onTokensRotated ?? (() => undefined);
+    this.onUpgradeRequired = options.onUpgradeRequired ?? (() => undefined);
     this.apiOrigin = normalizeApiOrigin(options.coreApiBase);
     this.morrikOrigin = normalizeMorrikOrigin(options.adminApiBase);
     this.transport = options.transport;
@@ -225,8 +244,13 @@ export class QvApiClient {
 
   // ---- request runner ----------------------------------------------------------------------
 
-  /** Runs one JSON call: HTTP failures become `QvApiException`; anything else propagates. */
-  async _run<T>(request: () => Promise<HttpResponse>, parse: (body: unknown) => T): Promise<T> {
+  /**
+   * Runs one JSON call: `request` starts exactly one call on `coreClient` or `adminClient`, and
+   * `parse` turns the decoded body into the result (usually a record's `fromJson`). HTTP failures
+   * become `QvApiException`; anything else propagates. Every endpoint of every feature goes
+   * through here (each feature keeps its endpoints in its own `<feature>_api.ts`).
+   */
+  async run<T>(request: () => Promise<HttpResponse>, parse: (body: unknown) => T): Promise<T> {
     let response: HttpResponse;
     try {
       response = await request();
@@ -236,7 +260,7 @@ export class QvApiClient {
     return parse(response.data);
   }
 
-  /** The conversion `_run` applies, for endpoint methods that stream and so cannot use it. */
+  /** The conversion `run` applies, for endpoint methods that stream and so cannot use it. */
   toApiException(e: unknown): unknown {
     if (!isHttpError(e)) return e;
     return new QvApiException(e.response?.status ?? 0, extractEnvelope(e));
@@ -425,7 +449,7 @@ export class QvApiClient {
   // ---- session endpoints -------------------------------------------------------------------
 
   login(identifier: string, password: string): Promise<LoginResponse> {
-    return this._run(
+    return this.run(
       () =>
         this.coreClient.post(loginPath, {
           body: { identifier, password, clientKind: 'android', deviceLabel: 'Android' },
@@ -435,14 +459,14 @@ export class QvApiClient {
   }
 
   getSession(): Promise<SessionContext> {
-    return this._run(
+    return this.run(
       () => this.coreClient.get('/v1/auth/session'),
       (body) => SessionContext.fromJson(body),
     );
   }
 
   acceptConsent(): Promise<void> {
-    return this._run(
+    return this.run(
       () => this.coreClient.post('/v1/auth/consent/accept', { body: { versions: { tos: '1.0', kvkk_cookie: '1.0' } } }),
       () => undefined,
     );

@@ -1,14 +1,15 @@
-// The shared API client and what its callbacks are tied to: the VPN engine's copy of the tokens,
-// the session cache, the session controller and the steps that feature controllers register.
+// The shared API client and what its callbacks are tied to: the device's second holder of the
+// tokens, the session cache, the session controller, and the features' own steps for a lost
+// session and an upgrade demand.
 import { provider } from '../platform/container';
-import { oskelEngineProvider } from '../features/oskel';
-import { QvApiClient, type QvApiClientOptions } from './api_client';
-import { authControllerProvider } from './session_controller';
+import { QvApiClient, type QvApiEndpoints } from './api_client';
 import { configProvider } from './config';
-import { sessionSteps } from './auth_provider_steps';
+import { runSessionSteps, runUpgradeDemandSteps } from './features';
 import { createLogger } from './logger';
+import { nativeTokenSourceProvider } from './native_token_source';
 import { secureStorageProvider } from './refresh_token_store';
 import { sessionCacheProvider } from './session_cache';
+import { authControllerProvider } from './session_controller';
 
 const log = createLogger('api_client');
 
@@ -17,7 +18,7 @@ function quietly(what: string, p: Promise<unknown>): void {
 }
 
 /** The service bases of this build (tests point them at a loopback server). */
-export const apiEndpointsProvider = provider<QvApiClientOptions>(
+export const apiEndpointsProvider = provider<QvApiEndpoints>(
   (ref) => {
     const config = ref.watch(configProvider);
     return { coreApiBase: config.apiBase, adminApiBase: config.adminApiBase };
@@ -31,37 +32,36 @@ export const apiClientProvider = provider<QvApiClient>(
     const cache = ref.read(sessionCacheProvider);
     const endpoints = ref.watch(apiEndpointsProvider);
     const container = ref.container;
-    const engine = () => container.read(oskelEngineProvider);
+    const nativeTokens = () => container.read(nativeTokenSourceProvider);
 
     const onUnauthorized = (): void => {
       // Each step is started, none awaited: the session is gone whatever they report.
       quietly('clearing the session cache', cache.clear());
-      quietly('clearing the engine tokens', engine().clearQuickTileAuth());
-      const resetMail = sessionSteps().resetMail;
-      if (resetMail !== undefined) quietly('resetting mail', resetMail(container));
+      quietly('clearing the engine tokens', nativeTokens().clear());
+      quietly('forgetting the session in the features', runSessionSteps(container, 'forget', { stopOnFailure: false }));
       if (container.disposed) return;
       container.invalidate(authControllerProvider);
       // Rebuild at once: the controller lives as long as the app and now finds no refresh token.
       container.read(authControllerProvider);
     };
 
-    const client: QvApiClient = new QvApiClient(
-      () => engine().readNativeAuthState(),
+    const client: QvApiClient = new QvApiClient({
+      ...endpoints,
+      secureStorage,
+      nativeTokenLoader: () => nativeTokens().read(),
       onUnauthorized,
-      (accessToken, refreshToken) =>
+      onTokensRotated: (accessToken, refreshToken) =>
         quietly(
           'passing tokens to the engine',
-          engine().syncQuickTileAuth({
+          nativeTokens().sync({
             accessToken,
             apiOrigin: client.apiOrigin,
             appVersionCode: client.appVersionCode,
             refreshToken,
           }),
         ),
-      (release) => sessionSteps().openUpdateGate?.(container, release),
-      secureStorage,
-      endpoints,
-    );
+      onUpgradeRequired: (release) => runUpgradeDemandSteps(container, release),
+    });
     return client;
   },
   { name: 'apiClientProvider' },

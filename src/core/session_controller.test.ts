@@ -1,8 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Container, overrideWithValue } from '../platform/container';
-import { FakeChannelBridge, MethodChannel } from '../platform/channels';
 import { MemoryPreferences, preferencesBackendProvider } from '../platform/storage';
-import { MethodChannelOskelEngine, oskelEngineMethodChannelName, oskelEngineProvider } from '../features/oskel';
 import {
   MemoryRefreshTokenStore,
   closedLoopbackOrigin,
@@ -12,11 +10,18 @@ import {
 } from './api_client_test_support';
 import { apiClientProvider, apiEndpointsProvider } from './api_client_provider';
 import { authControllerProvider, type AuthController } from './session_controller';
-import { registerSessionSteps } from './auth_provider_steps';
+import { qvFeaturesProvider, type QvSessionSteps } from './features';
 import { QvApiException, SessionContext } from './models';
 import { secureStorageProvider } from './refresh_token_store';
 import { qvCachedSessionKey } from './session_cache';
 import { buildQvConfig, configProvider } from './config';
+import {
+  emptyNativeAuthState,
+  nativeTokenSourceProvider,
+  type NativeAuthState,
+  type QuickTileAuth,
+  type QvNativeTokenSource,
+} from './native_token_source';
 
 const user = { id: 'u1', username: 'ayse', email: 'ayse@quorvel.test', displayName: 'Ayşe', role: 'user', mailEnabled: true };
 const sessionJson = { sessionId: 's1', kind: 'android', user };
@@ -52,13 +57,52 @@ class RecordingStore extends MemoryRefreshTokenStore {
   }
 }
 
+/** The device's second token holder, recording each call; `present` false is a build without one. */
+class RecordingTokenSource implements QvNativeTokenSource {
+  readonly calls: { method: 'read' | 'sync' | 'clear'; args?: QuickTileAuth }[] = [];
+  constructor(
+    private readonly events: string[],
+    private readonly held: NativeAuthState,
+    private readonly present = true,
+  ) {}
+  read(): Promise<NativeAuthState> {
+    this.calls.push({ method: 'read' });
+    return Promise.resolve(this.present ? this.held : emptyNativeAuthState);
+  }
+  sync(args: QuickTileAuth): Promise<void> {
+    this.calls.push({ method: 'sync', args });
+    return Promise.resolve();
+  }
+  clear(): Promise<void> {
+    this.calls.push({ method: 'clear' });
+    if (this.present) this.events.push('engine.clear');
+    return Promise.resolve();
+  }
+}
+
+/** The session steps of the one feature the tests compose; each test sets what it needs. */
+let featureSteps: QvSessionSteps = {};
+function useSteps(steps: QvSessionSteps): () => void {
+  featureSteps = steps;
+  return () => {
+    featureSteps = {};
+  };
+}
+const testFeature = {
+  id: 'test',
+  session: {
+    signOut: (c: Container) => featureSteps.signOut?.(c) ?? Promise.resolve(),
+    forget: (c: Container) => featureSteps.forget?.(c) ?? Promise.resolve(),
+  },
+};
+
 interface World {
   server: LoopbackServer | undefined;
   origin: string;
   events: string[];
   store: RecordingStore;
   prefs: RecordingPreferences;
-  bridge: FakeChannelBridge;
+  native: RecordingTokenSource;
   container: Container;
 }
 
@@ -95,26 +139,18 @@ async function world(options: {
   const store = new RecordingStore(events, options.refresh);
   const prefs = new RecordingPreferences(events);
   if (options.cached !== undefined) await prefs.setString(qvCachedSessionKey, JSON.stringify(options.cached));
-  const bridge = new FakeChannelBridge();
-  const ch = oskelEngineMethodChannelName;
-  if (options.native !== null) {
-    bridge.handle(ch, 'readNativeAuthState', () => options.native ?? { accessToken: null, rotatedRefreshToken: null });
-    bridge.handle(ch, 'syncQuickTileAuth', () => null);
-    bridge.handle(ch, 'clearQuickTileAuth', () => {
-      events.push('engine.clear');
-      return null;
-    });
-  }
+  const native = new RecordingTokenSource(events, { ...emptyNativeAuthState, ...options.native }, options.native !== null);
   const container = new Container({
     overrides: [
       overrideWithValue(apiEndpointsProvider, { coreApiBase: `${origin}/v1`, adminApiBase: `${origin}/api/v1` }),
       overrideWithValue(secureStorageProvider, store),
       overrideWithValue(preferencesBackendProvider, prefs),
-      overrideWithValue(oskelEngineProvider, new MethodChannelOskelEngine(new MethodChannel(ch, bridge))),
+      overrideWithValue(nativeTokenSourceProvider, native),
+      overrideWithValue(qvFeaturesProvider, [testFeature]),
     ],
   });
   cleanups.push(() => container.dispose());
-  return { server, origin, events, store, prefs, bridge, container };
+  return { server, origin, events, store, prefs, native, container };
 }
 
 /** The current controller once it has left its loading state. */
@@ -132,7 +168,7 @@ const until = async (check: () => boolean): Promise<void> => {
   expect(check()).toBe(true);
 };
 
-const engineCalls = (w: World) => w.bridge.calls.map((c) => c.method);
+const engineCalls = (w: World) => w.native.calls.map((c) => c.method);
 
 describe('start-up', () => {
   it('signs out at once when no refresh token exists anywhere', async () => {
@@ -142,7 +178,7 @@ describe('start-up', () => {
     expect(c.session).toBeUndefined();
     expect(w.server!.requests).toHaveLength(0);
     expect(await w.prefs.getString(qvCachedSessionKey)).toBeNull();
-    await until(() => engineCalls(w).includes('clearQuickTileAuth'));
+    await until(() => engineCalls(w).includes('clear'));
   });
 
   it('adopts a refresh token rotated by the engine and signs in', async () => {
@@ -160,7 +196,7 @@ describe('start-up', () => {
     expect(w.store.value).toBe('ref-1');
     // The session is cached for the next start, and the engine was told which tokens to use.
     expect(SessionContext.fromJson(JSON.parse((await w.prefs.getString(qvCachedSessionKey))!))).toEqual(c.session);
-    const sync = w.bridge.calls.find((x) => x.method === 'syncQuickTileAuth')!;
+    const sync = w.native.calls.find((x) => x.method === 'sync')!;
     expect(sync.args).toMatchObject({ refreshToken: 'native-ref', appVersionCode: 1, apiOrigin: w.origin });
   });
 
@@ -174,7 +210,7 @@ describe('start-up', () => {
       },
     });
     const mailResets: string[] = [];
-    cleanups.push(registerSessionSteps({ resetMail: () => Promise.resolve(void mailResets.push('reset')) }));
+    cleanups.push(useSteps({ forget: () => Promise.resolve(void mailResets.push('reset')) }));
     const first = await settled(w.container);
     expect(first.session?.sessionId).toBe('s1');
     await until(() => w.container.read(authControllerProvider).session === undefined && !w.container.read(authControllerProvider).isLoading);
@@ -215,7 +251,7 @@ describe('start-up', () => {
     });
     expect((await settled(w.container)).session).toBeUndefined();
     expect(w.store.value).toBe('ref-0');
-    expect(engineCalls(w)).not.toContain('clearQuickTileAuth');
+    expect(engineCalls(w)).not.toContain('clear');
     w.container.invalidate(authControllerProvider);
     expect((await settled(w.container)).session?.sessionId).toBe('s1');
   });
@@ -273,7 +309,7 @@ describe('login and consent', () => {
     const plain = JSON.stringify(w.prefs.snapshot());
     expect(plain).toContain('"sessionId\\":\\"s1');
     for (const secret of ['acc-1', 'ref-1', 's3cret']) expect(plain).not.toContain(secret);
-    await until(() => w.bridge.calls.some((x) => (x.args as { refreshToken?: string } | undefined)?.refreshToken === 'ref-1'));
+    await until(() => w.native.calls.some((x) => (x.args as { refreshToken?: string } | undefined)?.refreshToken === 'ref-1'));
     await c.acceptConsent();
     expect(c.session?.expiresAt).toBe(fresherJson.expiresAt);
     expect(w.server!.requests.at(-1)!.headers.authorization).toBe('Bearer acc-1');
@@ -326,9 +362,9 @@ describe('sign-out', () => {
   it('runs its steps strictly in order', async () => {
     const { w, c } = await signedIn();
     cleanups.push(
-      registerSessionSteps({
-        disconnectVpn: () => Promise.resolve(void w.events.push('vpn.disconnect')),
-        resetMail: () => Promise.resolve(void w.events.push('mail.reset')),
+      useSteps({
+        signOut: () => Promise.resolve(void w.events.push('vpn.disconnect')),
+        forget: () => Promise.resolve(void w.events.push('mail.reset')),
       }),
     );
     await c.logout();
@@ -370,7 +406,7 @@ describe('sign-out', () => {
 
   it('stops at a failing VPN step, keeping the credentials', async () => {
     const { w, c } = await signedIn();
-    cleanups.push(registerSessionSteps({ disconnectVpn: () => Promise.reject(new Error('tunnel stuck')) }));
+    cleanups.push(useSteps({ signOut: () => Promise.reject(new Error('tunnel stuck')) }));
     await expect(c.logout()).rejects.toThrow('tunnel stuck');
     expect(w.events).toEqual([]);
     expect(w.store.value).toBe('ref-0');
@@ -391,14 +427,13 @@ describe('client wiring', () => {
     const server = await startLoopbackServer();
     cleanups.push(() => server.close());
     server.route('POST', '/v1/auth/token/refresh', () => ({ json: pair(7) }));
-    const bridge = new FakeChannelBridge();
-    bridge.handle(oskelEngineMethodChannelName, 'syncQuickTileAuth', () => null);
+    const native = new RecordingTokenSource([], emptyNativeAuthState);
     const container = new Container({
       overrides: [
         overrideWithValue(configProvider, buildQvConfig({ VITE_QV_ADMIN_API_BASE: 'https://admin.quorvel.test/api/v1/' }, server.origin)),
         overrideWithValue(secureStorageProvider, new MemoryRefreshTokenStore('ref-6')),
         overrideWithValue(preferencesBackendProvider, new MemoryPreferences()),
-        overrideWithValue(oskelEngineProvider, new MethodChannelOskelEngine(new MethodChannel(oskelEngineMethodChannelName, bridge))),
+        overrideWithValue(nativeTokenSourceProvider, native),
       ],
     });
     cleanups.push(() => container.dispose());
@@ -406,8 +441,8 @@ describe('client wiring', () => {
     expect([api.apiOrigin, api.morrikOrigin]).toEqual([server.origin, 'https://admin.quorvel.test']);
     api.setAppVersionCode(12);
     expect(await api.ensureAccessToken()).toBe(true);
-    await until(() => bridge.calls.some((c) => c.method === 'syncQuickTileAuth'));
-    const sync = bridge.calls.find((c) => c.method === 'syncQuickTileAuth')!;
+    await until(() => native.calls.some((c) => c.method === 'sync'));
+    const sync = native.calls.find((c) => c.method === 'sync')!;
     expect(sync.args).toEqual({ apiOrigin: server.origin, appVersionCode: 12, accessToken: 'acc-7', refreshToken: 'ref-7' });
   });
 });

@@ -4,13 +4,13 @@
 import type { Container, Ref } from '../platform/container';
 import { provider } from '../platform/container';
 import { AsyncValue, QvAsyncController } from '../platform/controller';
-import { oskelEngineProvider, type OskelEngine } from '../features/oskel';
 import { apiClientProvider } from './api_client_provider';
 import type { QvApiClient } from './api_client';
-import { sessionSteps } from './auth_provider_steps';
+import { runSessionSteps } from './features';
 import { QvErrorCodes } from './contract/error_codes';
 import { createLogger } from './logger';
 import { isQvApiException, type SessionContext } from './models';
+import { nativeTokenSourceProvider, type QvNativeTokenSource } from './native_token_source';
 import { secureStorageProvider, type QvSecureStorage } from './refresh_token_store';
 import { sessionCacheProvider } from './session_cache';
 
@@ -79,8 +79,9 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
     return this.ref.read(apiClientProvider);
   }
 
-  private get engine(): OskelEngine {
-    return this.ref.read(oskelEngineProvider);
+  /** The device's second holder of the tokens (the VPN engine on Android). */
+  private get engine(): QvNativeTokenSource {
+    return this.ref.read(nativeTokenSourceProvider);
   }
 
   private publish(session: SessionContext | undefined): void {
@@ -93,7 +94,7 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
     const engine = this.engine;
     const api = this.api;
     let refresh = await this.secureStorage.readRefreshToken();
-    const native = await engine.readNativeAuthState();
+    const native = await engine.read();
     // The engine may have renewed the tokens itself while the app was not running.
     if (held(native.rotatedRefreshToken)) {
       await this.secureStorage.writeRefreshToken(native.rotatedRefreshToken);
@@ -102,13 +103,13 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
     if (!held(refresh)) {
       this.guard.epoch++;
       await cache.clear();
-      quietly('clearing the engine tokens', engine.clearQuickTileAuth());
+      quietly('clearing the engine tokens', engine.clear());
       return undefined;
     }
     if (held(native.accessToken)) api.setAccessToken(native.accessToken);
     quietly(
       'passing tokens to the engine',
-      engine.syncQuickTileAuth({
+      engine.sync({
         accessToken: api.accessToken,
         apiOrigin: api.apiOrigin,
         appVersionCode: api.appVersionCode,
@@ -129,7 +130,7 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
       this.guard.epoch++;
       if (isSessionRefused(e)) {
         await cache.clear();
-        quietly('clearing the engine tokens', engine.clearQuickTileAuth());
+        quietly('clearing the engine tokens', engine.clear());
       }
       // Any other service failure keeps the credentials: the next start tries again.
       return undefined;
@@ -157,8 +158,8 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
         api.clearTokens();
         await this.secureStorage.deleteRefreshToken();
         await cache.clear();
-        quietly('clearing the engine tokens', engine.clearQuickTileAuth());
-        await this.resetMail();
+        quietly('clearing the engine tokens', engine.clear());
+        await this.forgetInFeatures();
         guard.current?.publish(undefined);
       }
     } catch (e) {
@@ -168,9 +169,9 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
     }
   }
 
-  private async resetMail(): Promise<void> {
-    const step = sessionSteps().resetMail;
-    if (step !== undefined) await step(this.ref.container);
+  /** Every feature forgets what it kept for the user; a failing step stops the rest. */
+  private async forgetInFeatures(): Promise<void> {
+    await runSessionSteps(this.ref.container, 'forget', { stopOnFailure: true });
   }
 
   /** Signs in; a refused login reaches the caller as `QvApiException` and changes nothing. */
@@ -184,7 +185,7 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
       await this.secureStorage.writeRefreshToken(tokens.refreshToken);
       quietly(
         'passing tokens to the engine',
-        this.engine.syncQuickTileAuth({
+        this.engine.sync({
           accessToken: tokens.accessToken,
           apiOrigin: api.apiOrigin,
           appVersionCode: api.appVersionCode,
@@ -216,16 +217,16 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
   }
 
   /**
-   * Signs out, strictly in order; a failure of the VPN, engine, mail or secure-store step stops
-   * the sequence there and reaches the caller, the earlier steps staying done.
+   * Signs out, strictly in order: the features' sign-out steps (the tunnel and its peer), the
+   * engine's tokens, the features' forget steps (the mail state and cache), the service, the
+   * tokens held, the stored refresh token, the session cache. A failing step stops the sequence
+   * there and reaches the caller, the earlier steps staying done.
    */
   async logout(): Promise<void> {
     this.guard.epoch++;
-    const container = this.ref.container;
-    const disconnectVpn = sessionSteps().disconnectVpn;
-    if (disconnectVpn !== undefined) await disconnectVpn(container);
-    await this.engine.clearQuickTileAuth();
-    await this.resetMail();
+    await runSessionSteps(this.ref.container, 'signOut', { stopOnFailure: true });
+    await this.engine.clear();
+    await this.forgetInFeatures();
     const api = this.api;
     await api.logout();
     api.clearTokens();

@@ -1,9 +1,7 @@
 // The session controller and the API client against the simulated services.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Container, overrideWithValue } from '../platform/container';
-import { FakeChannelBridge, MethodChannel } from '../platform/channels';
 import { MemoryPreferences, preferencesBackendProvider } from '../platform/storage';
-import { MethodChannelOskelEngine, oskelEngineMethodChannelName, oskelEngineProvider } from '../features/oskel';
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { MemoryRefreshTokenStore } from './api_client_test_support';
 import { apiClientProvider, apiEndpointsProvider } from './api_client_provider';
@@ -25,10 +23,6 @@ function app(store = new MemoryRefreshTokenStore()) {
       overrideWithValue(apiEndpointsProvider, { coreApiBase: `${sim.url}/v1/`, adminApiBase: `${sim.url}/api/v1/` }),
       overrideWithValue(secureStorageProvider, store),
       overrideWithValue(preferencesBackendProvider, new MemoryPreferences()),
-      overrideWithValue(
-        oskelEngineProvider,
-        new MethodChannelOskelEngine(new MethodChannel(oskelEngineMethodChannelName, new FakeChannelBridge())),
-      ),
     ],
   });
   return { container, store };

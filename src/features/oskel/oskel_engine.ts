@@ -4,28 +4,16 @@
 import { MethodChannel } from '../../platform/channels';
 import { provider } from '../../platform/container';
 import { createLogger } from '../../core/logger';
+import {
+  emptyNativeAuthState,
+  type NativeAuthState,
+  type QuickTileAuth,
+  type QvNativeTokenSource,
+} from '../../core/native_token_source';
 
 export const oskelEngineMethodChannelName = 'com.quorvel.oskel_engine/methods';
 
 const log = createLogger('oskel_engine');
-
-/** What the engine holds: each value a text or absent. */
-export interface NativeAuthState {
-  readonly accessToken: string | undefined;
-  readonly rotatedRefreshToken: string | undefined;
-}
-
-export const emptyNativeAuthState: NativeAuthState = Object.freeze({
-  accessToken: undefined,
-  rotatedRefreshToken: undefined,
-});
-
-export interface QuickTileAuth {
-  readonly accessToken?: string | undefined;
-  readonly apiOrigin: string;
-  readonly appVersionCode: number;
-  readonly refreshToken?: string | undefined;
-}
 
 export interface OskelEngine {
   readNativeAuthState(): Promise<NativeAuthState>;
@@ -81,6 +69,15 @@ export class MethodChannelOskelEngine implements OskelEngine {
       log.debug('clearQuickTileAuth failed', { failure: describeFailure(e) });
     }
   }
+}
+
+/** The engine as the core's second holder of the tokens. */
+export function oskelEngineTokenSource(engine: OskelEngine): QvNativeTokenSource {
+  return {
+    read: () => engine.readNativeAuthState(),
+    sync: (auth) => engine.syncQuickTileAuth(auth),
+    clear: () => engine.clearQuickTileAuth(),
+  };
 }
 
 export const oskelEngineProvider = provider<MethodChannelOskelEngine>(() => new MethodChannelOskelEngine(), {
