@@ -3,6 +3,7 @@
 // demand, the app's return to the foreground) and the links it opens. The composition root lists
 // the descriptors once and the container holds that list, so the core runs every feature's step
 // at the point it belongs to without knowing any feature, and a test composes any subset.
+import type { LucideIcon } from 'lucide-react';
 import type { ComponentType } from 'react';
 import { provider, type Container } from '../platform/container';
 import type { AppReleaseInfo } from './app_release';
@@ -30,15 +31,6 @@ export interface QvTabScreens {
   readonly pages?: readonly QvNestedRoute[];
 }
 
-/** The props every tab icon takes (the kit draws it outlined, or filled when selected). */
-export interface QvTabIconProps {
-  size?: number | string;
-  strokeWidth?: number | string;
-  fill?: string;
-  color?: string;
-  'aria-hidden'?: boolean | 'true' | 'false';
-}
-
 export interface QvTabDescriptor {
   /** Keys the tab's stack, its test ids and its place in the history; never an index. */
   readonly id: string;
@@ -47,7 +39,8 @@ export interface QvTabDescriptor {
   readonly label: string;
   /** The key of its destination in the navigation bar. */
   readonly key: string;
-  readonly icon: ComponentType<QvTabIconProps>;
+  /** Drawn outlined, and filled in the accent colour when the tab is selected. */
+  readonly icon: LucideIcon;
   /** The name of the colour token that tints the tab (a key of the kit's colour tokens). */
   readonly accent: string;
   /** Shown to administrators only; any location under it sends everyone else home. */
@@ -63,8 +56,18 @@ export interface QvTabDescriptor {
   readonly onLeave?: (container: Container) => void;
 }
 
-/** A link the app was opened with, handed to the feature that claims it. */
+/** Where links that open the app arrive (the device's link channel). */
+export interface QvLinkSource {
+  /** Calls `cb` with every link that arrives while the app runs; returns the stop function. */
+  subscribe(cb: (link: string) => void): () => void;
+  /** The link the app was started with, if any. */
+  initialLink(): Promise<string | undefined>;
+}
+
+/** Links the app was opened with, handed to the feature that claims them. */
 export interface QvDeepLinkHandler {
+  /** Where the feature's links arrive. */
+  readonly source: (container: Container) => QvLinkSource;
   /** True when this feature opens the link; the first feature that accepts it gets it. */
   readonly accepts: (link: string) => boolean;
   /** The tab the link is opened on. */

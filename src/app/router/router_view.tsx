@@ -7,7 +7,8 @@ import { LoginScreen } from '../../features/auth';
 import type { QvAppRouter, QvTopRoute } from './app_router';
 import { QvCosmicPage } from './cosmic_page';
 import { QvNavigationScaffold } from './navigation_scaffold';
-import { QvRouterContext } from './router_context';
+import { QvRouterContext } from '../../core/navigation';
+import './shell.css';
 
 /**
  * What "/update" shows until the force-update screen lands: the gate is closed only while the
@@ -16,13 +17,9 @@ import { QvRouterContext } from './router_context';
 function UpdateGateScreen() {
   const c = useQvColors();
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'grid' }}>
+    <div className="qv-gate">
       <QvCosmicBackground accent={c.primary}>
-        <div
-          role="status"
-          aria-label="Quorvel hazırlanıyor"
-          style={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 20 }}
-        >
+        <div role="status" aria-label="Quorvel hazırlanıyor" className="qv-gate__status">
           <QvLogo size={64} excludeFromSemantics />
           <QvSpinner size={20} />
         </div>
@@ -38,7 +35,7 @@ function topScreen(top: QvTopRoute, router: QvAppRouter): ReactNode {
     case 'login':
       return <LoginScreen />;
     case 'shell':
-      return <QvNavigationScaffold router={router} isAdmin={router.inputs.isAdmin} />;
+      return <QvNavigationScaffold router={router} />;
   }
 }
 

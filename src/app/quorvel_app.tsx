@@ -1,14 +1,17 @@
 // The root object of the app: the routed content under the splash curtain, which waits for the
 // update check and the session restore (1400 ms at most), then plays its ignition and is gone.
-// It also reacts to the app returning to the foreground.
+// It hands the foreground return, session changes and incoming links to the features, and gives
+// the back action (Android's button, the browser's history) to the open modal or the router.
 import { useEffect, useState } from 'react';
-import { authControllerProvider } from './core/session_controller';
-import { QvRouterView, QvTabErrorBoundary, routerProvider, updateGatePhaseProvider, type QvAppRouter } from './core/router';
-import type { Container } from './platform/container';
-import { onSystemBack } from './platform/host';
-import { appLifecycleProvider } from './platform/lifecycle';
-import { useContainer, useProvider, useProviderState } from './platform/react';
-import { QvSnackbarHost, QvSplashCurtain, QvThemeProvider, buildQvTheme, qvDismissTopModal } from './ui';
+import { authControllerProvider } from '../core/session_controller';
+import { updateGatePhaseProvider } from '../core/update_gate';
+import { browserHistoryProvider } from '../platform/browser_history';
+import { onSystemBack } from '../platform/host';
+import { useContainer, useProvider, useProviderState } from '../platform/react';
+import { QvSnackbarHost, QvSplashCurtain, QvThemeProvider, buildQvTheme, qvDismissTopModal } from '../ui';
+import { startFeatureHooks } from './feature_hooks';
+import { QvRouterView, QvTabErrorBoundary, routerProvider, syncBrowserHistory, type QvAppRouter } from './router';
+import './router/shell.css';
 
 /** The longest the curtain waits for start-up before it opens anyway. */
 export const QV_BOOT_TIMEOUT_MS = 1400;
@@ -41,17 +44,12 @@ export function QuorvelApp() {
   }, []);
 
   useAppLifecycle(router);
-  // Joining here with their features: after the first frame and on every session change, the
-  // mailbox preload for users with mail (the mail controller's `bootstrap` when it holds no
-  // account and is not loading); and the transfer link queue, which keeps the last valid claim
-  // link until the update gate is open and a user is signed in, then goes to "/zintra" and hands
-  // the link to the transfer controller.
 
   const ready = qvStartupReady(bootTimeoutElapsed, phase, sessionLoading);
   return (
     <QvThemeProvider theme={theme}>
       <QvSnackbarHost>
-        <div data-testid="qv-root" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+        <div data-testid="qv-root" className="qv-root">
           <QvTabErrorBoundary label="Quorvel" message={QV_ROOT_FAULT_MESSAGE}>
             <QvRouterView router={router} />
           </QvTabErrorBoundary>
@@ -62,18 +60,21 @@ export function QuorvelApp() {
   );
 }
 
-/**
- * The app is in the foreground again. In this order: the update controller's pending install
- * (`resumeInstallIfReady`) and silent check (`checkForUpdate`), then, for a signed-in user with
- * mail and a loaded account, `refreshCurrentMailbox`; none awaited. Each joins here with its
- * controller.
- */
-function onAppResumed(_container: Container): void {}
+/** Next frame: the hooks' "after the first frame" and "after the next frame". */
+function afterFrame(cb: () => void): void {
+  requestAnimationFrame(() => cb());
+}
 
-/** Foreground returns, and the system back action: close the open modal, else pop the current
- * tab's page, else leave. */
+/**
+ * The features' hooks, the browser's history, and the system back action: close the open modal,
+ * else pop the current tab's page, else leave.
+ */
 function useAppLifecycle(router: QvAppRouter): void {
   const container = useContainer();
-  useEffect(() => container.read(appLifecycleProvider).onResumed(() => onAppResumed(container)), [container]);
+  useEffect(() => startFeatureHooks(container, { afterFrame }), [container]);
+  useEffect(() => {
+    const history = container.read(browserHistoryProvider);
+    return history === undefined ? undefined : syncBrowserHistory(container, history, qvDismissTopModal);
+  }, [container]);
   useEffect(() => onSystemBack(() => qvDismissTopModal() || router.handleBack()), [router]);
 }

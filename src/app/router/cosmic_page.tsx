@@ -4,6 +4,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { FrameTicker, frameNow, prefersReducedMotion } from '../../platform/motion';
 import { clamp01, qvCurves, useReducedMotion } from '../../ui';
+import './shell.css';
 
 export const QV_PAGE_FORWARD_MS = 360;
 export const QV_PAGE_REVERSE_MS = 280;
@@ -88,21 +89,12 @@ export function QvCosmicPage({ children, leaving = false, onEntered, onExited, h
   return (
     <div
       ref={ref}
-      className="qv-page"
+      className={hidden ? 'qv-page qv-page--hidden' : 'qv-page'}
       data-testid={testId}
       data-route={routeKey}
       data-leaving={leaving ? '1' : undefined}
       aria-hidden={hidden || leaving ? true : undefined}
       inert={hidden || leaving}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowX: 'hidden',
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        visibility: hidden ? 'hidden' : undefined,
-        pointerEvents: leaving ? 'none' : undefined,
-      }}
     >
       {children}
     </div>

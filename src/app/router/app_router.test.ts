@@ -1,62 +1,72 @@
 import { describe, expect, it } from 'vitest';
 import { Container, overrideWithValue } from '../../platform/container';
 import { AsyncValue, QvController } from '../../platform/controller';
-import { authControllerProvider, type AuthController } from '../session_controller';
-import { SessionContext } from '../models';
+import { authControllerProvider, type AuthController } from '../../core/session_controller';
+import { SessionContext } from '../../core/models';
+import { qvFeaturesProvider, qvTabsOf } from '../../core/features';
+import { updateGatePhaseProvider, type QvUpdateGatePhase } from '../../core/update_gate';
+import type { QvBrowserHistory } from '../../platform/browser_history';
+import { browserHistoryProvider } from '../../platform/browser_history';
+import { qvAppFeatures } from '../features';
 import { buildAppRouter, type QvAppRouter } from './app_router';
-import { routerProvider, updateGatePhaseProvider } from './router_provider';
-import type { QvUpdateGatePhase } from './router_rules';
+import { routerProvider } from './router_provider';
+import { qvTabTable } from './router_rules';
 
-const stackOf = (r: QvAppRouter, i: number) => r.state.stacks[i]!.map((p) => p.location);
+const table = qvTabTable(qvTabsOf(qvAppFeatures));
+const inputs = (isAuthenticated: boolean, isAdmin: boolean) => ({ isLoading: false, isAdmin, isAuthenticated, phase: 'upToDate' as const });
+const user = () => buildAppRouter(inputs(true, false), table);
+const admin = () => buildAppRouter(inputs(true, true), table);
+const signedOut = () => buildAppRouter(inputs(false, false), table);
+const stackOf = (r: QvAppRouter, id: string) => r.state.stacks[id]!.map((p) => p.location);
 
 describe('tab stacks', () => {
   it('keeps each tab stack while another tab is shown, and the active tab tap returns to its root', () => {
-    const r = buildAppRouter(false, false, true, 'upToDate');
+    const r = user();
     expect(r.location).toBe('/telvar');
     r.push('/telvar/email/1');
     r.push('/telvar/email/2');
-    r.goBranch(2);
+    r.goTab('zintra');
     expect(r.location).toBe('/zintra');
-    r.goBranch(1);
+    r.goTab('telvar');
     expect(r.location).toBe('/telvar/email/2');
-    expect(stackOf(r, 1)).toEqual(['/telvar', '/telvar/email/1', '/telvar/email/2']);
-    r.goBranch(1, { initialLocation: true });
-    expect(stackOf(r, 1)).toEqual(['/telvar']);
+    expect(stackOf(r, 'telvar')).toEqual(['/telvar', '/telvar/email/1', '/telvar/email/2']);
+    r.goTab('telvar', { initialLocation: true });
+    expect(stackOf(r, 'telvar')).toEqual(['/telvar']);
     expect(r.location).toBe('/telvar');
   });
 
   it('the back action pops the active tab, then reports that the app should close', () => {
-    const r = buildAppRouter(false, false, true, 'upToDate');
-    r.goBranch(3);
+    const r = user();
+    r.goTab('profile');
     r.push('/profile/sessions');
-    r.goBranch(0);
+    r.goTab('oskel');
     r.push('/oskel/peer');
     expect(r.handleBack()).toBe(true);
     expect(r.location).toBe('/oskel');
     expect(r.handleBack()).toBe(false);
     // The profile tab's page was not touched.
-    expect(stackOf(r, 3)).toEqual(['/profile', '/profile/sessions']);
+    expect(stackOf(r, 'profile')).toEqual(['/profile', '/profile/sessions']);
   });
 
   it('the same page twice in a stack is two entries', () => {
-    const r = buildAppRouter(false, false, true, 'upToDate');
+    const r = user();
     r.push('/telvar/email/1');
     r.push('/telvar/email/1');
-    const ids = r.state.stacks[1]!.map((p) => p.id);
+    const ids = r.state.stacks['telvar']!.map((p) => p.id);
     expect(new Set(ids).size).toBe(3);
   });
 
   it('go replaces the target tab stack and keeps the others; redirects apply to every navigation', () => {
-    const r = buildAppRouter(false, false, true, 'upToDate');
+    const r = user();
     r.push('/telvar/email/1');
     r.go('/zintra/receive');
-    expect(stackOf(r, 2)).toEqual(['/zintra', '/zintra/receive']);
-    expect(stackOf(r, 1)).toEqual(['/telvar', '/telvar/email/1']);
+    expect(stackOf(r, 'zintra')).toEqual(['/zintra', '/zintra/receive']);
+    expect(stackOf(r, 'telvar')).toEqual(['/telvar', '/telvar/email/1']);
     r.go('/morrik/users');
     expect(r.location).toBe('/telvar');
-    expect(stackOf(r, 1)).toEqual(['/telvar']);
-    r.goBranch(4);
-    expect(r.state.branchIndex).toBe(1);
+    expect(stackOf(r, 'telvar')).toEqual(['/telvar']);
+    r.goTab('morrik');
+    expect(r.state.tab).toBe('telvar');
     r.go('/login');
     expect(r.location).toBe('/telvar');
     r.go('/nowhere');
@@ -64,20 +74,20 @@ describe('tab stacks', () => {
   });
 
   it('signed out, only the login screen exists; tabs and stacks do nothing', () => {
-    const r = buildAppRouter(false, false, false, 'upToDate');
+    const r = signedOut();
     expect(r.state.top).toBe('login');
     r.push('/telvar/email/1');
-    r.goBranch(2);
+    r.goTab('zintra');
     expect(r.location).toBe('/login');
     expect(r.handleBack()).toBe(false);
   });
 
   it('the administrator has a fifth tab', () => {
-    const admin = buildAppRouter(false, true, true, 'upToDate');
-    expect(admin.branchCount).toBe(5);
-    admin.goBranch(4);
-    expect(admin.location).toBe('/morrik');
-    expect(buildAppRouter(false, false, true, 'upToDate').branchCount).toBe(4);
+    const r = admin();
+    expect(r.tabs).toHaveLength(5);
+    r.goTab('morrik');
+    expect(r.location).toBe('/morrik');
+    expect(user().tabs).toHaveLength(4);
   });
 });
 
@@ -112,13 +122,21 @@ function session(role: 'user' | 'admin', mail = true): SessionContext {
 }
 
 describe('routerProvider', () => {
-  function setUp() {
+  function setUp(pageLocation?: string) {
     const auth = new FakeSession();
     const phase = new FakePhase();
+    const history: QvBrowserHistory = {
+      current: () => pageLocation,
+      push: () => undefined,
+      replace: () => undefined,
+      onPop: () => () => undefined,
+    };
     const c = new Container({
       overrides: [
+        overrideWithValue(qvFeaturesProvider, qvAppFeatures),
         overrideWithValue(authControllerProvider, auth as unknown as AuthController),
         overrideWithValue(updateGatePhaseProvider, phase),
+        overrideWithValue(browserHistoryProvider, history),
       ],
     });
     const seen: string[] = [];
@@ -136,7 +154,7 @@ describe('routerProvider', () => {
     auth.set(AsyncValue.data(session('user')));
     const signedIn = c.read(routerProvider);
     expect(signedIn.location).toBe('/telvar');
-    signedIn.goBranch(2);
+    signedIn.goTab('zintra');
     phase.set('updateRequired');
     expect(c.read(routerProvider).location).toBe('/update');
     phase.set('upToDate');
@@ -155,7 +173,7 @@ describe('routerProvider', () => {
     expect(seen).toHaveLength(1);
     auth.set(AsyncValue.data(session('admin')));
     expect(c.read(routerProvider)).not.toBe(r);
-    expect(c.read(routerProvider).branchCount).toBe(5);
+    expect(c.read(routerProvider).tabs).toHaveLength(5);
   });
 
   it('a failed session build reads as signed out', () => {
@@ -163,4 +181,44 @@ describe('routerProvider', () => {
     auth.set(AsyncValue.error(new Error('store broken')));
     expect(c.read(routerProvider).location).toBe('/login');
   });
+
+  it('a reload reopens the page it showed once the session is restored; a fresh sign-in lands on mail', () => {
+    const restored = setUp('/zintra/receive');
+    expect(restored.c.read(routerProvider).location).toBe('/update');
+    restored.auth.set(AsyncValue.data(session('user')));
+    const r = restored.c.read(routerProvider);
+    expect(r.location).toBe('/zintra/receive');
+    expect(stackOf(r, 'zintra')).toEqual(['/zintra', '/zintra/receive']);
+
+    // The console is not reopened for a user who may not see it.
+    const notAdmin = setUp('/morrik/users');
+    notAdmin.auth.set(AsyncValue.data(session('user')));
+    expect(notAdmin.c.read(routerProvider).location).toBe('/telvar');
+
+    const fresh = setUp('/profile');
+    fresh.auth.set(AsyncValue.data(undefined));
+    fresh.auth.set(AsyncValue.data(session('user')));
+    expect(fresh.c.read(routerProvider).location).toBe('/telvar');
+  });
 });
+
+describe('restoring a location from the page history', () => {
+  it('uncovers a page still on the stack, opens one further in, switches tabs, refuses what this router may not show', () => {
+    const r = user();
+    r.push('/telvar/email/1');
+    r.push('/telvar/email/2');
+    r.goTab('zintra');
+    expect(r.restore('/telvar/email/1')).toBe(true);
+    expect(r.location).toBe('/telvar/email/1');
+    expect(stackOf(r, 'telvar')).toEqual(['/telvar', '/telvar/email/1']);
+    expect(r.restore('/telvar/email/2')).toBe(true);
+    expect(stackOf(r, 'telvar')).toEqual(['/telvar', '/telvar/email/1', '/telvar/email/2']);
+    expect(r.restore('/oskel')).toBe(true);
+    expect(r.state.tab).toBe('oskel');
+    for (const refused of ['/morrik/users', '/login', '/update', '/nowhere']) {
+      expect(r.restore(refused)).toBe(false);
+      expect(r.location).toBe('/oskel');
+    }
+  });
+});
+

@@ -1,18 +1,26 @@
-// What a tab shows before its own screen exists, what it shows for a location it has no page for,
-// and the boundary that keeps one tab's fault inside that tab.
+// What a tab shows before its own screen exists, while its screens load, for a location it has no
+// page for, and the boundary that keeps one tab's fault inside that tab.
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { QvButton, QvCard } from '../../ui';
-import { createLogger } from '../logger';
+import { createLogger } from '../../core/logger';
+import { QvButton, QvCard, QvSpinner } from '../../ui';
+import './shell.css';
 
 const log = createLogger('shell');
-
-const column = { padding: '20px 16px 24px', maxWidth: 720, margin: '0 auto' } as const;
 
 /** The tab's name on a card, until the tab's own screen takes its place. */
 export function QvTabPlaceholder({ label, testId }: { label: string; testId?: string }) {
   return (
-    <div style={column}>
+    <div className="qv-tab-column">
       <QvCard title={label} testId={testId} style={{ paddingBottom: 4 }} />
+    </div>
+  );
+}
+
+/** The tab's spinner while its screens are fetched on the first visit. */
+export function QvTabLoading({ label }: { label: string }) {
+  return (
+    <div className="qv-tab-loading" role="status" aria-label={`${label} yükleniyor`} data-testid="qv-tab-loading">
+      <QvSpinner size={24} />
     </div>
   );
 }
@@ -20,7 +28,7 @@ export function QvTabPlaceholder({ label, testId }: { label: string; testId?: st
 /** A location inside a tab that no page of the tab handles. */
 export function QvTabNotFound({ onBack }: { onBack?: () => void }) {
   return (
-    <div style={column}>
+    <div className="qv-tab-column">
       <QvCard title="Sayfa bulunamadı" subtitle="Bu adres bu sekmede açılamıyor." testId="qv-tab-not-found">
         {onBack && <QvButton label="Geri dön" variant="secondary" size="sm" onPress={onBack} />}
       </QvCard>
@@ -33,6 +41,8 @@ interface BoundaryProps {
   label: string;
   /** The line under the title; by default it says that the other tabs go on working. */
   message?: string;
+  /** Runs before the tab is built again. */
+  onRetry?: () => void;
   children?: ReactNode;
 }
 
@@ -55,9 +65,12 @@ export class QvTabErrorBoundary extends Component<BoundaryProps, BoundaryState> 
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
     return (
-      <div style={column} role="alert">
+      <div className="qv-tab-column" role="alert">
         <QvCard title={`${this.props.label} şu anda gösterilemiyor`} subtitle={this.props.message ?? 'Beklenmeyen bir hata oluştu. Diğer sekmeler çalışmaya devam ediyor.'} testId="qv-tab-error">
-          <QvButton label="Yeniden dene" variant="secondary" size="sm" onPress={() => this.setState({ failed: false })} />
+          <QvButton label="Yeniden dene" variant="secondary" size="sm" onPress={() => {
+              this.props.onRetry?.();
+              this.setState({ failed: false });
+            }} />
         </QvCard>
       </div>
     );

@@ -1,12 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QV_BOOT_TIMEOUT_MS, QV_ROOT_FAULT_MESSAGE, QuorvelApp, qvStartupReady } from './app';
-import { authControllerProvider, type AuthController } from './core/session_controller';
-import { routerProvider, updateGatePhaseProvider, type QvAppRouter, type QvUpdateGatePhase } from './core/router';
-import type { SessionContext } from './core/models';
-import { Container, overrideWithValue } from './platform/container';
-import { AsyncValue, QvController } from './platform/controller';
-import { ContainerScope } from './platform/react';
+import { QV_BOOT_TIMEOUT_MS, QV_ROOT_FAULT_MESSAGE, QuorvelApp, qvStartupReady } from './quorvel_app';
+import { authControllerProvider, type AuthController } from '../core/session_controller';
+import { updateGatePhaseProvider, type QvUpdateGatePhase } from '../core/update_gate';
+import { routerProvider, type QvAppRouter } from './router';
+import type { SessionContext } from '../core/models';
+import { Container, overrideWithValue } from '../platform/container';
+import { AsyncValue, QvController } from '../platform/controller';
+import { ContainerScope } from '../platform/react';
 
 describe('qvStartupReady', () => {
   it.each([

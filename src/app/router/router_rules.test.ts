@@ -1,13 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { qvTabsOf } from '../../core/features';
+import { qvAppFeatures } from '../features';
 import {
-  branchIndexOf,
   initialLocation,
   isGated,
   redirectFor,
+  qvTabTable,
   resolveLocation,
+  tabOf,
+  visibleTabs,
   type QvRouterInputs,
   type QvUpdateGatePhase,
 } from './router_rules';
+
+const table = qvTabTable(qvTabsOf(qvAppFeatures));
 
 const input = (phase: QvUpdateGatePhase, who: 'out' | 'user' | 'admin', isLoading = false): QvRouterInputs => ({
   phase,
@@ -28,7 +34,7 @@ describe('initial location', () => {
     // A rebuild of the session keeps the cached user readable: no trip behind the gate.
     ['signed in while a session rebuild runs', input('upToDate', 'user', true), '/telvar'],
   ])('%s', (_name, inputs, expected) => {
-    expect(initialLocation(inputs)).toBe(expected);
+    expect(initialLocation(inputs, table)).toBe(expected);
     expect(isGated(inputs)).toBe(expected === '/update');
   });
 });
@@ -59,29 +65,37 @@ describe('redirect', () => {
     ['signed out on login', '/login', input('upToDate', 'out'), null],
     ['login with a query still counts as login', '/login?next=1', input('upToDate', 'out'), null],
   ])('%s', (_name, path, inputs, expected) => {
-    expect(redirectFor(path, inputs)).toBe(expected);
+    expect(redirectFor(path, inputs, table)).toBe(expected);
   });
 
   it('chains end where a rule lets the location stay', () => {
-    expect(resolveLocation('/update', input('upToDate', 'user'))).toBe('/telvar');
-    expect(resolveLocation('/morrik/logs', input('upToDate', 'user'))).toBe('/telvar');
-    expect(resolveLocation('/profile', input('upToDate', 'out'))).toBe('/login');
-    expect(resolveLocation('/profile', input('updateRequired', 'admin'))).toBe('/update');
+    expect(resolveLocation('/update', input('upToDate', 'user'), table)).toBe('/telvar');
+    expect(resolveLocation('/morrik/logs', input('upToDate', 'user'), table)).toBe('/telvar');
+    expect(resolveLocation('/profile', input('upToDate', 'out'), table)).toBe('/login');
+    expect(resolveLocation('/profile', input('updateRequired', 'admin'), table)).toBe('/update');
   });
 });
 
-describe('branches', () => {
+describe('tabs', () => {
   it.each([
-    ['/oskel', 0],
-    ['/telvar', 1],
-    ['/telvar/email/3', 1],
-    ['/zintra?code=AB', 2],
-    ['/profile', 3],
-    ['/morrik/users', 4],
-    ['/morrikx', -1],
-    ['/login', -1],
-    ['/update', -1],
-  ])('%s is branch %d', (path, index) => {
-    expect(branchIndexOf(path)).toBe(index);
+    ['/oskel', 'oskel'],
+    ['/telvar', 'telvar'],
+    ['/telvar/email/3', 'telvar'],
+    ['/zintra?code=AB', 'zintra'],
+    ['/profile', 'profile'],
+    ['/morrik/users', 'morrik'],
+    ['/morrikx', undefined],
+    ['/login', undefined],
+    ['/update', undefined],
+  ])('%s is in tab %s', (path, id) => {
+    expect(tabOf(path, table.tabs)?.id).toBe(id);
+  });
+
+  it('the console is the administrators\' only; mail is home', () => {
+    expect(visibleTabs(table, false).map((t) => t.id)).toEqual(['oskel', 'telvar', 'zintra', 'profile']);
+    expect(visibleTabs(table, true).map((t) => t.id)).toEqual(['oskel', 'telvar', 'zintra', 'profile', 'morrik']);
+    expect(table.home).toBe('/telvar');
+    // Without a home tab, the first tab is home.
+    expect(qvTabTable(table.tabs.filter((t) => t.id !== 'telvar')).home).toBe('/oskel');
   });
 });

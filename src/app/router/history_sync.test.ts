@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { qvFeaturesProvider } from '../../core/features';
+import { SessionContext } from '../../core/models';
+import { authControllerProvider, type AuthController } from '../../core/session_controller';
+import type { QvBrowserHistory } from '../../platform/browser_history';
+import { browserHistoryProvider } from '../../platform/browser_history';
+import { Container, overrideWithValue } from '../../platform/container';
+import { AsyncValue, QvController } from '../../platform/controller';
+import { qvAppFeatures } from '../features';
+import { syncBrowserHistory } from './history_sync';
+import { routerProvider } from './router_provider';
+
+/** A page history as the browser keeps it: entries, a cursor, and popstate on back and forward. */
+class PageHistory implements QvBrowserHistory {
+  entries: string[];
+  at = 0;
+  private listener: ((l: string | undefined) => void) | undefined;
+  constructor(first: string) {
+    this.entries = [first];
+  }
+  current(): string | undefined {
+    return this.entries[this.at];
+  }
+  push(location: string): void {
+    this.entries = [...this.entries.slice(0, this.at + 1), location];
+    this.at++;
+  }
+  replace(location: string): void {
+    this.entries[this.at] = location;
+  }
+  onPop(cb: (l: string | undefined) => void): () => void {
+    this.listener = cb;
+    return () => (this.listener = undefined);
+  }
+  back(): void {
+    if (this.at === 0) throw new Error('would leave the app');
+    this.at--;
+    this.listener?.(this.current());
+  }
+  forward(): void {
+    this.at++;
+    this.listener?.(this.current());
+  }
+}
+
+class Settable<S> extends QvController<S> {
+  constructor(initial: S) {
+    super(initial);
+  }
+  set(next: S): void {
+    this.setState(next);
+  }
+}
+
+const session = SessionContext.fromJson({
+  sessionId: 's1',
+  kind: 'android',
+  user: { id: 'u1', username: 'ayse', email: 'ayse@quorvel.local', displayName: 'Ayşe', role: 'user' },
+});
+
+function world(first = '/') {
+  const history = new PageHistory(first);
+  const auth = new Settable(AsyncValue.loading<SessionContext | undefined>());
+  const container = new Container({
+    overrides: [
+      overrideWithValue(qvFeaturesProvider, qvAppFeatures),
+      overrideWithValue(authControllerProvider, auth as unknown as AuthController),
+      overrideWithValue(browserHistoryProvider, history),
+    ],
+  });
+  let modals = 0;
+  const stop = syncBrowserHistory(container, history, () => (modals > 0 ? (modals--, true) : false));
+  return { history, auth, container, stop, openModal: () => modals++, router: () => container.read(routerProvider) };
+}
+
+describe('browser history', () => {
+  it('back and forward move between pages and tabs, never past the first place of this sign-in', () => {
+    const w = world();
+    w.auth.set(AsyncValue.data(session));
+    expect(w.history.entries).toEqual(['/telvar']);
+    w.router().push('/telvar/email/1');
+    w.router().goTab('zintra');
+    w.router().push('/zintra/receive');
+    expect(w.history.entries).toEqual(['/telvar', '/telvar/email/1', '/zintra', '/zintra/receive']);
+
+    w.history.back();
+    expect(w.router().location).toBe('/zintra');
+    w.history.back();
+    expect(w.router().location).toBe('/telvar/email/1');
+    w.history.back();
+    expect(w.router().location).toBe('/telvar');
+    expect(w.router().state.stacks.telvar!.map((p) => p.location)).toEqual(['/telvar']);
+    w.history.forward();
+    w.history.forward();
+    w.history.forward();
+    expect(w.router().location).toBe('/zintra/receive');
+    // Moving by history adds no entries of its own.
+    expect(w.history.entries).toHaveLength(4);
+  });
+
+  it('back closes an open modal first and keeps the place', () => {
+    const w = world();
+    w.auth.set(AsyncValue.data(session));
+    w.router().push('/telvar/email/1');
+    w.openModal();
+    w.history.back();
+    expect(w.router().location).toBe('/telvar/email/1');
+    expect(w.history.current()).toBe('/telvar/email/1');
+    w.history.back();
+    expect(w.router().location).toBe('/telvar');
+  });
+
+  it('a reload keeps the tab; signing out replaces the entry, so back cannot return into the shell', () => {
+    const w = world('/profile');
+    w.auth.set(AsyncValue.data(session));
+    expect(w.router().location).toBe('/profile');
+    expect(w.history.entries).toEqual(['/profile']);
+    w.router().goTab('oskel');
+    w.auth.set(AsyncValue.data(undefined));
+    expect(w.history.entries).toEqual(['/profile', '/login']);
+    w.history.back();
+    expect(w.router().location).toBe('/login');
+    expect(w.history.current()).toBe('/login');
+    w.stop();
+  });
+});

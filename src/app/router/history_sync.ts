@@ -1,0 +1,65 @@
+// The browser build's history: every place the router shows becomes an entry of the page's
+// history, so the browser's back and forward buttons move between tabs and pages as the system
+// back does on Android (the newest open modal closes first), and a reload finds the tab again.
+import type { Container } from '../../platform/container';
+import type { QvBrowserHistory } from '../../platform/browser_history';
+import type { QvAppRouter } from './app_router';
+import { routerProvider } from './router_provider';
+
+/**
+ * Mirrors the router into `history` and answers the browser's back and forward. A new router
+ * (signing in or out, the gate) replaces the current entry, so back never returns to a screen of
+ * an earlier sign-in state; navigation inside one router adds entries. Returns the stop function.
+ */
+export function syncBrowserHistory(container: Container, history: QvBrowserHistory, dismissTopModal: () => boolean): () => void {
+  let router: QvAppRouter | undefined;
+  let stopState: () => void = () => undefined;
+  let written: string | undefined;
+  let fromHistory = false;
+
+  const write = (r: QvAppRouter, fresh: boolean): void => {
+    const location = r.location;
+    if (location === written) return;
+    written = location;
+    if (fromHistory) return;
+    if (fresh) history.replace(location);
+    else history.push(location);
+  };
+
+  const follow = (r: QvAppRouter): void => {
+    if (r === router) return;
+    stopState();
+    router = r;
+    write(r, true);
+    stopState = r.subscribe(() => write(r, false));
+  };
+
+  const stopRouter = container.subscribe(routerProvider, follow);
+  follow(container.read(routerProvider));
+
+  const stopPop = history.onPop((location) => {
+    const r = router;
+    if (r === undefined || r.disposed) return;
+    let shown = false;
+    if (!dismissTopModal() && location !== undefined) {
+      fromHistory = true;
+      try {
+        shown = r.restore(location);
+      } finally {
+        fromHistory = false;
+      }
+    }
+    // A modal was closed, or the entry is no place of this router (an earlier sign-in state):
+    // the app stays where it is, and so does the page's location.
+    if (!shown) {
+      written = r.location;
+      history.push(r.location);
+    }
+  });
+
+  return () => {
+    stopRouter();
+    stopState();
+    stopPop();
+  };
+}

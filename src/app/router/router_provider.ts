@@ -1,0 +1,81 @@
+// The shared router: rebuilt whenever the gate phase or the (signed in, administrator, loading)
+// triple changes, the previous one disposed. Its tabs are the composed features' tabs.
+import { qvFeaturesProvider, qvTabsOf } from '../../core/features';
+import { QvUserRole, type SessionContext } from '../../core/models';
+import { authControllerProvider } from '../../core/session_controller';
+import { updateGatePhaseProvider } from '../../core/update_gate';
+import { browserHistoryProvider } from '../../platform/browser_history';
+import { provider, type Provider } from '../../platform/container';
+import type { AsyncValue } from '../../platform/controller';
+import { buildAppRouter, type QvAppRouter } from './app_router';
+import { qvTabTable, type QvTabTable } from './router_rules';
+
+export interface QvSessionFacts {
+  readonly isAuthenticated: boolean;
+  readonly isAdmin: boolean;
+  readonly isLoading: boolean;
+}
+
+/** What the router needs from the session state; a failed build reads as signed out. */
+export function sessionFacts(state: AsyncValue<SessionContext | undefined>): QvSessionFacts {
+  const session = state.value;
+  return {
+    isAuthenticated: session !== undefined,
+    isAdmin: session?.user.role === QvUserRole.admin,
+    isLoading: state.status === 'loading',
+  };
+}
+
+export function sameSessionFacts(a: QvSessionFacts, b: QvSessionFacts): boolean {
+  return a.isAuthenticated === b.isAuthenticated && a.isAdmin === b.isAdmin && a.isLoading === b.isLoading;
+}
+
+/** The composed tabs, as the routing rules take them. */
+export const tabTableProvider: Provider<QvTabTable> = provider((ref) => qvTabTable(qvTabsOf(ref.watch(qvFeaturesProvider))), {
+  name: 'tabTableProvider',
+});
+
+/**
+ * Where the page was when the app started (the browser's location after a reload), kept until the
+ * first router that shows the shell takes it. A login screen in between means somebody signs in
+ * anew, who lands on the home tab: the start is then dropped.
+ */
+export class QvRouterStart {
+  private location: string | undefined;
+  constructor(location: string | undefined) {
+    this.location = location;
+  }
+  take(): string | undefined {
+    const l = this.location;
+    this.location = undefined;
+    return l;
+  }
+}
+
+export const routerStartProvider: Provider<QvRouterStart> = provider((ref) => new QvRouterStart(ref.read(browserHistoryProvider)?.current()), {
+  name: 'routerStartProvider',
+});
+
+export const routerProvider: Provider<QvAppRouter> = provider<QvAppRouter>(
+  (ref) => {
+    const phase = ref.watchSelect(updateGatePhaseProvider, (p) => p);
+    const facts = ref.watchSelect(authControllerProvider, sessionFacts, sameSessionFacts);
+    const table = ref.watch(tabTableProvider);
+    // Read before the first router is shown, so the page's location is the one it was started at.
+    const routerStart = ref.read(routerStartProvider);
+    const inputs = { ...facts, phase };
+    let router = buildAppRouter(inputs, table);
+    if (router.state.top === 'login') routerStart.take();
+    if (router.state.top === 'shell') {
+      const start = routerStart.take();
+      if (start !== undefined && start !== router.location) {
+        router.dispose();
+        router = buildAppRouter(inputs, table, { start });
+      }
+    }
+    const built = router;
+    ref.onDispose(() => built.dispose());
+    return built;
+  },
+  { name: 'routerProvider' },
+);
