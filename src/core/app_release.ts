@@ -1,55 +1,22 @@
 // The release the app should install, read from the latest-release answer or from the details of
 // an upgrade demand in an error envelope.
 import { JsonReader, type JsonObject } from './json_reader';
+import { field, record, type FieldsOf } from './record';
 
-export interface AppReleaseInfoFields {
-  readonly versionCode: number;
-  readonly versionName: string;
-  readonly downloadUrl: string;
-  readonly sha256: string;
-  readonly fileSizeBytes: number;
-  readonly releaseNotes: string;
-  readonly updateRequired: boolean;
-}
-
-export class AppReleaseInfo implements AppReleaseInfoFields {
-  readonly versionCode: number;
-  readonly versionName: string;
-  readonly downloadUrl: string;
-  readonly sha256: string;
-  readonly fileSizeBytes: number;
-  readonly releaseNotes: string;
-  readonly updateRequired: boolean;
-
-  constructor(f: AppReleaseInfoFields) {
-    this.versionCode = f.versionCode;
-    this.versionName = f.versionName;
-    this.downloadUrl = f.downloadUrl;
-    this.sha256 = f.sha256;
-    this.fileSizeBytes = f.fileSizeBytes;
-    this.releaseNotes = f.releaseNotes;
-    this.updateRequired = f.updateRequired;
-    Object.freeze(this);
-  }
-
-  /** From the latest-release answer; every key is optional, a key of the wrong type fails. */
-  static fromJson(json: unknown): AppReleaseInfo {
-    const r = JsonReader.of(json);
-    r.check('platform', 'text');
-    r.check('minSupportedVersionCode', 'number');
-    r.check('forceUpdate', 'boolean');
-    r.check('publishedAt', 'text');
-    return new AppReleaseInfo({
-      versionCode: r.intOr('versionCode', 1),
-      versionName: r.stringOr('versionName', '1.0.0'),
-      downloadUrl: r.stringOr('downloadUrl', ''),
-      sha256: r.stringOr('sha256', ''),
-      fileSizeBytes: r.intOr('fileSizeBytes', 0),
-      releaseNotes: r.stringOr('releaseNotes', ''),
-      updateRequired: r.boolOr('updateRequired', false),
-    });
-  }
-
+/** `fromJson` reads the latest-release answer: every key is optional, a key of the wrong type fails. */
+export class AppReleaseInfo extends record({
+  versionCode: field.int().or(1),
+  versionName: field.text().or('1.0.0'),
+  downloadUrl: field.text().or(''),
+  sha256: field.text().or(''),
+  fileSizeBytes: field.int().or(0),
+  releaseNotes: field.text().or(''),
+  updateRequired: field.bool().or(false),
+  platform: field.text().optional().notKept(),
+  minSupportedVersionCode: field.int().optional().notKept(),
+  forceUpdate: field.bool().optional().notKept(),
+  publishedAt: field.text().optional().notKept(),
+}) {
   /**
    * From the "details" of an upgrade demand. Absent when the details name no package to download
    * ("downloadUrl" missing or empty) or no version ("latestVersionCode" missing). A key of the
@@ -79,3 +46,5 @@ export class AppReleaseInfo implements AppReleaseInfoFields {
     });
   }
 }
+
+export type AppReleaseInfoFields = FieldsOf<typeof AppReleaseInfo>;

@@ -52,9 +52,21 @@ function isKind(value: unknown, kind: JsonKind): boolean {
   }
 }
 
-function joinPath(base: string, key: string | number): string {
+/** The path of `key` (a name or a list index) under `base`; the root is the empty path. */
+export function joinPath(base: string, key: string | number): string {
   if (typeof key === 'number') return `${base}[${key}]`;
   return base === '' ? key : `${base}.${key}`;
+}
+
+/** `value` when it is of `kind`; otherwise a `JsonParseError` naming `path`. */
+export function expectKind(value: unknown, kind: JsonKind, path: string): unknown {
+  if (!isKind(value, kind)) throw new JsonParseError(path, kind, value);
+  return value;
+}
+
+/** A JSON number as an integer, truncated toward zero (and never -0). */
+export function truncateToInt(n: number): number {
+  return Math.trunc(n) || 0;
 }
 
 /** Typed access to one decoded JSON object. */
@@ -84,16 +96,12 @@ export class JsonReader {
   }
 
   private required(key: string, kind: JsonKind): unknown {
-    const v = this.json[key];
-    if (!isKind(v, kind)) throw new JsonParseError(joinPath(this.path, key), kind, v);
-    return v;
+    return expectKind(this.json[key], kind, joinPath(this.path, key));
   }
 
   private optional(key: string, kind: JsonKind): unknown {
     const v = this.json[key];
-    if (v === undefined || v === null) return undefined;
-    if (!isKind(v, kind)) throw new JsonParseError(joinPath(this.path, key), kind, v);
-    return v;
+    return v === undefined || v === null ? undefined : expectKind(v, kind, joinPath(this.path, key));
   }
 
   /** Type-tests a key that the record does not keep; missing and null pass. */
@@ -131,17 +139,17 @@ export class JsonReader {
 
   /** A JSON number truncated toward zero. */
   int(key: string): number {
-    return Math.trunc(this.number(key)) || 0;
+    return truncateToInt(this.number(key));
   }
 
   intOr(key: string, fallback: number): number {
     const v = this.optional(key, 'number') as number | undefined;
-    return v === undefined ? fallback : Math.trunc(v) || 0;
+    return v === undefined ? fallback : truncateToInt(v);
   }
 
   intOrAbsent(key: string): number | undefined {
     const v = this.optional(key, 'number') as number | undefined;
-    return v === undefined ? undefined : Math.trunc(v) || 0;
+    return v === undefined ? undefined : truncateToInt(v);
   }
 
   /** A nested object, read through its own reader. */
