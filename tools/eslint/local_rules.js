@@ -1,5 +1,6 @@
 // Project-specific lint rules that write the layering of the code into the build.
 import path from 'node:path';
+import { layers } from './layers.js';
 
 const SRC = path.resolve(import.meta.dirname, '../../src');
 const FEATURES = path.join(SRC, 'features');
@@ -108,4 +109,4 @@ const noSecretLogging = {
   },
 };
 
-export default { rules: { 'feature-boundaries': featureBoundaries, 'no-secret-logging': noSecretLogging } };
+export default { rules: { 'feature-boundaries': featureBoundaries, layers, 'no-secret-logging': noSecretLogging } };
