@@ -45,8 +45,7 @@ function layerName(p) {
 const messages = {
   platformUp:
     "src/platform imports nothing of ours, but '{{source}}' is in {{target}}. Move what platform needs down into src/platform, or move this code up into the layer that uses it.",
-  uiUp:
-    "src/ui imports only src/platform, but '{{source}}' is in {{target}}. Pass what the component needs in through props or callbacks, or move this code into the feature or src/app that uses it.",
+  uiUp: "src/ui imports only src/platform, but '{{source}}' is in {{target}}. Pass what the component needs in through props or callbacks, or move this code into the feature or src/app that uses it.",
   coreUp:
     "src/core imports only src/platform, but '{{source}}' is in {{target}}. Let core own an interface (or a registration point) and have src/app bind the implementation, or move this code into the feature or src/app.",
   featureInternal:

@@ -111,7 +111,9 @@ const cases = [...directions, ...forms];
 
 describe('layers', () => {
   new RuleTester({ languageOptions }).run('layers', rule, {
-    valid: cases.filter(([, , id]) => id === null).map(([file, code]) => ({ name: `${file}: ${code}`, filename: at(file), code })),
+    valid: cases
+      .filter(([, , id]) => id === null)
+      .map(([file, code]) => ({ name: `${file}: ${code}`, filename: at(file), code })),
     invalid: cases
       .filter(([, , id]) => id !== null)
       .map(([file, code, id]) => ({ name: `${file}: ${code}`, filename: at(file), code, errors: [{ messageId: id! }] })),
@@ -123,7 +125,9 @@ describe('layers', () => {
     const messageFor = (file: string, code: string) => linter.verify(code, config, at(file)).map((m) => m.message);
 
     expect(messageFor('src/core/router/router_view.tsx', importsOf('../../features/auth'))).toEqual([
-      expect.stringMatching(/^src\/core imports only src\/platform, but '\.\.\/\.\.\/features\/auth' is in src\/features\/auth\. .*src\/app bind/),
+      expect.stringMatching(
+        /^src\/core imports only src\/platform, but '\.\.\/\.\.\/features\/auth' is in src\/features\/auth\. .*src\/app bind/,
+      ),
     ]);
     expect(messageFor('src/app/root.tsx', importsOf('../features/oskel/oskel_engine'))).toEqual([
       expect.stringContaining("import its public entry ('features/oskel', its index.ts)"),
