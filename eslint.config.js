@@ -1,3 +1,4 @@
+import process from 'node:process';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -12,6 +13,10 @@ const platformGlobals = [
   { name: 'window', message: 'Reach the host through src/platform.' },
   { name: 'Capacitor', message: 'Capacitor is reached through src/platform/android.' },
 ];
+
+// The pre-commit hook lints the staged files without type information (QV_LINT_FAST=1): the
+// type-aware rules need the whole program, which takes seconds to load; `npm run check` runs them.
+const untyped = process.env.QV_LINT_FAST === '1';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**'] },
@@ -47,7 +52,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-mlkit/*', '@capawesome/*', 'capacitor-*'], message: 'Capacitor is reached through src/platform/android.' },
+            {
+              group: ['@capacitor/*', '@capacitor-mlkit/*', '@capawesome/*', 'capacitor-*'],
+              message: 'Capacitor is reached through src/platform/android.',
+            },
           ],
         },
       ],
@@ -64,7 +72,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.js'],
+    files: untyped ? ['**/*.{js,ts,tsx}'] : ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
 );
