@@ -46,6 +46,8 @@ const messages = {
   platformUp:
     "src/platform imports nothing of ours, but '{{source}}' is in {{target}}. Move what platform needs down into src/platform, or move this code up into the layer that uses it.",
   uiUp: "src/ui imports only src/platform, but '{{source}}' is in {{target}}. Pass what the component needs in through props or callbacks, or move this code into the feature or src/app that uses it.",
+  coreToUi:
+    "src/core imports only src/platform, but '{{source}}' is in src/ui. Core renders nothing: move code that renders into src/app (router, shell) or into the feature that shows it.",
   coreUp:
     "src/core imports only src/platform, but '{{source}}' is in {{target}}. Let core own an interface (or a registration point) and have src/app bind the implementation, or move this code into the feature or src/app.",
   featureInternal:
@@ -77,7 +79,8 @@ export function violation(fromFile, from, to) {
     case 'ui':
       return ['core', 'features', 'app'].includes(to.layer) ? 'uiUp' : null;
     case 'core':
-      return ['ui', 'features', 'app'].includes(to.layer) ? 'coreUp' : null;
+      if (to.layer === 'ui') return 'coreToUi';
+      return ['features', 'app'].includes(to.layer) ? 'coreUp' : null;
     case 'features':
       if (to.layer === 'app') return 'featureToApp';
       return otherFeature && !INDEX.has(to.inFeature) ? 'featureInternal' : null;

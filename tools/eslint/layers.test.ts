@@ -37,7 +37,8 @@ const directions: Case[] = [
   // core imports platform and itself
   ['src/core/api_client.ts', importsOf('../platform/http'), null],
   ['src/core/api_client.ts', importsOf('./contract/version'), null],
-  ['src/core/router/router_view.tsx', importsOf('../../ui'), 'coreUp'],
+  ['src/core/router/router_view.tsx', importsOf('../../ui'), 'coreToUi'],
+  ['src/core/formatters.ts', importsOf('../ui/qv_color'), 'coreToUi'],
   ['src/core/router/router_view.tsx', importsOf('../../features/auth'), 'coreUp'],
   ['src/core/session_controller.ts', importsOf('../features/oskel/index'), 'coreUp'],
   ['src/core/session_controller.ts', importsOf('../app/root'), 'coreUp'],
@@ -100,7 +101,7 @@ const forms: Case[] = [
   ['src/core/a.ts', "const m = require('../app/shell');", 'coreUp'],
   ['src/core/a.test.ts', "vi.mock('../features/oskel', () => ({}));", 'coreUp'],
   ['src/core/a.test.ts', "const m = await vi.importActual('../features/oskel');", 'coreUp'],
-  ['src/core/a.ts', "import url from '../ui/logo.svg?url';", 'coreUp'],
+  ['src/core/a.ts', "import url from '../app/logo.svg?url';", 'coreUp'],
   // names the rule cannot follow, or that are not ours
   ['src/core/a.ts', 'const m = import(name);', null],
   ['src/core/a.ts', "const m = require('node:path');", null],
