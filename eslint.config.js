@@ -29,6 +29,7 @@ export default tseslint.config(
     plugins: { local, 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'local/layers': 'error',
       'local/no-secret-logging': 'error',
       'max-lines': ['warn', { max: 600, skipBlankLines: true, skipComments: true }],
       '@typescript-eslint/no-floating-promises': 'error',
@@ -38,6 +39,8 @@ export default tseslint.config(
     },
   },
   {
+    // Host globals and Capacitor: everything under src/ but the platform layer, which wraps them.
+    // The layer rule above applies to every file, platform included.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
@@ -59,7 +62,6 @@ export default tseslint.config(
           ],
         },
       ],
-      'local/feature-boundaries': 'error',
     },
   },
   {
