@@ -1,3 +1,4 @@
+import process from 'node:process';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -13,6 +14,10 @@ const platformGlobals = [
   { name: 'Capacitor', message: 'Capacitor is reached through src/platform/android.' },
 ];
 
+// The pre-commit hook lints the staged files without type information (QV_LINT_FAST=1): the
+// type-aware rules need the whole program, which takes seconds to load; `npm run check` runs them.
+const untyped = process.env.QV_LINT_FAST === '1';
+
 export default tseslint.config(
   { ignores: ['dist/**', 'android/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'coverage/**'] },
   js.configs.recommended,
@@ -24,6 +29,7 @@ export default tseslint.config(
     plugins: { local, 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'local/layers': 'error',
       'local/no-secret-logging': 'error',
       'max-lines': ['warn', { max: 600, skipBlankLines: true, skipComments: true }],
       '@typescript-eslint/no-floating-promises': 'error',
@@ -33,6 +39,8 @@ export default tseslint.config(
     },
   },
   {
+    // Host globals and Capacitor: everything under src/ but the platform layer, which wraps them.
+    // The layer rule above applies to every file, platform included.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],
     rules: {
@@ -47,11 +55,13 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*', '@capacitor-mlkit/*', '@capawesome/*', 'capacitor-*'], message: 'Capacitor is reached through src/platform/android.' },
+            {
+              group: ['@capacitor/*', '@capacitor-mlkit/*', '@capawesome/*', 'capacitor-*'],
+              message: 'Capacitor is reached through src/platform/android.',
+            },
           ],
         },
       ],
-      'local/feature-boundaries': 'error',
     },
   },
   {
@@ -64,7 +74,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['**/*.js'],
+    files: untyped ? ['**/*.{js,ts,tsx}'] : ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },
 );

@@ -1,51 +1,5 @@
-// Project-specific lint rules that write the layering of the code into the build.
-import path from 'node:path';
-
-const SRC = path.resolve(import.meta.dirname, '../../src');
-const FEATURES = path.join(SRC, 'features');
-
-function featureOf(file) {
-  const rel = path.relative(FEATURES, file);
-  if (rel.startsWith('..') || path.isAbsolute(rel)) return null;
-  const first = rel.split(path.sep)[0];
-  return first && first !== rel ? first : null;
-}
-
-/** A feature's internals are private: other code imports only its `index` entry. */
-const featureBoundaries = {
-  meta: {
-    type: 'problem',
-    docs: { description: "forbid imports of another feature's internals" },
-    messages: {
-      internal:
-        "'{{source}}' reaches into the internals of feature '{{feature}}'; import its public entry ('features/{{feature}}') instead.",
-    },
-    schema: [],
-  },
-  create(context) {
-    const file = context.filename;
-    const own = featureOf(file);
-    function check(node) {
-      const source = node.source && node.source.value;
-      if (typeof source !== 'string' || !source.startsWith('.')) return;
-      const target = path.resolve(path.dirname(file), source);
-      const feature = featureOf(target + path.sep + 'x');
-      const targetFeature = featureOf(target) ?? feature;
-      if (!targetFeature || targetFeature === own) return;
-      const rel = path.relative(path.join(FEATURES, targetFeature), target);
-      if (rel === '' || rel === 'index' || rel === 'index.ts') return;
-      context.report({ node, messageId: 'internal', data: { source, feature: targetFeature } });
-    }
-    return {
-      ImportDeclaration: check,
-      ExportNamedDeclaration: check,
-      ExportAllDeclaration: check,
-      ImportExpression(node) {
-        if (node.source.type === 'Literal') check({ source: node.source, ...node });
-      },
-    };
-  },
-};
+// Project-specific lint rules that write the layering of the code and its habits into the build.
+import { layers } from './layers.js';
 
 const SECRET = /token|password|passwd|secret|otp|credential/i;
 const LOGGERS = new Set(['console', 'logger', 'log']);
@@ -108,4 +62,4 @@ const noSecretLogging = {
   },
 };
 
-export default { rules: { 'feature-boundaries': featureBoundaries, 'no-secret-logging': noSecretLogging } };
+export default { rules: { layers, 'no-secret-logging': noSecretLogging } };
