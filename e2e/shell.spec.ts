@@ -16,7 +16,7 @@ async function signIn(page: Page, identifier: string, password: string) {
   await expect(page.getByTestId('qv-shell')).toBeVisible();
 }
 
-const tabs = ['nav_dest_oskel', 'nav_dest_telvar', 'nav_dest_zintra', 'nav_dest_profile'];
+const tabs = ['oskel', 'telvar', 'zintra', 'profile'];
 
 test('a user gets four tabs; each tab stays alive while another is shown', async ({ page }) => {
   await signIn(page, 'ayse', 'Ayse.2025');
@@ -28,21 +28,21 @@ test('a user gets four tabs; each tab stays alive while another is shown', async
   await page.screenshot({ path: `${shots}/shell_telvar.png` });
 
   // Mark the mail tab's page; a tab built again would lose the mark.
-  await page.getByTestId('qv-tab-placeholder-1').evaluate((el) => el.setAttribute('data-probe', 'kept'));
+  await page.getByTestId('qv-tab-placeholder-telvar').evaluate((el) => el.setAttribute('data-probe', 'kept'));
   await page.getByTestId('nav_dest_zintra').click();
-  await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-branch', '2');
-  await expect(page.getByTestId('qv-tab-placeholder-2')).toBeVisible();
-  await expect(page.getByTestId('qv-tab-placeholder-1')).toBeHidden();
+  await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'zintra');
+  await expect(page.getByTestId('qv-tab-placeholder-zintra')).toBeVisible();
+  await expect(page.getByTestId('qv-tab-placeholder-telvar')).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Zintra' })).toBeVisible();
   await page.getByTestId('nav_dest_profile').click();
   await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
   await page.getByTestId('nav_dest_telvar').click();
-  await expect(page.getByTestId('qv-tab-placeholder-1')).toBeVisible();
-  await expect(page.getByTestId('qv-tab-placeholder-1')).toHaveAttribute('data-probe', 'kept');
-  for (const [i, key] of tabs.entries()) {
-    await page.getByTestId(key).click();
-    await expect(page.getByTestId(key)).toHaveAttribute('aria-current', 'page');
-    await expect(page.getByTestId(`qv-tab-placeholder-${i}`)).toBeVisible();
+  await expect(page.getByTestId('qv-tab-placeholder-telvar')).toBeVisible();
+  await expect(page.getByTestId('qv-tab-placeholder-telvar')).toHaveAttribute('data-probe', 'kept');
+  for (const id of tabs) {
+    await page.getByTestId(`nav_dest_${id}`).click();
+    await expect(page.getByTestId(`nav_dest_${id}`)).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByTestId(`qv-tab-placeholder-${id}`)).toBeVisible();
   }
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/shell_profile.png` });
@@ -64,7 +64,30 @@ test('with reduced motion the tab switch is immediate', async ({ browser }) => {
   await page.getByTestId('nav_dest_oskel').click();
   const content = page.locator('.qv-branch__content');
   expect(await content.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
-  expect(await page.getByTestId('qv-branch-page-0').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
+  expect(await page.getByTestId('qv-branch-page-oskel').evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
   await expect(page.locator('.qv-branch__beam')).toHaveCount(0);
   await context.close();
+});
+
+test('the browser back and forward buttons move between tabs; a reload keeps the tab', async ({ page }) => {
+  await signIn(page, 'ayse', 'Ayse.2025');
+  await expect(page).toHaveURL(/#\/telvar$/);
+  await page.getByTestId('nav_dest_zintra').click();
+  await page.getByTestId('nav_dest_profile').click();
+  await expect(page).toHaveURL(/#\/profile$/);
+
+  await page.goBack();
+  await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'zintra');
+  await expect(page.getByTestId('qv-tab-placeholder-zintra')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'telvar');
+  await page.goForward();
+  await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'zintra');
+  await expect(page).toHaveURL(/#\/zintra$/);
+
+  await page.reload();
+  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
+  await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'zintra');
+  await expect(page.getByTestId('nav_dest_zintra')).toHaveAttribute('aria-current', 'page');
+  await page.screenshot({ path: `${shots}/shell_reloaded_zintra.png` });
 });
