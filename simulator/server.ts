@@ -3,13 +3,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { getRequestListener } from '@hono/node-server';
-import { buildApp } from './app';
-import { createControl, type SimulatorControl } from './control';
-import { ControlState } from './control_state';
-import { Store } from './store';
+import { buildApp } from './core/app';
+import { createControl, type SimulatorControl } from './control/controls';
+import { ControlState } from './core/switches';
+import { Store } from './auth/state';
 
-export type { SimulatorControl, ReleasePatch, FailureSpec, DemoAccount } from './control';
-export type { LoggedRequest } from './control_state';
+export type { SimulatorControl, ReleasePatch, FailureSpec, DemoAccount } from './control/controls';
+export type { LoggedRequest } from './core/switches';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
 

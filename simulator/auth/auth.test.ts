@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from './server';
-import { call, expectEnvelope, signIn } from './testing';
+import { startSimulator, type RunningSimulator } from '../server';
+import { call, expectEnvelope, signIn } from '../testing';
 
 let sim: RunningSimulator;
 

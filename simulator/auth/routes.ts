@@ -1,9 +1,9 @@
 // Sign-in and session: login, token renewal, the session record, consent acceptance, logout.
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import { readBody } from './body';
-import { bearerToken, clientIp, requireAuth, type Auth, type Sim, type SimApp, type SimContext } from './context';
-import { hashPassword, verifyPassword } from './crypto';
-import { ApiError, errorResponse, errors } from './errors';
+import { readBody } from '../core/body';
+import { bearerToken, clientIp, requireAuth, type Auth, type Sim, type SimApp, type SimContext } from '../core/context';
+import { hashPassword, verifyPassword } from '../core/crypto';
+import { ApiError, errorResponse, errors } from '../core/errors';
 import { CURRENT_CONSENT_VERSIONS, type ConsentDocType } from './seed';
 import { OK, sessionContextJson } from './views';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { base32Decode, base32Encode, totpAt, totpStep } from './crypto';
-import { startSimulator, type RunningSimulator } from './server';
-import { call, expectEnvelope, signIn } from './testing';
+import { base32Decode, base32Encode, totpAt, totpStep } from '../core/crypto';
+import { startSimulator, type RunningSimulator } from '../server';
+import { call, expectEnvelope, signIn } from '../testing';
 
 let sim: RunningSimulator;
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startSimulator, type RunningSimulator } from './server';
-import { call, CONTRACT_HEADERS, expectEnvelope, signIn } from './testing';
+import { startSimulator, type RunningSimulator } from '../server';
+import { call, CONTRACT_HEADERS, expectEnvelope, signIn } from '../testing';
 
 let sim: RunningSimulator;
 

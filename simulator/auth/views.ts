@@ -1,5 +1,5 @@
 // Wire forms of the stored records, shared by the service areas that answer with them.
-import type { Session, Store, User } from './store';
+import type { Session, Store, User } from './state';
 
 export function userSummaryJson(user: User): Record<string, unknown> {
   return {

@@ -2,9 +2,9 @@
 // caller's identity from a request.
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono } from 'hono';
-import type { ControlState } from './control_state';
+import type { ControlState } from './switches';
 import { errors } from './errors';
-import type { Session, Store, User } from './store';
+import type { Session, Store, User } from '../auth/state';
 
 export interface Auth {
   user: User;

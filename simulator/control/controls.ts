@@ -1,11 +1,11 @@
 // Test controls: the same operations in-process (`SimulatorControl`) and over HTTP under "/__sim/".
-import { readBody, type BodyReader } from './body';
-import type { Sim, SimApp } from './context';
-import type { FailureBody, LoggedRequest } from './control_state';
-import { ApiError } from './errors';
-import { releaseJson } from './releases';
-import { SEED_USERS } from './seed';
-import { OK } from './views';
+import { readBody, type BodyReader } from '../core/body';
+import type { Sim, SimApp } from '../core/context';
+import type { FailureBody, LoggedRequest } from '../core/switches';
+import { ApiError } from '../core/errors';
+import { releaseJson } from '../releases/routes';
+import { SEED_USERS } from '../auth/seed';
+import { OK } from '../auth/views';
 
 export const CONTROL_PREFIX = '/__sim/';
 

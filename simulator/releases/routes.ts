@@ -1,10 +1,10 @@
 // App releases: the latest-release answer, the upgrade demand's details and the package download.
 import { createHash } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { publicOrigin, type Sim, type SimApp, type SimContext } from './context';
-import { sha256Hex } from './crypto';
-import { ApiError, errors } from './errors';
-import type { Release } from './store';
+import { publicOrigin, type Sim, type SimApp, type SimContext } from '../core/context';
+import { sha256Hex } from '../core/crypto';
+import { ApiError, errors } from '../core/errors';
+import type { Release } from '../auth/state';
 
 export const RELEASE_PATH = '/v1/app/releases/latest';
 export const DOWNLOAD_PREFIX = '/downloads/';

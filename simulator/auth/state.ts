@@ -1,6 +1,6 @@
 // In-memory state of the simulated services. Service areas read and change it only through this
 // module, and `reset` rebuilds it from the seed.
-import { hashPassword, newId, newToken, sha256Hex } from './crypto';
+import { hashPassword, newId, newToken, sha256Hex } from '../core/crypto';
 import {
   CURRENT_CONSENT_VERSIONS,
   DEFAULT_DEMO_PASSWORDS,

@@ -1,10 +1,10 @@
 // The mail account as the core API sees it: address, quota, app passwords and push registration.
 // The mailbox itself (JMAP) is a separate area.
-import { readBody } from './body';
-import { publicOrigin, requireAuth, type Sim, type SimApp } from './context';
-import { hashPassword, newId, readableSecret, sha256Hex, verifyPassword } from './crypto';
-import { ApiError, errors } from './errors';
-import { OK } from './views';
+import { readBody } from '../core/body';
+import { publicOrigin, requireAuth, type Sim, type SimApp } from '../core/context';
+import { hashPassword, newId, readableSecret, sha256Hex, verifyPassword } from '../core/crypto';
+import { ApiError, errors } from '../core/errors';
+import { OK } from '../auth/views';
 
 const LABEL_MAX = 64;
 const DEFAULT_LABEL = 'Uygulama parolası';

@@ -1,10 +1,10 @@
 // The caller's own account: active sessions and two-factor enrolment.
 import { randomBytes } from 'node:crypto';
-import { readBody } from './body';
-import { requireAuth, type Sim, type SimApp } from './context';
-import { base32Encode, matchTotp, readableSecret, sha256Hex, verifyPassword } from './crypto';
-import { ApiError, errors } from './errors';
-import { OK } from './views';
+import { readBody } from '../core/body';
+import { requireAuth, type Sim, type SimApp } from '../core/context';
+import { base32Encode, matchTotp, readableSecret, sha256Hex, verifyPassword } from '../core/crypto';
+import { ApiError, errors } from '../core/errors';
+import { OK } from '../auth/views';
 
 const BACKUP_CODE_COUNT = 10;
 

@@ -3,16 +3,16 @@
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Hono } from 'hono';
-import { mountAuth } from './auth';
+import { mountAuth } from '../auth/routes';
 import { MAX_BODY_BYTES } from './body';
 import type { Sim, SimApp, SimContext, SimEnv } from './context';
-import { CONTROL_PREFIX, mountControl, type SimulatorControl } from './control';
+import { CONTROL_PREFIX, mountControl, type SimulatorControl } from '../control/controls';
 import { ApiError, envelope, errorResponse, errors, requestIdOf } from './errors';
-import { mountProfile } from './profile';
+import { mountProfile } from '../profile/routes';
 import { describeBody, redactHeaders } from './redact';
-import { clientVersionCode, DOWNLOAD_PREFIX, isUpdateRequired, mountReleases, RELEASE_PATH, upgradeRequiredError } from './releases';
-import { serveStatic } from './static_files';
-import { mountTelvarAccount } from './telvar_account';
+import { clientVersionCode, DOWNLOAD_PREFIX, isUpdateRequired, mountReleases, RELEASE_PATH, upgradeRequiredError } from '../releases/routes';
+import { serveStatic } from '../static/static_files';
+import { mountTelvarAccount } from '../telvar/routes';
 
 export interface AppOptions {
   testControl: boolean;
