@@ -1,93 +1,23 @@
-// App releases: the latest-release answer, the upgrade demand's details and the package download.
-import { createHash } from 'node:crypto';
+// App releases: the latest-release check, the package download, and the upgrade gate in front of
+// every other endpoint of the app's API.
 import { setTimeout as sleep } from 'node:timers/promises';
 import { publicOrigin, type Sim, type SimApp, type SimContext } from '../core/context';
-import { sha256Hex } from '../core/crypto';
+import { clientVersionCode } from '../core/contract';
 import { ApiError, errors } from '../core/errors';
-import type { Release } from '../auth/state';
-
-export const RELEASE_PATH = '/v1/app/releases/latest';
-export const DOWNLOAD_PREFIX = '/downloads/';
-
-const packageCache = new Map<string, Uint8Array>();
+import { DOWNLOAD_PREFIX, isUpdateRequired, packageBytes, packageFileName, RELEASE_PATH, releaseJson, upgradeRequiredError } from './release';
+import { RELEASES } from './state';
 
 /**
- * Stand-in package bytes: fixed for a version code and size, so the announced digest always
- * matches what the download delivers.
+ * Answers 426 to a client below the release's minimum, and to any client while an upgrade is
+ * demanded (a test switch); the release check itself stays reachable so the app can act on it.
  */
-export function packageBytes(versionCode: number, size: number): Uint8Array {
-  const key = `${versionCode}:${size}`;
-  const cached = packageCache.get(key);
-  if (cached) return cached;
-  const out = new Uint8Array(size);
-  const header = new TextEncoder().encode(`PK\u0003\u0004quorvel-${versionCode}`);
-  let offset = 0;
-  for (let block = 0; offset < size; block++) {
-    const chunk = createHash('sha256').update(`quorvel-package-${versionCode}-${block}`).digest();
-    out.set(chunk.subarray(0, Math.min(chunk.length, size - offset)), offset);
-    offset += chunk.length;
+export function upgradeGate(c: SimContext, sim: Sim): void {
+  if (c.req.path === RELEASE_PATH) return;
+  const { release } = sim.slice(RELEASES);
+  const outdated = isUpdateRequired({ ...release, forceUpdate: false }, clientVersionCode(c));
+  if (outdated || sim.switches.takeUpgrade()) {
+    throw upgradeRequiredError(publicOrigin(c), release, sim.switches.upgrade.withoutDownloadUrl);
   }
-  out.set(header.subarray(0, Math.min(header.length, size)), 0);
-  packageCache.set(key, out);
-  return out;
-}
-
-export function packageFileName(release: Release): string {
-  return `quorvel-${release.versionCode}.apk`;
-}
-
-export function downloadUrl(origin: string, release: Release): string {
-  return release.downloadUrlOverride ?? `${origin}${DOWNLOAD_PREFIX}${packageFileName(release)}`;
-}
-
-export function packageDigest(release: Release): string {
-  return release.sha256Override ?? sha256Hex(packageBytes(release.versionCode, release.packageSizeBytes));
-}
-
-export function isUpdateRequired(release: Release, currentVersionCode: number | undefined): boolean {
-  if (currentVersionCode === undefined) return false;
-  if (currentVersionCode < release.minSupportedVersionCode) return true;
-  return release.forceUpdate && currentVersionCode < release.versionCode;
-}
-
-export function releaseJson(origin: string, release: Release, updateRequired: boolean): Record<string, unknown> {
-  return {
-    platform: 'android',
-    versionCode: release.versionCode,
-    versionName: release.versionName,
-    minSupportedVersionCode: release.minSupportedVersionCode,
-    downloadUrl: downloadUrl(origin, release),
-    sha256: packageDigest(release),
-    fileSizeBytes: release.packageSizeBytes,
-    releaseNotes: release.releaseNotes,
-    forceUpdate: release.forceUpdate,
-    updateRequired,
-    publishedAt: release.publishedAt,
-  };
-}
-
-/** The 426 answer: the details carry what the app needs to fetch the required release. */
-export function upgradeRequiredError(origin: string, release: Release, withoutDownloadUrl: boolean): ApiError {
-  const details: Record<string, unknown> = {
-    platform: 'android',
-    latestVersionCode: release.versionCode,
-    versionName: release.versionName,
-    minSupportedVersionCode: release.minSupportedVersionCode,
-    downloadUrl: downloadUrl(origin, release),
-    sha256: packageDigest(release),
-    fileSizeBytes: release.packageSizeBytes,
-    releaseNotes: release.releaseNotes,
-    forceUpdate: true,
-    publishedAt: release.publishedAt,
-  };
-  if (withoutDownloadUrl) delete details.downloadUrl;
-  return new ApiError(426, 'UPGRADE_REQUIRED', 'Uygulamanın yeni bir sürümü gerekiyor. Lütfen güncelleyin.', details);
-}
-
-/** The client's version code from its header, when it is a positive decimal integer. */
-export function clientVersionCode(c: SimContext): number | undefined {
-  const raw = c.req.header('x-qv-client-version-code');
-  return raw !== undefined && /^\d{1,9}$/.test(raw.trim()) ? Number(raw.trim()) : undefined;
 }
 
 export function mountReleases(app: SimApp, sim: Sim): void {
@@ -102,13 +32,13 @@ export function mountReleases(app: SimApp, sim: Sim): void {
       }
       current = Number(rawCode);
     }
-    const release = sim.store.release;
-    const required = sim.control.upgrade.mode === 'always' || isUpdateRequired(release, current);
+    const { release } = sim.slice(RELEASES);
+    const required = sim.switches.upgrade.mode === 'always' || isUpdateRequired(release, current);
     return c.json(releaseJson(publicOrigin(c), release, required));
   });
 
   app.on(['GET', 'HEAD'], `${DOWNLOAD_PREFIX}:file`, (c) => {
-    const release = sim.store.release;
+    const { release } = sim.slice(RELEASES);
     if (c.req.param('file') !== packageFileName(release)) throw errors.notFound('Paket');
     const bytes = packageBytes(release.versionCode, release.packageSizeBytes);
     const headers: Record<string, string> = {
