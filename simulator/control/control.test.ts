@@ -124,3 +124,27 @@ describe('control over HTTP', () => {
     }
   });
 });
+
+describe('reset', () => {
+  it('returns every area to its seed and turns every switch off', async () => {
+    const s = await signIn(sim, 'ayse');
+    const token = s.accessToken;
+    await call(sim, 'POST', '/v1/telvar/app-password', { token, body: { label: 'K-9', currentPassword: 'Ayse.2025' } });
+    const device = await call(sim, 'POST', '/v1/telvar/push/register', {
+      token,
+      body: { provider: 'fcm', endpointOrToken: 'fcm-device', fcmExplicitConsent: true },
+    });
+    expect((await call(sim, 'POST', '/v1/me/totp/enroll', { token, body: { currentPassword: 'Ayse.2025' } })).status).toBe(200);
+    sim.control.setRelease({ versionCode: 9 });
+    sim.control.failNext({ path: '/v1/auth/session', status: 500 });
+
+    await sim.control.reset();
+    expect(sim.control.requests()).toEqual([]);
+    expectEnvelope(await call(sim, 'GET', '/v1/auth/session', { token }), 401, 'UNAUTHORIZED');
+    const again = (await signIn(sim, 'ayse')).accessToken;
+    expect((await call(sim, 'GET', '/v1/telvar/account', { token: again })).json.appPasswords).toEqual([]);
+    expectEnvelope(await call(sim, 'DELETE', `/v1/telvar/push/${device.json.deviceId}`, { token: again }), 404, 'NOT_FOUND');
+    expectEnvelope(await call(sim, 'POST', '/v1/me/totp/verify', { token: again, body: { code: '000000' } }), 409, 'TOTP_NOT_ENROLLED');
+    expect((await latest()).json.versionCode).toBe(1);
+  });
+});
