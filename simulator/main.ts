@@ -1,6 +1,6 @@
 // Command line: `tsx simulator/main.ts [--port N] [--test-control] [--access-token-ttl-ms N]`.
 // One process, one port: the built app at "/", the core API at "/v1", the admin API at "/api/v1".
-import { demoPasswordsFromEnv } from './seed';
+import { demoPasswordsFromEnv } from './auth';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, startSimulator } from './server';
 
 function numberArg(args: string[], name: string): number | undefined {

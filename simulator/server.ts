@@ -3,13 +3,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { getRequestListener } from '@hono/node-server';
-import { buildApp } from './app';
-import { createControl, type SimulatorControl } from './control';
-import { ControlState } from './control_state';
-import { Store } from './store';
+import { AREAS, type SimulatorControl } from './areas';
+import { composeSimulator } from './core/app';
 
-export type { SimulatorControl, ReleasePatch, FailureSpec, DemoAccount } from './control';
-export type { LoggedRequest } from './control_state';
+export type { SimulatorControl } from './areas';
+export type { DemoAccount } from './auth';
+export type { FailureSpec } from './control';
+export type { LoggedRequest } from './core/switches';
+export type { ReleasePatch } from './releases';
 
 export const DEFAULT_ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
 
@@ -34,15 +35,9 @@ export interface RunningSimulator {
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
-  const store = new Store({
+  const { sim, app, control } = await composeSimulator(AREAS, {
     accessTokenTtlMs: options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS,
     passwords: options.passwords ?? {},
-  });
-  await store.reset();
-  const sim = { store, control: new ControlState() };
-  let origin = '';
-  const control = createControl(sim, () => origin);
-  const app = buildApp(sim, control, {
     testControl: options.testControl ?? true,
     distDir: options.distDir ?? path.resolve(import.meta.dirname, '../dist'),
   });
@@ -60,7 +55,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     });
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `http://127.0.0.1:${port}`;
+  const origin = `http://127.0.0.1:${port}`;
+  sim.origin = origin;
 
   let closing: Promise<void> | undefined;
   return {

@@ -1,24 +1,10 @@
-// In-memory state of the simulated services. Service areas read and change it only through this
-// module, and `reset` rebuilds it from the seed.
-import { hashPassword, newId, newToken, sha256Hex } from './crypto';
-import {
-  CURRENT_CONSENT_VERSIONS,
-  DEFAULT_DEMO_PASSWORDS,
-  MAIL_DOMAIN,
-  SEED_RELEASE,
-  SEED_USERS,
-  type ConsentDocType,
-  type SeedRelease,
-} from './seed';
-
-export interface AppPassword {
-  id: string;
-  label: string;
-  keyPrefix: string;
-  createdAt: string;
-  /** scrypt hash; seeded ones have none and can never be used to sign in. */
-  hash?: string;
-}
+// The accounts and everything that proves who a caller is: sessions, access and refresh tokens,
+// consent tickets. Other areas read the caller through `requireAuth` and keep their own data per
+// account id.
+import { defineSlice } from '../core/area';
+import { now, type SimOptions } from '../core/context';
+import { hashPassword, newId, newToken, sha256Hex } from '../core/crypto';
+import { CURRENT_CONSENT_VERSIONS, DEFAULT_DEMO_PASSWORDS, MAIL_DOMAIN, SEED_USERS, type ConsentDocType } from './seed';
 
 export interface User {
   id: string;
@@ -31,18 +17,11 @@ export interface User {
   vpnAllowed: boolean;
   mailEnabled: boolean;
   isBanned: boolean;
+  /** Set by the profile area once enrolment is verified; its secrets are kept there. */
   totpEnabled: boolean;
   createdAt: string;
   passwordHash: string;
   consent: Record<ConsentDocType, string | undefined>;
-  totpSecret?: Uint8Array;
-  /** Last accepted time step, so that one code is never accepted twice. */
-  totpLastStep?: number;
-  pendingTotpSecret?: Uint8Array;
-  backupCodeHashes: string[];
-  quotaBytes: number;
-  usedBytes: number;
-  appPasswords: AppPassword[];
 }
 
 export interface Session {
@@ -64,29 +43,10 @@ export interface AccessTokenRecord {
   expiresAtMs: number;
 }
 
-export interface PushDevice {
-  id: string;
-  userId: string;
-  provider: string;
-  tokenHash: string;
-  createdAt: string;
-}
-
 export interface ConsentTicket {
   userId: string;
   expiresAtMs: number;
   accepted: boolean;
-}
-
-export interface Release extends SeedRelease {
-  /** Replaces the package's real digest in answers (to exercise a failing verification). */
-  sha256Override?: string;
-  /** Replaces the package address in answers; "" announces a release without one. */
-  downloadUrlOverride?: string;
-  /** Whether the package download announces its length. */
-  sendLength: boolean;
-  /** Pace of the package download in bytes per second; 0 sends as fast as possible. */
-  downloadBytesPerSecond: number;
 }
 
 export interface TokenPair {
@@ -98,11 +58,6 @@ export interface TokenPair {
 
 export const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 export const CONSENT_TICKET_TTL_MS = 10 * 60 * 1000;
-
-export interface StoreOptions {
-  accessTokenTtlMs: number;
-  passwords: Record<string, string>;
-}
 
 const hashCache = new Map<string, Promise<string>>();
 
@@ -116,7 +71,7 @@ function seedHash(phrase: string): Promise<string> {
   return h;
 }
 
-export class Store {
+export class AuthState {
   users = new Map<string, User>();
   sessions = new Map<string, Session>();
   accessTokens = new Map<string, AccessTokenRecord>();
@@ -124,15 +79,9 @@ export class Store {
   refreshIndex = new Map<string, string>();
   /** Hashes of refresh tokens already exchanged → session id (reuse detection). */
   usedRefresh = new Map<string, string>();
-  pushDevices = new Map<string, PushDevice>();
   consentTickets = new Map<string, ConsentTicket>();
-  release: Release = { ...SEED_RELEASE, sendLength: true, downloadBytesPerSecond: 0 };
 
-  constructor(readonly options: StoreOptions) {}
-
-  now(): number {
-    return Date.now();
-  }
+  constructor(private readonly options: Pick<SimOptions, 'accessTokenTtlMs' | 'passwords'>) {}
 
   passwordOf(username: string): string {
     return this.options.passwords[username] ?? DEFAULT_DEMO_PASSWORDS[username] ?? '';
@@ -156,10 +105,6 @@ export class Store {
         createdAt: seed.createdAt,
         passwordHash: await seedHash(this.passwordOf(seed.username)),
         consent: { ...seed.consent },
-        backupCodeHashes: [],
-        quotaBytes: seed.quotaBytes,
-        usedBytes: seed.usedBytes,
-        appPasswords: seed.appPasswords.map((p) => ({ ...p })),
       });
     }
     this.users = users;
@@ -167,9 +112,7 @@ export class Store {
     this.accessTokens = new Map();
     this.refreshIndex = new Map();
     this.usedRefresh = new Map();
-    this.pushDevices = new Map();
     this.consentTickets = new Map();
-    this.release = { ...SEED_RELEASE, sendLength: true, downloadBytesPerSecond: 0 };
     for (const seed of SEED_USERS) {
       for (const other of seed.otherSessions) {
         // Sessions of other devices: their tokens were never handed to anyone here.
@@ -182,7 +125,7 @@ export class Store {
           lastIp: other.lastIp,
           lastSeenAt: other.lastSeenAt,
           createdAt: other.lastSeenAt,
-          expiresAtMs: this.now() + REFRESH_TTL_MS,
+          expiresAtMs: now() + REFRESH_TTL_MS,
           refreshHash,
           revoked: false,
           adminElevated: false,
@@ -212,23 +155,23 @@ export class Store {
 
   private issueAccess(sessionId: string): { token: string; expiresAtMs: number } {
     const token = newToken('qva_');
-    const expiresAtMs = this.now() + this.options.accessTokenTtlMs;
+    const expiresAtMs = now() + this.options.accessTokenTtlMs;
     this.accessTokens.set(sha256Hex(token), { sessionId, expiresAtMs });
     return { token, expiresAtMs };
   }
 
   createSession(user: User, kind: string, deviceLabel: string, ip: string): { session: Session; tokens: TokenPair } {
     const refreshToken = newToken('qvr_');
-    const now = this.now();
+    const at = now();
     const session: Session = {
       id: newId('ses_'),
       userId: user.id,
       kind,
       deviceLabel,
       lastIp: ip,
-      lastSeenAt: new Date(now).toISOString(),
-      createdAt: new Date(now).toISOString(),
-      expiresAtMs: now + REFRESH_TTL_MS,
+      lastSeenAt: new Date(at).toISOString(),
+      createdAt: new Date(at).toISOString(),
+      expiresAtMs: at + REFRESH_TTL_MS,
       refreshHash: sha256Hex(refreshToken),
       revoked: false,
       adminElevated: false,
@@ -266,7 +209,7 @@ export class Store {
     if (sessionId === undefined) return { kind: 'unknown' };
     const session = this.sessions.get(sessionId);
     const user = session ? this.users.get(session.userId) : undefined;
-    if (!session || !user || session.revoked || session.expiresAtMs <= this.now() || user.isBanned || !user.isActive) {
+    if (!session || !user || session.revoked || session.expiresAtMs <= now() || user.isBanned || !user.isActive) {
       return { kind: 'ended' };
     }
     this.refreshIndex.delete(hash);
@@ -303,7 +246,7 @@ export class Store {
   ): { kind: 'ok'; session: Session; user: User } | { kind: 'expired' } | { kind: 'ended' } | { kind: 'unknown' } {
     const rec = this.accessTokens.get(sha256Hex(accessToken));
     if (!rec) return { kind: 'unknown' };
-    if (rec.expiresAtMs <= this.now()) return { kind: 'expired' };
+    if (rec.expiresAtMs <= now()) return { kind: 'expired' };
     const session = this.sessions.get(rec.sessionId);
     const user = session ? this.users.get(session.userId) : undefined;
     if (!session || !user || session.revoked || !user.isActive || user.isBanned) return { kind: 'ended' };
@@ -311,11 +254,11 @@ export class Store {
   }
 
   expireAccessTokens(): number {
-    const now = this.now();
+    const at = now();
     let n = 0;
     for (const rec of this.accessTokens.values()) {
-      if (rec.expiresAtMs > now) {
-        rec.expiresAtMs = now;
+      if (rec.expiresAtMs > at) {
+        rec.expiresAtMs = at;
         n++;
       }
     }
@@ -323,19 +266,21 @@ export class Store {
   }
 
   activeSessionsOf(userId: string): Session[] {
-    const now = this.now();
-    return [...this.sessions.values()].filter((s) => s.userId === userId && !s.revoked && s.expiresAtMs > now);
+    const at = now();
+    return [...this.sessions.values()].filter((s) => s.userId === userId && !s.revoked && s.expiresAtMs > at);
   }
 
   issueConsentTicket(userId: string): string {
     const ticket = newToken('qvc_');
-    this.consentTickets.set(sha256Hex(ticket), { userId, expiresAtMs: this.now() + CONSENT_TICKET_TTL_MS, accepted: false });
+    this.consentTickets.set(sha256Hex(ticket), { userId, expiresAtMs: now() + CONSENT_TICKET_TTL_MS, accepted: false });
     return ticket;
   }
 
   findConsentTicket(ticket: string): ConsentTicket | undefined {
     const rec = this.consentTickets.get(sha256Hex(ticket));
-    if (!rec || rec.expiresAtMs <= this.now()) return undefined;
+    if (!rec || rec.expiresAtMs <= now()) return undefined;
     return rec;
   }
 }
+
+export const AUTH = defineSlice('auth', (options) => new AuthState(options));

@@ -1,10 +1,9 @@
-// App releases: the latest-release answer, the upgrade demand's details and the package download.
+// Wire forms of a release: the latest-release answer, the upgrade demand's details, and the
+// stand-in package whose digest and size they announce.
 import { createHash } from 'node:crypto';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { publicOrigin, type Sim, type SimApp, type SimContext } from './context';
-import { sha256Hex } from './crypto';
-import { ApiError, errors } from './errors';
-import type { Release } from './store';
+import { sha256Hex } from '../core/crypto';
+import { ApiError } from '../core/errors';
+import type { Release } from './state';
 
 export const RELEASE_PATH = '/v1/app/releases/latest';
 export const DOWNLOAD_PREFIX = '/downloads/';
@@ -82,57 +81,4 @@ export function upgradeRequiredError(origin: string, release: Release, withoutDo
   };
   if (withoutDownloadUrl) delete details.downloadUrl;
   return new ApiError(426, 'UPGRADE_REQUIRED', 'Uygulamanın yeni bir sürümü gerekiyor. Lütfen güncelleyin.', details);
-}
-
-/** The client's version code from its header, when it is a positive decimal integer. */
-export function clientVersionCode(c: SimContext): number | undefined {
-  const raw = c.req.header('x-qv-client-version-code');
-  return raw !== undefined && /^\d{1,9}$/.test(raw.trim()) ? Number(raw.trim()) : undefined;
-}
-
-export function mountReleases(app: SimApp, sim: Sim): void {
-  app.get(RELEASE_PATH, (c) => {
-    const platform = c.req.query('platform') ?? 'android';
-    if (platform !== 'android') throw errors.notFound('Bu platform için sürüm');
-    const rawCode = c.req.query('currentVersionCode');
-    let current = clientVersionCode(c);
-    if (rawCode !== undefined) {
-      if (!/^\d{1,9}$/.test(rawCode)) {
-        throw new ApiError(400, 'VALIDATION_ERROR', 'currentVersionCode bir tam sayı olmalı.', { field: 'currentVersionCode' });
-      }
-      current = Number(rawCode);
-    }
-    const release = sim.store.release;
-    const required = sim.control.upgrade.mode === 'always' || isUpdateRequired(release, current);
-    return c.json(releaseJson(publicOrigin(c), release, required));
-  });
-
-  app.on(['GET', 'HEAD'], `${DOWNLOAD_PREFIX}:file`, (c) => {
-    const release = sim.store.release;
-    if (c.req.param('file') !== packageFileName(release)) throw errors.notFound('Paket');
-    const bytes = packageBytes(release.versionCode, release.packageSizeBytes);
-    const headers: Record<string, string> = {
-      'content-type': 'application/vnd.android.package-archive',
-      'cache-control': 'no-store',
-    };
-    if (release.sendLength) headers['content-length'] = String(bytes.byteLength);
-    if (c.req.method === 'HEAD') return c.body(null, 200, headers);
-    const pace = release.downloadBytesPerSecond;
-    if (release.sendLength && pace === 0) return c.body(bytes.slice(), 200, headers);
-    // Chunked (and paced when asked), as from a server that streams the file.
-    const chunk = pace > 0 ? Math.max(1024, Math.min(64 * 1024, Math.floor(pace / 10))) : 16 * 1024;
-    let offset = 0;
-    const stream = new ReadableStream<Uint8Array>({
-      async pull(controller) {
-        if (offset >= bytes.byteLength) {
-          controller.close();
-          return;
-        }
-        if (pace > 0) await sleep((chunk / pace) * 1000);
-        controller.enqueue(bytes.slice(offset, offset + chunk));
-        offset += chunk;
-      },
-    });
-    return c.body(stream, 200, headers);
-  });
 }

@@ -1,19 +1,21 @@
 // The caller's own account: active sessions and two-factor enrolment.
 import { randomBytes } from 'node:crypto';
-import { readBody } from './body';
-import { requireAuth, type Sim, type SimApp } from './context';
-import { base32Encode, matchTotp, readableSecret, sha256Hex, verifyPassword } from './crypto';
-import { ApiError, errors } from './errors';
-import { OK } from './views';
+import { AUTH, requireAuth } from '../auth';
+import { readBody } from '../core/body';
+import { now, OK, type Sim, type SimApp } from '../core/context';
+import { base32Encode, matchTotp, readableSecret, sha256Hex, verifyPassword } from '../core/crypto';
+import { ApiError, errors } from '../core/errors';
+import { PROFILE } from './state';
 
 const BACKUP_CODE_COUNT = 10;
 
 export function mountProfile(app: SimApp, sim: Sim): void {
-  const { store } = sim;
+  const auth = sim.slice(AUTH);
+  const profile = sim.slice(PROFILE);
 
   app.get('/v1/me/sessions', (c) => {
     const { user, session } = requireAuth(c, sim);
-    const items = store
+    const items = auth
       .activeSessionsOf(user.id)
       .sort((a, b) => (a.id === session.id ? -1 : b.id === session.id ? 1 : b.lastSeenAt.localeCompare(a.lastSeenAt)))
       .map((s) => ({
@@ -29,10 +31,10 @@ export function mountProfile(app: SimApp, sim: Sim): void {
 
   app.delete('/v1/me/sessions/:id', (c) => {
     const { user } = requireAuth(c, sim);
-    const target = store.sessions.get(c.req.param('id'));
+    const target = auth.sessions.get(c.req.param('id'));
     // Another user's session answers exactly like a missing one.
     if (!target || target.userId !== user.id || target.revoked) throw errors.notFound('Oturum');
-    store.revokeSession(target.id);
+    auth.revokeSession(target.id);
     return c.json(OK);
   });
 
@@ -45,7 +47,7 @@ export function mountProfile(app: SimApp, sim: Sim): void {
       throw new ApiError(409, 'TOTP_ALREADY_ENABLED', 'İki adımlı doğrulama zaten etkin.');
     }
     const secret = randomBytes(20);
-    user.pendingTotpSecret = secret;
+    profile.totpOf(user.id).pendingSecret = secret;
     const secretBase32 = base32Encode(secret);
     const label = encodeURIComponent(`Quorvel:${user.username}`);
     const otpauthUri = `otpauth://totp/${label}?secret=${secretBase32}&issuer=Quorvel&algorithm=SHA1&digits=6&period=30`;
@@ -56,18 +58,19 @@ export function mountProfile(app: SimApp, sim: Sim): void {
     const { user } = requireAuth(c, sim);
     const body = await readBody(c);
     const code = body.text('code').trim();
-    const secret = user.pendingTotpSecret;
+    const totp = profile.totpOf(user.id);
+    const secret = totp.pendingSecret;
     if (!secret) {
       throw new ApiError(409, 'TOTP_NOT_ENROLLED', 'Önce iki adımlı doğrulama kurulumunu başlatın.');
     }
-    const step = matchTotp(secret, code, store.now());
+    const step = matchTotp(secret, code, now());
     if (step === undefined) throw new ApiError(400, 'INVALID_TOTP', 'Doğrulama kodu hatalı veya süresi geçmiş.');
     const backupCodes = Array.from({ length: BACKUP_CODE_COUNT }, () => readableSecret(2, 4));
-    user.totpSecret = secret;
-    user.totpLastStep = step;
-    user.pendingTotpSecret = undefined;
+    totp.secret = secret;
+    totp.lastStep = step;
+    totp.pendingSecret = undefined;
+    totp.backupCodeHashes = backupCodes.map((b) => sha256Hex(b));
     user.totpEnabled = true;
-    user.backupCodeHashes = backupCodes.map((b) => sha256Hex(b));
     return c.json({ enabled: true, backupCodes });
   });
 }

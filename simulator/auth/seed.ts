@@ -1,5 +1,6 @@
-// The demo data every run starts from. Everything here is fixed so that runs and tests see the same
-// world; only the sign-in phrases are settings (options or QV_SIM_PASSWORD_<USERNAME>).
+// The demo accounts every run starts from. Everything here is fixed so that runs and tests see the
+// same world; only the sign-in phrases are settings (options or QV_SIM_PASSWORD_<USERNAME>). Other
+// areas seed their own data for these accounts by id.
 
 export const MAIL_DOMAIN = 'quorvel.local';
 
@@ -19,16 +20,11 @@ export interface SeedUser {
   createdAt: string;
   /** Accepted versions of the legal documents. */
   consent: Record<ConsentDocType, string>;
-  quotaBytes: number;
-  usedBytes: number;
   /** What this account is for, printed at start. */
   purpose: string;
   /** Sessions on other devices, so that the profile has something to end. */
   otherSessions: { id: string; kind: string; deviceLabel: string; lastIp: string; lastSeenAt: string }[];
-  appPasswords: { id: string; label: string; keyPrefix: string; createdAt: string }[];
 }
-
-const GIB = 1024 * 1024 * 1024;
 
 export const SEED_USERS: readonly SeedUser[] = [
   {
@@ -42,14 +38,9 @@ export const SEED_USERS: readonly SeedUser[] = [
     totpEnabled: false,
     createdAt: '2024-01-15T09:00:00.000Z',
     consent: { ...CURRENT_CONSENT_VERSIONS },
-    quotaBytes: 10 * GIB,
-    usedBytes: 1_288_490_189,
     purpose: 'yönetici, posta ve VPN açık',
     otherSessions: [
       { id: 'ses_seed_admin_web', kind: 'web', deviceLabel: 'Firefox · Linux', lastIp: '10.20.0.14', lastSeenAt: '2025-05-02T18:21:00.000Z' },
-    ],
-    appPasswords: [
-      { id: 'map_seed_admin_k9', label: 'K-9 Mail', keyPrefix: 'k9ad', createdAt: '2025-03-10T08:30:00.000Z' },
     ],
   },
   {
@@ -63,13 +54,10 @@ export const SEED_USERS: readonly SeedUser[] = [
     totpEnabled: false,
     createdAt: '2024-06-01T12:00:00.000Z',
     consent: { ...CURRENT_CONSENT_VERSIONS },
-    quotaBytes: 5 * GIB,
-    usedBytes: 312_475_648,
     purpose: 'kullanıcı, posta açık',
     otherSessions: [
       { id: 'ses_seed_ayse_desktop', kind: 'desktop', deviceLabel: 'Thunderbird · Windows', lastIp: '10.20.0.31', lastSeenAt: '2025-05-01T07:45:00.000Z' },
     ],
-    appPasswords: [],
   },
   {
     id: 'usr_mehmet',
@@ -82,11 +70,8 @@ export const SEED_USERS: readonly SeedUser[] = [
     totpEnabled: false,
     createdAt: '2024-09-20T15:30:00.000Z',
     consent: { ...CURRENT_CONSENT_VERSIONS },
-    quotaBytes: 0,
-    usedBytes: 0,
     purpose: 'kullanıcı, posta yok',
     otherSessions: [],
-    appPasswords: [],
   },
   {
     id: 'usr_zeynep',
@@ -99,11 +84,8 @@ export const SEED_USERS: readonly SeedUser[] = [
     totpEnabled: false,
     createdAt: '2023-11-05T10:10:00.000Z',
     consent: { tos: '0.9', kvkk_cookie: '0.9' },
-    quotaBytes: 5 * GIB,
-    usedBytes: 52_428_800,
     purpose: 'kullanıcı, yasal onayı eski (onay penceresi)',
     otherSessions: [],
-    appPasswords: [],
   },
 ];
 
@@ -124,23 +106,3 @@ export function demoPasswordsFromEnv(env: NodeJS.ProcessEnv): Record<string, str
   }
   return out;
 }
-
-export interface SeedRelease {
-  versionCode: number;
-  versionName: string;
-  minSupportedVersionCode: number;
-  forceUpdate: boolean;
-  releaseNotes: string;
-  publishedAt: string;
-  packageSizeBytes: number;
-}
-
-export const SEED_RELEASE: SeedRelease = {
-  versionCode: 1,
-  versionName: '1.0.0',
-  minSupportedVersionCode: 1,
-  forceUpdate: false,
-  releaseNotes: 'İlk sürüm.',
-  publishedAt: '2025-04-01T09:00:00.000Z',
-  packageSizeBytes: 256 * 1024,
-};

@@ -1,5 +1,5 @@
-// Wire forms of the stored records, shared by the service areas that answer with them.
-import type { Session, Store, User } from './store';
+// Wire forms of the accounts and sessions.
+import type { AuthState, Session, User } from './state';
 
 export function userSummaryJson(user: User): Record<string, unknown> {
   return {
@@ -18,7 +18,7 @@ export function userSummaryJson(user: User): Record<string, unknown> {
   };
 }
 
-export function sessionContextJson(store: Store, user: User, session: Session): Record<string, unknown> {
+export function sessionContextJson(store: AuthState, user: User, session: Session): Record<string, unknown> {
   return {
     sessionId: session.id,
     kind: session.kind,
@@ -29,6 +29,3 @@ export function sessionContextJson(store: Store, user: User, session: Session): 
     expiresAt: new Date(session.expiresAtMs).toISOString(),
   };
 }
-
-/** Answer of operations that have no result of their own. */
-export const OK = { ok: true } as const;

@@ -1,44 +1,23 @@
-// Puts the simulated services together on one Hono app: request ids, CORS, the request log, the
-// test switches, the contract headers, the service areas and the built web app.
+// Puts the simulator together from its areas on one Hono app. The shared pipeline runs before any
+// area's route: request ids, CORS, the request log, the test switches (latency, injected failures),
+// the contract headers and the areas' guards; every failure becomes the error envelope.
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Hono } from 'hono';
-import { mountAuth } from './auth';
+import type { Area, ControlOf, CoreControl } from './area';
 import { MAX_BODY_BYTES } from './body';
-import type { Sim, SimApp, SimContext, SimEnv } from './context';
-import { CONTROL_PREFIX, mountControl, type SimulatorControl } from './control';
+import { CONTROL_PREFIX, Sim, type SimApp, type SimContext, type SimEnv, type SimOptions } from './context';
+import { checkContract, isContractPath } from './contract';
 import { ApiError, envelope, errorResponse, errors, requestIdOf } from './errors';
-import { mountProfile } from './profile';
 import { describeBody, redactHeaders } from './redact';
-import { clientVersionCode, DOWNLOAD_PREFIX, isUpdateRequired, mountReleases, RELEASE_PATH, upgradeRequiredError } from './releases';
-import { serveStatic } from './static_files';
-import { mountTelvarAccount } from './telvar_account';
+import { pathMatches, type FailureRule } from './switches';
 
-export interface AppOptions {
-  testControl: boolean;
-  distDir: string;
-}
-
-export const CONTRACT_VERSION = '1.0.0';
-
-/** Paths answered by the simulated services (everything else is the web app). */
-export function isServicePath(p: string): boolean {
-  return (
-    p === '/v1' ||
-    p.startsWith('/v1/') ||
-    p === '/api/v1' ||
-    p.startsWith('/api/v1/') ||
-    p.startsWith('/.well-known/jmap') ||
-    p === '/jmap' ||
-    p.startsWith('/jmap/') ||
-    p.startsWith(DOWNLOAD_PREFIX)
-  );
-}
-
-/** Paths of the app's own API, which require the contract headers. */
-function isContractPath(p: string): boolean {
-  return p === '/v1' || p.startsWith('/v1/') || p === '/api/v1' || p.startsWith('/api/v1/');
-}
+/**
+ * The service origins the app is configured with: the core API, the admin API and the mail (JMAP)
+ * origin. They answer as the service (logged, switchable, envelope 404s) even where no area serves
+ * a path yet; areas add their own paths beside them.
+ */
+const SERVICE_ORIGIN_PATHS = ['/v1', '/v1/*', '/api/v1', '/api/v1/*', '/.well-known/jmap*', '/jmap', '/jmap/*'];
 
 const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 const ALLOWED_HEADERS = [
@@ -61,31 +40,7 @@ function applyCors(c: SimContext): void {
   c.header('Vary', 'Origin', { append: true });
 }
 
-function contractError(missing: string[], details: Record<string, unknown> = {}): ApiError {
-  return new ApiError(
-    400,
-    'CONTRACT_HEADERS_MISSING',
-    `İstemci sözleşme başlıkları eksik veya hatalı: ${missing.join(', ')}.`,
-    { headers: missing, ...details },
-  );
-}
-
-function checkContract(c: SimContext): void {
-  const bad: string[] = [];
-  const contract = c.req.header('x-qv-contract');
-  const platform = c.req.header('x-qv-client-platform');
-  if (contract === undefined || contract.trim() === '') bad.push('X-QV-Contract');
-  if (platform === undefined || platform.trim() === '') bad.push('X-QV-Client-Platform');
-  if (clientVersionCode(c) === undefined) bad.push('X-QV-Client-Version-Code');
-  if (bad.length > 0) throw contractError(bad);
-  if (contract!.trim() !== CONTRACT_VERSION) {
-    throw new ApiError(400, 'CONTRACT_UNSUPPORTED', `Desteklenmeyen istemci sözleşmesi: ${contract!.trim()}.`, {
-      supported: [CONTRACT_VERSION],
-    });
-  }
-}
-
-function failureResponse(c: SimContext, rule: { status: number; code?: string; message?: string; body: string }): Response {
+function failureResponse(c: SimContext, rule: FailureRule): Response {
   if (rule.body === 'html') {
     return c.html(`<!doctype html><html><body><h1>${rule.status}</h1><p>Bad Gateway</p></body></html>`, rule.status as 500);
   }
@@ -98,8 +53,25 @@ function failureResponse(c: SimContext, rule: { status: number; code?: string; m
   );
 }
 
-export function buildApp(sim: Sim, control: SimulatorControl, options: AppOptions): SimApp {
+/** One control object from the core's and every area's operations. */
+function composeControl<A extends readonly Area[]>(sim: Sim, areas: A): ControlOf<A> {
+  const control: CoreControl & Record<string, unknown> = { reset: () => sim.reset() };
+  for (const area of areas) {
+    const ops = area.controls?.(sim) ?? {};
+    for (const [name, op] of Object.entries(ops)) {
+      if (name in control) throw new Error(`simulator control "${name}" of area ${area.name} is already taken`);
+      control[name] = op;
+    }
+  }
+  return control as ControlOf<A>;
+}
+
+function buildApp(sim: Sim, areas: readonly Area[], control: CoreControl): SimApp {
   const app = new Hono<SimEnv>();
+  const { testControl } = sim.options;
+  const servicePaths = [...SERVICE_ORIGIN_PATHS, ...areas.flatMap((a) => a.servicePaths ?? [])];
+  const isServicePath = (p: string) => servicePaths.some((pattern) => pathMatches(pattern, p));
+  const guards = areas.flatMap((a) => (a.guard ? [a.guard.bind(a)] : []));
 
   app.use('*', async (c, next) => {
     const id = `req_${randomBytes(8).toString('hex')}`;
@@ -110,7 +82,7 @@ export function buildApp(sim: Sim, control: SimulatorControl, options: AppOption
 
   app.use('*', async (c, next) => {
     const p = c.req.path;
-    if (!isServicePath(p) && !(options.testControl && p.startsWith(CONTROL_PREFIX))) return next();
+    if (!isServicePath(p) && !(testControl && p.startsWith(CONTROL_PREFIX))) return next();
     applyCors(c);
     if (c.req.method === 'OPTIONS') {
       const origin = c.req.header('origin');
@@ -139,7 +111,7 @@ export function buildApp(sim: Sim, control: SimulatorControl, options: AppOption
     }
     const url = new URL(c.req.url);
     const entry = {
-      seq: sim.control.nextSeq(),
+      seq: sim.switches.nextSeq(),
       at: new Date().toISOString(),
       method,
       path: p,
@@ -148,7 +120,7 @@ export function buildApp(sim: Sim, control: SimulatorControl, options: AppOption
       body,
       status: undefined as number | undefined,
     };
-    sim.control.record(entry);
+    sim.switches.record(entry);
     await next();
     entry.status = c.res.status;
   });
@@ -156,9 +128,9 @@ export function buildApp(sim: Sim, control: SimulatorControl, options: AppOption
   app.use('*', async (c, next) => {
     const p = c.req.path;
     if (!isServicePath(p)) return next();
-    const delay = sim.control.latencyFor(c.req.method, p);
+    const delay = sim.switches.latencyFor(c.req.method, p);
     if (delay > 0) await sleep(delay);
-    const failure = sim.control.takeFailure(c.req.method, p);
+    const failure = sim.switches.takeFailure(c.req.method, p);
     if (failure) {
       if (failure.status === 0) {
         c.env.incoming.socket.destroy();
@@ -168,21 +140,12 @@ export function buildApp(sim: Sim, control: SimulatorControl, options: AppOption
     }
     if (!isContractPath(p)) return next();
     checkContract(c);
-    if (p !== RELEASE_PATH) {
-      const release = sim.store.release;
-      const outdated = isUpdateRequired({ ...release, forceUpdate: false }, clientVersionCode(c));
-      if (outdated || sim.control.takeUpgrade()) {
-        throw upgradeRequiredError(new URL(c.req.url).origin, release, sim.control.upgrade.withoutDownloadUrl);
-      }
-    }
+    for (const guard of guards) guard(c, sim);
     return next();
   });
 
-  mountAuth(app, sim);
-  mountProfile(app, sim);
-  mountTelvarAccount(app, sim);
-  mountReleases(app, sim);
-  if (options.testControl) mountControl(app, control);
+  for (const area of areas) area.mount?.(app, sim);
+  if (testControl) for (const area of areas) area.mountControls?.(app, control);
 
   app.onError((err, c) => {
     if (err instanceof ApiError) return errorResponse(c, err);
@@ -190,14 +153,27 @@ export function buildApp(sim: Sim, control: SimulatorControl, options: AppOption
     return errorResponse(c, errors.internal());
   });
 
+  const fallback = areas.find((a) => a.fallback !== undefined);
   app.notFound(async (c) => {
     const p = c.req.path;
     if (isServicePath(p) || p.startsWith(CONTROL_PREFIX)) return errorResponse(c, errors.routeNotFound(c.req.method, p));
-    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') {
-      return errorResponse(c, new ApiError(405, 'METHOD_NOT_ALLOWED', 'Bu adres için yöntem desteklenmiyor.'));
-    }
-    return serveStatic(options.distDir, c.req.method, p);
+    if (fallback) return fallback.fallback!(c, sim);
+    return c.text('Bulunamadı.', 404);
   });
 
   return app;
+}
+
+export interface ComposedSimulator<A extends readonly Area[]> {
+  sim: Sim;
+  app: SimApp;
+  control: ControlOf<A>;
+}
+
+/** The simulator made of `areas`, every slice at its seed; the caller serves `app`. */
+export async function composeSimulator<const A extends readonly Area[]>(areas: A, options: SimOptions): Promise<ComposedSimulator<A>> {
+  const sim = new Sim(options, areas);
+  await sim.reset();
+  const control = composeControl(sim, areas);
+  return { sim, app: buildApp(sim, areas, control), control };
 }

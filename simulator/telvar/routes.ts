@@ -1,27 +1,29 @@
 // The mail account as the core API sees it: address, quota, app passwords and push registration.
 // The mailbox itself (JMAP) is a separate area.
-import { readBody } from './body';
-import { publicOrigin, requireAuth, type Sim, type SimApp } from './context';
-import { hashPassword, newId, readableSecret, sha256Hex, verifyPassword } from './crypto';
-import { ApiError, errors } from './errors';
-import { OK } from './views';
+import { requireAuth } from '../auth';
+import { readBody } from '../core/body';
+import { now, OK, publicOrigin, type Sim, type SimApp } from '../core/context';
+import { hashPassword, newId, readableSecret, sha256Hex, verifyPassword } from '../core/crypto';
+import { ApiError, errors } from '../core/errors';
+import { TELVAR } from './state';
 
 const LABEL_MAX = 64;
 const DEFAULT_LABEL = 'Uygulama parolası';
 
 export function mountTelvarAccount(app: SimApp, sim: Sim): void {
-  const { store } = sim;
+  const telvar = sim.slice(TELVAR);
 
   app.get('/v1/telvar/account', (c) => {
     const { user } = requireAuth(c, sim);
+    const box = telvar.mailbox(user.id);
     return c.json({
       mailEnabled: user.mailEnabled,
       address: user.mailEnabled ? user.email : '',
-      quotaBytes: user.mailEnabled ? user.quotaBytes : 0,
-      usedBytes: user.mailEnabled ? user.usedBytes : 0,
+      quotaBytes: user.mailEnabled ? box.quotaBytes : 0,
+      usedBytes: user.mailEnabled ? box.usedBytes : 0,
       jmapSessionUrl: `${publicOrigin(c)}/.well-known/jmap`,
       appPasswords: user.mailEnabled
-        ? user.appPasswords.map((p) => ({ id: p.id, label: p.label, keyPrefix: p.keyPrefix, createdAt: p.createdAt }))
+        ? box.appPasswords.map((p) => ({ id: p.id, label: p.label, keyPrefix: p.keyPrefix, createdAt: p.createdAt }))
         : [],
     });
   });
@@ -45,10 +47,10 @@ export function mountTelvarAccount(app: SimApp, sim: Sim): void {
       id: newId('map_'),
       label,
       keyPrefix: plainPassword.slice(0, 4),
-      createdAt: new Date(store.now()).toISOString(),
+      createdAt: new Date(now()).toISOString(),
       hash: await hashPassword(plainPassword),
     };
-    user.appPasswords.push(entry);
+    telvar.mailbox(user.id).appPasswords.push(entry);
     // The plain value is in this answer only; the store keeps its hash.
     return c.json({ id: entry.id, label, keyPrefix: entry.keyPrefix, createdAt: entry.createdAt, plainPassword }, 201);
   });
@@ -56,9 +58,10 @@ export function mountTelvarAccount(app: SimApp, sim: Sim): void {
   app.delete('/v1/telvar/app-password/:id', (c) => {
     const { user } = requireAuth(c, sim);
     const id = c.req.param('id');
-    const before = user.appPasswords.length;
-    user.appPasswords = user.appPasswords.filter((p) => p.id !== id);
-    if (user.appPasswords.length === before) throw errors.notFound('Uygulama şifresi');
+    const box = telvar.mailbox(user.id);
+    const before = box.appPasswords.length;
+    box.appPasswords = box.appPasswords.filter((p) => p.id !== id);
+    if (box.appPasswords.length === before) throw errors.notFound('Uygulama şifresi');
     return c.json(OK);
   });
 
@@ -80,19 +83,19 @@ export function mountTelvarAccount(app: SimApp, sim: Sim): void {
     if (!user.mailEnabled) throw errors.mailDisabled();
     const tokenHash = sha256Hex(endpointOrToken);
     // Registering the same device again keeps its id.
-    for (const d of store.pushDevices.values()) {
+    for (const d of telvar.pushDevices.values()) {
       if (d.userId === user.id && d.tokenHash === tokenHash) return c.json({ deviceId: d.id });
     }
-    const device = { id: newId('dev_'), userId: user.id, provider, tokenHash, createdAt: new Date(store.now()).toISOString() };
-    store.pushDevices.set(device.id, device);
+    const device = { id: newId('dev_'), userId: user.id, provider, tokenHash, createdAt: new Date(now()).toISOString() };
+    telvar.pushDevices.set(device.id, device);
     return c.json({ deviceId: device.id }, 201);
   });
 
   app.delete('/v1/telvar/push/:deviceId', (c) => {
     const { user } = requireAuth(c, sim);
-    const device = store.pushDevices.get(c.req.param('deviceId'));
+    const device = telvar.pushDevices.get(c.req.param('deviceId'));
     if (!device || device.userId !== user.id) throw errors.notFound('Bildirim cihazı');
-    store.pushDevices.delete(device.id);
+    telvar.pushDevices.delete(device.id);
     return c.json(OK);
   });
 }

@@ -1,11 +1,13 @@
 // Sign-in and session: login, token renewal, the session record, consent acceptance, logout.
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
-import { readBody } from './body';
-import { bearerToken, clientIp, requireAuth, type Auth, type Sim, type SimApp, type SimContext } from './context';
-import { hashPassword, verifyPassword } from './crypto';
-import { ApiError, errorResponse, errors } from './errors';
+import { readBody } from '../core/body';
+import { bearerToken, clientIp, OK, type Sim, type SimApp, type SimContext } from '../core/context';
+import { hashPassword, verifyPassword } from '../core/crypto';
+import { ApiError, errorResponse, errors } from '../core/errors';
+import { requireAuth, type Auth } from './require_auth';
 import { CURRENT_CONSENT_VERSIONS, type ConsentDocType } from './seed';
-import { OK, sessionContextJson } from './views';
+import { AUTH } from './state';
+import { sessionContextJson } from './views';
 
 /**
  * A user whose consent is out of date has proved the password but holds no token yet. The login
@@ -21,7 +23,7 @@ const dummyHash = hashPassword('unused-placeholder');
 const invalidCredentials = () => new ApiError(401, 'INVALID_CREDENTIALS', 'Kullanıcı adı veya parola hatalı.');
 
 export function mountAuth(app: SimApp, sim: Sim): void {
-  const { store } = sim;
+  const accounts = sim.slice(AUTH);
 
   app.post('/v1/auth/login', async (c) => {
     const body = await readBody(c);
@@ -31,32 +33,32 @@ export function mountAuth(app: SimApp, sim: Sim): void {
     const deviceLabel = body.optionalText('deviceLabel') ?? 'Bilinmeyen cihaz';
     if (identifier.trim() === '' || password === '') throw invalidCredentials();
 
-    const user = store.findUserByIdentifier(identifier);
+    const user = accounts.findUserByIdentifier(identifier);
     const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyHash));
     if (!user || !ok) throw invalidCredentials();
     if (user.isBanned) throw new ApiError(403, 'USER_BANNED', 'Hesabınız askıya alınmış. Destek ekibiyle iletişime geçin.');
     if (!user.isActive) throw new ApiError(403, 'USER_INACTIVE', 'Hesabınız etkin değil.');
 
-    if (!store.consentUpToDate(user)) {
-      const ticket = store.issueConsentTicket(user.id);
+    if (!accounts.consentUpToDate(user)) {
+      const ticket = accounts.issueConsentTicket(user.id);
       setCookie(c, CONSENT_COOKIE, ticket, CONSENT_COOKIE_OPTIONS);
       return errorResponse(
         c,
         new ApiError(403, 'CONSENT_REQUIRED', 'Devam etmek için güncel yasal metinleri onaylamanız gerekiyor.', {
-          requiredConsentDocs: store.requiredConsentDocs(user),
+          requiredConsentDocs: accounts.requiredConsentDocs(user),
         }),
       );
     }
 
-    const { session, tokens } = store.createSession(user, clientKind, deviceLabel, clientIp(c));
+    const { session, tokens } = accounts.createSession(user, clientKind, deviceLabel, clientIp(c));
     if (getCookie(c, CONSENT_COOKIE) !== undefined) deleteCookie(c, CONSENT_COOKIE, { path: '/v1/auth' });
-    return c.json({ context: sessionContextJson(store, user, session), tokens });
+    return c.json({ context: sessionContextJson(accounts, user, session), tokens });
   });
 
   app.post('/v1/auth/token/refresh', async (c) => {
     const body = await readBody(c);
     const refreshToken = body.text('refreshToken');
-    const result = store.rotateRefresh(refreshToken);
+    const result = accounts.rotateRefresh(refreshToken);
     switch (result.kind) {
       case 'ok':
         return c.json(result.tokens);
@@ -81,7 +83,7 @@ export function mountAuth(app: SimApp, sim: Sim): void {
       }
     }
     const { user, session } = requireAuth(c, sim);
-    return c.json(sessionContextJson(store, user, session));
+    return c.json(sessionContextJson(accounts, user, session));
   });
 
   app.post('/v1/auth/consent/accept', async (c) => {
@@ -103,7 +105,7 @@ export function mountAuth(app: SimApp, sim: Sim): void {
         required: { ...CURRENT_CONSENT_VERSIONS },
       });
     }
-    const user = auth ? auth.user : store.users.get(ticket!.userId);
+    const user = auth ? auth.user : accounts.users.get(ticket!.userId);
     if (!user) throw errors.unauthenticated();
     user.consent = { ...CURRENT_CONSENT_VERSIONS };
     if (ticket) ticket.accepted = true;
@@ -112,12 +114,12 @@ export function mountAuth(app: SimApp, sim: Sim): void {
 
   app.post('/v1/auth/logout', (c) => {
     const { session } = requireAuth(c, sim);
-    store.revokeSession(session.id);
+    accounts.revokeSession(session.id);
     return c.json(OK);
   });
 }
 
 function consentTicket(c: SimContext, sim: Sim) {
   const raw = getCookie(c, CONSENT_COOKIE);
-  return raw === undefined ? undefined : sim.store.findConsentTicket(raw);
+  return raw === undefined ? undefined : sim.slice(AUTH).findConsentTicket(raw);
 }

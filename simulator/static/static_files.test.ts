@@ -3,7 +3,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from './server';
+import { startSimulator, type RunningSimulator } from '../server';
 
 let root: string;
 let sim: RunningSimulator;

@@ -43,12 +43,17 @@ export interface LoggedRequest {
 
 export const REQUEST_LOG_LIMIT = 2000;
 
-export function matchesRule(rule: PathRule, method: string, path: string): boolean {
-  if (rule.method !== undefined && rule.method.toUpperCase() !== method.toUpperCase()) return false;
-  return rule.path.endsWith('*') ? path.startsWith(rule.path.slice(0, -1)) : path === rule.path;
+/** Whether `path` is `pattern`, or starts with it when the pattern ends with "*". */
+export function pathMatches(pattern: string, path: string): boolean {
+  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
 }
 
-export class ControlState {
+export function matchesRule(rule: PathRule, method: string, path: string): boolean {
+  if (rule.method !== undefined && rule.method.toUpperCase() !== method.toUpperCase()) return false;
+  return pathMatches(rule.path, path);
+}
+
+export class Switches {
   upgrade: UpgradeDemand = { mode: 'off', withoutDownloadUrl: false };
   latency: LatencyRule[] = [];
   failures: FailureRule[] = [];

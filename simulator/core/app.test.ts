@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { controlArea } from '../control';
+import { composeSimulator } from './app';
+import { defineArea, defineSlice } from './area';
+import { CONTROL_PREFIX, OK, type SimOptions } from './context';
+import { ApiError } from './errors';
+
+const OPTIONS: SimOptions = { accessTokenTtlMs: 60_000, passwords: {}, testControl: true, distDir: '/nonexistent' };
+const CONTRACT = { 'X-QV-Contract': '1.0.0', 'X-QV-Client-Platform': 'android', 'X-QV-Client-Version-Code': '1' };
+
+class Counter {
+  value = 0;
+  reset() {
+    this.value = 10;
+  }
+}
+const COUNTER = defineSlice('counter', () => new Counter());
+
+/** A whole service area in a few lines: a slice, a route, a service path, a guard and a control. */
+const counterArea = defineArea({
+  name: 'counter',
+  slices: [COUNTER],
+  servicePaths: ['/extra/*'],
+  mount(app, sim) {
+    app.post('/v1/counter', (c) => c.json({ value: ++sim.slice(COUNTER).value }));
+    app.get('/extra/value', (c) => c.json({ value: sim.slice(COUNTER).value }));
+  },
+  guard(c) {
+    if (c.req.header('x-test-refuse') !== undefined) throw new ApiError(403, 'REFUSED', 'Reddedildi.');
+  },
+  controls: (sim) => ({ setCounter: (n: number) => void (sim.slice(COUNTER).value = n) }),
+  mountControls(app, control) {
+    app.post(`${CONTROL_PREFIX}counter`, (c) => {
+      control.setCounter(99);
+      return c.json(OK);
+    });
+  },
+  fallback: (c) => c.text('web app', 200),
+});
+
+describe('composing the simulator from areas', () => {
+  it('runs an area behind the shared pipeline and resets its slice with the rest', async () => {
+    const { app, control, sim } = await composeSimulator([counterArea, controlArea], OPTIONS);
+    const post = (headers: Record<string, string> = {}) => app.request('/v1/counter', { method: 'POST', headers: { ...CONTRACT, ...headers } });
+
+    expect(await (await post()).json()).toEqual({ value: 11 });
+    expect((await app.request('/v1/counter', { method: 'POST' })).status).toBe(400);
+    const refused = await post({ 'x-test-refuse': '1' });
+    expect(refused.status).toBe(403);
+    expect((await refused.json()).requestId).toBe(refused.headers.get('x-request-id'));
+
+    // The area's own path is a service path: logged, switchable, envelope 404s, no contract check.
+    expect(await (await app.request('/extra/value')).json()).toEqual({ value: 11 });
+    control.failNext({ path: '/extra/*', status: 503 });
+    expect((await app.request('/extra/value')).status).toBe(503);
+    expect((await (await app.request('/extra/missing')).json()).code).toBe('NOT_FOUND');
+    expect(await (await app.request('/elsewhere')).text()).toBe('web app');
+    expect(control.requests().map((r) => [r.path, r.status])).toEqual([
+      ['/v1/counter', 200],
+      ['/v1/counter', 400],
+      ['/v1/counter', 403],
+      ['/extra/value', 200],
+      ['/extra/value', 503],
+      ['/extra/missing', 404],
+    ]);
+
+    expect((await app.request(`${CONTROL_PREFIX}counter`, { method: 'POST' })).status).toBe(200);
+    expect(sim.slice(COUNTER).value).toBe(99);
+    control.setCounter(5);
+    await control.reset();
+    expect(sim.slice(COUNTER).value).toBe(10);
+    expect(control.requests()).toEqual([]);
+  });
+
+  it('refuses a list whose areas collide or lack a slice they use', async () => {
+    await expect(composeSimulator([counterArea, counterArea], OPTIONS)).rejects.toThrow(/owned by two areas/);
+    const twin = defineArea({ name: 'twin', controls: () => ({ setCounter: () => undefined }) });
+    await expect(composeSimulator([counterArea, twin], OPTIONS)).rejects.toThrow(/"setCounter"/);
+    const { sim } = await composeSimulator([controlArea], OPTIONS);
+    expect(() => sim.slice(COUNTER)).toThrow(/"counter" is missing/);
+  });
+});
