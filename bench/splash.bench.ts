@@ -52,6 +52,7 @@ interface Summary {
 }
 
 async function main() {
+  process.env.QV_GALLERY = '1';
   await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: siteDir, emptyOutDir: true } });
   // The kit alone, as an app would pull it in: React stays outside, icons are tree-shaken in.
   await build({
