@@ -1,31 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { QvFeatureDescriptor, QvLinkSource } from '../core/features';
 import { qvFeaturesProvider } from '../core/features';
-import { SessionContext } from '../core/models';
 import { authControllerProvider, type AuthController } from '../core/session_controller';
 import { updateGatePhaseProvider, type QvUpdateGatePhase } from '../core/update_gate';
 import { browserHistoryProvider } from '../platform/browser_history';
 import { Container, overrideWithValue } from '../platform/container';
-import { AsyncValue, QvController } from '../platform/controller';
+import { AsyncValue } from '../platform/controller';
 import { ManualLifecycle, appLifecycleProvider } from '../platform/lifecycle';
 import { startFeatureHooks } from './feature_hooks';
 import { qvAppFeatures } from './features';
 import { routerProvider } from './router';
-
-class Settable<S> extends QvController<S> {
-  constructor(initial: S) {
-    super(initial);
-  }
-  set(next: S): void {
-    this.setState(next);
-  }
-}
-
-const session = SessionContext.fromJson({
-  sessionId: 's1',
-  kind: 'android',
-  user: { id: 'u1', username: 'ayse', email: 'ayse@quorvel.local', displayName: 'Ayşe', role: 'user', mailEnabled: true },
-});
+import type { SessionContext } from '../core/models';
+import { Settable, testSession as session } from './app_test_support';
 
 class Links implements QvLinkSource {
   private cb: ((link: string) => void) | undefined;

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { qvFeaturesProvider } from '../../core/features';
-import { SessionContext } from '../../core/models';
 import { authControllerProvider, type AuthController } from '../../core/session_controller';
 import type { QvBrowserHistory } from '../../platform/browser_history';
 import { browserHistoryProvider } from '../../platform/browser_history';
 import { Container, overrideWithValue } from '../../platform/container';
-import { AsyncValue, QvController } from '../../platform/controller';
+import { AsyncValue } from '../../platform/controller';
 import { qvAppFeatures } from '../features';
 import { syncBrowserHistory } from './history_sync';
 import { routerProvider } from './router_provider';
+import type { SessionContext } from '../../core/models';
+import { Settable, testSession as session } from '../app_test_support';
 
 /** A page history as the browser keeps it: entries, a cursor, and popstate on back and forward. */
 class PageHistory implements QvBrowserHistory {
@@ -42,21 +43,6 @@ class PageHistory implements QvBrowserHistory {
     this.listener?.(this.current());
   }
 }
-
-class Settable<S> extends QvController<S> {
-  constructor(initial: S) {
-    super(initial);
-  }
-  set(next: S): void {
-    this.setState(next);
-  }
-}
-
-const session = SessionContext.fromJson({
-  sessionId: 's1',
-  kind: 'android',
-  user: { id: 'u1', username: 'ayse', email: 'ayse@quorvel.local', displayName: 'Ayşe', role: 'user' },
-});
 
 function world(first = '/') {
   const history = new PageHistory(first);
