@@ -14,11 +14,11 @@ import {
   QvDialog,
   QvInput,
   QvLogo,
+  QvPasswordInput,
   showQvSnackbar,
   useQvColors,
   useQvSnackbarHost,
 } from '../../ui';
-import { QvPasswordInput } from '../../ui/qv_password_input';
 
 export const loginTexts = {
   title: 'Quorvel’a Giriş Yap',

@@ -26,8 +26,8 @@ import {
   type QvColor,
   type QvNavDestination,
 } from '../index';
-import type { QvLogoAnimation } from '../qv_logo_paint';
-import type { QvSplashStage } from '../qv_splash_machine';
+import type { QvLogoAnimation } from '../components/logo_paint';
+import type { QvSplashStage } from '../splash/machine';
 import { GallerySection, Row, Stack } from './gallery_page';
 
 const noop = () => {};

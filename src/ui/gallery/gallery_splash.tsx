@@ -1,7 +1,7 @@
 // Splash views of the gallery: a frozen frame and the live curtain over a stand-in app.
 import { useEffect, useState } from 'react';
 import { QvCard, QvCosmicBackground, QvSplashCurtain, QvSplashPainter, useQvColors } from '../index';
-import type { QvSplashFrame, QvSplashStage } from '../qv_splash_machine';
+import type { QvSplashFrame, QvSplashStage } from '../splash/machine';
 
 export function FrozenSplash({ stage, progress }: { stage: QvSplashStage; progress: number }) {
   const [frame] = useState<QvSplashFrame>(() => ({ stage, progress: Math.max(0, Math.min(1, progress)) }));

@@ -1,8 +1,8 @@
 // The two small decorations: the star field of the cosmic background and the spark beam drawn
 // along the top edge while the tabs switch.
-import { clamp01 } from './qv_easing';
-import type { QvColor } from './qv_color';
-import type { QvFieldStar } from './qv_sky';
+import { clamp01 } from '../theme/easing';
+import type { QvColor } from '../theme/color';
+import type { QvFieldStar } from './sky';
 
 /** Alpha channel (0..255) of one field star: the colour's alpha scaled by its brightness, 16..200. */
 export function qvFieldStarAlpha(color: QvColor, brightness: number): number {

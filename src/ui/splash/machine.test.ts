@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { QvSplashMachine, type QvSplashTicker } from './qv_splash_machine';
+import { QvSplashMachine, type QvSplashTicker } from './machine';
 
 /** A frame clock driven by the test: `frame(ms)` advances time and delivers one tick. */
 function fakeClock() {

@@ -1,10 +1,10 @@
 // Puts the theme into React: the context the `useQvColors` hook reads, and the one global
 // stylesheet (fonts, tokens, toolkit surfaces and the kit's component rules).
 import { createContext, useContext, useInsertionEffect, type ReactNode } from 'react';
-import { buildQvTheme, qvColors, type QvColorTokens, type QvTheme } from './qv_theme';
-import { qvThemeCss } from './qv_theme_css';
-import { qvFontFaceCss } from './qv_theme_fonts';
-import { qvKitCss } from './qv_kit_css';
+import { buildQvTheme, qvColors, type QvColorTokens, type QvTheme } from './theme';
+import { qvThemeCss } from './theme_css';
+import { qvFontFaceCss } from './fonts';
+import { qvKitCss } from './kit_css';
 
 const defaultTheme = buildQvTheme();
 

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { QvBottomSheet, QvDialog, qvDismissTopModal } from './qv_overlays';
+import { QvBottomSheet, QvDialog, qvDismissTopModal } from './overlays';
 
 function Stack({ onDialogClose, onSheetClose }: { onDialogClose: () => void; onSheetClose: () => void }) {
   const [dialog, setDialog] = useState(true);

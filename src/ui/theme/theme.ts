@@ -1,6 +1,6 @@
 // The app's single dark theme: the 21 colour tokens and the settings the kit's global styles are
 // generated from. There is one token table; CSS custom properties and the styles follow from it.
-import { QvColor } from './qv_color';
+import { QvColor } from './color';
 
 /** The token names, in their fixed order. */
 export const QV_TOKEN_NAMES = [

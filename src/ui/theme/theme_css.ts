@@ -1,8 +1,8 @@
 // The global stylesheet generated from the theme: the tokens as CSS custom properties, the base
 // page (fonts, always dark) and the toolkit surfaces the theme configures (app bars, navigation
 // bar, dialogs, bottom sheets, drawers, segmented buttons, dividers).
-import { QV_TOKEN_NAMES, qvColors, qvTokenVar, type QvTheme, type QvTextStyle } from './qv_theme';
-import { qvCssCurves } from './qv_easing';
+import { QV_TOKEN_NAMES, qvColors, qvTokenVar, type QvTheme, type QvTextStyle } from './theme';
+import { qvCssCurves } from './easing';
 
 export function qvFontStack(family: string): string {
   return family === 'JetBrainsMono'

@@ -1,6 +1,6 @@
 // Canvas sizing shared by the painters: the backing store follows the element's CSS size times
 // the screen's pixel density, so every mark stays sharp on high-density screens.
-import { screenPixelRatio } from '../platform/motion';
+import { screenPixelRatio } from '../../platform/motion';
 
 export interface QvCanvasSize {
   readonly width: number;

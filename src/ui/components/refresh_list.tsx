@@ -2,7 +2,7 @@
 // `onRefresh` and shows a spinner until it settles.
 import { RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { QvSpinner } from './qv_spinner';
+import { QvSpinner } from './spinner';
 
 export const QV_REFRESH_TRIGGER_PX = 72;
 const MAX_PULL_PX = 120;

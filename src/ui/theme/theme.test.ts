@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { QvColor } from './qv_color';
-import { QV_TOKEN_NAMES, QvColorTokens, buildQvTheme, qvColors, qvTokenVar, qvTokens } from './qv_theme';
-import { qvThemeCss, qvTokenVarsCss } from './qv_theme_css';
+import { QvColor } from './color';
+import { QV_TOKEN_NAMES, QvColorTokens, buildQvTheme, qvColors, qvTokenVar, qvTokens } from './theme';
+import { qvThemeCss, qvTokenVarsCss } from './theme_css';
 
 describe('QvColorTokens', () => {
   it('holds the 21 tokens in their fixed order', () => {

@@ -1,8 +1,8 @@
 // Structural pieces: app bar, navigation bar, divider, empty state and the brand emblem.
 import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { QvColor } from './qv_color';
-import { QvLogo } from './qv_logo';
+import type { QvColor } from '../theme/color';
+import { QvLogo } from './logo';
 
 export interface QvAppBarProps {
   title: string;

@@ -1,11 +1,11 @@
 // The splash curtain that covers the app while it starts: a loading loop until `ready`, then the
 // ignition that reveals the app, then nothing.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FrameTicker } from '../platform/motion';
-import { observeQvSize } from './qv_canvas';
-import { QvSplashMachine, type QvSplashFrame, type QvSplashStage } from './qv_splash_machine';
-import { QvSplashLayers } from './qv_splash_layers';
-import { qvSky } from './qv_sky';
+import { FrameTicker } from '../../platform/motion';
+import { observeQvSize } from '../components/canvas';
+import { QvSplashMachine, type QvSplashFrame, type QvSplashStage } from './machine';
+import { QvSplashLayers } from './layers';
+import { qvSky } from '../components/sky';
 
 interface PainterProps {
   /** Reads the frame to draw. */

@@ -1,7 +1,7 @@
 // The Quorvel mark as a component: drawn on its own canvas at its size.
 import { useLayoutEffect, useRef } from 'react';
-import { prepareQvCanvas } from './qv_canvas';
-import { paintQvLogo, type QvLogoAnimation, type QvLogoVariant } from './qv_logo_paint';
+import { prepareQvCanvas } from './canvas';
+import { paintQvLogo, type QvLogoAnimation, type QvLogoVariant } from './logo_paint';
 
 export interface QvLogoProps {
   size: number;

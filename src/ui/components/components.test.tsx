@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QvBadge } from './qv_badge';
-import { QvButton } from './qv_button';
-import { QvInput, qvFormatters } from './qv_input';
-import { QvBrandEmblem } from './qv_layout';
-import { QvLogo } from './qv_logo';
-import { QvProgressBar, qvProgressMeta } from './qv_progress_bar';
-import { QV_SNACKBAR_MS, QvSnackbarController, QvSnackbarHost, showQvSnackbar, useQvSnackbarHost } from './qv_snackbar';
-import { qvTokens } from './qv_theme';
+import { QvBadge } from './badge';
+import { QvButton } from './button';
+import { QvInput, qvFormatters } from './input';
+import { QvBrandEmblem } from './layout';
+import { QvLogo } from './logo';
+import { QvProgressBar, qvProgressMeta } from './progress_bar';
+import { QV_SNACKBAR_MS, QvSnackbarController, QvSnackbarHost, showQvSnackbar, useQvSnackbarHost } from './snackbar';
+import { qvTokens } from '../theme/theme';
 
 afterEach(() => {
   vi.useRealTimers();

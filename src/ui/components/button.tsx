@@ -1,7 +1,7 @@
 // The app's button: four variants, two sizes, a busy state that keeps the button's width.
 import type { LucideIcon } from 'lucide-react';
 import type { MouseEvent, Ref } from 'react';
-import { QvSpinner } from './qv_spinner';
+import { QvSpinner } from './spinner';
 
 export type QvButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
 export const QV_BUTTON_VARIANTS: readonly QvButtonVariant[] = ['primary', 'secondary', 'ghost', 'danger'];

@@ -1,14 +1,14 @@
 // The "cosmic" decorations: the shell's background (accent glow, second glow, star field), the
 // entrance animation of a page, and the animated switch between tabs.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { FrameTicker, frameNow, prefersReducedMotion } from '../platform/motion';
-import { observeQvSize, prepareQvCanvas } from './qv_canvas';
-import { QvColor } from './qv_color';
-import { paintQvSparkBeam, paintQvStarField } from './qv_decor_paint';
-import { clamp01, qvCurves } from './qv_easing';
-import { useReducedMotion } from './qv_reduced_motion';
-import { qvSky } from './qv_sky';
-import { useQvColors } from './qv_theme_provider';
+import { FrameTicker, frameNow, prefersReducedMotion } from '../../platform/motion';
+import { observeQvSize, prepareQvCanvas } from './canvas';
+import { QvColor } from '../theme/color';
+import { paintQvSparkBeam, paintQvStarField } from './decor_paint';
+import { clamp01, qvCurves } from '../theme/easing';
+import { useReducedMotion } from '../theme/reduced_motion';
+import { qvSky } from './sky';
+import { useQvColors } from '../theme/theme_provider';
 
 export const QV_GLOW_CHANGE_MS = 420;
 const STAR_COLOR = QvColor.rgba(255, 255, 255, 118);

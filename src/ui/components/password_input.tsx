@@ -2,8 +2,8 @@
 // or hides them.
 import { Eye, EyeOff } from 'lucide-react';
 import { useState, type Ref } from 'react';
-import { QvIconButton } from './qv_button';
-import { QvInput, type QvKeyboardAction } from './qv_input';
+import { QvIconButton } from './button';
+import { QvInput, type QvKeyboardAction } from './input';
 
 export interface QvPasswordInputProps {
   label: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cubicBezier, qvCurves, seg } from './qv_easing';
+import { cubicBezier, qvCurves, seg } from './easing';
 
 describe('seg', () => {
   it.each([

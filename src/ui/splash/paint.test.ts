@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { qvLogoParams } from './qv_logo_paint';
-import { buildQvSky, qvSky } from './qv_sky';
-import { paintQvSplash, qvSplashFrameParams, qvWarpStarShape } from './qv_splash_paint';
-import { qvFieldStarAlpha, qvSparkBeamParams } from './qv_decor_paint';
-import { QvColor } from './qv_color';
+import { qvLogoParams } from '../components/logo_paint';
+import { buildQvSky, qvSky } from '../components/sky';
+import { paintQvSplash, qvSplashFrameParams, qvWarpStarShape } from './paint';
+import { qvFieldStarAlpha, qvSparkBeamParams } from '../components/decor_paint';
+import { QvColor } from '../theme/color';
 
 const W = 412;
 const H = 915;

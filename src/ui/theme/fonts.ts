@@ -12,7 +12,7 @@ import monoLatin400 from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-
 import monoLatin600 from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-600-normal.woff2?url';
 import monoExt400 from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-ext-400-normal.woff2?url';
 import monoExt600 from '@fontsource/jetbrains-mono/files/jetbrains-mono-latin-ext-600-normal.woff2?url';
-import { QV_FONT_MONO, QV_FONT_TEXT } from './qv_theme';
+import { QV_FONT_MONO, QV_FONT_TEXT } from './theme';
 
 const LATIN =
   'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';

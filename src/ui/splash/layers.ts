@@ -2,9 +2,9 @@
 // the background is painted once and faded by its layer's opacity, the soft glows are drawn at
 // reduced resolution (they have no edges to lose), and stars and the sharp foreground are drawn
 // at full screen density.
-import { screenPixelRatio } from '../platform/motion';
-import { prepareQvCanvas } from './qv_canvas';
-import type { QvSplashFrame } from './qv_splash_machine';
+import { screenPixelRatio } from '../../platform/motion';
+import { prepareQvCanvas } from '../components/canvas';
+import type { QvSplashFrame } from './machine';
 import {
   paintQvSplashBackground,
   paintQvSplashFront,
@@ -14,8 +14,8 @@ import {
   qvSplashFrontBounds,
   type QvBox,
   type QvSplashFrameParams,
-} from './qv_splash_paint';
-import type { QvWarpStar } from './qv_sky';
+} from './paint';
+import type { QvWarpStar } from '../components/sky';
 
 /** Device pixels per CSS pixel of the glow layer. */
 export const QV_SPLASH_GLOW_RATIO = 0.5;

@@ -1,9 +1,9 @@
 // The splash painter. `qvSplashFrameParams` works out everything a frame shows from the stage and
 // progress alone (pure, checked in tests); `paintQvSplash` turns that into Canvas 2D calls.
-import { clamp01, qvCurves as c, seg } from './qv_easing';
-import { paintQvLogo, type QvLogoAnimation } from './qv_logo_paint';
-import type { QvSplashStage } from './qv_splash_machine';
-import type { QvStarTint, QvWarpStar } from './qv_sky';
+import { clamp01, qvCurves as c, seg } from '../theme/easing';
+import { paintQvLogo, type QvLogoAnimation } from '../components/logo_paint';
+import type { QvSplashStage } from './machine';
+import type { QvStarTint, QvWarpStar } from '../components/sky';
 
 export const QV_INDIGO = '#626AF2';
 export const QV_SKY = '#41C2FB';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QvSplashCurtain } from './qv_splash_curtain';
+import { QvSplashCurtain } from './curtain';
 
 afterEach(() => {
   vi.useRealTimers();

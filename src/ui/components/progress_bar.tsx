@@ -1,6 +1,6 @@
 // A labelled progress bar: percentage, detail and remaining time on the right, a 7 px bar below.
-import type { QvColor } from './qv_color';
-import { useQvColors } from './qv_theme_provider';
+import type { QvColor } from '../theme/color';
+import { useQvColors } from '../theme/theme_provider';
 
 /** The value clamped to 0..1, or null for "unknown" (absent or not a number). */
 export function qvProgressValue(value: number | null | undefined): number | null {

@@ -1,7 +1,7 @@
 // A small tinted label: status, role or module.
-import type { QvColor } from './qv_color';
-import type { QvColorTokens } from './qv_theme';
-import { useQvColors } from './qv_theme_provider';
+import type { QvColor } from '../theme/color';
+import type { QvColorTokens } from '../theme/theme';
+import { useQvColors } from '../theme/theme_provider';
 
 export type QvBadgeVariant = 'neutral' | 'success' | 'warning' | 'danger' | 'info' | 'module';
 export const QV_BADGE_VARIANTS: readonly QvBadgeVariant[] = ['neutral', 'success', 'warning', 'danger', 'info', 'module'];

@@ -1,6 +1,6 @@
 // The Quorvel mark drawn with Canvas 2D from its five vector parts, and the parameters of its
 // three animations. Parameters are pure so they can be checked without a canvas.
-import { clamp01, qvCurves, seg } from './qv_easing';
+import { clamp01, qvCurves, seg } from '../theme/easing';
 
 export type QvLogoAnimation = 'none' | 'splash' | 'loading';
 export type QvLogoVariant = 'color';

@@ -1,6 +1,6 @@
 // React access to the reduced-motion preference.
 import { useSyncExternalStore } from 'react';
-import { onReducedMotionChange, prefersReducedMotion } from '../platform/motion';
+import { onReducedMotionChange, prefersReducedMotion } from '../../platform/motion';
 
 const subscribe = (cb: () => void) => onReducedMotionChange(() => cb());
 

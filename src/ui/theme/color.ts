@@ -1,5 +1,5 @@
 // An opaque-or-translucent sRGB colour with 8-bit channels, the unit every token and painter uses.
-import { clamp01 } from './qv_easing';
+import { clamp01 } from './easing';
 
 const HEX = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i;
 

@@ -1,7 +1,7 @@
 // Style rules of the kit's components, generated from the palette so that every colour comes from
 // the one token table.
-import type { QvColorTokens } from './qv_theme';
-import { qvCssCurves } from './qv_easing';
+import type { QvColorTokens } from './theme';
+import { qvCssCurves } from './easing';
 
 export function qvKitCss(c: QvColorTokens): string {
   const ease = qvCssCurves.easeOutCubic;
