@@ -1,7 +1,8 @@
 // A small tinted label: status, role or module.
 import type { QvColor } from '../theme/color';
 import type { QvColorTokens } from '../theme/theme';
-import { useQvColors } from '../theme/theme_provider';
+import { qvCssVars } from './css_vars';
+import './badge.css';
 
 export type QvBadgeVariant = 'neutral' | 'success' | 'warning' | 'danger' | 'info' | 'module';
 export const QV_BADGE_VARIANTS: readonly QvBadgeVariant[] = ['neutral', 'success', 'warning', 'danger', 'info', 'module'];
@@ -34,12 +35,13 @@ export interface QvBadgeProps {
 }
 
 export function QvBadge({ text, variant = 'neutral', color, monospace = false, testId }: QvBadgeProps) {
-  const col = qvBadgeColor(useQvColors(), variant, color);
+  // The variants' colours come from the stylesheet; only a caller's module colour is set here.
+  const custom = variant === 'module' && color ? color.withAlpha(255).css() : undefined;
   return (
     <span
-      className={monospace ? 'qv-badge qv-badge--mono' : 'qv-badge'}
+      className={`qv-badge qv-badge--${variant}${monospace ? ' qv-badge--mono' : ''}`}
       data-testid={testId}
-      style={{ background: col.withAlpha(32).css(), borderColor: col.withAlpha(90).css(), color: col.withAlpha(255).css() }}
+      style={custom ? qvCssVars({ '--qv-badge-color': custom }) : undefined}
     >
       {text}
     </span>

@@ -2,6 +2,7 @@
 import type { LucideIcon } from 'lucide-react';
 import type { MouseEvent, Ref } from 'react';
 import { QvSpinner } from './spinner';
+import './button.css';
 
 export type QvButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
 export const QV_BUTTON_VARIANTS: readonly QvButtonVariant[] = ['primary', 'secondary', 'ghost', 'danger'];

@@ -1,5 +1,6 @@
 // A surface card with an optional header (title, subtitle, trailing control).
 import { useId, type CSSProperties, type ReactNode } from 'react';
+import './card.css';
 
 export interface QvCardProps {
   children?: ReactNode;

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QvBadge } from './badge';
+import { QvBadge, qvBadgeColor } from './badge';
 import { QvButton } from './button';
 import { QvInput, qvFormatters } from './input';
 import { QvBrandEmblem } from './layout';
@@ -119,11 +119,14 @@ describe('snackbar', () => {
 });
 
 describe('QvBadge', () => {
-  it('a module badge without a colour uses the mail accent', () => {
+  it('a module badge takes the colour it is given at full opacity, or the mail accent without one', () => {
     render(<QvBadge text="Telvar" variant="module" />);
-    const el = screen.getByText('Telvar');
-    expect(el.style.color).toMatch(/99, 102, 241|#6366f1/i);
-    expect(qvTokens.telvarAccent.hexRgb).toBe('#6366f1');
+    const plain = screen.getByText('Telvar');
+    expect(plain).toHaveClass('qv-badge', 'qv-badge--module');
+    expect(plain.style.getPropertyValue('--qv-badge-color')).toBe('');
+    expect(qvBadgeColor(qvTokens, 'module').equals(qvTokens.telvarAccent)).toBe(true);
+    render(<QvBadge text="Zintra" variant="module" color={qvTokens.zintraAccent.withAlpha(90)} />);
+    expect(screen.getByText('Zintra').style.getPropertyValue('--qv-badge-color')).toBe('#38bdf8');
   });
 });
 

@@ -1,6 +1,8 @@
 // Small controls styled by the theme: segmented buttons, switch, checkbox, chip and drop-down.
 import { Check, ChevronDown, X } from 'lucide-react';
 import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import './input.css';
+import './controls.css';
 
 export interface QvSegment<T extends string> {
   value: T;
@@ -55,7 +57,7 @@ export function QvSegmented<T extends string>({ segments, value, onChange, label
             onClick={() => onChange(s.value)}
             onKeyDown={(e) => onKey(e, i)}
           >
-            {s.icon && <span aria-hidden style={{ display: 'inline-flex' }}>{s.icon}</span>}
+            {s.icon && <span className="qv-segmented__icon" aria-hidden>{s.icon}</span>}
             {s.label}
           </button>
         );
@@ -149,8 +151,8 @@ export interface QvChipProps {
 export function QvChip({ label, selected, onPress, icon, onRemove, testId }: QvChipProps) {
   if (onRemove) {
     return (
-      <span className="qv-chip" data-testid={testId} style={{ cursor: 'default' }}>
-        {icon && <span aria-hidden style={{ display: 'inline-flex' }}>{icon}</span>}
+      <span className="qv-chip qv-chip--static" data-testid={testId}>
+        {icon && <span className="qv-chip__icon" aria-hidden>{icon}</span>}
         <span className="qv-chip__label">{label}</span>
         <button type="button" className="qv-chip__remove" aria-label={`${label} kaldır`} onClick={onRemove}>
           <X size={14} aria-hidden />
@@ -161,7 +163,7 @@ export function QvChip({ label, selected, onPress, icon, onRemove, testId }: QvC
   return (
     <button type="button" className="qv-chip" aria-pressed={selected} disabled={!onPress} data-testid={testId} onClick={() => onPress?.()}>
       {selected && <Check size={14} strokeWidth={2.5} aria-hidden />}
-      {!selected && icon && <span aria-hidden style={{ display: 'inline-flex' }}>{icon}</span>}
+      {!selected && icon && <span className="qv-chip__icon" aria-hidden>{icon}</span>}
       <span className="qv-chip__label">{label}</span>
     </button>
   );

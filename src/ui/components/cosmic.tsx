@@ -8,14 +8,14 @@ import { paintQvSparkBeam, paintQvStarField } from './decor_paint';
 import { clamp01, qvCurves } from '../theme/easing';
 import { useReducedMotion } from '../theme/reduced_motion';
 import { qvSky } from './sky';
-import { useQvColors } from '../theme/theme_provider';
+import './cosmic.css';
 
 export const QV_GLOW_CHANGE_MS = 420;
 const STAR_COLOR = QvColor.rgba(255, 255, 255, 118);
 
-function glowGradient(accent: QvColor): string {
-  // Centre at alignment (−0.65, −0.82) of the box; radius 1.18 × the shorter side.
-  return `radial-gradient(circle calc(118cqmin) at 17.5% 9%, ${accent.withAlpha(46).css()}, ${accent.withAlpha(0).css()})`;
+/** The accent glow's colour; cosmic.css draws the gradient from it. */
+function setGlow(el: HTMLElement, accent: QvColor): void {
+  el.style.setProperty('--qv-cosmic-glow', accent.css());
 }
 
 /** The star field on its own canvas; repainted only when its size or colour changes. */
@@ -41,7 +41,6 @@ export interface QvCosmicBackgroundProps {
 }
 
 export function QvCosmicBackground({ children, accent, className }: QvCosmicBackgroundProps) {
-  const c = useQvColors();
   const glowRef = useRef<HTMLDivElement>(null);
   const shown = useRef<QvColor>(accent);
   const reduced = useReducedMotion();
@@ -51,16 +50,16 @@ export function QvCosmicBackground({ children, accent, className }: QvCosmicBack
     const from = shown.current;
     if (from.equals(accent) || reduced) {
       shown.current = accent;
-      el.style.backgroundImage = glowGradient(accent);
+      setGlow(el, accent);
       return;
     }
-    el.style.backgroundImage = glowGradient(from);
+    setGlow(el, from);
     const start = frameNow();
     const ticker = new FrameTicker((now) => {
       const t = clamp01((now - start) / QV_GLOW_CHANGE_MS);
       const col = from.lerp(accent, qvCurves.easeOutCubic(t));
       shown.current = col;
-      el.style.backgroundImage = glowGradient(col);
+      setGlow(el, col);
       if (t >= 1) ticker.stop();
     });
     ticker.start();
@@ -70,13 +69,8 @@ export function QvCosmicBackground({ children, accent, className }: QvCosmicBack
     <div className={className ? `qv-cosmic ${className}` : 'qv-cosmic'} data-testid="qv-cosmic-background">
       <div className="qv-cosmic__sky" aria-hidden>
         {/* Painted by the effect above, so a re-render never jumps the colour change. */}
-        <div className="qv-cosmic__glow" ref={glowRef} />
-        <div
-          className="qv-cosmic__glow"
-          style={{
-            backgroundImage: `radial-gradient(circle calc(108cqmin) at 92.5% 86%, ${c.zintraAccent.withAlpha(30).css()}, ${c.zintraAccent.withAlpha(0).css()})`,
-          }}
-        />
+        <div className="qv-cosmic__glow qv-cosmic__glow--accent" ref={glowRef} />
+        <div className="qv-cosmic__glow qv-cosmic__glow--second" />
         <QvStarField color={STAR_COLOR} />
       </div>
       {children}

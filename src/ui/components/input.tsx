@@ -1,6 +1,7 @@
 // The app's text field: label above, filled box with a focus outline, error text below. Ready for
 // passwords (obscured, autofill hints, a trailing control such as a show/hide toggle).
 import { useId, useRef, type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import './input.css';
 
 export type QvKeyboardType = 'text' | 'multiline' | 'number' | 'decimal' | 'email' | 'url' | 'phone' | 'visiblePassword';
 export type QvKeyboardAction = 'done' | 'next' | 'go' | 'search' | 'send' | 'enter';

@@ -3,6 +3,8 @@ import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { QvColor } from '../theme/color';
 import { QvLogo } from './logo';
+import { qvCssVars } from './css_vars';
+import './layout.css';
 
 export interface QvAppBarProps {
   title: string;
@@ -52,11 +54,10 @@ export function QvNavigationBar({ destinations, selectedIndex, onSelect, label =
             aria-current={selected ? 'page' : undefined}
             onClick={() => onSelect(i)}
           >
-            <span className="qv-nav-bar__indicator" style={selected ? { color: d.accent.css() } : undefined}>
+            <span className="qv-nav-bar__indicator" style={selected ? qvCssVars({ '--qv-nav-accent': d.accent.css() }) : undefined}>
               <Icon
                 size={22}
                 strokeWidth={selected ? 2.2 : 1.8}
-                fill={selected ? d.accent.withAlpha(70).css() : 'none'}
                 aria-hidden
               />
             </span>

@@ -2,6 +2,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { prepareQvCanvas } from './canvas';
 import { paintQvLogo, type QvLogoAnimation, type QvLogoVariant } from './logo_paint';
+import './logo.css';
 
 export interface QvLogoProps {
   size: number;
@@ -42,7 +43,7 @@ export function QvLogo({
       data-testid="qv-logo"
       width={size}
       height={size}
-      style={{ width: size, height: size, display: 'block', flex: 'none' }}
+      style={{ width: size, height: size }}
       {...a11y}
     />
   );

@@ -2,6 +2,7 @@
 // (and a tap on the scrim unless told otherwise) and gives focus back when it closes.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import './overlays.css';
 
 const FOCUSABLE = 'button:not([disabled]),[href],input:not([disabled]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
 
@@ -156,13 +157,13 @@ function SheetPanel({ onClose, title, children, dismissible = true, testId }: Qv
       >
         <div
           ref={panel}
-          className="qv-sheet"
+          className={dragging ? 'qv-sheet is-dragging' : 'qv-sheet'}
           role="dialog"
           aria-modal="true"
           aria-labelledby={title ? titleId : undefined}
           tabIndex={-1}
           data-testid={testId}
-          style={{ transform: dy > 0 ? `translateY(${dy}px)` : undefined, transition: dragging ? 'none' : 'transform 200ms ease-out' }}
+          style={dy > 0 ? { transform: `translateY(${dy}px)` } : undefined}
         >
           <button
             type="button"

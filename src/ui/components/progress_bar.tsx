@@ -1,6 +1,7 @@
 // A labelled progress bar: percentage, detail and remaining time on the right, a 7 px bar below.
 import type { QvColor } from '../theme/color';
-import { useQvColors } from '../theme/theme_provider';
+import { qvCssVars } from './css_vars';
+import './progress_bar.css';
 
 /** The value clamped to 0..1, or null for "unknown" (absent or not a number). */
 export function qvProgressValue(value: number | null | undefined): number | null {
@@ -30,12 +31,11 @@ export interface QvProgressBarProps {
 }
 
 export function QvProgressBar({ value, label, detail, remaining, color, testId }: QvProgressBarProps) {
-  const c = useQvColors();
   const v = qvProgressValue(value);
   const meta = qvProgressMeta(value, detail, remaining);
-  const fill = (color ?? c.primary).css();
+  const tint = color ? qvCssVars({ '--qv-progress-color': color.css() }) : undefined;
   return (
-    <div className="qv-progress" data-testid={testId}>
+    <div className="qv-progress" data-testid={testId} style={tint}>
       <div className="qv-progress__head">
         <span className="qv-progress__label">{label}</span>
         <span className="qv-progress__meta" data-testid={testId ? `${testId}-meta` : undefined}>
@@ -52,9 +52,9 @@ export function QvProgressBar({ value, label, detail, remaining, color, testId }
         aria-valuetext={meta || undefined}
       >
         {v === null ? (
-          <div className="qv-progress__fill qv-progress__fill--indeterminate" style={{ background: fill }} />
+          <div className="qv-progress__fill qv-progress__fill--indeterminate" />
         ) : (
-          <div className="qv-progress__fill" style={{ width: `${v * 100}%`, background: fill }} />
+          <div className="qv-progress__fill" style={{ width: `${v * 100}%` }} />
         )}
       </div>
     </div>

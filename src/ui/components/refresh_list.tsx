@@ -3,6 +3,7 @@
 import { RefreshCw } from 'lucide-react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { QvSpinner } from './spinner';
+import './refresh_list.css';
 
 export const QV_REFRESH_TRIGGER_PX = 72;
 const MAX_PULL_PX = 120;
@@ -61,7 +62,7 @@ export function QvRefreshList({ children, onRefresh, empty, isEmpty = false, lab
         onTransitionEnd={() => setSettling(false)}
         aria-hidden
       >
-        {refreshing ? <QvSpinner size={20} /> : <RefreshCw size={18} strokeWidth={2.2} style={{ opacity: ready ? 1 : 0.7 }} />}
+        {refreshing ? <QvSpinner size={20} /> : <RefreshCw className={ready ? 'qv-refresh__arrow is-ready' : 'qv-refresh__arrow'} size={18} strokeWidth={2.2} />}
       </div>
       <div
         ref={scroller}

@@ -1,5 +1,6 @@
 // The app's floating message: one at a time, 2400 ms, swipe sideways to dismiss.
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import './snackbar.css';
 
 export const QV_SNACKBAR_MS = 2400;
 
@@ -112,13 +113,12 @@ function QvSnackbar({ entry, onDismiss }: { entry: QvSnackbarEntry; onDismiss: (
   return (
     <div
       ref={ref}
-      className={entry.isError ? 'qv-snackbar qv-snackbar--error' : 'qv-snackbar'}
+      className={['qv-snackbar', entry.isError && 'qv-snackbar--error', dragging && 'is-dragging'].filter(Boolean).join(' ')}
       role={entry.isError ? 'alert' : 'status'}
       data-testid="qv-snackbar"
       style={{
         transform: dx ? `translateX(${dx}px)` : undefined,
         opacity: dx ? Math.max(0, 1 - Math.abs(dx) / (width * 1.2)) : undefined,
-        transition: dragging ? 'none' : 'transform 200ms ease-out, opacity 200ms ease-out',
       }}
       onPointerDown={(e) => {
         drag.current = { x: e.clientX, id: e.pointerId, t: performance.now() };

@@ -1,4 +1,6 @@
 // The kit's circular busy indicator: 16 px, stroke 2, in the current text colour.
+import './spinner.css';
+
 export function QvSpinner({ size = 16, className, label }: { size?: number; className?: string; label?: string }) {
   const a11y = label ? { role: 'status', 'aria-label': label } : { 'aria-hidden': true as const };
   return (

@@ -23,7 +23,7 @@ describe('QvSplashCurtain', () => {
       </StrictMode>,
     );
     const curtain = screen.getByRole('img', { name: 'Quorvel yükleniyor' });
-    expect(curtain.style.pointerEvents).toBe('auto');
+    expect(getComputedStyle(curtain).pointerEvents).toBe('auto');
     advance(5000);
     expect(screen.getByTestId('qv-splash')).toHaveAttribute('data-stage', 'loading');
 
@@ -34,7 +34,7 @@ describe('QvSplashCurtain', () => {
     );
     advance(32);
     const igniting = screen.getByRole('img', { name: 'Quorvel açılıyor' });
-    expect(igniting.style.pointerEvents).toBe('none');
+    expect(getComputedStyle(igniting).pointerEvents).toBe('none');
     advance(1300);
     expect(onFinish).not.toHaveBeenCalled();
     advance(200);

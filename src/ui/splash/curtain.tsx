@@ -6,6 +6,7 @@ import { observeQvSize } from '../components/canvas';
 import { QvSplashMachine, type QvSplashFrame, type QvSplashStage } from './machine';
 import { QvSplashLayers } from './layers';
 import { qvSky } from '../components/sky';
+import './curtain.css';
 
 interface PainterProps {
   /** Reads the frame to draw. */
@@ -14,8 +15,6 @@ interface PainterProps {
   subscribe?: (cb: () => void) => () => void;
   className?: string;
 }
-
-const LAYER = { position: 'absolute', inset: 0, display: 'block', width: '100%', height: '100%' } as const;
 
 /** The full-size splash painter, on its own stack of canvas layers. */
 export function QvSplashPainter({ frame, subscribe, className }: PainterProps) {
@@ -44,11 +43,11 @@ export function QvSplashPainter({ frame, subscribe, className }: PainterProps) {
     };
   }, [subscribe]);
   return (
-    <div ref={box} className={className} data-testid="qv-splash-layers" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <canvas ref={back} data-testid="qv-splash-layer-0" style={LAYER} aria-hidden />
-      <canvas ref={stars} data-testid="qv-splash-layer-1" style={LAYER} aria-hidden />
-      <canvas ref={glow} data-testid="qv-splash-layer-2" style={LAYER} aria-hidden />
-      <canvas ref={front} data-testid="qv-splash-layer-3" style={LAYER} aria-hidden />
+    <div ref={box} className={className ? `qv-splash-layers ${className}` : 'qv-splash-layers'} data-testid="qv-splash-layers">
+      <canvas ref={back} data-testid="qv-splash-layer-0" className="qv-splash-layers__layer" aria-hidden />
+      <canvas ref={stars} data-testid="qv-splash-layer-1" className="qv-splash-layers__layer" aria-hidden />
+      <canvas ref={glow} data-testid="qv-splash-layer-2" className="qv-splash-layers__layer" aria-hidden />
+      <canvas ref={front} data-testid="qv-splash-layer-3" className="qv-splash-layers__layer" aria-hidden />
     </div>
   );
 }
@@ -107,7 +106,6 @@ export function QvSplashCurtain({ ready, onFinish, onReveal }: QvSplashCurtainPr
       data-stage={stage}
       role="img"
       aria-label={LABEL[stage]}
-      style={{ position: 'fixed', inset: 0, zIndex: 100, pointerEvents: stage === 'loading' ? 'auto' : 'none', contain: 'strict' }}
     >
       <QvSplashPainter frame={readFrame} subscribe={subscribe} />
     </div>

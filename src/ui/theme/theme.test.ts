@@ -49,14 +49,14 @@ describe('theme stylesheet', () => {
     expect(css).toContain('color-scheme:dark');
   });
 
-  it('gives the toolkit surfaces the theme colours and alphas', () => {
+  it('gives the toolkit surfaces the theme colours, alphas and sizes as properties', () => {
     const css = qvThemeCss(theme);
     expect(theme.appBar.background.a).toBe(205);
     expect(theme.navigationBar.background.a).toBe(232);
     expect(theme.navigationBar.indicator.a).toBe(46);
-    expect(css).toContain(`.qv-app-bar{`);
-    expect(css).toContain('background:rgba(17, 21, 32, 0.804)');
-    expect(css).toContain('border-radius:14px 14px 0 0');
-    expect(css).toContain("font-family:'Inter'");
+    expect(css).toContain(qvTokenVarsCss(theme));
+    expect(css).toContain('--qv-app-bar-background:rgba(17, 21, 32, 0.804);');
+    expect(css).toContain('--qv-sheet-top-radius:14px;');
+    expect(css).toContain("--qv-app-bar-title-family:'Inter'");
   });
 });

@@ -1,23 +1,23 @@
-// Puts the theme into React: the context the `useQvColors` hook reads, and the one global
-// stylesheet (fonts, tokens, toolkit surfaces and the kit's component rules).
+// Puts the theme into React: the context the `useQvColors` hook reads, and the one generated
+// stylesheet (font faces and the theme's custom properties) that the kit's CSS files read.
 import { createContext, useContext, useInsertionEffect, type ReactNode } from 'react';
 import { buildQvTheme, qvColors, type QvColorTokens, type QvTheme } from './theme';
 import { qvThemeCss } from './theme_css';
 import { qvFontFaceCss } from './fonts';
-import { qvKitCss } from './kit_css';
+import './base.css';
 
 const defaultTheme = buildQvTheme();
 
 export const QvThemeContext = createContext<QvTheme | null>(null);
 
-/** The complete global stylesheet of the app for a theme. */
+/** The generated global stylesheet of the app for a theme. */
 export function qvGlobalCss(theme: QvTheme = defaultTheme): string {
-  return [qvFontFaceCss(), qvThemeCss(theme), qvKitCss(qvColors(theme))].join('\n');
+  return [qvFontFaceCss(), qvThemeCss(theme)].join('\n');
 }
 
 const STYLE_ID = 'qv-theme';
 
-/** Installs (or replaces) the global stylesheet in the document. */
+/** Installs (or replaces) the generated stylesheet in the document. */
 export function installQvGlobalStyles(theme: QvTheme = defaultTheme): void {
   if (typeof document === 'undefined') return;
   let el = document.getElementById(STYLE_ID) as HTMLStyleElement | null;
