@@ -15,7 +15,8 @@ export {
   type QvTheme,
   type QvTokenName,
 } from './theme/theme';
-export { qvFontStack, qvThemeCss, qvTokenVarsCss } from './theme/theme_css';
+export { qvFontStack, qvThemeCss, qvThemeVars, qvTokenVarsCss } from './theme/theme_css';
+export { qvCssVars, type QvCssVars } from './components/css_vars';
 export { QvThemeContext, QvThemeProvider, installQvGlobalStyles, qvGlobalCss, useQvColors, useQvTheme } from './theme/theme_provider';
 export { clamp01, cubicBezier, qvCssCurves, qvCurves, seg, type QvCurve } from './theme/easing';
 export { useReducedMotion } from './theme/reduced_motion';
