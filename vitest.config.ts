@@ -21,6 +21,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test_setup_dom.ts'],
+          // The components' stylesheets are applied in the DOM tests too, so a test can read a
+          // style that CSS sets (happy-dom cascades them); without this Vitest imports them empty.
+          css: { include: [/\.css$/] },
         },
       },
     ],

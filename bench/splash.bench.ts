@@ -81,6 +81,7 @@ async function main() {
   const kitCss = readdirSync(kitDir).filter((f) => f.endsWith('.css'));
   const jsBytes = kitJs.reduce((s, f) => s + readFileSync(path.join(kitDir, f)).length, 0);
   const jsGz = kitJs.reduce((s, f) => s + gzipSync(readFileSync(path.join(kitDir, f)), { level: 9 }).length, 0);
+  const cssFileBytes = kitCss.reduce((s, f) => s + readFileSync(path.join(kitDir, f)).length, 0);
   const cssFileGz = kitCss.reduce((s, f) => s + gzipSync(readFileSync(path.join(kitDir, f)), { level: 9 }).length, 0);
   const fonts = readdirSync(path.join(siteDir, 'assets')).filter((f) => f.endsWith('.woff2'));
   const fontBytes = fonts.reduce((s, f) => s + statSync(path.join(siteDir, 'assets', f)).size, 0);
@@ -113,7 +114,8 @@ async function main() {
     }
     console.log('visual kit (src/ui without React), minified:');
     console.log(`  JavaScript               ${kb(jsBytes)}, gzipped ${kb(jsGz)}`);
-    console.log(`  CSS (generated stylesheet, in the JavaScript) ${kb(css.length)}, gzipped ${kb(cssGz)}${cssFileGz ? `; CSS files ${kb(cssFileGz)}` : ''}`);
+    console.log(`  CSS files (the components' stylesheets) ${kb(cssFileBytes)}, gzipped ${kb(cssFileGz)}`);
+    console.log(`  generated at run time (custom properties, font faces) ${kb(css.length)}, gzipped ${kb(cssGz)}`);
     console.log(`  bundled fonts (woff2)    ${fonts.length} files, ${kb(fontBytes)} (each loaded only for the characters in use)`);
   } finally {
     await browser.close();

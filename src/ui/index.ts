@@ -1,5 +1,6 @@
-// The visual kit: theme, colour tokens, components, logo and splash.
-export { QvColor } from './qv_color';
+// The visual kit's one public entry: theme and colour tokens (theme/), components, logo and the
+// painted decor (components/), and the splash curtain (splash/).
+export { QvColor } from './theme/color';
 export {
   QV_TOKEN_NAMES,
   QV_FONT_MONO,
@@ -13,12 +14,13 @@ export {
   type QvTextStyle,
   type QvTheme,
   type QvTokenName,
-} from './qv_theme';
-export { qvFontStack, qvThemeCss, qvTokenVarsCss } from './qv_theme_css';
-export { QvThemeContext, QvThemeProvider, installQvGlobalStyles, qvGlobalCss, useQvColors, useQvTheme } from './qv_theme_provider';
-export { clamp01, cubicBezier, qvCssCurves, qvCurves, seg, type QvCurve } from './qv_easing';
-export { useReducedMotion } from './qv_reduced_motion';
-export { QvSpinner } from './qv_spinner';
+} from './theme/theme';
+export { qvFontStack, qvThemeCss, qvThemeVars, qvTokenVarsCss } from './theme/theme_css';
+export { qvCssVars, type QvCssVars } from './components/css_vars';
+export { QvThemeContext, QvThemeProvider, installQvGlobalStyles, qvGlobalCss, useQvColors, useQvTheme } from './theme/theme_provider';
+export { clamp01, cubicBezier, qvCssCurves, qvCurves, seg, type QvCurve } from './theme/easing';
+export { useReducedMotion } from './theme/reduced_motion';
+export { QvSpinner } from './components/spinner';
 export {
   QV_BUTTON_SIZES,
   QV_BUTTON_VARIANTS,
@@ -28,8 +30,8 @@ export {
   type QvButtonSize,
   type QvButtonVariant,
   type QvIconButtonProps,
-} from './qv_button';
-export { QvCard, type QvCardProps } from './qv_card';
+} from './components/button';
+export { QvCard, type QvCardProps } from './components/card';
 export {
   QvInput,
   qvFormatters,
@@ -37,9 +39,10 @@ export {
   type QvInputProps,
   type QvKeyboardAction,
   type QvKeyboardType,
-} from './qv_input';
-export { QV_BADGE_VARIANTS, QvBadge, qvBadgeColor, type QvBadgeProps, type QvBadgeVariant } from './qv_badge';
-export { QvProgressBar, qvProgressMeta, qvProgressValue, type QvProgressBarProps } from './qv_progress_bar';
+} from './components/input';
+export { QvPasswordInput, type QvPasswordInputProps } from './components/password_input';
+export { QV_BADGE_VARIANTS, QvBadge, qvBadgeColor, type QvBadgeProps, type QvBadgeVariant } from './components/badge';
+export { QvProgressBar, qvProgressMeta, qvProgressValue, type QvProgressBarProps } from './components/progress_bar';
 export {
   QV_SNACKBAR_MS,
   QvSnackbarController,
@@ -47,7 +50,7 @@ export {
   showQvSnackbar,
   useQvSnackbarHost,
   type QvSnackbarEntry,
-} from './qv_snackbar';
+} from './components/snackbar';
 export {
   QV_GLOW_CHANGE_MS,
   QvCosmicBackground,
@@ -58,7 +61,7 @@ export {
   type QvCosmicBackgroundProps,
   type QvCosmicBranchTransitionProps,
   type QvCosmicEntranceProps,
-} from './qv_cosmic';
+} from './components/cosmic';
 export {
   QvAppBar,
   QvBrandEmblem,
@@ -69,7 +72,7 @@ export {
   type QvEmptyStateProps,
   type QvNavDestination,
   type QvNavigationBarProps,
-} from './qv_layout';
+} from './components/layout';
 export {
   QvBottomSheet,
   QvDialog,
@@ -80,7 +83,7 @@ export {
   type QvDialogProps,
   type QvDrawerItemProps,
   type QvDrawerProps,
-} from './qv_overlays';
+} from './components/overlays';
 export {
   QvCheckbox,
   QvChip,
@@ -94,10 +97,10 @@ export {
   type QvSegment,
   type QvSegmentedProps,
   type QvSwitchProps,
-} from './qv_controls';
-export { QV_REFRESH_TRIGGER_PX, QvRefreshList, qvPullDistance, type QvRefreshListProps } from './qv_refresh_list';
-export { QvLogo, type QvLogoProps } from './qv_logo';
-export { paintQvLogo, qvLogoParams, type QvLogoAnimation, type QvLogoParams, type QvLogoVariant, type QvRect } from './qv_logo_paint';
+} from './components/controls';
+export { QV_REFRESH_TRIGGER_PX, QvRefreshList, qvPullDistance, type QvRefreshListProps } from './components/refresh_list';
+export { QvLogo, type QvLogoProps } from './components/logo';
+export { paintQvLogo, qvLogoParams, type QvLogoAnimation, type QvLogoParams, type QvLogoVariant, type QvRect } from './components/logo_paint';
 export {
   QV_SPLASH_IGNITION_MS,
   QV_SPLASH_LOOP_MS,
@@ -108,8 +111,8 @@ export {
   type QvSplashFrame,
   type QvSplashStage,
   type QvSplashTicker,
-} from './qv_splash_machine';
-export { QvSplashCurtain, QvSplashPainter, type QvSplashCurtainProps } from './qv_splash_curtain';
+} from './splash/machine';
+export { QvSplashCurtain, QvSplashPainter, type QvSplashCurtainProps } from './splash/curtain';
 export {
   QV_SPARK_ARCS,
   paintQvSplash,
@@ -122,7 +125,7 @@ export {
   qvWarpStarShape,
   type QvBox,
   type QvSplashFrameParams,
-} from './qv_splash_paint';
-export { QV_SPLASH_GLOW_RATIO, QvSplashLayers, type QvSplashCanvases } from './qv_splash_layers';
-export { paintQvSparkBeam, paintQvStarField, qvFieldStarAlpha, qvSparkBeamParams } from './qv_decor_paint';
-export { QV_SKY_SEED, buildQvSky, qvSeededRandom, qvSky, type QvFieldStar, type QvSky, type QvWarpStar } from './qv_sky';
+} from './splash/paint';
+export { QV_SPLASH_GLOW_RATIO, QvSplashLayers, type QvSplashCanvases } from './splash/layers';
+export { paintQvSparkBeam, paintQvStarField, qvFieldStarAlpha, qvSparkBeamParams } from './components/decor_paint';
+export { QV_SKY_SEED, buildQvSky, qvSeededRandom, qvSky, type QvFieldStar, type QvSky, type QvWarpStar } from './components/sky';

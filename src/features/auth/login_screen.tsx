@@ -14,11 +14,12 @@ import {
   QvDialog,
   QvInput,
   QvLogo,
+  QvPasswordInput,
   showQvSnackbar,
   useQvColors,
   useQvSnackbarHost,
 } from '../../ui';
-import { QvPasswordInput } from '../../ui/qv_password_input';
+import './login_screen.css';
 
 export const loginTexts = {
   title: 'Quorvel’a Giriş Yap',
@@ -121,13 +122,13 @@ export function LoginScreen() {
   };
 
   return (
-    <div style={{ position: 'absolute', inset: 0, display: 'grid' }}>
+    <div className="login-screen">
       <QvCosmicBackground accent={colors.primary}>
-        <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-          <div style={{ margin: 'auto 0', padding: '32px 20px', display: 'flex', justifyContent: 'center' }}>
+        <div className="login-screen__scroll">
+          <div className="login-screen__center">
             <QvCosmicEntrance duration={460} className="qv-login">
-              <div style={{ width: 'min(420px, calc(100vw - 40px))', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 24 }}>
-                <div style={{ display: 'flex', justifyContent: 'center' }}>
+              <div className="login-screen__column">
+                <div className="login-screen__logo">
                   <QvLogo size={64} variant="color" label="Quorvel" />
                 </div>
                 <QvCard title={loginTexts.title} subtitle={loginTexts.subtitle} padding={20} testId="login-card">
@@ -137,7 +138,7 @@ export function LoginScreen() {
                     autoComplete="on"
                     noValidate
                     onSubmit={onFormSubmit}
-                    style={{ display: 'flex', flexDirection: 'column', gap: 16, margin: 0 }}
+                    className="login-screen__form"
                   >
                     <QvInput
                       label={loginTexts.identifierLabel}
@@ -167,7 +168,7 @@ export function LoginScreen() {
                       testId="login-password"
                     />
                     <QvButton label={loginTexts.submit} size="md" fullWidth loading={loading} onPress={() => void submit()} testId="login-submit" />
-                    <p style={{ margin: 0, textAlign: 'center', fontSize: 12, lineHeight: 1.45, color: colors.textSecondary.css() }}>{loginTexts.note}</p>
+                    <p className="login-screen__note">{loginTexts.note}</p>
                   </form>
                 </QvCard>
               </div>
@@ -189,7 +190,7 @@ export function LoginScreen() {
           </>
         }
       >
-        <p style={{ margin: 0 }}>{loginTexts.consentText}</p>
+        <p className="login-screen__consent-text">{loginTexts.consentText}</p>
       </QvDialog>
     </div>
   );

@@ -1,10 +1,10 @@
 // The splash painter benchmark page: paints frames across the loading loop and the ignition on
 // 1080 × 2400 layers and reports the time per frame, with and without waiting for the pixels.
 import { useEffect, useRef, useState } from 'react';
-import { QvSplashLayers } from '../qv_splash_layers';
-import { paintQvSplashFront, paintQvSplashStars } from '../qv_splash_paint';
-import { qvSky } from '../qv_sky';
-import type { QvSplashStage } from '../qv_splash_machine';
+import { QvSplashLayers } from '../splash/layers';
+import { paintQvSplashFront, paintQvSplashStars } from '../splash/paint';
+import { qvSky } from '../components/sky';
+import type { QvSplashStage } from '../splash/machine';
 
 const WIDTH_PX = 1080;
 const HEIGHT_PX = 2400;

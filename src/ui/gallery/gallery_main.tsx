@@ -15,7 +15,7 @@ import { QvSnackbarHost, QvThemeProvider } from '../index';
 import { GalleryPage } from './gallery_page';
 import { FrozenSplash, LiveSplash } from './gallery_splash';
 import { SplashBench, SplashLayerCheck } from './gallery_bench';
-import type { QvSplashStage } from '../qv_splash_machine';
+import type { QvSplashStage } from '../splash/machine';
 
 const params = new URLSearchParams(location.search);
 if (params.get('motion') === 'reduced') setReducedMotionOverride(true);

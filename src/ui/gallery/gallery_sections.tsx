@@ -18,6 +18,7 @@ import {
   QvSegmented,
   QvSwitch,
   qvFormatters,
+  qvTokenVar,
   showQvSnackbar,
   useQvColors,
   useQvSnackbarHost,
@@ -28,25 +29,24 @@ const noop = () => {};
 
 export function TokenSection() {
   const c = useQvColors();
+  // Each swatch shows its token's custom property, so the page shows what the stylesheets read.
   return (
     <GallerySection id="tokens" title="Renk belirteçleri">
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(128px, 1fr))', gap: 8 }}>
+      <div className="gallery-tokens">
         {QV_TOKEN_NAMES.map((n) => (
-          <div key={n} style={{ display: 'flex', alignItems: 'center', gap: 8, minWidth: 0 }}>
-            <span style={{ width: 28, height: 28, flex: 'none', borderRadius: 8, background: c[n].css(), border: `1px solid ${c.borderStrong.css()}` }} />
-            <span style={{ minWidth: 0 }}>
-              <span style={{ display: 'block', fontSize: 12, fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis' }}>{n}</span>
-              <span className="qv-mono" style={{ display: 'block', fontSize: 11, color: c.textMuted.css() }}>
-                {c[n].hexRgb.toUpperCase()}
-              </span>
+          <div key={n} className="gallery-token">
+            <span className="gallery-token__swatch" style={{ background: `var(${qvTokenVar(n)})` }} />
+            <span className="gallery-token__text">
+              <span className="gallery-token__name">{n}</span>
+              <span className="gallery-token__hex qv-mono">{c[n].hexRgb.toUpperCase()}</span>
             </span>
           </div>
         ))}
       </div>
-      <div style={{ marginTop: 16 }}>
-        <p style={{ margin: 0, fontSize: 18, fontWeight: 700 }}>Inter — Çalışan oturumlar ğüşiöç İĞÜŞÖÇ</p>
-        <p style={{ margin: '4px 0 0', fontSize: 14, color: c.textSecondary.css() }}>İkincil metin, 14 px — Şifreyi değiştir, gönder.</p>
-        <p className="qv-mono" style={{ margin: '4px 0 0', fontSize: 13, color: c.primarySoft.css() }}>
+      <div className="gallery-type">
+        <p className="gallery-type__display">Inter — Çalışan oturumlar ğüşiöç İĞÜŞÖÇ</p>
+        <p className="gallery-type__secondary">İkincil metin, 14 px — Şifreyi değiştir, gönder.</p>
+        <p className="gallery-type__mono qv-mono">
           JetBrainsMono — QV-7K2P-9XZ4 · 10.8.0.12/32
         </p>
       </div>
@@ -102,12 +102,11 @@ export function ButtonSection() {
 }
 
 export function CardSection() {
-  const c = useQvColors();
   return (
     <GallerySection id="cards" title="Kartlar">
       <Stack>
         <QvCard title="Oskel bağlantısı" subtitle="Frankfurt · WireGuard" trailing={<QvBadge text="Bağlı" variant="success" />}>
-          <p style={{ margin: 0, fontSize: 13, color: c.textSecondary.css(), lineHeight: 1.5 }}>
+          <p className="gallery-note gallery-note--loose">
             Başlık, alt başlık ve sağda bir denetim. İçerik başlığın 12 px altında başlar.
           </p>
         </QvCard>
@@ -117,7 +116,7 @@ export function CardSection() {
           </Row>
         </QvCard>
         <QvCard padding={20}>
-          <p style={{ margin: 0, fontSize: 13, color: c.textSecondary.css() }}>Başlıksız kart, 20 px iç boşluk.</p>
+          <p className="gallery-note">Başlıksız kart, 20 px iç boşluk.</p>
         </QvCard>
       </Stack>
     </GallerySection>
@@ -206,7 +205,6 @@ export function ProgressSection() {
 
 export function SnackbarSection() {
   const host = useQvSnackbarHost();
-  const c = useQvColors();
   return (
     <GallerySection id="snackbar" title="Bildirim çubuğu">
       <Stack>
@@ -223,13 +221,13 @@ export function SnackbarSection() {
             }}
           />
         </Row>
-        <div className="qv-snackbar" style={{ animation: 'none' }}>
+        <div className="qv-snackbar gallery-static">
           <span className="qv-snackbar__text">Örnek: oturum kapatıldı.</span>
         </div>
-        <div className="qv-snackbar qv-snackbar--error" style={{ animation: 'none' }}>
+        <div className="qv-snackbar qv-snackbar--error gallery-static">
           <span className="qv-snackbar__text">Örnek hata: çok uzun bir ileti iki satırdan sonra üç noktayla kesilir; bu yüzden buraya uzun bir cümle yazıldı, üçüncü satır görünmemeli.</span>
         </div>
-        <p style={{ margin: 0, fontSize: 12, color: c.textMuted.css() }}>Yana kaydırarak kapatılır; 2,4 sn sonra kendiliğinden kaybolur.</p>
+        <p className="gallery-hint">Yana kaydırarak kapatılır; 2,4 sn sonra kendiliğinden kaybolur.</p>
       </Stack>
     </GallerySection>
   );

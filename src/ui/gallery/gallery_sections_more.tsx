@@ -26,8 +26,8 @@ import {
   type QvColor,
   type QvNavDestination,
 } from '../index';
-import type { QvLogoAnimation } from '../qv_logo_paint';
-import type { QvSplashStage } from '../qv_splash_machine';
+import type { QvLogoAnimation } from '../components/logo_paint';
+import type { QvSplashStage } from '../splash/machine';
 import { GallerySection, Row, Stack } from './gallery_page';
 
 const noop = () => {};
@@ -46,23 +46,22 @@ function useDestinations(): QvNavDestination[] {
 export function LayoutSection() {
   const [tab, setTab] = useState(1);
   const destinations = useDestinations();
-  const c = useQvColors();
   return (
     <GallerySection id="layout" title="Uygulama çubuğu, gezinme, boş durum">
       <Stack>
-        <div style={{ borderRadius: 14, overflow: 'hidden', border: `1px solid ${c.border.css()}` }}>
+        <div className="gallery-frame">
           <QvAppBar
             title="Gelen kutusu"
             leading={<QvIconButton icon={ArrowLeft} label="Geri" onPress={noop} />}
             actions={<QvIconButton icon={MoreVertical} label="Diğer" onPress={noop} />}
           />
-          <div style={{ height: 72, background: c.background.css() }} />
+          <div className="gallery-frame__body" />
           <QvNavigationBar destinations={destinations} selectedIndex={tab} onSelect={setTab} />
         </div>
         <QvDivider />
         <Row>
           <QvBrandEmblem />
-          <span style={{ fontSize: 13, color: c.textSecondary.css() }}>Marka amblemi (44 px kutu, 30 px logo)</span>
+          <span className="gallery-note">Marka amblemi (44 px kutu, 30 px logo)</span>
         </Row>
         <QvCard>
           <QvEmptyState
@@ -122,9 +121,9 @@ export function OverlaySection({ open }: { open: string | null }) {
         </Stack>
       </QvBottomSheet>
       <QvDrawer open={which === 'drawer'} onClose={close} label="Bölümler" testId="drawer">
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12, padding: '24px 24px 16px' }}>
+        <div className="gallery-drawer-head">
           <QvLogo size={32} excludeFromSemantics />
-          <span style={{ fontWeight: 700, fontSize: 16 }}>Morrik</span>
+          <span className="gallery-drawer-head__title">Morrik</span>
         </div>
         <QvDrawerItem label="Sunucular" icon={<Settings size={20} />} selected onPress={close} />
         <QvDrawerItem label="Kullanıcılar" icon={<User size={20} />} onPress={close} />
@@ -135,11 +134,10 @@ export function OverlaySection({ open }: { open: string | null }) {
 }
 
 export function RefreshSection() {
-  const c = useQvColors();
   const [items, setItems] = useState(() => Array.from({ length: 6 }, (_, i) => `İleti ${i + 1}`));
   return (
     <GallerySection id="refresh" title="Çekip yenilenen liste">
-      <div style={{ height: 260, borderRadius: 14, overflow: 'hidden', border: `1px solid ${c.border.css()}`, background: c.surface.withAlpha(200).css() }}>
+      <div className="gallery-frame gallery-refresh">
         <QvRefreshList
           label="İletiler"
           onRefresh={() =>
@@ -153,9 +151,9 @@ export function RefreshSection() {
         >
           {items.map((t, i) => (
             <div key={t}>
-              <div style={{ padding: '14px 16px' }}>
-                <div style={{ fontWeight: 600, fontSize: 14 }}>{t}</div>
-                <div style={{ fontSize: 12, color: c.textSecondary.css() }}>Dokunmatik ekranda aşağı çek</div>
+              <div className="gallery-list-item">
+                <div className="gallery-list-item__title">{t}</div>
+                <div className="gallery-list-item__detail">Dokunmatik ekranda aşağı çek</div>
               </div>
               {i < items.length - 1 && <QvDivider inset={16} />}
             </div>
@@ -188,12 +186,12 @@ export function CosmicSection() {
           segments={accents.map(([label], i) => ({ value: String(i), label }))}
           testId="cosmic-tabs"
         />
-        <div style={{ height: 280, borderRadius: 14, overflow: 'hidden', border: `1px solid ${c.border.css()}` }}>
+        <div className="gallery-frame gallery-cosmic">
           <QvCosmicBackground accent={accents[tab]![1]}>
             <QvCosmicBranchTransition index={tab}>
-              <div style={{ padding: 16 }}>
+              <div className="gallery-pad">
                 <QvCard title={accents[tab]![0]} subtitle="Sekme içeriği yana doğru kayarak gelir">
-                  <p style={{ margin: 0, fontSize: 13, color: c.textSecondary.css() }}>Üst kenarda kıvılcım ışını, arkada vurgu renginde parıltı.</p>
+                  <p className="gallery-note">Üst kenarda kıvılcım ışını, arkada vurgu renginde parıltı.</p>
                 </QvCard>
               </div>
             </QvCosmicBranchTransition>
@@ -211,7 +209,6 @@ export function CosmicSection() {
 }
 
 export function LogoSection() {
-  const c = useQvColors();
   const frames: Array<[QvLogoAnimation, number]> = [
     ['splash', 0.15],
     ['splash', 0.3],
@@ -226,24 +223,22 @@ export function LogoSection() {
       <Stack gap={16}>
         <Row gap={18}>
           {[24, 32, 48, 72, 120].map((s) => (
-            <div key={s} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 6 }}>
+            <div key={s} className="gallery-logo-size">
               <QvLogo size={s} />
-              <span className="qv-mono" style={{ fontSize: 11, color: c.textMuted.css() }}>
-                {s}
-              </span>
+              <span className="gallery-caption qv-mono">{s}</span>
             </div>
           ))}
         </Row>
-        <div data-testid="logo-large" style={{ display: 'flex', justifyContent: 'center', padding: 8 }}>
+        <div data-testid="logo-large" className="gallery-logo-large">
           <QvLogo size={200} />
         </div>
         <Row gap={12}>
           {frames.map(([a, p]) => (
-            <div key={`${a}${p}`} style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 4 }}>
-              <div style={{ padding: 8, borderRadius: 10, background: c.surface.css(), border: `1px solid ${c.border.css()}` }}>
+            <div key={`${a}${p}`} className="gallery-logo-frame">
+              <div className="gallery-logo-frame__box">
                 <QvLogo size={56} animation={a} progress={p} excludeFromSemantics />
               </div>
-              <span className="qv-mono" style={{ fontSize: 10, color: c.textMuted.css() }}>
+              <span className="gallery-caption gallery-caption--small qv-mono">
                 {a} {p}
               </span>
             </div>
@@ -255,7 +250,6 @@ export function LogoSection() {
 }
 
 export function SplashSection() {
-  const c = useQvColors();
   const shots: Array<[QvSplashStage, number]> = [
     ['loading', 0.3],
     ['ignite', 0.15],
@@ -266,18 +260,18 @@ export function SplashSection() {
   ];
   return (
     <GallerySection id="splash" title="Açılış perdesi">
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 8 }}>
+      <div className="gallery-splash-grid">
         {shots.map(([stage, t]) => (
           <a
             key={`${stage}${t}`}
             href={`?splash=${stage}&t=${t}`}
-            style={{ display: 'block', color: c.textMuted.css(), textDecoration: 'none', fontSize: 11 }}
+            className="gallery-splash-link"
             aria-label={`Perde ${stage} ${t}`}
           >
-            <div style={{ aspectRatio: '9 / 19', borderRadius: 10, overflow: 'hidden', border: `1px solid ${c.border.css()}`, background: c.background.css() }}>
+            <div className="gallery-splash-thumb">
               <QvSplashPainter frame={() => ({ stage, progress: t })} />
             </div>
-            <span className="qv-mono" style={{ display: 'block', marginTop: 4, textAlign: 'center' }}>
+            <span className="gallery-splash-label qv-mono">
               {stage} {t}
             </span>
           </a>

@@ -1,14 +1,14 @@
 // Splash views of the gallery: a frozen frame and the live curtain over a stand-in app.
 import { useEffect, useState } from 'react';
 import { QvCard, QvCosmicBackground, QvSplashCurtain, QvSplashPainter, useQvColors } from '../index';
-import type { QvSplashFrame, QvSplashStage } from '../qv_splash_machine';
+import type { QvSplashFrame, QvSplashStage } from '../splash/machine';
 
 export function FrozenSplash({ stage, progress }: { stage: QvSplashStage; progress: number }) {
   const [frame] = useState<QvSplashFrame>(() => ({ stage, progress: Math.max(0, Math.min(1, progress)) }));
   return (
-    <div style={{ position: 'fixed', inset: 0, background: '#090B10' }} data-testid="frozen-splash" data-stage={stage}>
+    <div className="gallery-frozen" data-testid="frozen-splash" data-stage={stage}>
       <StandIn />
-      <div style={{ position: 'absolute', inset: 0 }}>
+      <div className="gallery-fill">
         <QvSplashPainter frame={() => frame} />
       </div>
     </div>
@@ -19,11 +19,11 @@ export function FrozenSplash({ stage, progress }: { stage: QvSplashStage; progre
 function StandIn() {
   const c = useQvColors();
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div className="gallery-fill">
       <QvCosmicBackground accent={c.telvarAccent}>
-        <div style={{ padding: 24, paddingTop: 72 }}>
+        <div className="gallery-standin">
           <QvCard title="Gelen kutusu" subtitle="Uygulama açıldı">
-            <p style={{ margin: 0, color: c.textSecondary.css() }}>Perde kalkınca burası görünür.</p>
+            <p className="gallery-standin__text">Perde kalkınca burası görünür.</p>
           </QvCard>
         </div>
       </QvCosmicBackground>
@@ -41,7 +41,7 @@ export function LiveSplash({ readyAfterMs }: { readyAfterMs: number }) {
   }, [readyAfterMs]);
   return (
     <div data-testid="live-splash" data-finished={finished}>
-      <div style={{ position: 'fixed', inset: 0 }}>
+      <div className="gallery-fixed-fill">
         <StandIn />
       </div>
       <QvSplashCurtain ready={ready} onFinish={() => setFinished((n) => n + 1)} />

@@ -1,0 +1,105 @@
+// Structural pieces: app bar, navigation bar, divider, empty state and the brand emblem.
+import type { LucideIcon } from 'lucide-react';
+import type { ReactNode } from 'react';
+import type { QvColor } from '../theme/color';
+import { QvLogo } from './logo';
+import { qvCssVars } from './css_vars';
+import './layout.css';
+
+export interface QvAppBarProps {
+  title: string;
+  leading?: ReactNode;
+  actions?: ReactNode;
+  testId?: string;
+}
+
+export function QvAppBar({ title, leading, actions, testId }: QvAppBarProps) {
+  return (
+    <header className="qv-app-bar" data-testid={testId}>
+      {leading}
+      <h1 className="qv-app-bar__title">{title}</h1>
+      {actions && <div className="qv-app-bar__actions">{actions}</div>}
+    </header>
+  );
+}
+
+export interface QvNavDestination {
+  key: string;
+  label: string;
+  icon: LucideIcon;
+  /** Tint of the selected icon. */
+  accent: QvColor;
+}
+
+export interface QvNavigationBarProps {
+  destinations: readonly QvNavDestination[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+  label?: string;
+}
+
+/** The bottom navigation bar: outlined icons, the selected one filled in its accent colour. */
+export function QvNavigationBar({ destinations, selectedIndex, onSelect, label = 'Ana gezinme' }: QvNavigationBarProps) {
+  return (
+    <nav className="qv-nav-bar" aria-label={label}>
+      {destinations.map((d, i) => {
+        const selected = i === selectedIndex;
+        const Icon = d.icon;
+        return (
+          <button
+            key={d.key}
+            type="button"
+            className="qv-nav-bar__item"
+            data-testid={d.key}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => onSelect(i)}
+          >
+            <span className="qv-nav-bar__indicator" style={selected ? qvCssVars({ '--qv-nav-accent': d.accent.css() }) : undefined}>
+              <Icon
+                size={22}
+                strokeWidth={selected ? 2.2 : 1.8}
+                aria-hidden
+              />
+            </span>
+            <span className="qv-nav-bar__label">{d.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+export function QvDivider({ inset = 0 }: { inset?: number }) {
+  return <hr className="qv-divider" style={inset ? { marginLeft: inset } : undefined} />;
+}
+
+export interface QvEmptyStateProps {
+  icon: LucideIcon;
+  title: string;
+  message?: string;
+  action?: ReactNode;
+  testId?: string;
+}
+
+/** What a list shows when it has nothing in it. */
+export function QvEmptyState({ icon: Icon, title, message, action, testId }: QvEmptyStateProps) {
+  return (
+    <div className="qv-empty" data-testid={testId}>
+      <span className="qv-empty__icon" aria-hidden>
+        <Icon size={26} strokeWidth={1.8} />
+      </span>
+      <p className="qv-empty__title">{title}</p>
+      {message && <p className="qv-empty__message">{message}</p>}
+      {action && <div className="qv-empty__action">{action}</div>}
+    </div>
+  );
+}
+
+/** The brand emblem: the logo at 30 px in a 44 px raised box; decorative. */
+export function QvBrandEmblem() {
+  return (
+    <span className="qv-emblem" data-testid="qv-brand-emblem" aria-hidden>
+      <QvLogo size={30} excludeFromSemantics />
+    </span>
+  );
+}

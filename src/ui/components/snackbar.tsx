@@ -1,0 +1,146 @@
+// The app's floating message: one at a time, 2400 ms, swipe sideways to dismiss.
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import './snackbar.css';
+
+export const QV_SNACKBAR_MS = 2400;
+
+export interface QvSnackbarEntry {
+  readonly id: number;
+  readonly message: string;
+  readonly isError: boolean;
+}
+
+/** The host's state: the message on screen, if any. */
+export class QvSnackbarController {
+  private current: QvSnackbarEntry | null = null;
+  private nextId = 1;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  get entry(): QvSnackbarEntry | null {
+    return this.current;
+  }
+
+  /** Replaces whatever is showing with this message. */
+  show(message: string, isError = false): QvSnackbarEntry {
+    this.clearTimer();
+    const entry: QvSnackbarEntry = { id: this.nextId++, message, isError };
+    this.current = entry;
+    this.timer = setTimeout(() => this.dismiss(entry.id), QV_SNACKBAR_MS);
+    this.emit();
+    return entry;
+  }
+
+  /** Hides the message (only the given one, when an id is passed). */
+  dismiss(id?: number): void {
+    if (!this.current || (id !== undefined && this.current.id !== id)) return;
+    this.clearTimer();
+    this.current = null;
+    this.emit();
+  }
+
+  subscribe = (cb: () => void): (() => void) => {
+    this.listeners.add(cb);
+    return () => this.listeners.delete(cb);
+  };
+
+  dispose(): void {
+    this.clearTimer();
+    this.listeners.clear();
+  }
+
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+const SnackbarContext = createContext<QvSnackbarController | null>(null);
+
+/** The snackbar host of the surrounding tree, or null outside one. */
+export function useQvSnackbarHost(): QvSnackbarController | null {
+  return useContext(SnackbarContext);
+}
+
+/**
+ * Shows the app's floating message through `host` (from `useQvSnackbarHost`); without a host
+ * nothing happens.
+ */
+export function showQvSnackbar(host: QvSnackbarController | null | undefined, message: string, options: { isError?: boolean } = {}): void {
+  host?.show(message, options.isError ?? false);
+}
+
+export function QvSnackbarHost({ children, controller }: { children?: ReactNode; controller?: QvSnackbarController }) {
+  const [own] = useState(() => new QvSnackbarController());
+  const host = controller ?? own;
+  useEffect(() => () => own.dispose(), [own]);
+  const entry = useSyncExternalStore(host.subscribe, () => host.entry, () => null);
+  return (
+    <SnackbarContext.Provider value={host}>
+      {children}
+      <div className="qv-snackbar-host" aria-live="polite">
+        {entry && <QvSnackbar key={entry.id} entry={entry} onDismiss={() => host.dismiss(entry.id)} />}
+      </div>
+    </SnackbarContext.Provider>
+  );
+}
+
+function QvSnackbar({ entry, onDismiss }: { entry: QvSnackbarEntry; onDismiss: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ x: number; id: number; t: number } | null>(null);
+  const [dx, setDx] = useState(0);
+  const [leaving, setLeaving] = useState(false);
+  const [dragging, setDragging] = useState(false);
+  const [width, setWidth] = useState(300);
+
+  const end = (x: number) => {
+    const d = drag.current;
+    drag.current = null;
+    setDragging(false);
+    if (!d) return;
+    const dist = x - d.x;
+    const speed = Math.abs(dist) / Math.max(1, performance.now() - d.t);
+    if (Math.abs(dist) > width * 0.3 || (speed > 0.6 && Math.abs(dist) > 24)) {
+      setLeaving(true);
+      setDx(Math.sign(dist) * width * 1.2);
+    } else setDx(0);
+  };
+
+  return (
+    <div
+      ref={ref}
+      className={['qv-snackbar', entry.isError && 'qv-snackbar--error', dragging && 'is-dragging'].filter(Boolean).join(' ')}
+      role={entry.isError ? 'alert' : 'status'}
+      data-testid="qv-snackbar"
+      style={{
+        transform: dx ? `translateX(${dx}px)` : undefined,
+        opacity: dx ? Math.max(0, 1 - Math.abs(dx) / (width * 1.2)) : undefined,
+      }}
+      onPointerDown={(e) => {
+        drag.current = { x: e.clientX, id: e.pointerId, t: performance.now() };
+        setDragging(true);
+        setWidth(e.currentTarget.offsetWidth || 300);
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      }}
+      onPointerMove={(e) => {
+        const d = drag.current;
+        if (d && d.id === e.pointerId) setDx(e.clientX - d.x);
+      }}
+      onPointerUp={(e) => end(e.clientX)}
+      onPointerCancel={() => {
+        drag.current = null;
+        setDragging(false);
+        setDx(0);
+      }}
+      onTransitionEnd={() => {
+        if (leaving) onDismiss();
+      }}
+    >
+      <span className="qv-snackbar__text">{entry.message}</span>
+    </div>
+  );
+}

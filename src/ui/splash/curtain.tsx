@@ -1,0 +1,115 @@
+// The splash curtain that covers the app while it starts: a loading loop until `ready`, then the
+// ignition that reveals the app, then nothing.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FrameTicker } from '../../platform/motion';
+import { observeQvSize } from '../components/canvas';
+import { QvSplashMachine, type QvSplashFrame, type QvSplashStage } from './machine';
+import { QvSplashLayers } from './layers';
+import { qvSky } from '../components/sky';
+import './curtain.css';
+
+interface PainterProps {
+  /** Reads the frame to draw. */
+  frame: () => QvSplashFrame;
+  /** Subscribes to frame changes; the painter repaints only then (and on resize). */
+  subscribe?: (cb: () => void) => () => void;
+  className?: string;
+}
+
+/** The full-size splash painter, on its own stack of canvas layers. */
+export function QvSplashPainter({ frame, subscribe, className }: PainterProps) {
+  const back = useRef<HTMLCanvasElement>(null);
+  const stars = useRef<HTMLCanvasElement>(null);
+  const glow = useRef<HTMLCanvasElement>(null);
+  const front = useRef<HTMLCanvasElement>(null);
+  const box = useRef<HTMLDivElement>(null);
+  const frameRef = useRef(frame);
+  useLayoutEffect(() => {
+    frameRef.current = frame;
+  });
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!el || !back.current || !stars.current || !glow.current || !front.current) return;
+    const layers = new QvSplashLayers({ back: back.current, stars: stars.current, glow: glow.current, front: front.current }, qvSky().warp);
+    const paint = () => layers.paint(frameRef.current());
+    const stopSize = observeQvSize(el, (w, h) => {
+      layers.resize(w, h);
+      paint();
+    });
+    const stopFrames = subscribe?.(paint);
+    return () => {
+      stopSize();
+      stopFrames?.();
+    };
+  }, [subscribe]);
+  return (
+    <div ref={box} className={className ? `qv-splash-layers ${className}` : 'qv-splash-layers'} data-testid="qv-splash-layers">
+      <canvas ref={back} data-testid="qv-splash-layer-0" className="qv-splash-layers__layer" aria-hidden />
+      <canvas ref={stars} data-testid="qv-splash-layer-1" className="qv-splash-layers__layer" aria-hidden />
+      <canvas ref={glow} data-testid="qv-splash-layer-2" className="qv-splash-layers__layer" aria-hidden />
+      <canvas ref={front} data-testid="qv-splash-layer-3" className="qv-splash-layers__layer" aria-hidden />
+    </div>
+  );
+}
+
+const LABEL: Record<QvSplashStage, string> = { loading: 'Quorvel yükleniyor', ignite: 'Quorvel açılıyor', done: '' };
+
+export interface QvSplashCurtainProps {
+  ready: boolean;
+  onFinish?: () => void;
+  /** Called once when the ignition has uncovered the app. */
+  onReveal?: () => void;
+}
+
+export function QvSplashCurtain({ ready, onFinish, onReveal }: QvSplashCurtainProps) {
+  const machineRef = useRef<QvSplashMachine | null>(null);
+  const painters = useRef(new Set<() => void>());
+  const latest = useRef({ ready, onFinish, onReveal });
+  const [stage, setStage] = useState<QvSplashStage>('loading');
+  useLayoutEffect(() => {
+    latest.current = { ready, onFinish, onReveal };
+  });
+
+  useEffect(() => {
+    const machine = new QvSplashMachine((tick) => new FrameTicker(tick), {
+      onFinish: () => latest.current.onFinish?.(),
+      onReveal: () => latest.current.onReveal?.(),
+    });
+    machineRef.current = machine;
+    const stop = machine.subscribe((f) => {
+      setStage(f.stage);
+      for (const paint of painters.current) paint();
+    });
+    machine.start(latest.current.ready);
+    setStage(machine.frame.stage);
+    return () => {
+      stop();
+      machine.dispose();
+      machineRef.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    machineRef.current?.setReady(ready);
+  }, [ready]);
+
+  const [subscribe] = useState(() => (cb: () => void) => {
+    painters.current.add(cb);
+    return () => painters.current.delete(cb);
+  });
+  const [readFrame] = useState(() => () => machineRef.current?.frame ?? IDLE);
+  if (stage === 'done') return null;
+  return (
+    <div
+      className="qv-splash"
+      data-testid="qv-splash"
+      data-stage={stage}
+      role="img"
+      aria-label={LABEL[stage]}
+    >
+      <QvSplashPainter frame={readFrame} subscribe={subscribe} />
+    </div>
+  );
+}
+
+const IDLE: QvSplashFrame = { stage: 'loading', progress: 0 };
