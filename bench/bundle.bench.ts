@@ -58,7 +58,9 @@ async function main() {
     };
     const firstFiles = files(first);
     const total = (list: string[], ext: string) =>
-      list.filter((f) => f.endsWith(ext)).reduce((s, f) => ({ raw: s.raw + size(f).raw, gz: s.gz + size(f).gz }), { raw: 0, gz: 0 });
+      list
+        .filter((f) => f.endsWith(ext))
+        .reduce((s, f) => ({ raw: s.raw + size(f).raw, gz: s.gz + size(f).gz }), { raw: 0, gz: 0 });
     const js = total(firstFiles, '.js');
     const css = total(firstFiles, '.css');
     console.log('before the login screen (entry and its static imports):');

@@ -78,5 +78,7 @@ for (const [name, make] of HOSTILE.slice(0, 3)) {
     sanitizeEmailHtmlReference(html, false);
     return performance.now() - t0;
   });
-  console.log(`${name.padEnd(40)} ${ms.map((t) => `${t.toFixed(1)} ms`.padStart(10)).join(' ')}  ${(ms[2]! / ms[1]!).toFixed(2)}`);
+  console.log(
+    `${name.padEnd(40)} ${ms.map((t) => `${t.toFixed(1)} ms`.padStart(10)).join(' ')}  ${(ms[2]! / ms[1]!).toFixed(2)}`,
+  );
 }

@@ -18,7 +18,12 @@ const work = mkdtempSync(path.join(tmpdir(), 'qv-splash-bench-'));
 const siteDir = path.join(work, 'site');
 const kitDir = path.join(work, 'kit');
 
-const TYPES: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.woff2': 'font/woff2' };
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.woff2': 'font/woff2',
+};
 
 function serve(dir: string): Promise<{ server: Server; origin: string }> {
   const server = createServer((req, res) => {
@@ -53,7 +58,12 @@ interface Summary {
 
 async function main() {
   process.env.QV_GALLERY = '1';
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir: siteDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: siteDir, emptyOutDir: true },
+  });
   // The kit alone, as an app would pull it in: React stays outside, icons are tree-shaken in.
   await build({
     root,
@@ -106,17 +116,23 @@ async function main() {
     console.log('splash painter, 1080 × 2400 device pixels, 240 frames (loading loop and ignition), 3 rounds:');
     console.log(`  layer set-up (background painted once) ${rounds[0]!.setupMs.toFixed(1)} ms`);
     console.log(`  draw calls only          median ${paint.toFixed(2)} ms`);
-    console.log(`  draw + rasterise frame   median ${raster.toFixed(2)} ms, p95 ${rasterP95.toFixed(2)} ms (target: median under 4 ms)`);
+    console.log(
+      `  draw + rasterise frame   median ${raster.toFixed(2)} ms, p95 ${rasterP95.toFixed(2)} ms (target: median under 4 ms)`,
+    );
     const layerMs = [0, 1, 2].map((i) => med(rounds.map((r) => r.rasterByLayer[i] ?? 0)).toFixed(2));
     console.log(`  raster by layer (median) stars ${layerMs[0]} ms, glow ${layerMs[1]} ms, foreground ${layerMs[2]} ms`);
     for (const [i, r] of rounds.entries()) {
-      console.log(`  round ${i + 1}: draw ${r.paint.median.toFixed(2)} ms, draw + raster ${r.paintAndRaster.median.toFixed(2)} ms (max ${r.paintAndRaster.max.toFixed(2)} ms)`);
+      console.log(
+        `  round ${i + 1}: draw ${r.paint.median.toFixed(2)} ms, draw + raster ${r.paintAndRaster.median.toFixed(2)} ms (max ${r.paintAndRaster.max.toFixed(2)} ms)`,
+      );
     }
     console.log('visual kit (src/ui without React), minified:');
     console.log(`  JavaScript               ${kb(jsBytes)}, gzipped ${kb(jsGz)}`);
     console.log(`  CSS files (the components' stylesheets) ${kb(cssFileBytes)}, gzipped ${kb(cssFileGz)}`);
     console.log(`  generated at run time (custom properties, font faces) ${kb(css.length)}, gzipped ${kb(cssGz)}`);
-    console.log(`  bundled fonts (woff2)    ${fonts.length} files, ${kb(fontBytes)} (each loaded only for the characters in use)`);
+    console.log(
+      `  bundled fonts (woff2)    ${fonts.length} files, ${kb(fontBytes)} (each loaded only for the characters in use)`,
+    );
   } finally {
     await browser.close();
     server.close();

@@ -36,11 +36,14 @@ async function bundlePage(): Promise<string> {
 const ISOLATED = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
 
 function serve(script: string): Promise<{ server: Server; origin: string }> {
-  const html = '<!doctype html><meta charset="utf-8"><title>event-stream benchmark</title><script type="module" src="/sse_page.js"></script>';
+  const html =
+    '<!doctype html><meta charset="utf-8"><title>event-stream benchmark</title><script type="module" src="/sse_page.js"></script>';
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === '/') return void res.writeHead(200, { ...ISOLATED, 'content-type': 'text/html; charset=utf-8' }).end(html);
-    if (url.pathname === '/sse_page.js') return void res.writeHead(200, { ...ISOLATED, 'content-type': 'text/javascript; charset=utf-8' }).end(script);
+    if (url.pathname === '/')
+      return void res.writeHead(200, { ...ISOLATED, 'content-type': 'text/html; charset=utf-8' }).end(html);
+    if (url.pathname === '/sse_page.js')
+      return void res.writeHead(200, { ...ISOLATED, 'content-type': 'text/javascript; charset=utf-8' }).end(script);
     res.writeHead(404).end();
   });
   return new Promise((resolve) =>
@@ -55,15 +58,24 @@ function serve(script: string): Promise<{ server: Server; origin: string }> {
 async function main() {
   const script = await bundlePage();
   const { server, origin } = await serve(script);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, '--js-flags=--expose-gc'], headless: true });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...chromiumArgs, '--js-flags=--expose-gc'],
+    headless: true,
+  });
   try {
     const page = await browser.newPage();
     const pageErrors: string[] = [];
     page.on('pageerror', (e) => pageErrors.push(e.message));
     await page.goto(`${origin}/`);
     await page.waitForFunction('typeof globalThis.runSseBenchmark === "function"', undefined, { timeout: 30_000 });
-    const setting = await page.evaluate(() => ({ isolated: globalThis.crossOriginIsolated, gc: typeof (globalThis as { gc?: unknown }).gc === 'function' }));
-    console.log(`headless Chromium ${browser.version()}${setting.isolated ? ', cross-origin isolated' : ''}${setting.gc ? ', gc between runs' : ''}`);
+    const setting = await page.evaluate(() => ({
+      isolated: globalThis.crossOriginIsolated,
+      gc: typeof (globalThis as { gc?: unknown }).gc === 'function',
+    }));
+    console.log(
+      `headless Chromium ${browser.version()}${setting.isolated ? ', cross-origin isolated' : ''}${setting.gc ? ', gc between runs' : ''}`,
+    );
     const lines = await page.evaluate<string[]>('globalThis.runSseBenchmark()');
     for (const line of lines) console.log(line);
     if (pageErrors.length > 0) throw new Error(`the page reported errors: ${pageErrors.join('; ')}`);

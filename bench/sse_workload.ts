@@ -28,7 +28,10 @@ async function drainEvents(stream: ReadableStream<{ readonly data: string }>): P
 
 export function buildBody(): { bytes: Uint8Array; chunks: Uint8Array[] } {
   const encoder = new TextEncoder();
-  const payload = Array.from({ length: 4096 }, (_, i) => 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'[(i * 7) % 64]).join('');
+  const payload = Array.from(
+    { length: 4096 },
+    (_, i) => 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'[(i * 7) % 64],
+  ).join('');
   const parts: string[] = [];
   let size = 0;
   for (let i = 0; size < TOTAL; i++) {
@@ -39,7 +42,9 @@ export function buildBody(): { bytes: Uint8Array; chunks: Uint8Array[] } {
       `event: chunk\ndata: {"delta":"Merhaba, size nasıl yardımcı olabilirim? Şu an ${i}. adımdayız."}\n\n`,
       `id: ${i}\r\nevent: status\r\ndata: {"state":"waiting"}\r\n\r\n`,
       `data: line one\ndata: line two ${i}\n\n`,
-      i % 2 === 0 ? `event: blob\ndata: ${payload}\n\n` : `data: ${payload.slice(0, 2048)}\r\ndata: ${payload.slice(2048)}\r\n\r\n`,
+      i % 2 === 0
+        ? `event: blob\ndata: ${payload}\n\n`
+        : `data: ${payload.slice(0, 2048)}\r\ndata: ${payload.slice(2048)}\r\n\r\n`,
     ].join('');
     parts.push(cycle);
     size += encoder.encode(cycle).length;
@@ -141,7 +146,11 @@ function contenders(batches: SseEvent[][]): Contender[] {
     [
       'eventsource-parser stream (TextDecoderStream + EventSourceParserStream)',
       async (chunks) => {
-        return drainEvents(source(chunks).pipeThrough(new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>).pipeThrough(new EventSourceParserStream()));
+        return drainEvents(
+          source(chunks)
+            .pipeThrough(new TextDecoderStream() as unknown as TransformStream<Uint8Array, string>)
+            .pipeThrough(new EventSourceParserStream()),
+        );
       },
     ],
     [
@@ -175,7 +184,9 @@ export async function runSseBenchmark(print: (line: string) => void): Promise<vo
   const gc = (globalThis as { gc?: () => void }).gc;
   const { bytes, chunks } = buildBody();
   const all = contenders(eventBatches(chunks));
-  print(`body: ${(bytes.length / 1048576).toFixed(0)} MiB in ${chunks.length} chunks of ${CHUNK / 1024} KiB; median of ${RUNS} interleaved runs after one warm-up`);
+  print(
+    `body: ${(bytes.length / 1048576).toFixed(0)} MiB in ${chunks.length} chunks of ${CHUNK / 1024} KiB; median of ${RUNS} interleaved runs after one warm-up`,
+  );
 
   // The contenders take turns within each run, so that load from other processes on this shared
   // machine falls on all of them alike; ratios are taken within a run, then the median is reported.
@@ -196,10 +207,16 @@ export async function runSseBenchmark(print: (line: string) => void): Promise<vo
     const ms = median(times[k]!);
     const mbps = bytes.length / 1048576 / (ms / 1000);
     const events = outcomes[k]!.events ? `${outcomes[k]!.events} events` : '';
-    print(`${name.padEnd(72)} ${ms.toFixed(1).padStart(7)} ms ${mbps.toFixed(0).padStart(6)} MiB/s  ${ratioToFloor(k).toFixed(2)}× floor  ${events}`);
+    print(
+      `${name.padEnd(72)} ${ms.toFixed(1).padStart(7)} ms ${mbps.toFixed(0).padStart(6)} MiB/s  ${ratioToFloor(k).toFixed(2)}× floor  ${events}`,
+    );
   }
   const speedup = median(times[4]!.map((t, r) => t / times[1]![r]!));
   const overFloors = median(times[1]!.map((t, r) => t / (times[0]![r]! + times[3]![r]!)));
-  print(`parseSseByteStream: ${speedup.toFixed(2)}× as fast as eventsource-parser's stream; ${ratioToFloor(1).toFixed(2)}× the decoder floor (target ≤ 2×);`);
-  print(`  ${overFloors.toFixed(2)}× the decoder floor plus the stream floor (the cost of handing ${outcomes[1]!.events} events through a ReadableStream)`);
+  print(
+    `parseSseByteStream: ${speedup.toFixed(2)}× as fast as eventsource-parser's stream; ${ratioToFloor(1).toFixed(2)}× the decoder floor (target ≤ 2×);`,
+  );
+  print(
+    `  ${overFloors.toFixed(2)}× the decoder floor plus the stream floor (the cost of handing ${outcomes[1]!.events} events through a ReadableStream)`,
+  );
 }

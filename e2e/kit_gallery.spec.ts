@@ -4,15 +4,18 @@ const shots = 'test-results/kit';
 
 /** Counts pixels of a canvas that are not fully transparent. */
 async function paintedPixels(page: Page, selector: string): Promise<number> {
-  return page.locator(selector).first().evaluate((el) => {
-    const canvas = el as HTMLCanvasElement;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return -1;
-    const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
-    let n = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
-    return n;
-  });
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => {
+      const canvas = el as HTMLCanvasElement;
+      const ctx = canvas.getContext('2d');
+      if (!ctx) return -1;
+      const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;
+      return n;
+    });
 }
 
 async function fontsReady(page: Page) {
@@ -25,10 +28,24 @@ test('the gallery shows every part of the kit', async ({ page }) => {
   await page.goto('/gallery.html');
   await expect(page.getByRole('heading', { name: 'Quorvel bileşen galerisi' })).toBeVisible();
   await fontsReady(page);
-  const usesInter = await page.evaluate(() => document.fonts.check("14px 'Inter'") && document.fonts.check("14px 'JetBrainsMono'"));
+  const usesInter = await page.evaluate(
+    () => document.fonts.check("14px 'Inter'") && document.fonts.check("14px 'JetBrainsMono'"),
+  );
   expect(usesInter).toBe(true);
   await page.screenshot({ path: `${shots}/gallery_full.png`, fullPage: true });
-  for (const id of ['tokens', 'buttons', 'cards', 'inputs', 'badges', 'progress', 'controls', 'layout', 'cosmic', 'logo', 'splash']) {
+  for (const id of [
+    'tokens',
+    'buttons',
+    'cards',
+    'inputs',
+    'badges',
+    'progress',
+    'controls',
+    'layout',
+    'cosmic',
+    'logo',
+    'splash',
+  ]) {
     await page.getByTestId(`section-${id}`).screenshot({ path: `${shots}/section_${id}.png` });
   }
   await expect(page.getByTestId('progress-426-meta')).toHaveText('%43 · 3,2 MB/sn · ETA 12 sn');
@@ -67,7 +84,8 @@ for (const [stage, t] of [
 test('a finished splash draws nothing and reports the finish once', async ({ page }) => {
   await page.goto('/gallery.html?splash=done&t=1');
   await expect(page.getByTestId('frozen-splash')).toBeVisible();
-  for (const layer of [1, 2, 3]) expect(await paintedPixels(page, `[data-testid="frozen-splash"] [data-testid="qv-splash-layer-${layer}"]`)).toBe(0);
+  for (const layer of [1, 2, 3])
+    expect(await paintedPixels(page, `[data-testid="frozen-splash"] [data-testid="qv-splash-layer-${layer}"]`)).toBe(0);
   await expect(page.locator('[data-testid="frozen-splash"] [data-testid="qv-splash-layer-0"]')).toHaveCSS('opacity', '0');
 
   await page.goto('/gallery.html?splash=live&ready=300');
@@ -178,7 +196,11 @@ test('text keeps its design sizes and its line boxes hold Turkish accents and de
     const m = await el.evaluate((node) => {
       const label = node.querySelector('.qv-btn__label') ?? node;
       const cs = getComputedStyle(label);
-      return { fontSize: parseFloat(cs.fontSize), lineBox: label.getBoundingClientRect().height, height: node.getBoundingClientRect().height };
+      return {
+        fontSize: parseFloat(cs.fontSize),
+        lineBox: label.getBoundingClientRect().height,
+        height: node.getBoundingClientRect().height,
+      };
     });
     expect(m.fontSize, selector).toBe(fontSize);
     expect(m.lineBox, selector).toBeGreaterThanOrEqual(1.2 * fontSize);

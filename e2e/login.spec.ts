@@ -78,10 +78,14 @@ test('a wrong password shows the service message and keeps the fields', async ({
   const log = await requests(request, '/v1/auth/login');
   expect(log).toHaveLength(1);
   expect(log[0]!.status).toBe(401);
-  const message = ((await (await request.post('/v1/auth/login', {
-    headers: { 'X-QV-Contract': '1.0.0', 'X-QV-Client-Platform': 'android', 'X-QV-Client-Version-Code': '1' },
-    data: { identifier: 'ayse', password: 'yanlis-parola', clientKind: 'android', deviceLabel: 'Android' },
-  })).json()) as { message: string }).message;
+  const message = (
+    (await (
+      await request.post('/v1/auth/login', {
+        headers: { 'X-QV-Contract': '1.0.0', 'X-QV-Client-Platform': 'android', 'X-QV-Client-Version-Code': '1' },
+        data: { identifier: 'ayse', password: 'yanlis-parola', clientKind: 'android', deviceLabel: 'Android' },
+      })
+    ).json()) as { message: string }
+  ).message;
   await expect(bar).toHaveText(message);
   await expect(page.getByLabel('Kullanıcı Adı')).toHaveValue('ayse');
   await expect(page.getByLabel('Parola', { exact: true })).toHaveValue('yanlis-parola');
@@ -136,7 +140,9 @@ test('consent out of date: the dialog, "Vazgeç" stays on the login screen, acce
   await signIn(page, 'zeynep', 'Zeynep.2025');
   const dialog = page.getByRole('dialog', { name: 'Güncel Yasal Onay Gerekli' });
   await expect(dialog).toBeVisible();
-  await expect(dialog).toContainText('Kullanım Koşulları ve KVKK Aydınlatma Metni güncellendi. Devam etmek için yeni sürümleri onaylayın.');
+  await expect(dialog).toContainText(
+    'Kullanım Koşulları ve KVKK Aydınlatma Metni güncellendi. Devam etmek için yeni sürümleri onaylayın.',
+  );
   await page.waitForTimeout(300);
   await page.screenshot({ path: `${shots}/consent_dialog.png` });
   // A tap outside does not close it.

@@ -50,7 +50,13 @@ test('a user gets four tabs; each tab stays alive while another is shown', async
 
 test('an administrator gets the console tab as a fifth tab', async ({ page }) => {
   await signIn(page, 'yonetici', 'Yonetici.2025');
-  await expect(page.getByRole('navigation', { name: 'Ana gezinme' }).getByRole('button')).toHaveText(['Oskel', 'Telvar', 'Zintra', 'Profil', 'Morrik']);
+  await expect(page.getByRole('navigation', { name: 'Ana gezinme' }).getByRole('button')).toHaveText([
+    'Oskel',
+    'Telvar',
+    'Zintra',
+    'Profil',
+    'Morrik',
+  ]);
   await page.getByTestId('nav_dest_morrik').click();
   await expect(page.getByRole('heading', { name: 'Morrik' })).toBeVisible();
   await page.waitForTimeout(500);

@@ -17,7 +17,11 @@ test('a page on the simulator signs in, and accepts consent through the ticket c
     };
     const post = async (path: string, body: unknown) => {
       const res = await fetch(path, { method: 'POST', headers, body: JSON.stringify(body) });
-      return { status: res.status, code: ((await res.json()) as { code?: string }).code ?? null, requestId: res.headers.get('x-request-id') };
+      return {
+        status: res.status,
+        code: ((await res.json()) as { code?: string }).code ?? null,
+        requestId: res.headers.get('x-request-id'),
+      };
     };
     const login = { identifier: 'zeynep', password: 'Zeynep.2025', clientKind: 'android', deviceLabel: 'Android' };
     return [
@@ -33,7 +37,9 @@ test('a page on the simulator signs in, and accepts consent through the ticket c
   ]);
   expect(steps[0]!.requestId).toMatch(/^req_/);
 
-  const log = (await (await request.get('/__sim/requests?path=/v1/auth/*')).json()) as { items: { path: string; headers: Record<string, string>; body: unknown }[] };
+  const log = (await (await request.get('/__sim/requests?path=/v1/auth/*')).json()) as {
+    items: { path: string; headers: Record<string, string>; body: unknown }[];
+  };
   expect(log.items.map((r) => r.path)).toEqual(['/v1/auth/login', '/v1/auth/consent/accept', '/v1/auth/login']);
   expect(log.items[1]!.headers.cookie).toBe('[redacted]');
   expect(JSON.stringify(log.items)).not.toContain('Zeynep.2025');

@@ -8,14 +8,7 @@ import { releasesArea } from './releases';
 import { staticArea } from './static';
 import { telvarArea } from './telvar';
 
-export const AREAS = [
-  authArea,
-  profileArea,
-  telvarArea,
-  releasesArea,
-  controlArea,
-  staticArea,
-] as const;
+export const AREAS = [authArea, profileArea, telvarArea, releasesArea, controlArea, staticArea] as const;
 
 /** The in-process test control: the reset and every area's operations. */
 export type SimulatorControl = ControlOf<typeof AREAS>;

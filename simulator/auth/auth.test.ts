@@ -17,10 +17,25 @@ describe('login', () => {
         body: { identifier, password: 'Ayse.2025', clientKind: 'android', deviceLabel: 'Android' },
       });
       expect(res.status).toBe(200);
-      expect(res.json.context).toMatchObject({ kind: 'android', consentUpToDate: true, requiredConsentDocs: [], adminElevated: false });
+      expect(res.json.context).toMatchObject({
+        kind: 'android',
+        consentUpToDate: true,
+        requiredConsentDocs: [],
+        adminElevated: false,
+      });
       expect(Object.keys(res.json.context.user)).toEqual([
-        'id', 'username', 'email', 'displayName', 'role', 'isActive', 'emailVerified',
-        'vpnAllowed', 'mailEnabled', 'isBanned', 'totpEnabled', 'createdAt',
+        'id',
+        'username',
+        'email',
+        'displayName',
+        'role',
+        'isActive',
+        'emailVerified',
+        'vpnAllowed',
+        'mailEnabled',
+        'isBanned',
+        'totpEnabled',
+        'createdAt',
       ]);
       expect(Object.keys(res.json.tokens).sort()).toEqual(['accessExpiresAt', 'accessToken', 'refreshExpiresAt', 'refreshToken']);
     }
@@ -41,8 +56,12 @@ describe('login', () => {
   it('takes the demo phrases from the settings', async () => {
     const other = await startSimulator({ passwords: { ayse: 'başka-bir-parola' } });
     try {
-      expect((await call(other, 'POST', '/v1/auth/login', { body: { identifier: 'ayse', password: 'Ayse.2025' } })).status).toBe(401);
-      expect((await call(other, 'POST', '/v1/auth/login', { body: { identifier: 'ayse', password: 'başka-bir-parola' } })).status).toBe(200);
+      expect((await call(other, 'POST', '/v1/auth/login', { body: { identifier: 'ayse', password: 'Ayse.2025' } })).status).toBe(
+        401,
+      );
+      expect(
+        (await call(other, 'POST', '/v1/auth/login', { body: { identifier: 'ayse', password: 'başka-bir-parola' } })).status,
+      ).toBe(200);
     } finally {
       await other.close();
     }
@@ -60,12 +79,20 @@ describe('token renewal', () => {
     const reused = await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: first.refreshToken } });
     expectEnvelope(reused, 401, 'TOKEN_REUSED');
     // The whole session is gone: the newest tokens stop working too.
-    expectEnvelope(await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: r1.json.refreshToken } }), 401, 'UNAUTHORIZED');
+    expectEnvelope(
+      await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: r1.json.refreshToken } }),
+      401,
+      'UNAUTHORIZED',
+    );
     expectEnvelope(await call(sim, 'GET', '/v1/auth/session', { token: r1.json.accessToken }), 401, 'UNAUTHORIZED');
   });
 
   it('refuses an unknown refresh token', async () => {
-    expectEnvelope(await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: 'qvr_nope' } }), 401, 'UNAUTHORIZED');
+    expectEnvelope(
+      await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: 'qvr_nope' } }),
+      401,
+      'UNAUTHORIZED',
+    );
   });
 });
 
@@ -123,14 +150,21 @@ describe('consent', () => {
     // Without the ticket nobody is known; with it, stale versions are refused.
     expectEnvelope(await call(sim, 'POST', '/v1/auth/consent/accept', { body: { versions } }), 401, 'UNAUTHORIZED');
     expectEnvelope(
-      await call(sim, 'POST', '/v1/auth/consent/accept', { body: { versions: { tos: '0.9', kvkk_cookie: '1.0' } }, headers: { cookie } }),
+      await call(sim, 'POST', '/v1/auth/consent/accept', {
+        body: { versions: { tos: '0.9', kvkk_cookie: '1.0' } },
+        headers: { cookie },
+      }),
       409,
       'CONSENT_VERSION_MISMATCH',
     );
     const accepted = await call(sim, 'POST', '/v1/auth/consent/accept', { body: { versions }, headers: { cookie } });
     expect(accepted.status).toBe(200);
     // The ticket is single-use and signs nobody in: the session read says what to do next.
-    expectEnvelope(await call(sim, 'POST', '/v1/auth/consent/accept', { body: { versions }, headers: { cookie } }), 409, 'CONFLICT');
+    expectEnvelope(
+      await call(sim, 'POST', '/v1/auth/consent/accept', { body: { versions }, headers: { cookie } }),
+      409,
+      'CONFLICT',
+    );
     const session = await call(sim, 'GET', '/v1/auth/session', { headers: { cookie } });
     expectEnvelope(session, 401, 'UNAUTHORIZED');
     expect(session.json.message).toBe('Onayınız kaydedildi. Devam etmek için yeniden giriş yapın.');
@@ -151,6 +185,10 @@ describe('logout', () => {
     const s = await signIn(sim, 'ayse');
     expect((await call(sim, 'POST', '/v1/auth/logout', { token: s.accessToken })).status).toBe(200);
     expectEnvelope(await call(sim, 'GET', '/v1/auth/session', { token: s.accessToken }), 401, 'UNAUTHORIZED');
-    expectEnvelope(await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: s.refreshToken } }), 401, 'UNAUTHORIZED');
+    expectEnvelope(
+      await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: s.refreshToken } }),
+      401,
+      'UNAUTHORIZED',
+    );
   });
 });

@@ -63,11 +63,7 @@ export function mountAuth(app: SimApp, sim: Sim): void {
       case 'ok':
         return c.json(result.tokens);
       case 'reused':
-        throw new ApiError(
-          401,
-          'TOKEN_REUSED',
-          'Oturumunuz güvenlik nedeniyle sonlandırıldı. Lütfen yeniden giriş yapın.',
-        );
+        throw new ApiError(401, 'TOKEN_REUSED', 'Oturumunuz güvenlik nedeniyle sonlandırıldı. Lütfen yeniden giriş yapın.');
       case 'ended':
         throw errors.sessionEnded();
       case 'unknown':

@@ -40,7 +40,13 @@ export const SEED_USERS: readonly SeedUser[] = [
     consent: { ...CURRENT_CONSENT_VERSIONS },
     purpose: 'yönetici, posta ve VPN açık',
     otherSessions: [
-      { id: 'ses_seed_admin_web', kind: 'web', deviceLabel: 'Firefox · Linux', lastIp: '10.20.0.14', lastSeenAt: '2025-05-02T18:21:00.000Z' },
+      {
+        id: 'ses_seed_admin_web',
+        kind: 'web',
+        deviceLabel: 'Firefox · Linux',
+        lastIp: '10.20.0.14',
+        lastSeenAt: '2025-05-02T18:21:00.000Z',
+      },
     ],
   },
   {
@@ -56,7 +62,13 @@ export const SEED_USERS: readonly SeedUser[] = [
     consent: { ...CURRENT_CONSENT_VERSIONS },
     purpose: 'kullanıcı, posta açık',
     otherSessions: [
-      { id: 'ses_seed_ayse_desktop', kind: 'desktop', deviceLabel: 'Thunderbird · Windows', lastIp: '10.20.0.31', lastSeenAt: '2025-05-01T07:45:00.000Z' },
+      {
+        id: 'ses_seed_ayse_desktop',
+        kind: 'desktop',
+        deviceLabel: 'Thunderbird · Windows',
+        lastIp: '10.20.0.31',
+        lastSeenAt: '2025-05-01T07:45:00.000Z',
+      },
     ],
   },
   {

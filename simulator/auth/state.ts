@@ -194,11 +194,9 @@ export class AuthState {
    * Exchanges a refresh token for a new pair. The presented token is retired; presenting it again
    * ends the whole session ("reused"), since only a copy held by someone else would do that.
    */
-  rotateRefresh(refreshToken: string):
-    | { kind: 'ok'; session: Session; tokens: TokenPair }
-    | { kind: 'reused' }
-    | { kind: 'unknown' }
-    | { kind: 'ended' } {
+  rotateRefresh(
+    refreshToken: string,
+  ): { kind: 'ok'; session: Session; tokens: TokenPair } | { kind: 'reused' } | { kind: 'unknown' } | { kind: 'ended' } {
     const hash = sha256Hex(refreshToken);
     const reusedSession = this.usedRefresh.get(hash);
     if (reusedSession !== undefined) {

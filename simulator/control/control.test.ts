@@ -47,7 +47,10 @@ describe('request log', () => {
   it('records what was sent with every secret redacted', async () => {
     const s = await signIn(sim, 'ayse');
     const renewed = await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: s.refreshToken } });
-    await call(sim, 'POST', '/v1/telvar/app-password', { token: renewed.json.accessToken, body: { label: 'K-9', currentPassword: 'Ayse.2025' } });
+    await call(sim, 'POST', '/v1/telvar/app-password', {
+      token: renewed.json.accessToken,
+      body: { label: 'K-9', currentPassword: 'Ayse.2025' },
+    });
     await call(sim, 'POST', '/v1/telvar/push/register', {
       token: renewed.json.accessToken,
       body: { provider: 'fcm', endpointOrToken: 'fcm-secret-token', fcmExplicitConsent: true },
@@ -71,7 +74,15 @@ describe('request log', () => {
     expect(log[4]!.body).toEqual({ code: '[redacted]' });
 
     const everything = JSON.stringify(log);
-    for (const secret of [s.accessToken, s.refreshToken, renewed.json.accessToken, renewed.json.refreshToken, 'Ayse.2025', 'fcm-secret-token', '123456']) {
+    for (const secret of [
+      s.accessToken,
+      s.refreshToken,
+      renewed.json.accessToken,
+      renewed.json.refreshToken,
+      'Ayse.2025',
+      'fcm-secret-token',
+      '123456',
+    ]) {
       expect(everything).not.toContain(secret);
     }
     expect(sim.control.requests({ path: '/v1/auth/*', method: 'post' })).toHaveLength(2);
@@ -98,7 +109,11 @@ describe('request log', () => {
 describe('control over HTTP', () => {
   it('offers the same controls under /__sim/ and only when enabled', async () => {
     const post = (path: string, body?: unknown) =>
-      fetch(`${sim.url}/__sim/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body ?? {}) });
+      fetch(`${sim.url}/__sim/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      });
     expect((await post('release', { versionCode: 9 })).status).toBe(200);
     expect((await latest()).json.versionCode).toBe(9);
     expect((await post('upgrade', { mode: 'next' })).status).toBe(200);
@@ -144,7 +159,11 @@ describe('reset', () => {
     const again = (await signIn(sim, 'ayse')).accessToken;
     expect((await call(sim, 'GET', '/v1/telvar/account', { token: again })).json.appPasswords).toEqual([]);
     expectEnvelope(await call(sim, 'DELETE', `/v1/telvar/push/${device.json.deviceId}`, { token: again }), 404, 'NOT_FOUND');
-    expectEnvelope(await call(sim, 'POST', '/v1/me/totp/verify', { token: again, body: { code: '000000' } }), 409, 'TOTP_NOT_ENROLLED');
+    expectEnvelope(
+      await call(sim, 'POST', '/v1/me/totp/verify', { token: again, body: { code: '000000' } }),
+      409,
+      'TOTP_NOT_ENROLLED',
+    );
     expect((await latest()).json.versionCode).toBe(1);
   });
 });

@@ -41,7 +41,8 @@ const counterArea = defineArea({
 describe('composing the simulator from areas', () => {
   it('runs an area behind the shared pipeline and resets its slice with the rest', async () => {
     const { app, control, sim } = await composeSimulator([counterArea, controlArea], OPTIONS);
-    const post = (headers: Record<string, string> = {}) => app.request('/v1/counter', { method: 'POST', headers: { ...CONTRACT, ...headers } });
+    const post = (headers: Record<string, string> = {}) =>
+      app.request('/v1/counter', { method: 'POST', headers: { ...CONTRACT, ...headers } });
 
     expect(await (await post()).json()).toEqual({ value: 11 });
     expect((await app.request('/v1/counter', { method: 'POST' })).status).toBe(400);

@@ -171,7 +171,10 @@ export interface ComposedSimulator<A extends readonly Area[]> {
 }
 
 /** The simulator made of `areas`, every slice at its seed; the caller serves `app`. */
-export async function composeSimulator<const A extends readonly Area[]>(areas: A, options: SimOptions): Promise<ComposedSimulator<A>> {
+export async function composeSimulator<const A extends readonly Area[]>(
+  areas: A,
+  options: SimOptions,
+): Promise<ComposedSimulator<A>> {
   const sim = new Sim(options, areas);
   await sim.reset();
   const control = composeControl(sim, areas);

@@ -16,12 +16,10 @@ export function clientVersionCode(c: SimContext): number | undefined {
 }
 
 function contractError(missing: string[], details: Record<string, unknown> = {}): ApiError {
-  return new ApiError(
-    400,
-    'CONTRACT_HEADERS_MISSING',
-    `İstemci sözleşme başlıkları eksik veya hatalı: ${missing.join(', ')}.`,
-    { headers: missing, ...details },
-  );
+  return new ApiError(400, 'CONTRACT_HEADERS_MISSING', `İstemci sözleşme başlıkları eksik veya hatalı: ${missing.join(', ')}.`, {
+    headers: missing,
+    ...details,
+  });
 }
 
 export function checkContract(c: SimContext): void {

@@ -41,8 +41,7 @@ export const errors = {
   expired: () => new ApiError(401, 'UNAUTHORIZED', 'Oturum süresi doldu.'),
   sessionEnded: () => new ApiError(401, 'UNAUTHORIZED', 'Oturum sonlandırıldı. Lütfen yeniden giriş yapın.'),
   notFound: (what = 'İstenen kaynak') => new ApiError(404, 'NOT_FOUND', `${what} bulunamadı.`),
-  routeNotFound: (method: string, path: string) =>
-    new ApiError(404, 'NOT_FOUND', 'İstenen kaynak bulunamadı.', { method, path }),
+  routeNotFound: (method: string, path: string) => new ApiError(404, 'NOT_FOUND', 'İstenen kaynak bulunamadı.', { method, path }),
   wrongPassword: () => new ApiError(403, 'INVALID_CREDENTIALS', 'Mevcut parolanız hatalı.'),
   mailDisabled: () => new ApiError(403, 'MAIL_NOT_ENABLED', 'Telvar e-posta hesabınız etkin değil.'),
   internal: () => new ApiError(500, 'INTERNAL_ERROR', 'İşlem tamamlanamadı. Lütfen tekrar deneyin.'),

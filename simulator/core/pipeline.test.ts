@@ -21,7 +21,11 @@ describe('request hygiene', () => {
       [{ ...full, 'X-QV-Contract': '2.0.0' }, 'CONTRACT_UNSUPPORTED'],
     ];
     for (const [headers, code] of cases) {
-      const res = await call(sim, 'POST', '/v1/auth/login', { bare: true, headers, body: { identifier: 'ayse', password: 'Ayse.2025' } });
+      const res = await call(sim, 'POST', '/v1/auth/login', {
+        bare: true,
+        headers,
+        body: { identifier: 'ayse', password: 'Ayse.2025' },
+      });
       expectEnvelope(res, 400, code);
     }
   });
@@ -40,10 +44,20 @@ describe('request hygiene', () => {
       { path: '/v1/auth/consent/accept', body: { versions: { tos: 1 } }, code: 'VALIDATION_ERROR', field: 'versions.tos' },
       { path: '/v1/me/totp/verify', body: { code: 123456 }, code: 'VALIDATION_ERROR', field: 'code' },
       { path: '/v1/telvar/app-password', body: { label: 'x' }, code: 'VALIDATION_ERROR', field: 'currentPassword' },
-      { path: '/v1/telvar/push/register', body: { provider: 'fcm', endpointOrToken: 'x', fcmExplicitConsent: 'evet' }, code: 'VALIDATION_ERROR', field: 'fcmExplicitConsent' },
+      {
+        path: '/v1/telvar/push/register',
+        body: { provider: 'fcm', endpointOrToken: 'x', fcmExplicitConsent: 'evet' },
+        code: 'VALIDATION_ERROR',
+        field: 'fcmExplicitConsent',
+      },
     ];
     for (const c of cases) {
-      const res = await call(sim, 'POST', c.path, { token: s.accessToken, rawBody: c.raw, body: c.body, headers: { 'Content-Type': 'application/json' } });
+      const res = await call(sim, 'POST', c.path, {
+        token: s.accessToken,
+        rawBody: c.raw,
+        body: c.body,
+        headers: { 'Content-Type': 'application/json' },
+      });
       expectEnvelope(res, 400, c.code);
       if (c.field) expect(res.json.details.field, c.path).toBe(c.field);
     }
@@ -67,7 +81,9 @@ describe('request hygiene', () => {
     expect(ok.headers.get('access-control-allow-headers')).toContain('X-QV-Client-Version-Code');
     const foreign = await preflight('https://example.com');
     expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
-    const actual = await fetch(`${sim.url}/v1/app/releases/latest`, { headers: { ...CONTRACT_HEADERS, origin: 'http://127.0.0.1:5173' } });
+    const actual = await fetch(`${sim.url}/v1/app/releases/latest`, {
+      headers: { ...CONTRACT_HEADERS, origin: 'http://127.0.0.1:5173' },
+    });
     expect(actual.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(actual.headers.get('access-control-expose-headers')).toContain('X-Request-Id');
   });

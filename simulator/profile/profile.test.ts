@@ -22,8 +22,16 @@ describe('sessions', () => {
     expect(list.json.items[0]).toMatchObject({ kind: 'android', deviceLabel: 'Android', lastIp: '127.0.0.1' });
 
     const ayse = await signIn(sim, 'ayse');
-    expectEnvelope(await call(sim, 'DELETE', '/v1/me/sessions/ses_seed_admin_web', { token: ayse.accessToken }), 404, 'NOT_FOUND');
-    expectEnvelope(await call(sim, 'DELETE', `/v1/me/sessions/${encodeURIComponent('a/b')}`, { token: s.accessToken }), 404, 'NOT_FOUND');
+    expectEnvelope(
+      await call(sim, 'DELETE', '/v1/me/sessions/ses_seed_admin_web', { token: ayse.accessToken }),
+      404,
+      'NOT_FOUND',
+    );
+    expectEnvelope(
+      await call(sim, 'DELETE', `/v1/me/sessions/${encodeURIComponent('a/b')}`, { token: s.accessToken }),
+      404,
+      'NOT_FOUND',
+    );
 
     expect((await call(sim, 'DELETE', '/v1/me/sessions/ses_seed_admin_web', { token: s.accessToken })).status).toBe(200);
     const after = await call(sim, 'GET', '/v1/me/sessions', { token: s.accessToken });
@@ -35,7 +43,11 @@ describe('sessions', () => {
     const tablet = await signIn(sim, 'ayse');
     expect((await call(sim, 'DELETE', `/v1/me/sessions/${tablet.sessionId}`, { token: phone.accessToken })).status).toBe(200);
     expectEnvelope(await call(sim, 'GET', '/v1/auth/session', { token: tablet.accessToken }), 401, 'UNAUTHORIZED');
-    expectEnvelope(await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: tablet.refreshToken } }), 401, 'UNAUTHORIZED');
+    expectEnvelope(
+      await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: tablet.refreshToken } }),
+      401,
+      'UNAUTHORIZED',
+    );
   });
 });
 
@@ -57,17 +69,32 @@ describe('TOTP', () => {
 
   it('enrols with the password, verifies a code computed from the secret and returns backup codes', async () => {
     const s = await signIn(sim, 'yonetici');
-    expectEnvelope(await call(sim, 'POST', '/v1/me/totp/enroll', { token: s.accessToken, body: { currentPassword: 'yanlış' } }), 403, 'INVALID_CREDENTIALS');
-    expectEnvelope(await call(sim, 'POST', '/v1/me/totp/verify', { token: s.accessToken, body: { code: '000000' } }), 409, 'TOTP_NOT_ENROLLED');
+    expectEnvelope(
+      await call(sim, 'POST', '/v1/me/totp/enroll', { token: s.accessToken, body: { currentPassword: 'yanlış' } }),
+      403,
+      'INVALID_CREDENTIALS',
+    );
+    expectEnvelope(
+      await call(sim, 'POST', '/v1/me/totp/verify', { token: s.accessToken, body: { code: '000000' } }),
+      409,
+      'TOTP_NOT_ENROLLED',
+    );
 
-    const enrol = await call(sim, 'POST', '/v1/me/totp/enroll', { token: s.accessToken, body: { currentPassword: 'Yonetici.2025' } });
+    const enrol = await call(sim, 'POST', '/v1/me/totp/enroll', {
+      token: s.accessToken,
+      body: { currentPassword: 'Yonetici.2025' },
+    });
     expect(enrol.status).toBe(200);
     expect(enrol.json.otpauthUri).toContain(`secret=${enrol.json.secretBase32}`);
     const secret = base32Decode(enrol.json.secretBase32);
     const now = totpStep(Date.now());
     const wrong = totpAt(secret, now - 5);
     for (const code of [wrong, '12345', 'abcdef']) {
-      expectEnvelope(await call(sim, 'POST', '/v1/me/totp/verify', { token: s.accessToken, body: { code } }), 400, 'INVALID_TOTP');
+      expectEnvelope(
+        await call(sim, 'POST', '/v1/me/totp/verify', { token: s.accessToken, body: { code } }),
+        400,
+        'INVALID_TOTP',
+      );
     }
 
     const ok = await call(sim, 'POST', '/v1/me/totp/verify', { token: s.accessToken, body: { code: totpAt(secret, now) } });

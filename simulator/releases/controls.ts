@@ -35,7 +35,8 @@ export function releaseControls(sim: Sim): ReleaseControl {
   return {
     setRelease(patch) {
       const r = state.release;
-      const intOk = (v: number | undefined, min: number, max: number) => v === undefined || (Number.isInteger(v) && v >= min && v <= max);
+      const intOk = (v: number | undefined, min: number, max: number) =>
+        v === undefined || (Number.isInteger(v) && v >= min && v <= max);
       if (!intOk(patch.versionCode, 1, 2_000_000_000) || !intOk(patch.minSupportedVersionCode, 0, 2_000_000_000)) {
         throw new ApiError(400, 'VALIDATION_ERROR', 'Sürüm kodu pozitif bir tam sayı olmalı.');
       }
@@ -82,5 +83,7 @@ function releasePatchFrom(body: BodyReader): ReleasePatch {
 }
 
 export function mountReleaseControls(app: SimApp, ctl: ReleaseControl): void {
-  app.on(['PUT', 'PATCH', 'POST'], `${CONTROL_PREFIX}release`, async (c) => c.json(ctl.setRelease(releasePatchFrom(await readBody(c)))));
+  app.on(['PUT', 'PATCH', 'POST'], `${CONTROL_PREFIX}release`, async (c) =>
+    c.json(ctl.setRelease(releasePatchFrom(await readBody(c)))),
+  );
 }

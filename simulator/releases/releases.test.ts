@@ -18,7 +18,11 @@ describe('releases', () => {
     const res = await latest();
     expect(res.status).toBe(200);
     expect(res.json).toMatchObject({ platform: 'android', versionCode: 1, updateRequired: false, fileSizeBytes: 256 * 1024 });
-    for (const [sendLength, downloadBytesPerSecond] of [[true, 0], [false, 0], [true, 2 * 1024 * 1024]] as const) {
+    for (const [sendLength, downloadBytesPerSecond] of [
+      [true, 0],
+      [false, 0],
+      [true, 2 * 1024 * 1024],
+    ] as const) {
       sim.control.setRelease({ sendLength, downloadBytesPerSecond });
       // The package comes from a bare client: no contract headers, no token.
       const pkg = await fetch(res.json.downloadUrl);

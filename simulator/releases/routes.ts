@@ -4,7 +4,15 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { publicOrigin, type Sim, type SimApp, type SimContext } from '../core/context';
 import { clientVersionCode } from '../core/contract';
 import { ApiError, errors } from '../core/errors';
-import { DOWNLOAD_PREFIX, isUpdateRequired, packageBytes, packageFileName, RELEASE_PATH, releaseJson, upgradeRequiredError } from './release';
+import {
+  DOWNLOAD_PREFIX,
+  isUpdateRequired,
+  packageBytes,
+  packageFileName,
+  RELEASE_PATH,
+  releaseJson,
+  upgradeRequiredError,
+} from './release';
 import { RELEASES } from './state';
 
 /**

@@ -26,7 +26,10 @@ describe('mail account', () => {
     const none = await call(sim, 'GET', '/v1/telvar/account', { token: mehmet.accessToken });
     expect(none.json).toMatchObject({ mailEnabled: false, appPasswords: [] });
     expectEnvelope(
-      await call(sim, 'POST', '/v1/telvar/app-password', { token: mehmet.accessToken, body: { label: 'x', currentPassword: 'Mehmet.2025' } }),
+      await call(sim, 'POST', '/v1/telvar/app-password', {
+        token: mehmet.accessToken,
+        body: { label: 'x', currentPassword: 'Mehmet.2025' },
+      }),
       403,
       'MAIL_NOT_ENABLED',
     );
@@ -35,7 +38,10 @@ describe('mail account', () => {
   it('shows a new app password once, lists it without the password and deletes it', async () => {
     const s = await signIn(sim, 'ayse');
     expectEnvelope(
-      await call(sim, 'POST', '/v1/telvar/app-password', { token: s.accessToken, body: { label: 'K-9', currentPassword: 'yanlış' } }),
+      await call(sim, 'POST', '/v1/telvar/app-password', {
+        token: s.accessToken,
+        body: { label: 'K-9', currentPassword: 'yanlış' },
+      }),
       403,
       'INVALID_CREDENTIALS',
     );
@@ -48,7 +54,10 @@ describe('mail account', () => {
     expect(created.json.plainPassword).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
     expect(created.json.keyPrefix).toBe(created.json.plainPassword.slice(0, 4));
 
-    const unnamed = await call(sim, 'POST', '/v1/telvar/app-password', { token: s.accessToken, body: { label: '', currentPassword: 'Ayse.2025' } });
+    const unnamed = await call(sim, 'POST', '/v1/telvar/app-password', {
+      token: s.accessToken,
+      body: { label: '', currentPassword: 'Ayse.2025' },
+    });
     expect(unnamed.json.label).toBe('Uygulama parolası');
 
     const acc = await call(sim, 'GET', '/v1/telvar/account', { token: s.accessToken });
@@ -56,7 +65,11 @@ describe('mail account', () => {
     expect(acc.text).not.toContain(created.json.plainPassword);
 
     expect((await call(sim, 'DELETE', `/v1/telvar/app-password/${created.json.id}`, { token: s.accessToken })).status).toBe(200);
-    expectEnvelope(await call(sim, 'DELETE', `/v1/telvar/app-password/${created.json.id}`, { token: s.accessToken }), 404, 'NOT_FOUND');
+    expectEnvelope(
+      await call(sim, 'DELETE', `/v1/telvar/app-password/${created.json.id}`, { token: s.accessToken }),
+      404,
+      'NOT_FOUND',
+    );
   });
 
   it('registers a push token once per device and deletes it', async () => {
@@ -72,8 +85,16 @@ describe('mail account', () => {
       'VALIDATION_ERROR',
     );
     const other = await signIn(sim, 'yonetici');
-    expectEnvelope(await call(sim, 'DELETE', `/v1/telvar/push/${first.json.deviceId}`, { token: other.accessToken }), 404, 'NOT_FOUND');
+    expectEnvelope(
+      await call(sim, 'DELETE', `/v1/telvar/push/${first.json.deviceId}`, { token: other.accessToken }),
+      404,
+      'NOT_FOUND',
+    );
     expect((await call(sim, 'DELETE', `/v1/telvar/push/${first.json.deviceId}`, { token: s.accessToken })).status).toBe(200);
-    expectEnvelope(await call(sim, 'DELETE', `/v1/telvar/push/${first.json.deviceId}`, { token: s.accessToken }), 404, 'NOT_FOUND');
+    expectEnvelope(
+      await call(sim, 'DELETE', `/v1/telvar/push/${first.json.deviceId}`, { token: s.accessToken }),
+      404,
+      'NOT_FOUND',
+    );
   });
 });

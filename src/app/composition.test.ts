@@ -81,7 +81,13 @@ describe('a composition of some features', () => {
 
     events.length = 0;
     await auth.logout();
-    expect(events).toEqual(['tunnel stopped', 'engine tokens cleared', 'mail forgotten', 'vpn forgotten', 'refresh token deleted']);
+    expect(events).toEqual([
+      'tunnel stopped',
+      'engine tokens cleared',
+      'mail forgotten',
+      'vpn forgotten',
+      'refresh token deleted',
+    ]);
     expect(container.read(routerProvider).location).toBe('/login');
     container.dispose();
   });

@@ -41,7 +41,10 @@ describe('QuorvelApp', () => {
     const container = new Container({
       overrides: [
         overrideWithValue(updateGatePhaseProvider, new Fixed<QvUpdateGatePhase>('checking')),
-        overrideWithValue(authControllerProvider, new Fixed(AsyncValue.data<SessionContext | undefined>(undefined)) as unknown as AuthController),
+        overrideWithValue(
+          authControllerProvider,
+          new Fixed(AsyncValue.data<SessionContext | undefined>(undefined)) as unknown as AuthController,
+        ),
       ],
     });
     render(
@@ -77,7 +80,10 @@ describe('QuorvelApp', () => {
       overrides: [
         overrideWithValue(routerProvider, broken),
         overrideWithValue(updateGatePhaseProvider, new Fixed<QvUpdateGatePhase>('upToDate')),
-        overrideWithValue(authControllerProvider, new Fixed(AsyncValue.data<SessionContext | undefined>(undefined)) as unknown as AuthController),
+        overrideWithValue(
+          authControllerProvider,
+          new Fixed(AsyncValue.data<SessionContext | undefined>(undefined)) as unknown as AuthController,
+        ),
       ],
     });
     const quiet = console.error;

@@ -1,11 +1,5 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  QvApiClient,
-  fillPath,
-  normalizeApiOrigin,
-  normalizeMorrikOrigin,
-  type NativeTokenLoader,
-} from './api_client';
+import { QvApiClient, fillPath, normalizeApiOrigin, normalizeMorrikOrigin, type NativeTokenLoader } from './api_client';
 import {
   MemoryRefreshTokenStore,
   closedLoopbackOrigin,
@@ -228,7 +222,12 @@ describe('renewal on 401', () => {
     h.server.route('POST', '/api/v1/admin/auth/elevate', () => ({ status: 401, text: '' }));
     const login = await failure(h.client.login('ayse', 's3cret'));
     expect(login.envelope.code).toBe('INVALID_CREDENTIALS');
-    const elevate = await failure(h.client.run(() => h.client.adminClient.post('/api/v1/admin/auth/elevate'), () => 0));
+    const elevate = await failure(
+      h.client.run(
+        () => h.client.adminClient.post('/api/v1/admin/auth/elevate'),
+        () => 0,
+      ),
+    );
     expect(elevate.statusCode).toBe(401);
     expect(elevate.envelope.code).toBe('UNAUTHORIZED');
     expect(h.server.count('POST', '/v1/auth/token/refresh')).toBe(0);
@@ -370,10 +369,21 @@ describe('error envelopes', () => {
   });
 
   const cases: [string, Reply, number, string, string, string][] = [
-    ['a bare code', { status: 500, json: { code: 'X' }, headers: { 'x-request-id': 'rid-1' } }, 500, 'X', 'Beklenmeyen bir hata oluştu.', 'rid-1'],
+    [
+      'a bare code',
+      { status: 500, json: { code: 'X' }, headers: { 'x-request-id': 'rid-1' } },
+      500,
+      'X',
+      'Beklenmeyen bir hata oluştu.',
+      'rid-1',
+    ],
     [
       'the body request id over the header',
-      { status: 409, json: { code: 'CONFLICT', message: 'Çakışma.', requestId: 'body-id' }, headers: { 'x-request-id': 'rid-2' } },
+      {
+        status: 409,
+        json: { code: 'CONFLICT', message: 'Çakışma.', requestId: 'body-id' },
+        headers: { 'x-request-id': 'rid-2' },
+      },
       409,
       'CONFLICT',
       'Çakışma.',
@@ -392,8 +402,22 @@ describe('error envelopes', () => {
       'Sunucu geçici olarak yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.',
       'unknown',
     ],
-    ['504', { status: 504, text: '' }, 504, 'UPSTREAM_ERROR', 'Sunucu geçici olarak yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.', 'unknown'],
-    ['503', { status: 503, text: '' }, 503, 'SERVICE_UNAVAILABLE', 'Sunucu geçici olarak yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.', 'unknown'],
+    [
+      '504',
+      { status: 504, text: '' },
+      504,
+      'UPSTREAM_ERROR',
+      'Sunucu geçici olarak yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.',
+      'unknown',
+    ],
+    [
+      '503',
+      { status: 503, text: '' },
+      503,
+      'SERVICE_UNAVAILABLE',
+      'Sunucu geçici olarak yanıt vermiyor. Lütfen biraz sonra tekrar deneyin.',
+      'unknown',
+    ],
     ['418', { status: 418, json: ['x'] }, 418, 'INTERNAL_ERROR', 'İşlem tamamlanamadı. Lütfen tekrar deneyin.', 'unknown'],
     ['a dropped connection', { hangUp: true }, 0, 'SERVICE_UNAVAILABLE', 'Sunucu ile bağlantı kurulamadı.', 'unknown'],
     [
@@ -420,7 +444,11 @@ describe('error envelopes', () => {
       secureStorage: new MemoryRefreshTokenStore(),
     });
     const e = await failure(client.getSession());
-    expect([e.statusCode, e.envelope.code, e.envelope.message]).toEqual([0, 'SERVICE_UNAVAILABLE', 'Sunucu ile bağlantı kurulamadı.']);
+    expect([e.statusCode, e.envelope.code, e.envelope.message]).toEqual([
+      0,
+      'SERVICE_UNAVAILABLE',
+      'Sunucu ile bağlantı kurulamadı.',
+    ]);
   });
 
   it('lets a failing parse through unchanged', async () => {
@@ -478,7 +506,12 @@ describe('session endpoints', () => {
     await h.client.acceptConsent();
     await h.client.logout();
     const [login, consent] = h.server.requests;
-    expect(JSON.parse(login!.body)).toEqual({ identifier: 'ayse', password: 's3cret', clientKind: 'android', deviceLabel: 'Android' });
+    expect(JSON.parse(login!.body)).toEqual({
+      identifier: 'ayse',
+      password: 's3cret',
+      clientKind: 'android',
+      deviceLabel: 'Android',
+    });
     expect(JSON.parse(consent!.body)).toEqual({ versions: { tos: '1.0', kvkk_cookie: '1.0' } });
   });
 });

@@ -147,7 +147,9 @@ export function runUpgradeDemandSteps(container: Container, release: AppReleaseI
     const run = feature.session?.upgradeDemand;
     if (run === undefined) continue;
     try {
-      Promise.resolve(run(container, release)).catch((e: unknown) => log.warn('upgrade step failed', { feature: feature.id, error: e }));
+      Promise.resolve(run(container, release)).catch((e: unknown) =>
+        log.warn('upgrade step failed', { feature: feature.id, error: e }),
+      );
     } catch (e) {
       log.warn('upgrade step failed', { feature: feature.id, error: e });
     }

@@ -112,14 +112,20 @@ describe('e-mail dates', () => {
     expect(formatEmailDateFull('2024-03-07T06:05:00Z')).toBe('7 Mar 2024 · 15:05');
   });
 
-  it.each(['', 'March 7, 2024', 'Thu, 07 Mar 2024 09:05:00 +0000', '07.03.2024', '2024-02-30T10:00:00Z', '2024-03-07T25:00', 'yarın', '2024-0307'])(
-    'returns text that is not an ISO-8601 date unchanged: %j',
-    (text) => {
-      at('2024-06-15T07:10:00Z');
-      expect(formatEmailDateShort(text)).toBe(text);
-      expect(formatEmailDateFull(text)).toBe(text);
-    },
-  );
+  it.each([
+    '',
+    'March 7, 2024',
+    'Thu, 07 Mar 2024 09:05:00 +0000',
+    '07.03.2024',
+    '2024-02-30T10:00:00Z',
+    '2024-03-07T25:00',
+    'yarın',
+    '2024-0307',
+  ])('returns text that is not an ISO-8601 date unchanged: %j', (text) => {
+    at('2024-06-15T07:10:00Z');
+    expect(formatEmailDateShort(text)).toBe(text);
+    expect(formatEmailDateFull(text)).toBe(text);
+  });
 
   it('counts calendar days across a daylight-saving change', () => {
     // In Berlin 31 March 2024 lasts 23 hours: the midnight before it is only 23 hours before the

@@ -22,10 +22,7 @@ const REDACTED = '<redacted>';
 export function maskSecrets(text: string): string {
   return text
     .replace(/\b(Bearer|Basic)\s+[^\s"',;]+/gi, '$1 ' + REDACTED)
-    .replace(
-      /("?[A-Za-z_-]*(?:token|password|passwd|secret|otp)[A-Za-z_-]*"?\s*[:=]\s*)("[^"]*"|[^\s,&;}]+)/gi,
-      '$1' + REDACTED,
-    );
+    .replace(/("?[A-Za-z_-]*(?:token|password|passwd|secret|otp)[A-Za-z_-]*"?\s*[:=]\s*)("[^"]*"|[^\s,&;}]+)/gi, '$1' + REDACTED);
 }
 
 /** A copy of `value` safe to print: secret-named keys replaced, texts masked, depth bounded. */

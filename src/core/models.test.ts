@@ -138,9 +138,7 @@ describe('AuthTokens and LoginResponse', () => {
 
   it('requires the expiry texts although it keeps only the tokens', () => {
     expect(AuthTokens.fromJson(tokens)).toEqual(new AuthTokens({ accessToken: 'a', refreshToken: 'r' }));
-    expect(parseError(() => AuthTokens.fromJson({ ...tokens, refreshExpiresAt: undefined })).path).toBe(
-      'refreshExpiresAt',
-    );
+    expect(parseError(() => AuthTokens.fromJson({ ...tokens, refreshExpiresAt: undefined })).path).toBe('refreshExpiresAt');
     expect(parseError(() => AuthTokens.fromJson({ ...tokens, accessExpiresAt: 5 })).path).toBe('accessExpiresAt');
   });
 

@@ -1,11 +1,7 @@
 // The refresh token in the platform's encrypted store: what keeps a user signed in across
 // restarts. The last known session lives beside it in the session cache.
 import { provider } from '../platform/container';
-import {
-  secureStoreBackendProvider,
-  type SecureStoreBackend,
-  type SecureStoreOptions,
-} from '../platform/storage';
+import { secureStoreBackendProvider, type SecureStoreBackend, type SecureStoreOptions } from '../platform/storage';
 
 export const qvRefreshTokenKey = 'qv_refresh_token';
 

@@ -213,7 +213,9 @@ describe('start-up', () => {
     cleanups.push(useSteps({ forget: () => Promise.resolve(void mailResets.push('reset')) }));
     const first = await settled(w.container);
     expect(first.session?.sessionId).toBe('s1');
-    await until(() => w.container.read(authControllerProvider).session === undefined && !w.container.read(authControllerProvider).isLoading);
+    await until(
+      () => w.container.read(authControllerProvider).session === undefined && !w.container.read(authControllerProvider).isLoading,
+    );
     expect(w.store.value).toBeUndefined();
     expect(await w.prefs.getString(qvCachedSessionKey)).toBeNull();
     expect(mailResets.length).toBeGreaterThanOrEqual(1);
@@ -319,7 +321,9 @@ describe('login and consent', () => {
     const w = await world({
       routes: {
         'POST /v1/auth/login': (n) =>
-          n === 1 ? { status: 403, json: { code: 'CONSENT_REQUIRED', message: 'Onay gerekli.' } } : { json: { context: sessionJson, tokens: pair(2) } },
+          n === 1
+            ? { status: 403, json: { code: 'CONSENT_REQUIRED', message: 'Onay gerekli.' } }
+            : { json: { context: sessionJson, tokens: pair(2) } },
         'POST /v1/auth/consent/accept': () => ({ json: { accepted: true } }),
       },
     });
@@ -352,7 +356,10 @@ describe('sign-out', () => {
     const w = await world({
       refresh: 'ref-0',
       native: { accessToken: 'native-acc' },
-      routes: { 'GET /v1/auth/session': () => ({ json: sessionJson }), 'POST /v1/auth/logout': () => ({ status: 500, text: '' }) },
+      routes: {
+        'GET /v1/auth/session': () => ({ json: sessionJson }),
+        'POST /v1/auth/logout': () => ({ status: 500, text: '' }),
+      },
     });
     const c = await settled(w.container);
     w.events.length = 0;
@@ -430,7 +437,10 @@ describe('client wiring', () => {
     const native = new RecordingTokenSource([], emptyNativeAuthState);
     const container = new Container({
       overrides: [
-        overrideWithValue(configProvider, buildQvConfig({ VITE_QV_ADMIN_API_BASE: 'https://admin.quorvel.test/api/v1/' }, server.origin)),
+        overrideWithValue(
+          configProvider,
+          buildQvConfig({ VITE_QV_ADMIN_API_BASE: 'https://admin.quorvel.test/api/v1/' }, server.origin),
+        ),
         overrideWithValue(secureStorageProvider, new MemoryRefreshTokenStore('ref-6')),
         overrideWithValue(preferencesBackendProvider, new MemoryPreferences()),
         overrideWithValue(nativeTokenSourceProvider, native),

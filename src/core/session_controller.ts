@@ -21,8 +21,7 @@ const held = (t: string | undefined): t is string => t !== undefined && t !== ''
 /** 401, "UNAUTHORIZED" and "TOKEN_REUSED": the service refuses this session. */
 export function isSessionRefused(e: unknown): boolean {
   return (
-    isQvApiException(e) &&
-    (e.statusCode === 401 || e.code === QvErrorCodes.unauthorized || e.code === QvErrorCodes.tokenReused)
+    isQvApiException(e) && (e.statusCode === 401 || e.code === QvErrorCodes.unauthorized || e.code === QvErrorCodes.tokenReused)
   );
 }
 
@@ -240,7 +239,11 @@ export const authControllerProvider = provider<AuthController>(
   (ref) => {
     const secureStorage = ref.watch(secureStorageProvider);
     const previous = guardOf(ref.container).current;
-    const controller = new AuthController(ref, secureStorage, previous?.hasValue === true ? { value: previous.value } : undefined);
+    const controller = new AuthController(
+      ref,
+      secureStorage,
+      previous?.hasValue === true ? { value: previous.value } : undefined,
+    );
     ref.onDispose(() => controller.dispose());
     return controller.start();
   },

@@ -78,7 +78,11 @@ const msg = (data: string): VectorEvent => ({ event: 'message', data });
 describe('field and dispatch rules', () => {
   it.each<[string, string, VectorEvent[]]>([
     ['two data lines', 'data: a\ndata: b\n\n', [msg('a\nb')]],
-    ['a named event, then the default name again', 'event: state\ndata: {}\n\ndata: x\n\n', [{ event: 'state', data: '{}' }, msg('x')]],
+    [
+      'a named event, then the default name again',
+      'event: state\ndata: {}\n\ndata: x\n\n',
+      [{ event: 'state', data: '{}' }, msg('x')],
+    ],
     ['a named event without data', 'event: done\n\n', [{ event: 'done', data: '' }]],
     ['an empty event name', 'event:\ndata: x\n\n', [msg('x')]],
     ['the last event line wins', 'event: a\nevent: b\ndata: x\n\n', [{ event: 'b', data: 'x' }]],
@@ -122,7 +126,28 @@ describe('field and dispatch rules', () => {
 });
 
 describe('chunking', () => {
-  const piece = fc.constantFrom('data', 'data:', 'data: ', 'event:', 'event: e', 'id:', 'id: 1', 'retry: 5', ':', 'x', ' ', '\0', 'ş', '€', '𝄞', '\n', '\r', '\r\n', '\n\n', '\uFEFF');
+  const piece = fc.constantFrom(
+    'data',
+    'data:',
+    'data: ',
+    'event:',
+    'event: e',
+    'id:',
+    'id: 1',
+    'retry: 5',
+    ':',
+    'x',
+    ' ',
+    '\0',
+    'ş',
+    '€',
+    '𝄞',
+    '\n',
+    '\r',
+    '\r\n',
+    '\n\n',
+    '\uFEFF',
+  );
   const text = fc.array(piece, { maxLength: 40 }).map((parts) => parts.join(''));
 
   it('gives the same events however the bytes are cut', async () => {

@@ -102,11 +102,24 @@ export class SseLineParser {
     let field: number;
     if (c0 === 0x64) {
       // d a t a
-      if (length < 4 || text.charCodeAt(start + 1) !== 0x61 || text.charCodeAt(start + 2) !== 0x74 || text.charCodeAt(start + 3) !== 0x61) return;
+      if (
+        length < 4 ||
+        text.charCodeAt(start + 1) !== 0x61 ||
+        text.charCodeAt(start + 2) !== 0x74 ||
+        text.charCodeAt(start + 3) !== 0x61
+      )
+        return;
       field = DATA;
     } else if (c0 === 0x65) {
       // e v e n t
-      if (length < 5 || text.charCodeAt(start + 1) !== 0x76 || text.charCodeAt(start + 2) !== 0x65 || text.charCodeAt(start + 3) !== 0x6e || text.charCodeAt(start + 4) !== 0x74) return;
+      if (
+        length < 5 ||
+        text.charCodeAt(start + 1) !== 0x76 ||
+        text.charCodeAt(start + 2) !== 0x65 ||
+        text.charCodeAt(start + 3) !== 0x6e ||
+        text.charCodeAt(start + 4) !== 0x74
+      )
+        return;
       field = EVENT;
     } else if (c0 === 0x69) {
       // i d

@@ -17,7 +17,14 @@ export {
 } from './theme/theme';
 export { qvFontStack, qvThemeCss, qvThemeVars, qvTokenVarsCss } from './theme/theme_css';
 export { qvCssVars, type QvCssVars } from './components/css_vars';
-export { QvThemeContext, QvThemeProvider, installQvGlobalStyles, qvGlobalCss, useQvColors, useQvTheme } from './theme/theme_provider';
+export {
+  QvThemeContext,
+  QvThemeProvider,
+  installQvGlobalStyles,
+  qvGlobalCss,
+  useQvColors,
+  useQvTheme,
+} from './theme/theme_provider';
 export { clamp01, cubicBezier, qvCssCurves, qvCurves, seg, type QvCurve } from './theme/easing';
 export { useReducedMotion } from './theme/reduced_motion';
 export { QvSpinner } from './components/spinner';
@@ -100,7 +107,14 @@ export {
 } from './components/controls';
 export { QV_REFRESH_TRIGGER_PX, QvRefreshList, qvPullDistance, type QvRefreshListProps } from './components/refresh_list';
 export { QvLogo, type QvLogoProps } from './components/logo';
-export { paintQvLogo, qvLogoParams, type QvLogoAnimation, type QvLogoParams, type QvLogoVariant, type QvRect } from './components/logo_paint';
+export {
+  paintQvLogo,
+  qvLogoParams,
+  type QvLogoAnimation,
+  type QvLogoParams,
+  type QvLogoVariant,
+  type QvRect,
+} from './components/logo_paint';
 export {
   QV_SPLASH_IGNITION_MS,
   QV_SPLASH_LOOP_MS,

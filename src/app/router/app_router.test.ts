@@ -13,7 +13,12 @@ import { routerProvider } from './router_provider';
 import { qvTabTable } from './router_rules';
 
 const table = qvTabTable(qvTabsOf(qvAppFeatures));
-const inputs = (isAuthenticated: boolean, isAdmin: boolean) => ({ isLoading: false, isAdmin, isAuthenticated, phase: 'upToDate' as const });
+const inputs = (isAuthenticated: boolean, isAdmin: boolean) => ({
+  isLoading: false,
+  isAdmin,
+  isAuthenticated,
+  phase: 'upToDate' as const,
+});
 const user = () => buildAppRouter(inputs(true, false), table);
 const admin = () => buildAppRouter(inputs(true, true), table);
 const signedOut = () => buildAppRouter(inputs(false, false), table);
@@ -113,7 +118,16 @@ function session(role: 'user' | 'admin', mail = true): SessionContext {
   return SessionContext.fromJson({
     sessionId: 's1',
     kind: 'android',
-    user: { id: 'u1', username: 'ayse', email: 'ayse@quorvel.local', displayName: 'Ayşe', role, mailEnabled: mail, vpnAllowed: true, totpEnabled: false },
+    user: {
+      id: 'u1',
+      username: 'ayse',
+      email: 'ayse@quorvel.local',
+      displayName: 'Ayşe',
+      role,
+      mailEnabled: mail,
+      vpnAllowed: true,
+      totpEnabled: false,
+    },
     consentUpToDate: true,
     requiredConsentDocs: [],
     adminElevated: false,
@@ -221,4 +235,3 @@ describe('restoring a location from the page history', () => {
     }
   });
 });
-

@@ -58,7 +58,11 @@ function LoadedPage({ tab, load, location, isRoot }: PageProps & { tab: QvTabDes
 function PageContent({ tab, entry, isRoot }: { tab: QvTabDescriptor; entry: QvPageEntry; isRoot: boolean }) {
   const router = useQvRouter();
   if (tab.screens === undefined) {
-    return isRoot ? <QvTabPlaceholder label={tab.label} testId={`qv-tab-placeholder-${tab.id}`} /> : <QvTabNotFound onBack={() => router.pop()} />;
+    return isRoot ? (
+      <QvTabPlaceholder label={tab.label} testId={`qv-tab-placeholder-${tab.id}`} />
+    ) : (
+      <QvTabNotFound onBack={() => router.pop()} />
+    );
   }
   return (
     <Suspense fallback={<QvTabLoading label={tab.label} />}>

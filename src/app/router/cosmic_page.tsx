@@ -29,7 +29,16 @@ export interface QvCosmicPageProps {
   animate?: boolean;
 }
 
-export function QvCosmicPage({ children, leaving = false, onEntered, onExited, hidden = false, testId, routeKey, animate = true }: QvCosmicPageProps) {
+export function QvCosmicPage({
+  children,
+  leaving = false,
+  onEntered,
+  onExited,
+  hidden = false,
+  testId,
+  routeKey,
+  animate = true,
+}: QvCosmicPageProps) {
   const animateAtMount = useRef(animate);
   const ref = useRef<HTMLDivElement>(null);
   const reduced = useReducedMotion();

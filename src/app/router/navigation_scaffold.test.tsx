@@ -1,20 +1,20 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { useState } from "react";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { QvFeatureDescriptor, QvRouteParams, QvTabScreens } from "../../core/features";
-import { qvTabsOf } from "../../core/features";
-import { QvRouterContext, useQvRouter } from "../../core/navigation";
-import { Container } from "../../platform/container";
-import { setReducedMotionOverride } from "../../platform/motion";
-import { ContainerScope } from "../../platform/react";
-import { qvAppFeatures } from "../features";
-import { buildAppRouter } from "./app_router";
-import { QvNavigationScaffold } from "./navigation_scaffold";
-import { qvTabTable } from "./router_rules";
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { QvFeatureDescriptor, QvRouteParams, QvTabScreens } from '../../core/features';
+import { qvTabsOf } from '../../core/features';
+import { QvRouterContext, useQvRouter } from '../../core/navigation';
+import { Container } from '../../platform/container';
+import { setReducedMotionOverride } from '../../platform/motion';
+import { ContainerScope } from '../../platform/react';
+import { qvAppFeatures } from '../features';
+import { buildAppRouter } from './app_router';
+import { QvNavigationScaffold } from './navigation_scaffold';
+import { qvTabTable } from './router_rules';
 
 function MailRoot() {
   const router = useQvRouter();
-  return <button onClick={() => router.push("/telvar/item/7")}>Aç</button>;
+  return <button onClick={() => router.push('/telvar/item/7')}>Aç</button>;
 }
 
 function MailItem({ params }: QvRouteParams) {
@@ -27,7 +27,7 @@ function MailItem({ params }: QvRouteParams) {
 }
 
 function Broken(): never {
-  throw new Error("screen fault");
+  throw new Error('screen fault');
 }
 
 const loaded = (screens: QvTabScreens) => () => Promise.resolve(screens);
@@ -36,11 +36,14 @@ function features(locks: number[]): QvFeatureDescriptor[] {
   return qvAppFeatures.map((f) => {
     const tab = f.tab!;
     switch (tab.id) {
-      case "telvar":
-        return { ...f, tab: { ...tab, screens: loaded({ root: MailRoot, pages: [{ pattern: "/telvar/item/:id", screen: MailItem }] }) } };
-      case "zintra":
+      case 'telvar':
+        return {
+          ...f,
+          tab: { ...tab, screens: loaded({ root: MailRoot, pages: [{ pattern: '/telvar/item/:id', screen: MailItem }] }) },
+        };
+      case 'zintra':
         return { ...f, tab: { ...tab, screens: loaded({ root: Broken }) } };
-      case "morrik":
+      case 'morrik':
         return { ...f, tab: { ...tab, onLeave: () => void locks.push(1) } };
       default:
         return f;
@@ -48,12 +51,11 @@ function features(locks: number[]): QvFeatureDescriptor[] {
   });
 }
 
-
 async function mount(isAdmin: boolean, list?: QvFeatureDescriptor[]) {
   const locks: number[] = [];
   const container = new Container();
   const table = qvTabTable(qvTabsOf(list ?? features(locks)));
-  const router = buildAppRouter({ isLoading: false, isAdmin, isAuthenticated: true, phase: "upToDate" }, table);
+  const router = buildAppRouter({ isLoading: false, isAdmin, isAuthenticated: true, phase: 'upToDate' }, table);
   await act(async () => {
     render(
       <ContainerScope container={container}>
@@ -71,36 +73,36 @@ const tap = (key: string) =>
   act(async () => {
     fireEvent.click(screen.getByTestId(key));
   });
-const visibleTab = () => screen.getByTestId("qv-shell").getAttribute("data-tab");
+const visibleTab = () => screen.getByTestId('qv-shell').getAttribute('data-tab');
 
 beforeAll(() => setReducedMotionOverride(true));
 afterAll(() => setReducedMotionOverride(null));
 
-describe("QvNavigationScaffold", () => {
-  it("a pushed page and its state survive a visit to another tab; tapping the active tab returns to its root", async () => {
+describe('QvNavigationScaffold', () => {
+  it('a pushed page and its state survive a visit to another tab; tapping the active tab returns to its root', async () => {
     const { router } = await mount(false);
     await act(async () => {
-      fireEvent.click(screen.getByText("Aç"));
+      fireEvent.click(screen.getByText('Aç'));
     });
-    expect(router.location).toBe("/telvar/item/7");
+    expect(router.location).toBe('/telvar/item/7');
     await act(async () => {
-      fireEvent.click(screen.getByText("Öğe 7: 0"));
+      fireEvent.click(screen.getByText('Öğe 7: 0'));
     });
-    await tap("nav_dest_profile");
-    expect(visibleTab()).toBe("profile");
-    expect(screen.getByTestId("qv-branch-telvar")).toHaveAttribute("inert");
-    await tap("nav_dest_telvar");
-    expect(screen.getByText("Öğe 7: 1")).toBeInTheDocument();
-    expect(router.location).toBe("/telvar/item/7");
-    await tap("nav_dest_telvar");
-    expect(router.location).toBe("/telvar");
+    await tap('nav_dest_profile');
+    expect(visibleTab()).toBe('profile');
+    expect(screen.getByTestId('qv-branch-telvar')).toHaveAttribute('inert');
+    await tap('nav_dest_telvar');
+    expect(screen.getByText('Öğe 7: 1')).toBeInTheDocument();
+    expect(router.location).toBe('/telvar/item/7');
+    await tap('nav_dest_telvar');
+    expect(router.location).toBe('/telvar');
     expect(screen.queryByText(/Öğe 7/)).toBeNull();
   });
 
-  it("the back action closes the page of the tab, then has nothing left to close", async () => {
+  it('the back action closes the page of the tab, then has nothing left to close', async () => {
     const { router } = await mount(false);
     await act(async () => {
-      fireEvent.click(screen.getByText("Aç"));
+      fireEvent.click(screen.getByText('Aç'));
     });
     let handled = false;
     await act(async () => {
@@ -111,74 +113,72 @@ describe("QvNavigationScaffold", () => {
     expect(router.handleBack()).toBe(false);
   });
 
-  it("a failing tab shows its error card; the other tabs go on working", async () => {
+  it('a failing tab shows its error card; the other tabs go on working', async () => {
     const quiet = console.error;
     console.error = () => undefined;
     try {
       await mount(false);
-      await tap("nav_dest_zintra");
-      expect(
-        screen.getByText("Zintra şu anda gösterilemiyor"),
-      ).toBeInTheDocument();
-      await tap("nav_dest_telvar");
-      expect(screen.getByText("Aç")).toBeInTheDocument();
+      await tap('nav_dest_zintra');
+      expect(screen.getByText('Zintra şu anda gösterilemiyor')).toBeInTheDocument();
+      await tap('nav_dest_telvar');
+      expect(screen.getByText('Aç')).toBeInTheDocument();
     } finally {
       console.error = quiet;
     }
   });
 
-  it("leaving the console locks it once; other switches do not", async () => {
+  it('leaving the console locks it once; other switches do not', async () => {
     const { locks, router } = await mount(true);
     expect(
-      screen.getAllByRole("button", {
+      screen.getAllByRole('button', {
         name: /Oskel|Telvar|Zintra|Profil|Morrik/,
       }),
     ).toHaveLength(5);
-    await tap("nav_dest_oskel");
-    await tap("nav_dest_profile");
-    await tap("nav_dest_morrik");
-    await tap("nav_dest_morrik");
+    await tap('nav_dest_oskel');
+    await tap('nav_dest_profile');
+    await tap('nav_dest_morrik');
+    await tap('nav_dest_morrik');
     expect(locks).toHaveLength(0);
-    await tap("nav_dest_profile");
+    await tap('nav_dest_profile');
     expect(locks).toHaveLength(1);
-    expect(router.location).toBe("/profile");
-    await tap("nav_dest_oskel");
+    expect(router.location).toBe('/profile');
+    await tap('nav_dest_oskel');
     expect(locks).toHaveLength(1);
   });
 
-  it("a user gets four tabs and an unknown page of a tab offers the way back", async () => {
+  it('a user gets four tabs and an unknown page of a tab offers the way back', async () => {
     const { router } = await mount(false);
-    expect(screen.queryByTestId("nav_dest_morrik")).toBeNull();
+    expect(screen.queryByTestId('nav_dest_morrik')).toBeNull();
     await act(async () => {
-      router.push("/profile/nowhere");
+      router.push('/profile/nowhere');
     });
-    expect(screen.getByText("Sayfa bulunamadı")).toBeInTheDocument();
+    expect(screen.getByText('Sayfa bulunamadı')).toBeInTheDocument();
     await act(async () => {
-      fireEvent.click(screen.getByText("Geri dön"));
+      fireEvent.click(screen.getByText('Geri dön'));
     });
-    expect(router.location).toBe("/profile");
-    expect(screen.getByTestId("qv-tab-placeholder-profile")).toBeInTheDocument();
+    expect(router.location).toBe('/profile');
+    expect(screen.getByTestId('qv-tab-placeholder-profile')).toBeInTheDocument();
   });
-  it("closing the top page of a deep stack shows only the page under it", async () => {
+  it('closing the top page of a deep stack shows only the page under it', async () => {
     const { router } = await mount(false);
     await act(async () => {
-      router.push("/telvar/item/1");
-      router.push("/telvar/item/2");
+      router.push('/telvar/item/1');
+      router.push('/telvar/item/2');
     });
     await act(async () => {
       router.pop();
     });
-    expect(router.location).toBe("/telvar/item/1");
-    const pages = screen.getByTestId("qv-branch-telvar").querySelectorAll(".qv-page");
-    const shown = Array.from(pages).filter((p) => p.getAttribute("aria-hidden") !== "true");
-    expect(shown.map((p) => p.getAttribute("data-route"))).toEqual(["/telvar/item/1"]);
+    expect(router.location).toBe('/telvar/item/1');
+    const pages = screen.getByTestId('qv-branch-telvar').querySelectorAll('.qv-page');
+    const shown = Array.from(pages).filter((p) => p.getAttribute('aria-hidden') !== 'true');
+    expect(shown.map((p) => p.getAttribute('data-route'))).toEqual(['/telvar/item/1']);
   });
 
   it("a tab's screens are fetched on its first visit, with the tab's spinner meanwhile; a failed fetch is tried again", async () => {
     let release!: (s: QvTabScreens) => void;
     let fetches = 0;
     const list = qvAppFeatures.map((f) =>
-      f.tab?.id === "zintra"
+      f.tab?.id === 'zintra'
         ? {
             ...f,
             tab: {
@@ -186,7 +186,7 @@ describe("QvNavigationScaffold", () => {
               screens: () => {
                 fetches++;
                 return fetches === 1
-                  ? Promise.reject(new Error("chunk missing"))
+                  ? Promise.reject(new Error('chunk missing'))
                   : new Promise<QvTabScreens>((resolve) => (release = resolve));
               },
             },
@@ -198,17 +198,17 @@ describe("QvNavigationScaffold", () => {
     try {
       await mount(false, list);
       expect(fetches).toBe(0);
-      await tap("nav_dest_zintra");
+      await tap('nav_dest_zintra');
       expect(fetches).toBe(1);
-      expect(screen.getByText("Zintra şu anda gösterilemiyor")).toBeInTheDocument();
+      expect(screen.getByText('Zintra şu anda gösterilemiyor')).toBeInTheDocument();
       await act(async () => {
-        fireEvent.click(screen.getByText("Yeniden dene"));
+        fireEvent.click(screen.getByText('Yeniden dene'));
       });
       expect(fetches).toBe(2);
-      expect(screen.getByRole("status", { name: "Zintra yükleniyor" })).toBeInTheDocument();
+      expect(screen.getByRole('status', { name: 'Zintra yükleniyor' })).toBeInTheDocument();
       await act(async () => release({ root: () => <p>Aktarım</p> }));
-      expect(screen.getByText("Aktarım")).toBeInTheDocument();
-      expect(screen.queryByTestId("qv-tab-loading")).toBeNull();
+      expect(screen.getByText('Aktarım')).toBeInTheDocument();
+      expect(screen.queryByTestId('qv-tab-loading')).toBeNull();
     } finally {
       console.error = quiet;
     }

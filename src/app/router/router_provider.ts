@@ -52,9 +52,12 @@ export class QvRouterStart {
   }
 }
 
-export const routerStartProvider: Provider<QvRouterStart> = provider((ref) => new QvRouterStart(ref.read(browserHistoryProvider)?.current()), {
-  name: 'routerStartProvider',
-});
+export const routerStartProvider: Provider<QvRouterStart> = provider(
+  (ref) => new QvRouterStart(ref.read(browserHistoryProvider)?.current()),
+  {
+    name: 'routerStartProvider',
+  },
+);
 
 export const routerProvider: Provider<QvAppRouter> = provider<QvAppRouter>(
   (ref) => {

@@ -91,7 +91,7 @@ describe('tabs', () => {
     expect(tabOf(path, table.tabs)?.id).toBe(id);
   });
 
-  it('the console is the administrators\' only; mail is home', () => {
+  it("the console is the administrators' only; mail is home", () => {
     expect(visibleTabs(table, false).map((t) => t.id)).toEqual(['oskel', 'telvar', 'zintra', 'profile']);
     expect(visibleTabs(table, true).map((t) => t.id)).toEqual(['oskel', 'telvar', 'zintra', 'profile', 'morrik']);
     expect(table.home).toBe('/telvar');

@@ -66,11 +66,20 @@ export class QvTabErrorBoundary extends Component<BoundaryProps, BoundaryState> 
     if (!this.state.failed) return this.props.children;
     return (
       <div className="qv-tab-column" role="alert">
-        <QvCard title={`${this.props.label} şu anda gösterilemiyor`} subtitle={this.props.message ?? 'Beklenmeyen bir hata oluştu. Diğer sekmeler çalışmaya devam ediyor.'} testId="qv-tab-error">
-          <QvButton label="Yeniden dene" variant="secondary" size="sm" onPress={() => {
+        <QvCard
+          title={`${this.props.label} şu anda gösterilemiyor`}
+          subtitle={this.props.message ?? 'Beklenmeyen bir hata oluştu. Diğer sekmeler çalışmaya devam ediyor.'}
+          testId="qv-tab-error"
+        >
+          <QvButton
+            label="Yeniden dene"
+            variant="secondary"
+            size="sm"
+            onPress={() => {
               this.props.onRetry?.();
               this.setState({ failed: false });
-            }} />
+            }}
+          />
         </QvCard>
       </div>
     );

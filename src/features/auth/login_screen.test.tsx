@@ -40,7 +40,8 @@ class ManualAuth {
   }
 }
 
-const refused = (code: string, message: string) => new QvApiException(401, new QvErrorEnvelope({ code, message, requestId: 'req_1', details: {} }));
+const refused = (code: string, message: string) =>
+  new QvApiException(401, new QvErrorEnvelope({ code, message, requestId: 'req_1', details: {} }));
 
 function mount() {
   const auth = new ManualAuth();

@@ -38,7 +38,10 @@ export const loginTexts = {
 } as const;
 
 /** The local checks of the two fields; null where a field is fine. */
-export function validateLogin(identifierText: string, password: string): { identifier: string; identifierError: string | null; passwordError: string | null } {
+export function validateLogin(
+  identifierText: string,
+  password: string,
+): { identifier: string; identifierError: string | null; passwordError: string | null } {
   const identifier = identifierText.trim();
   return {
     identifier,
@@ -167,7 +170,14 @@ export function LoginScreen() {
                       inputRef={passwordRef}
                       testId="login-password"
                     />
-                    <QvButton label={loginTexts.submit} size="md" fullWidth loading={loading} onPress={() => void submit()} testId="login-submit" />
+                    <QvButton
+                      label={loginTexts.submit}
+                      size="md"
+                      fullWidth
+                      loading={loading}
+                      onPress={() => void submit()}
+                      testId="login-submit"
+                    />
                     <p className="login-screen__note">{loginTexts.note}</p>
                   </form>
                 </QvCard>
@@ -185,8 +195,18 @@ export function LoginScreen() {
         testId="consent-dialog"
         actions={
           <>
-            <QvButton label={loginTexts.consentCancel} variant="ghost" onPress={() => answerConsent(false)} testId="consent-cancel" />
-            <QvButton label={loginTexts.consentAccept} variant="primary" onPress={() => answerConsent(true)} testId="consent-accept" />
+            <QvButton
+              label={loginTexts.consentCancel}
+              variant="ghost"
+              onPress={() => answerConsent(false)}
+              testId="consent-cancel"
+            />
+            <QvButton
+              label={loginTexts.consentAccept}
+              variant="primary"
+              onPress={() => answerConsent(true)}
+              testId="consent-accept"
+            />
           </>
         }
       >

@@ -12,7 +12,11 @@ describe('MethodChannelOskelEngine token sharing', () => {
     ['nulls', { accessToken: null, rotatedRefreshToken: null }, { accessToken: undefined, rotatedRefreshToken: undefined }],
     ['only a rotated token', { rotatedRefreshToken: 'r' }, { accessToken: undefined, rotatedRefreshToken: 'r' }],
     ['a number', { accessToken: 5 }, { accessToken: undefined, rotatedRefreshToken: undefined }],
-    ['one bad value of two', { accessToken: 'a', rotatedRefreshToken: true }, { accessToken: undefined, rotatedRefreshToken: undefined }],
+    [
+      'one bad value of two',
+      { accessToken: 'a', rotatedRefreshToken: true },
+      { accessToken: undefined, rotatedRefreshToken: undefined },
+    ],
     ['a null answer', null, { accessToken: undefined, rotatedRefreshToken: undefined }],
     ['a list', ['a'], { accessToken: undefined, rotatedRefreshToken: undefined }],
   ])('reads %s', async (_n, answer, expected) => {

@@ -5,6 +5,7 @@ import { REFERENCE_PATTERNS, sanitizeEmailHtmlReference } from './email_sanitize
 import { generateNewsletter } from './testdata/newsletter_fixture';
 
 describe('sanitizeEmailHtml', () => {
+  // prettier-ignore
   it.each<[string, string, string, number]>([
     // [case, html, text, blocked count with remote content blocked]
     ['a script element goes with its content', 'a<script type="x">alert(1)</script>b', 'ab', 0],
@@ -36,6 +37,7 @@ describe('sanitizeEmailHtml', () => {
     expect(sanitizeEmailHtml(html, true)).toEqual({ text, blockedCount: 0 });
   });
 
+  // prettier-ignore
   it.each<[string, keyof typeof sanitizerSteps, string, string]>([
     // Steps whose effect the final tag removal hides, seen on their own.
     ['event handlers go with the space before them', 'inlineEventAttr', '<a  onclick="x()" ONMOUSEOVER=\'y\' onload=z>t', '<a>t'],
@@ -69,7 +71,13 @@ describe('sanitizeEmailHtml', () => {
 
   it('never fails, even on hostile bodies of the largest size', () => {
     const size = 512 * 1024;
-    for (const html of [`<${' '.repeat(size)}`, `${' '.repeat(size)}onx`, `url(${' '.repeat(size)}`, '<script>'.repeat(size / 8), '<a'.repeat(size / 2)]) {
+    for (const html of [
+      `<${' '.repeat(size)}`,
+      `${' '.repeat(size)}onx`,
+      `url(${' '.repeat(size)}`,
+      '<script>'.repeat(size / 8),
+      '<a'.repeat(size / 2),
+    ]) {
       expect(typeof sanitizeEmailHtml(html, false).text).toBe('string');
     }
   });
@@ -77,6 +85,7 @@ describe('sanitizeEmailHtml', () => {
 
 // Pieces from which random bodies are assembled: every literal of the patterns in both cases,
 // their punctuation, white space the patterns treat specially and characters that look alike.
+// prettier-ignore
 const PIECES = [
   '<', '>', '/', '=', '"', "'", '(', ')', ':', ';', '&', '-', '_', '.', ',', '#', '1', '7', 'x', 'a', 's', 'h', 'o', 'n',
   ' ', '  ', '\t', '\n', '\n\n\n', '\r', '\u00a0', '\u2028', '\ufeff', '\u200b', 'ſ', 'K', 'İ',
@@ -96,14 +105,28 @@ const randomBody = fc.string({ unit: 'binary', maxLength: 80 });
 const asciiBody = fc.string({ unit: fc.constantFrom(...'<>/="\'() \t\nsrcipton:hfeadu&;'.split('')), maxLength: 120 });
 
 const attr = fc.oneof(
-  fc.constantFrom('href', 'src', 'srcset', 'style', 'onclick', 'action', 'class', 'title').chain((name) =>
-    fc.tuple(
-      fc.constant(name),
-      fc.constantFrom('', ' ', '  '),
-      fc.constantFrom('"', "'", ''),
-      fc.constantFrom('javascript:x()', 'https://a.example/i.png', 'cid:part1', '//cdn/x', 'url(http://x/y)', 'a b', '', 'data:text/html:x', 'background:url( \'//t/p\' )'),
-    ).map(([n, sp, q, v]) => ` ${n}${sp}=${sp}${q}${v}${q}`),
-  ),
+  fc
+    .constantFrom('href', 'src', 'srcset', 'style', 'onclick', 'action', 'class', 'title')
+    .chain((name) =>
+      fc
+        .tuple(
+          fc.constant(name),
+          fc.constantFrom('', ' ', '  '),
+          fc.constantFrom('"', "'", ''),
+          fc.constantFrom(
+            'javascript:x()',
+            'https://a.example/i.png',
+            'cid:part1',
+            '//cdn/x',
+            'url(http://x/y)',
+            'a b',
+            '',
+            'data:text/html:x',
+            "background:url( '//t/p' )",
+          ),
+        )
+        .map(([n, sp, q, v]) => ` ${n}${sp}=${sp}${q}${v}${q}`),
+    ),
   fc.constantFrom(' disabled', ' ', '\n'),
 );
 const element = fc.letrec<{ node: string }>((tie) => ({
@@ -112,7 +135,24 @@ const element = fc.letrec<{ node: string }>((tie) => ({
     fc.constantFrom('Merhaba', 'a &amp; b', '&lt;b&gt;', ' ', '\n', 'x'),
     fc
       .tuple(
-        fc.constantFrom('p', 'div', 'a', 'img', 'br', 'script', 'style', 'svg', 'form', 'input', 'li', 'h2', 'table', 'tr', 'td', 'SPAN'),
+        fc.constantFrom(
+          'p',
+          'div',
+          'a',
+          'img',
+          'br',
+          'script',
+          'style',
+          'svg',
+          'form',
+          'input',
+          'li',
+          'h2',
+          'table',
+          'tr',
+          'td',
+          'SPAN',
+        ),
         fc.array(attr, { maxLength: 3 }),
         fc.array(tie('node'), { maxLength: 3 }),
         fc.boolean(),

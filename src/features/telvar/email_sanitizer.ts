@@ -240,7 +240,7 @@ const SINGLE_TAG =
 function removeDangerousSingleTags(s: string): Splicer {
   const splicer = new Splicer(s);
   const nextGt = new NextIndex(s, '>');
-  for (let m = find(SINGLE_TAG, s, 0); m; ) {
+  for (let m = find(SINGLE_TAG, s, 0); m;) {
     const gt = nextGt.find(m.index + m[0].length);
     if (gt < 0) break;
     splicer.cut(m.index, gt + 1);
@@ -288,7 +288,7 @@ function removeInlineEventAttrs(s: string): Splicer {
   const splicer = new Splicer(s);
   const quotes = new NextQuote(s);
   let resume = 0;
-  for (let at = findFixed(EVENT_ATTR, 4, s, 0); at >= 0; ) {
+  for (let at = findFixed(EVENT_ATTR, 4, s, 0); at >= 0;) {
     const on = at + 1;
     const end = eventAttrEnd(s, on, quotes);
     if (end < 0) {
@@ -336,7 +336,7 @@ function unsafeLinkEnd(s: string, at: number, nameLength: number, quotes: NextQu
 function removeUnsafeLinks(s: string): Splicer {
   const splicer = new Splicer(s);
   const quotes = new NextQuote(s);
-  for (let m = find(LINK_ATTR, s, 0); m; ) {
+  for (let m = find(LINK_ATTR, s, 0); m;) {
     const end = unsafeLinkEnd(s, m.index, m[0].length, quotes);
     if (end >= 0) splicer.cut(m.index, end);
     m = find(LINK_ATTR, s, end >= 0 ? end : m.index + 1);
@@ -379,7 +379,7 @@ function attrQuote(s: string, at: number): number {
 function blockRemoteImageSources(s: string): Splicer {
   const splicer = new Splicer(s);
   const quotes = new NextQuote(s);
-  for (let at = findFixed(SRC_ATTR, 3, s, 0); at >= 0; ) {
+  for (let at = findFixed(SRC_ATTR, 3, s, 0); at >= 0;) {
     const q = attrQuote(s, at + 3);
     const prefixEnd = q < 0 ? -1 : remotePrefixEnd(s, skipSpaces(s, q + 1));
     const close = prefixEnd < 0 ? -1 : quotes.find(prefixEnd);
@@ -396,7 +396,7 @@ function blockRemoteImageSources(s: string): Splicer {
 function removeSrcsets(s: string): Splicer {
   const splicer = new Splicer(s);
   const quotes = new NextQuote(s);
-  for (let at = findFixed(SRCSET_ATTR, 6, s, 0); at >= 0; ) {
+  for (let at = findFixed(SRCSET_ATTR, 6, s, 0); at >= 0;) {
     const q = attrQuote(s, at + 6);
     const close = q < 0 ? -1 : quotes.find(q + 1);
     if (close >= 0 && s.charCodeAt(close) === s.charCodeAt(q)) {
@@ -412,7 +412,7 @@ function removeSrcsets(s: string): Splicer {
 function blockCssUrls(s: string): Splicer {
   const splicer = new Splicer(s);
   const nextParen = new NextIndex(s, ')');
-  for (let at = findFixed(CSS_URL, 3, s, 0); at >= 0; ) {
+  for (let at = findFixed(CSS_URL, 3, s, 0); at >= 0;) {
     let j = skipSpaces(s, at + 3);
     let close = -1;
     if (s.charCodeAt(j) === LPAREN) {
@@ -453,7 +453,7 @@ function breakLines(s: string): Splicer {
 function removeTags(s: string): Splicer {
   const splicer = new Splicer(s);
   const nextGt = new NextIndex(s, '>');
-  for (let p = s.indexOf('<'); p >= 0; ) {
+  for (let p = s.indexOf('<'); p >= 0;) {
     const gt = nextGt.find(p + 1);
     if (gt < 0) break; // no ">" anywhere after: no later "<" can close either
     if (gt > p + 1) {
@@ -483,7 +483,7 @@ function decodeEntities(s: string): string {
 /** Every run of three or more line feeds becomes two. */
 function collapseLineFeeds(s: string): Splicer {
   const splicer = new Splicer(s);
-  for (let p = s.indexOf('\n'); p >= 0; ) {
+  for (let p = s.indexOf('\n'); p >= 0;) {
     let e = p + 1;
     while (e < s.length && s.charCodeAt(e) === LF) e++;
     if (e - p >= 3) splicer.cut(p, e, '\n\n');

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HttpError} from './index';
+import type { HttpError } from './index';
 import { CancelToken, FetchTransport, HttpClient, isHttpError, type HttpResponse } from './index';
 import { NodeHttpTransport } from './node_transport';
 import { splitListValue } from './headers';

@@ -20,7 +20,6 @@ export interface WebEventSink {
 export type WebMethod = (args: unknown) => Promise<unknown> | unknown;
 export type WebEventSource = (args: unknown, sink: WebEventSink) => () => void;
 
-
 export class WebChannelBridge implements ChannelBridge {
   private readonly methods = new Map<string, Map<string, WebMethod>>();
   private readonly events = new Map<string, WebEventSource>();

@@ -144,7 +144,17 @@ describe('QvInput', () => {
   it('labels the field, shows the error and applies formatters', () => {
     function Field() {
       const [v, setV] = useState('');
-      return <QvInput label="Kod" value={v} onChange={setV} error="Geçersiz kod" formatters={[qvFormatters.digitsOnly]} maxLength={6} monospace />;
+      return (
+        <QvInput
+          label="Kod"
+          value={v}
+          onChange={setV}
+          error="Geçersiz kod"
+          formatters={[qvFormatters.digitsOnly]}
+          maxLength={6}
+          monospace
+        />
+      );
     }
     render(<Field />);
     const input = screen.getByLabelText('Kod');
@@ -157,7 +167,17 @@ describe('QvInput', () => {
   it('an obscured field is a single-line password field without a length limit', () => {
     const { rerender } = render(<QvInput label="Parola" value="gizli" obscured keyboardType="multiline" />);
     expect(screen.getByLabelText('Parola')).toHaveAttribute('type', 'password');
-    rerender(<QvInput label="Parola" value="" obscured maxLines={4} maxLength={8} autofillHints={['current-password']} trailing={<button>göster</button>} />);
+    rerender(
+      <QvInput
+        label="Parola"
+        value=""
+        obscured
+        maxLines={4}
+        maxLength={8}
+        autofillHints={['current-password']}
+        trailing={<button>göster</button>}
+      />,
+    );
     const input = screen.getByLabelText('Parola');
     expect(input.tagName).toBe('INPUT');
     expect(input).toHaveAttribute('type', 'password');

@@ -22,7 +22,14 @@ export interface QvSegmentedProps<T extends string> {
 }
 
 /** One choice out of a few, as a row of joined buttons (a radio group to assistive technology). */
-export function QvSegmented<T extends string>({ segments, value, onChange, label, fullWidth = false, testId }: QvSegmentedProps<T>) {
+export function QvSegmented<T extends string>({
+  segments,
+  value,
+  onChange,
+  label,
+  fullWidth = false,
+  testId,
+}: QvSegmentedProps<T>) {
   const refs = useRef<Array<HTMLButtonElement | null>>([]);
   const onKey = (e: KeyboardEvent, i: number) => {
     const step = e.key === 'ArrowRight' || e.key === 'ArrowDown' ? 1 : e.key === 'ArrowLeft' || e.key === 'ArrowUp' ? -1 : 0;
@@ -39,7 +46,12 @@ export function QvSegmented<T extends string>({ segments, value, onChange, label
     }
   };
   return (
-    <div className={fullWidth ? 'qv-segmented qv-segmented--full' : 'qv-segmented'} role="radiogroup" aria-label={label} data-testid={testId}>
+    <div
+      className={fullWidth ? 'qv-segmented qv-segmented--full' : 'qv-segmented'}
+      role="radiogroup"
+      aria-label={label}
+      data-testid={testId}
+    >
       {segments.map((s, i) => {
         const selected = s.value === value;
         return (
@@ -57,7 +69,11 @@ export function QvSegmented<T extends string>({ segments, value, onChange, label
             onClick={() => onChange(s.value)}
             onKeyDown={(e) => onKey(e, i)}
           >
-            {s.icon && <span className="qv-segmented__icon" aria-hidden>{s.icon}</span>}
+            {s.icon && (
+              <span className="qv-segmented__icon" aria-hidden>
+                {s.icon}
+              </span>
+            )}
             {s.label}
           </button>
         );
@@ -152,7 +168,11 @@ export function QvChip({ label, selected, onPress, icon, onRemove, testId }: QvC
   if (onRemove) {
     return (
       <span className="qv-chip qv-chip--static" data-testid={testId}>
-        {icon && <span className="qv-chip__icon" aria-hidden>{icon}</span>}
+        {icon && (
+          <span className="qv-chip__icon" aria-hidden>
+            {icon}
+          </span>
+        )}
         <span className="qv-chip__label">{label}</span>
         <button type="button" className="qv-chip__remove" aria-label={`${label} kaldır`} onClick={onRemove}>
           <X size={14} aria-hidden />
@@ -161,9 +181,20 @@ export function QvChip({ label, selected, onPress, icon, onRemove, testId }: QvC
     );
   }
   return (
-    <button type="button" className="qv-chip" aria-pressed={selected} disabled={!onPress} data-testid={testId} onClick={() => onPress?.()}>
+    <button
+      type="button"
+      className="qv-chip"
+      aria-pressed={selected}
+      disabled={!onPress}
+      data-testid={testId}
+      onClick={() => onPress?.()}
+    >
       {selected && <Check size={14} strokeWidth={2.5} aria-hidden />}
-      {!selected && icon && <span className="qv-chip__icon" aria-hidden>{icon}</span>}
+      {!selected && icon && (
+        <span className="qv-chip__icon" aria-hidden>
+          {icon}
+        </span>
+      )}
       <span className="qv-chip__label">{label}</span>
     </button>
   );
@@ -185,7 +216,15 @@ export interface QvDropdownProps<T extends string> {
 }
 
 /** A drop-down over the platform's own picker, styled like the text field. */
-export function QvDropdown<T extends string>({ label, value, options, onChange, disabled = false, monospace = false, testId }: QvDropdownProps<T>) {
+export function QvDropdown<T extends string>({
+  label,
+  value,
+  options,
+  onChange,
+  disabled = false,
+  monospace = false,
+  testId,
+}: QvDropdownProps<T>) {
   const id = useId();
   return (
     <div className="qv-field">

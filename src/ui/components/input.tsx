@@ -12,9 +12,17 @@ export type QvInputFormatter = (next: string, previous: string) => string;
 export const qvFormatters = {
   digitsOnly: ((next) => next.replace(/\D+/g, '')) as QvInputFormatter,
   upperCase: ((next) => next.toLocaleUpperCase('tr-TR')) as QvInputFormatter,
-  lengthLimit: (max: number): QvInputFormatter => (next) => Array.from(next).slice(0, max).join(''),
+  lengthLimit:
+    (max: number): QvInputFormatter =>
+    (next) =>
+      Array.from(next).slice(0, max).join(''),
   /** Keeps only the characters matching `allowed` (a one-character class such as /[A-Z0-9]/). */
-  allow: (allowed: RegExp): QvInputFormatter => (next) => Array.from(next).filter((ch) => allowed.test(ch)).join(''),
+  allow:
+    (allowed: RegExp): QvInputFormatter =>
+    (next) =>
+      Array.from(next)
+        .filter((ch) => allowed.test(ch))
+        .join(''),
 };
 
 export interface QvInputProps {
@@ -160,11 +168,7 @@ export function QvInput(props: QvInputProps) {
         {multiline ? (
           <textarea {...common} ref={inputRef as Ref<HTMLTextAreaElement>} rows={Math.min(maxLines, 8)} />
         ) : (
-          <input
-            {...common}
-            ref={inputRef as Ref<HTMLInputElement>}
-            type={obscured ? 'password' : 'text'}
-          />
+          <input {...common} ref={inputRef as Ref<HTMLInputElement>} type={obscured ? 'password' : 'text'} />
         )}
         {trailing && <span className="qv-field__trailing">{trailing}</span>}
       </div>

@@ -54,12 +54,11 @@ export function QvNavigationBar({ destinations, selectedIndex, onSelect, label =
             aria-current={selected ? 'page' : undefined}
             onClick={() => onSelect(i)}
           >
-            <span className="qv-nav-bar__indicator" style={selected ? qvCssVars({ '--qv-nav-accent': d.accent.css() }) : undefined}>
-              <Icon
-                size={22}
-                strokeWidth={selected ? 2.2 : 1.8}
-                aria-hidden
-              />
+            <span
+              className="qv-nav-bar__indicator"
+              style={selected ? qvCssVars({ '--qv-nav-accent': d.accent.css() }) : undefined}
+            >
+              <Icon size={22} strokeWidth={selected ? 2.2 : 1.8} aria-hidden />
             </span>
             <span className="qv-nav-bar__label">{d.label}</span>
           </button>

@@ -4,7 +4,8 @@ import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, ty
 import { createPortal } from 'react-dom';
 import './overlays.css';
 
-const FOCUSABLE = 'button:not([disabled]),[href],input:not([disabled]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'button:not([disabled]),[href],input:not([disabled]),select:not([disabled]),textarea:not([disabled]),[tabindex]:not([tabindex="-1"])';
 
 let openCount = 0;
 
@@ -226,7 +227,15 @@ function DrawerPanel({ onClose, label, children, testId }: QvDrawerProps) {
           if (e.target === e.currentTarget) onClose?.();
         }}
       >
-        <nav ref={panel} className="qv-drawer" aria-label={label} aria-modal="true" role="dialog" tabIndex={-1} data-testid={testId}>
+        <nav
+          ref={panel}
+          className="qv-drawer"
+          aria-label={label}
+          aria-modal="true"
+          role="dialog"
+          tabIndex={-1}
+          data-testid={testId}
+        >
           {children}
         </nav>
       </div>

@@ -21,7 +21,20 @@ export interface QvPasswordInputProps {
   testId?: string;
 }
 
-export function QvPasswordInput({ label, value, onChange, error, keyboardAction, autofillHints, onSubmit, name, id, disabled, inputRef, testId }: QvPasswordInputProps) {
+export function QvPasswordInput({
+  label,
+  value,
+  onChange,
+  error,
+  keyboardAction,
+  autofillHints,
+  onSubmit,
+  name,
+  id,
+  disabled,
+  inputRef,
+  testId,
+}: QvPasswordInputProps) {
   const [obscured, setObscured] = useState(true);
   return (
     <QvInput

@@ -58,11 +58,18 @@ export function QvRefreshList({ children, onRefresh, empty, isEmpty = false, lab
     <div className="qv-refresh" data-testid={testId} aria-busy={refreshing || undefined}>
       <div
         className={settling ? 'qv-refresh__indicator is-settling' : 'qv-refresh__indicator'}
-        style={{ transform: `translateY(${shown - 44}px) rotate(${pull * 3}deg)`, opacity: shown > 4 ? Math.min(1, shown / 48) : 0 }}
+        style={{
+          transform: `translateY(${shown - 44}px) rotate(${pull * 3}deg)`,
+          opacity: shown > 4 ? Math.min(1, shown / 48) : 0,
+        }}
         onTransitionEnd={() => setSettling(false)}
         aria-hidden
       >
-        {refreshing ? <QvSpinner size={20} /> : <RefreshCw className={ready ? 'qv-refresh__arrow is-ready' : 'qv-refresh__arrow'} size={18} strokeWidth={2.2} />}
+        {refreshing ? (
+          <QvSpinner size={20} />
+        ) : (
+          <RefreshCw className={ready ? 'qv-refresh__arrow is-ready' : 'qv-refresh__arrow'} size={18} strokeWidth={2.2} />
+        )}
       </div>
       <div
         ref={scroller}

@@ -70,7 +70,11 @@ export function useQvSnackbarHost(): QvSnackbarController | null {
  * Shows the app's floating message through `host` (from `useQvSnackbarHost`); without a host
  * nothing happens.
  */
-export function showQvSnackbar(host: QvSnackbarController | null | undefined, message: string, options: { isError?: boolean } = {}): void {
+export function showQvSnackbar(
+  host: QvSnackbarController | null | undefined,
+  message: string,
+  options: { isError?: boolean } = {},
+): void {
   host?.show(message, options.isError ?? false);
 }
 
@@ -78,7 +82,11 @@ export function QvSnackbarHost({ children, controller }: { children?: ReactNode;
   const [own] = useState(() => new QvSnackbarController());
   const host = controller ?? own;
   useEffect(() => () => own.dispose(), [own]);
-  const entry = useSyncExternalStore(host.subscribe, () => host.entry, () => null);
+  const entry = useSyncExternalStore(
+    host.subscribe,
+    () => host.entry,
+    () => null,
+  );
   return (
     <SnackbarContext.Provider value={host}>
       {children}

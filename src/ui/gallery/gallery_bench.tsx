@@ -65,7 +65,15 @@ export function SplashBench() {
     }
     const summary = (xs: number[]) => ({ median: median(xs), p95: percentile(xs, 0.95), max: Math.max(...xs) });
     setResult(
-      JSON.stringify({ frames: frames.length, width: WIDTH_PX, height: HEIGHT_PX, setupMs, paint: summary(record), paintAndRaster: summary(flushed), rasterByLayer: perLayer.map(median) }),
+      JSON.stringify({
+        frames: frames.length,
+        width: WIDTH_PX,
+        height: HEIGHT_PX,
+        setupMs,
+        paint: summary(record),
+        paintAndRaster: summary(flushed),
+        rasterByLayer: perLayer.map(median),
+      }),
     );
   }, []);
   const style = { position: 'absolute', left: 0, top: 0, width: WIDTH_PX / RATIO, height: HEIGHT_PX / RATIO } as const;

@@ -1,9 +1,25 @@
 // The gallery's page: a header and one card-like section per part of the kit.
 import type { ComponentType, ReactNode } from 'react';
 import { QvCosmicBackground, QvLogo, useQvColors } from '../index';
-import { BadgeSection, ButtonSection, CardSection, ControlSection, InputSection, ProgressSection, SnackbarSection, TokenSection } from './gallery_sections';
+import {
+  BadgeSection,
+  ButtonSection,
+  CardSection,
+  ControlSection,
+  InputSection,
+  ProgressSection,
+  SnackbarSection,
+  TokenSection,
+} from './gallery_sections';
 import './gallery.css';
-import { CosmicSection, LayoutSection, LogoSection, OverlaySection, RefreshSection, SplashSection } from './gallery_sections_more';
+import {
+  CosmicSection,
+  LayoutSection,
+  LogoSection,
+  OverlaySection,
+  RefreshSection,
+  SplashSection,
+} from './gallery_sections_more';
 
 export function GallerySection({ id, title, children }: { id: string; title: string; children: ReactNode }) {
   return (

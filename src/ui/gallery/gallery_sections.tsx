@@ -46,9 +46,7 @@ export function TokenSection() {
       <div className="gallery-type">
         <p className="gallery-type__display">Inter — Çalışan oturumlar ğüşiöç İĞÜŞÖÇ</p>
         <p className="gallery-type__secondary">İkincil metin, 14 px — Şifreyi değiştir, gönder.</p>
-        <p className="gallery-type__mono qv-mono">
-          JetBrainsMono — QV-7K2P-9XZ4 · 10.8.0.12/32
-        </p>
+        <p className="gallery-type__mono qv-mono">JetBrainsMono — QV-7K2P-9XZ4 · 10.8.0.12/32</p>
       </div>
     </GallerySection>
   );
@@ -62,7 +60,13 @@ export function ButtonSection() {
         {QV_BUTTON_SIZES.map((size) => (
           <Row key={size}>
             {QV_BUTTON_VARIANTS.map((v) => (
-              <QvButton key={v} label={v === 'danger' ? 'Sil' : v === 'ghost' ? 'Vazgeç' : v === 'secondary' ? 'İkincil' : 'Kaydet'} variant={v} size={size} onPress={noop} />
+              <QvButton
+                key={v}
+                label={v === 'danger' ? 'Sil' : v === 'ghost' ? 'Vazgeç' : v === 'secondary' ? 'İkincil' : 'Kaydet'}
+                variant={v}
+                size={size}
+                onPress={noop}
+              />
             ))}
           </Row>
         ))}
@@ -133,8 +137,22 @@ export function InputSection() {
   return (
     <GallerySection id="inputs" title="Metin alanları">
       <Stack gap={16}>
-        <QvInput label="E-posta" value={email} onChange={setEmail} keyboardType="email" autofillHints={['username', 'email']} leadingIcon={<AtSign size={18} />} />
-        <QvInput label="Arama" value={search} onChange={setSearch} hint="Konu, kişi veya metin" leadingIcon={<Search size={18} />} keyboardAction="search" />
+        <QvInput
+          label="E-posta"
+          value={email}
+          onChange={setEmail}
+          keyboardType="email"
+          autofillHints={['username', 'email']}
+          leadingIcon={<AtSign size={18} />}
+        />
+        <QvInput
+          label="Arama"
+          value={search}
+          onChange={setSearch}
+          hint="Konu, kişi veya metin"
+          leadingIcon={<Search size={18} />}
+          keyboardAction="search"
+        />
         <QvInput
           label="Aktarım kodu"
           value={code}
@@ -154,7 +172,14 @@ export function InputSection() {
           obscured={!show}
           autofillHints={['current-password']}
           leadingIcon={<KeyRound size={18} />}
-          trailing={<QvIconButton icon={show ? EyeOff : Eye} label={show ? 'Parolayı gizle' : 'Parolayı göster'} size={18} onPress={() => setShow((s) => !s)} />}
+          trailing={
+            <QvIconButton
+              icon={show ? EyeOff : Eye}
+              label={show ? 'Parolayı gizle' : 'Parolayı göster'}
+              size={18}
+              onPress={() => setShow((s) => !s)}
+            />
+          }
         />
         <QvInput label="Not" value={note} onChange={setNote} maxLines={4} />
         <QvInput label="Devre dışı" value="Değiştirilemez" disabled />
@@ -196,7 +221,12 @@ export function ProgressSection() {
           <QvProgressBar label="Tamamlandı" value={1} color={c.success} detail="48,0 MB" />
           <QvProgressBar label="Sınır dışı değer (1,7)" value={1.7} />
           <QvProgressBar label="Bekleniyor — belirsiz" value={null} testId="progress-indeterminate" />
-          <QvProgressBar label="Çok uzun bir dosya adı ki satıra sığmasın diye uzatıldı.tar.gz" value={0.73} color={c.zintraAccent} remaining="1 dk 4 sn" />
+          <QvProgressBar
+            label="Çok uzun bir dosya adı ki satıra sığmasın diye uzatıldı.tar.gz"
+            value={0.73}
+            color={c.zintraAccent}
+            remaining="1 dk 4 sn"
+          />
         </Stack>
       </QvCard>
     </GallerySection>
@@ -209,8 +239,18 @@ export function SnackbarSection() {
     <GallerySection id="snackbar" title="Bildirim çubuğu">
       <Stack>
         <Row>
-          <QvButton label="Bilgi göster" variant="secondary" testId="snack-normal" onPress={() => showQvSnackbar(host, 'Parola panoya kopyalandı.')} />
-          <QvButton label="Hata göster" variant="danger" testId="snack-error" onPress={() => showQvSnackbar(host, 'Sunucuya ulaşılamadı. Bağlantını kontrol edip yeniden dene.', { isError: true })} />
+          <QvButton
+            label="Bilgi göster"
+            variant="secondary"
+            testId="snack-normal"
+            onPress={() => showQvSnackbar(host, 'Parola panoya kopyalandı.')}
+          />
+          <QvButton
+            label="Hata göster"
+            variant="danger"
+            testId="snack-error"
+            onPress={() => showQvSnackbar(host, 'Sunucuya ulaşılamadı. Bağlantını kontrol edip yeniden dene.', { isError: true })}
+          />
           <QvButton
             label="Art arda iki"
             variant="ghost"
@@ -225,7 +265,10 @@ export function SnackbarSection() {
           <span className="qv-snackbar__text">Örnek: oturum kapatıldı.</span>
         </div>
         <div className="qv-snackbar qv-snackbar--error gallery-static">
-          <span className="qv-snackbar__text">Örnek hata: çok uzun bir ileti iki satırdan sonra üç noktayla kesilir; bu yüzden buraya uzun bir cümle yazıldı, üçüncü satır görünmemeli.</span>
+          <span className="qv-snackbar__text">
+            Örnek hata: çok uzun bir ileti iki satırdan sonra üç noktayla kesilir; bu yüzden buraya uzun bir cümle yazıldı, üçüncü
+            satır görünmemeli.
+          </span>
         </div>
         <p className="gallery-hint">Yana kaydırarak kapatılır; 2,4 sn sonra kendiliğinden kaybolur.</p>
       </Stack>
@@ -267,7 +310,13 @@ export function ControlSection() {
           ]}
         />
         <QvCard padding="4px 16px">
-          <QvSwitch label="Yeni posta bildirimleri" detail="Gelen kutusuna yeni ileti düştüğünde" checked={on} onChange={setOn} testId="switch-on" />
+          <QvSwitch
+            label="Yeni posta bildirimleri"
+            detail="Gelen kutusuna yeni ileti düştüğünde"
+            checked={on}
+            onChange={setOn}
+            testId="switch-on"
+          />
           <QvSwitch label="Uzak görselleri engelle" checked={off} onChange={setOff} />
           <QvSwitch label="Devre dışı" checked />
         </QvCard>

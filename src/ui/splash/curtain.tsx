@@ -30,7 +30,10 @@ export function QvSplashPainter({ frame, subscribe, className }: PainterProps) {
   useLayoutEffect(() => {
     const el = box.current;
     if (!el || !back.current || !stars.current || !glow.current || !front.current) return;
-    const layers = new QvSplashLayers({ back: back.current, stars: stars.current, glow: glow.current, front: front.current }, qvSky().warp);
+    const layers = new QvSplashLayers(
+      { back: back.current, stars: stars.current, glow: glow.current, front: front.current },
+      qvSky().warp,
+    );
     const paint = () => layers.paint(frameRef.current());
     const stopSize = observeQvSize(el, (w, h) => {
       layers.resize(w, h);
@@ -100,13 +103,7 @@ export function QvSplashCurtain({ ready, onFinish, onReveal }: QvSplashCurtainPr
   const [readFrame] = useState(() => () => machineRef.current?.frame ?? IDLE);
   if (stage === 'done') return null;
   return (
-    <div
-      className="qv-splash"
-      data-testid="qv-splash"
-      data-stage={stage}
-      role="img"
-      aria-label={LABEL[stage]}
-    >
+    <div className="qv-splash" data-testid="qv-splash" data-stage={stage} role="img" aria-label={LABEL[stage]}>
       <QvSplashPainter frame={readFrame} subscribe={subscribe} />
     </div>
   );

@@ -31,6 +31,8 @@ export interface QvSparkArc {
   readonly delay: number;
 }
 
+// One arc a line: the table reads as the drawing it is.
+// prettier-ignore
 export const QV_SPARK_ARCS: readonly QvSparkArc[] = [
   { points: [[194, 146], [222, 114], [213, 128], [250, 88]], color: WHITE, width: 2.3, delay: 0 },
   { points: [[166, 214], [138, 246], [147, 232], [110, 272]], color: QV_SKY, width: 2.3, delay: 0.035 },
@@ -199,13 +201,41 @@ export function qvSplashFrameParams(stage: QvSplashStage, progress: number, widt
     progressLine = { x, y: H / 2 + 0.39 * D, width: tw, highlightWidth: hw, highlightX: x + (tw + hw) * v - hw };
   }
 
-  return { stage, v, width: W, height: H, cx, cy, D, R, g, coreGlow, flash, flare, shockwaves, X, u, rings, sparks, logo, progressLine };
+  return {
+    stage,
+    v,
+    width: W,
+    height: H,
+    cx,
+    cy,
+    D,
+    R,
+    g,
+    coreGlow,
+    flash,
+    flare,
+    shockwaves,
+    X,
+    u,
+    rings,
+    sparks,
+    logo,
+    progressLine,
+  };
 }
 
 /** Where one warp star is drawn in a frame: a dot, a streak, or nothing. */
 export type QvWarpStarShape =
   | { readonly kind: 'dot'; readonly x: number; readonly y: number; readonly radius: number; readonly opacity: number }
-  | { readonly kind: 'streak'; readonly x1: number; readonly y1: number; readonly x2: number; readonly y2: number; readonly width: number; readonly opacity: number }
+  | {
+      readonly kind: 'streak';
+      readonly x1: number;
+      readonly y1: number;
+      readonly x2: number;
+      readonly y2: number;
+      readonly width: number;
+      readonly opacity: number;
+    }
   | null;
 
 export function qvWarpStarShape(star: QvWarpStar, f: QvSplashFrameParams): QvWarpStarShape {
@@ -222,7 +252,13 @@ export function qvWarpStarShape(star: QvWarpStar, f: QvSplashFrameParams): QvWar
     const k = seg(c.easeInQuad, v, 0, 0.24);
     const angle = star.angle + 0.65 * k * star.speed;
     const d = R * star.distance * (1 - 0.62 * k);
-    return { kind: 'dot', x: cx + Math.cos(angle) * d, y: cy + Math.sin(angle) * d, radius: star.size * (1 + 0.35 * k), opacity: clamp01(0.75 * g) };
+    return {
+      kind: 'dot',
+      x: cx + Math.cos(angle) * d,
+      y: cy + Math.sin(angle) * d,
+      radius: star.size * (1 + 0.35 * k),
+      opacity: clamp01(0.75 * g),
+    };
   }
   const s = seg(c.easeOutQuad, v, 0.24, 0.96);
   const outer = R * (0.22 * star.distance + s * (0.95 + 0.85 * star.speed));
@@ -233,7 +269,15 @@ export function qvWarpStarShape(star: QvWarpStar, f: QvSplashFrameParams): QvWar
   const angle = star.angle + 0.65 * star.speed + 0.18 * s * star.speed;
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
-  return { kind: 'streak', x1: cx + cos * inner, y1: cy + sin * inner, x2: cx + cos * outer, y2: cy + sin * outer, width: 1.15 * star.size, opacity };
+  return {
+    kind: 'streak',
+    x1: cx + cos * inner,
+    y1: cy + sin * inner,
+    x2: cx + cos * outer,
+    y2: cy + sin * outer,
+    width: 1.15 * star.size,
+    opacity,
+  };
 }
 
 /** Lengths of each polyline segment of every spark arc, computed once. */
@@ -272,7 +316,13 @@ function tracePiece(ctx: CanvasRenderingContext2D, arcIndex: number, from: numbe
   }
 }
 
-function disc(ctx: CanvasRenderingContext2D, x: number, y: number, r: number, stops: ReadonlyArray<readonly [number, string]>): void {
+function disc(
+  ctx: CanvasRenderingContext2D,
+  x: number,
+  y: number,
+  r: number,
+  stops: ReadonlyArray<readonly [number, string]>,
+): void {
   if (!(r > 0)) return;
   const grad = ctx.createRadialGradient(x, y, 0, x, y, r);
   for (const [o, col] of stops) grad.addColorStop(o, col);
@@ -305,13 +355,22 @@ export interface QvBox {
  * The warp stars (step 3 of a frame). Returns the boxes it drew into when they are small, so the
  * next frame can clear just those; null when a full clear is cheaper.
  */
-export function paintQvSplashStars(ctx: CanvasRenderingContext2D, f: QvSplashFrameParams, stars: readonly QvWarpStar[]): QvBox[] | null {
+export function paintQvSplashStars(
+  ctx: CanvasRenderingContext2D,
+  f: QvSplashFrameParams,
+  stars: readonly QvWarpStar[],
+): QvBox[] | null {
   let boxes: QvBox[] | null = [];
   let area = 0;
   const limit = 0.3 * f.width * f.height;
   const mark = (x0: number, y0: number, x1: number, y1: number, pad: number) => {
     if (!boxes) return;
-    const b = { x: Math.min(x0, x1) - pad, y: Math.min(y0, y1) - pad, width: Math.abs(x1 - x0) + 2 * pad, height: Math.abs(y1 - y0) + 2 * pad };
+    const b = {
+      x: Math.min(x0, x1) - pad,
+      y: Math.min(y0, y1) - pad,
+      width: Math.abs(x1 - x0) + 2 * pad,
+      height: Math.abs(y1 - y0) + 2 * pad,
+    };
     area += b.width * b.height;
     if (area > limit) boxes = null;
     else boxes.push(b);

@@ -216,7 +216,13 @@ export function buildQvTheme(): QvTheme {
       label: { size: 12, weight: 600, color: c.textPrimary, family: QV_FONT_TEXT },
     },
     dialog: { background: hex('#181E2E'), surfaceTint: null, radius: 14, outline: { width: 1, color: hex('#364362') } },
-    bottomSheet: { background: hex('#111520'), surfaceTint: null, topRadius: 14, showDragHandle: true, dragHandle: hex('#364362') },
+    bottomSheet: {
+      background: hex('#111520'),
+      surfaceTint: null,
+      topRadius: 14,
+      showDragHandle: true,
+      dragHandle: hex('#364362'),
+    },
     drawer: { background: hex('#111520'), surfaceTint: null },
     segmentedButton: {
       text: { size: 14, weight: 600, family: QV_FONT_TEXT },

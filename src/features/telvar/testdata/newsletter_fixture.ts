@@ -4,9 +4,39 @@
 // a stray script and a form. The same size always gives the same text.
 
 const WORDS = [
-  'kampanya', 'indirim', 'yeni', 'ürün', 'sipariş', 'kargo', 'ücretsiz', 'hafta', 'sonu', 'fırsat', 'müşteri',
-  'hesabınız', 'güvenlik', 'güncelleme', 'özel', 'teklif', 've', 'ile', 'için', 'bugün', 'şimdi', 'çok', 'daha',
-  'İstanbul', 'Ankara', 'İzmir', 'bülten', 'abonelik', 'okuyun', 'detaylar', 'tıklayın', 'geçerli', 'stoklarla',
+  'kampanya',
+  'indirim',
+  'yeni',
+  'ürün',
+  'sipariş',
+  'kargo',
+  'ücretsiz',
+  'hafta',
+  'sonu',
+  'fırsat',
+  'müşteri',
+  'hesabınız',
+  'güvenlik',
+  'güncelleme',
+  'özel',
+  'teklif',
+  've',
+  'ile',
+  'için',
+  'bugün',
+  'şimdi',
+  'çok',
+  'daha',
+  'İstanbul',
+  'Ankara',
+  'İzmir',
+  'bülten',
+  'abonelik',
+  'okuyun',
+  'detaylar',
+  'tıklayın',
+  'geçerli',
+  'stoklarla',
 ];
 
 function random(seed: number): () => number {
@@ -19,7 +49,7 @@ function random(seed: number): () => number {
 
 export function generateNewsletter(size: number, seed = 7): string {
   const rnd = random(seed);
-  const pick = <T,>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const sentence = (n: number): string => {
     const words: string[] = [];
     for (let i = 0; i < n; i++) words.push(pick(WORDS));
@@ -55,9 +85,11 @@ export function generateNewsletter(size: number, seed = 7): string {
 <table width="100%"><tr><td><a href="https://click.mailer.example/c/${n}?u=abc&amp;v=${n}" class="btn" onclick="return go(${n})">Hemen incele</a></td>
 <td style="background:url('cid:banner${n}@mailer') no-repeat">&nbsp;</td></tr></table>
 `;
-    if (n % 7 === 0) block += `<p><a href="javascript:void(openPopup('${n}'))">Kampanya koşulları</a> &quot;geçerli&quot; &#39;${n}&#39;</p>\n`;
+    if (n % 7 === 0)
+      block += `<p><a href="javascript:void(openPopup('${n}'))">Kampanya koşulları</a> &quot;geçerli&quot; &#39;${n}&#39;</p>\n`;
     if (n % 11 === 0) block += `<script type="text/javascript">var x${n} = "<p>" + document.cookie;</script>\n`;
-    if (n % 13 === 0) block += `<form action="https://survey.mailer.example/${n}"><input type="text" name="q"><button>Gönder</button></form>\n`;
+    if (n % 13 === 0)
+      block += `<form action="https://survey.mailer.example/${n}"><input type="text" name="q"><button>Gönder</button></form>\n`;
     if (n % 5 === 0) block += `<img src="https://t.mailer.example/open/${n}.gif" width="1" height="1" alt="">\n`;
     block += '</td></tr>\n';
     parts.push(block);
