@@ -7,7 +7,6 @@ import { apiEndpointsProvider } from '../core/api_client_provider';
 import type { QvFeatureDescriptor } from '../core/features';
 import { nativeTokenSourceProvider, noNativeTokens } from '../core/native_token_source';
 import { secureStorageProvider } from '../core/refresh_token_store';
-import { authControllerProvider, type AuthController } from '../core/session_controller';
 import { telvarFeature } from '../features/telvar';
 import { browserHistoryProvider } from '../platform/browser_history';
 import { Container, overrideWithValue } from '../platform/container';
@@ -15,6 +14,7 @@ import { MemoryPreferences, preferencesBackendProvider } from '../platform/stora
 import { qvAppBindings } from './composition';
 import { qvAppFeatures } from './features';
 import { routerProvider } from './router';
+import { settled } from '../core/session_controller_test_support';
 
 let sim: RunningSimulator;
 beforeAll(async () => {
@@ -47,14 +47,6 @@ function compose(features: readonly QvFeatureDescriptor[], events: string[]): Co
       }),
     ],
   });
-}
-
-async function settled(container: Container): Promise<AuthController> {
-  for (;;) {
-    const c = container.read(authControllerProvider);
-    if (!c.isLoading) return c;
-    await new Promise((r) => setTimeout(r, 2));
-  }
 }
 
 describe('a composition of some features', () => {

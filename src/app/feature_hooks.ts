@@ -1,39 +1,15 @@
 // The root object's side of the feature descriptors: the foreground return, the session changes
 // and the links that open the app, each handed to the features that asked for them.
-import { qvFeaturesProvider, type QvFeatureDescriptor } from '../core/features';
+import { qvFeaturesProvider, startFeatureStep, type QvFeatureDescriptor } from '../core/features';
 import { createLogger } from '../core/logger';
 import type { SessionContext } from '../core/models';
 import { authControllerProvider } from '../core/session_controller';
 import { updateGatePhaseProvider } from '../core/update_gate';
-import type { Container, Provider } from '../platform/container';
-import type { Observable } from '../platform/controller';
+import type { Container } from '../platform/container';
 import { appLifecycleProvider } from '../platform/lifecycle';
 import { routerProvider } from './router';
 
 const log = createLogger('app');
-
-/** Calls `cb` on every state change of the instance of `p`, following replacements of it. */
-function listenState<S>(container: Container, p: Provider<Observable<S>>, cb: () => void): () => void {
-  let stopState = container.read(p).subscribe(cb);
-  const stopReplace = container.subscribe(p, (next) => {
-    stopState();
-    stopState = next.subscribe(cb);
-    cb();
-  });
-  return () => {
-    stopReplace();
-    stopState();
-  };
-}
-
-function guarded(what: string, feature: QvFeatureDescriptor, run: () => void | Promise<void>): void {
-  try {
-    const done = run();
-    if (done instanceof Promise) done.catch((e: unknown) => log.warn(`${what} failed`, { feature: feature.id, error: e }));
-  } catch (e) {
-    log.warn(`${what} failed`, { feature: feature.id, error: e });
-  }
-}
 
 /** The session as the features are told of it: absent while it loads. */
 function currentSession(container: Container): SessionContext | undefined {
@@ -61,7 +37,7 @@ export function startFeatureHooks(container: Container, options: QvFeatureHooksO
     const session = currentSession(container);
     for (const f of features) {
       const step = f.onSession;
-      if (step !== undefined) guarded('session step', f, () => step(container, session));
+      if (step !== undefined) startFeatureStep('session step', f, () => step(container, session));
     }
   };
 
@@ -73,7 +49,7 @@ export function startFeatureHooks(container: Container, options: QvFeatureHooksO
     const handler = feature.deepLinks!;
     const tab = features.find((f) => f.tab?.id === handler.tab)?.tab;
     if (tab !== undefined) container.read(routerProvider).go(tab.root);
-    guarded('opening a link', feature, () => handler.open(container, link));
+    startFeatureStep('opening a link', feature, () => handler.open(container, link));
   };
 
   const enqueueLink = (feature: QvFeatureDescriptor, link: string): void => {
@@ -93,13 +69,13 @@ export function startFeatureHooks(container: Container, options: QvFeatureHooksO
     container.read(appLifecycleProvider).onResumed(() => {
       for (const f of features) {
         const step = f.resume;
-        if (step !== undefined) guarded('resume step', f, () => step(container));
+        if (step !== undefined) startFeatureStep('resume step', f, () => step(container));
       }
     }),
   );
-  stops.push(listenState(container, updateGatePhaseProvider, tryConsumeLink));
+  stops.push(container.listenState(updateGatePhaseProvider, tryConsumeLink));
   stops.push(
-    listenState(container, authControllerProvider, () => {
+    container.listenState(authControllerProvider, () => {
       tryConsumeLink();
       tellSession();
     }),

@@ -17,7 +17,7 @@ import { isJsonObject } from './json_reader';
 import { createLogger } from './logger';
 import { AuthTokens, LoginResponse, QvApiException, QvErrorEnvelope, SessionContext } from './models';
 import type { QvSecureStorage } from './refresh_token_store';
-import type { NativeAuthState } from './native_token_source';
+import { noNativeTokens, type NativeAuthState } from './native_token_source';
 
 const log = createLogger('api_client');
 
@@ -48,8 +48,6 @@ export interface QvApiClientOptions extends QvApiEndpoints {
   /** The service demands a newer app. */
   readonly onUpgradeRequired?: UpgradeRequiredCallback;
 }
-
-const noNativeTokens: NativeTokenLoader = () => Promise.resolve({ accessToken: undefined, rotatedRefreshToken: undefined });
 
 const loginPath = '/v1/auth/login';
 const refreshPath = '/v1/auth/token/refresh';
@@ -173,7 +171,7 @@ export class QvApiClient {
 
   constructor(options: QvApiClientOptions) {
     this.secureStorage = options.secureStorage;
-    this.nativeTokenLoader = options.nativeTokenLoader ?? noNativeTokens;
+    this.nativeTokenLoader = options.nativeTokenLoader ?? (() => noNativeTokens.read());
     this.onUnauthorized = options.onUnauthorized ?? (() => undefined);
     this.onTokensRotated = options.onTokensRotated ?? (() => undefined);
     this.onUpgradeRequired = options.onUpgradeRequired ?? (() => undefined);

@@ -141,17 +141,23 @@ export async function runSessionSteps(
   }
 }
 
+/**
+ * Starts one feature's step without waiting for it: a failure, thrown or as a rejected promise, is
+ * logged under `what` and stops nothing else.
+ */
+export function startFeatureStep(what: string, feature: QvFeatureDescriptor, run: () => void | Promise<void>): void {
+  try {
+    const done = run();
+    if (done instanceof Promise) done.catch((e: unknown) => log.warn(`${what} failed`, { feature: feature.id, error: e }));
+  } catch (e) {
+    log.warn(`${what} failed`, { feature: feature.id, error: e });
+  }
+}
+
 /** Starts every feature's upgrade-demand step; none is awaited and a failure stops no other. */
 export function runUpgradeDemandSteps(container: Container, release: AppReleaseInfo | undefined): void {
   for (const feature of container.read(qvFeaturesProvider)) {
     const run = feature.session?.upgradeDemand;
-    if (run === undefined) continue;
-    try {
-      Promise.resolve(run(container, release)).catch((e: unknown) =>
-        log.warn('upgrade step failed', { feature: feature.id, error: e }),
-      );
-    } catch (e) {
-      log.warn('upgrade step failed', { feature: feature.id, error: e });
-    }
+    if (run !== undefined) startFeatureStep('upgrade step', feature, () => run(container, release));
   }
 }

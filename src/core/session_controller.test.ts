@@ -9,7 +9,7 @@ import {
   type Reply,
 } from './api_client_test_support';
 import { apiClientProvider, apiEndpointsProvider } from './api_client_provider';
-import { authControllerProvider, type AuthController } from './session_controller';
+import { authControllerProvider } from './session_controller';
 import { qvFeaturesProvider, type QvSessionSteps } from './features';
 import { QvApiException, SessionContext } from './models';
 import { secureStorageProvider } from './refresh_token_store';
@@ -22,6 +22,7 @@ import {
   type QuickTileAuth,
   type QvNativeTokenSource,
 } from './native_token_source';
+import { settled } from './session_controller_test_support';
 
 const user = { id: 'u1', username: 'ayse', email: 'ayse@quorvel.test', displayName: 'Ayşe', role: 'user', mailEnabled: true };
 const sessionJson = { sessionId: 's1', kind: 'android', user };
@@ -151,16 +152,6 @@ async function world(options: {
   });
   cleanups.push(() => container.dispose());
   return { server, origin, events, store, prefs, native, container };
-}
-
-/** The current controller once it has left its loading state. */
-async function settled(container: Container): Promise<AuthController> {
-  // Polls the container: the instance may be replaced (and its listeners dropped) while it loads.
-  for (;;) {
-    const c = container.read(authControllerProvider);
-    if (!c.isLoading) return c;
-    await new Promise((r) => setTimeout(r, 2));
-  }
 }
 
 const until = async (check: () => boolean): Promise<void> => {

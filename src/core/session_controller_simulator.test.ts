@@ -5,8 +5,8 @@ import { MemoryPreferences, preferencesBackendProvider } from '../platform/stora
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { MemoryRefreshTokenStore } from './api_client_test_support';
 import { apiClientProvider, apiEndpointsProvider } from './api_client_provider';
-import { authControllerProvider, type AuthController } from './session_controller';
 import { secureStorageProvider } from './refresh_token_store';
+import { settled } from './session_controller_test_support';
 
 const phrase = 'deneme-ifadesi-42';
 let sim: RunningSimulator;
@@ -26,15 +26,6 @@ function app(store = new MemoryRefreshTokenStore()) {
     ],
   });
   return { container, store };
-}
-
-async function settled(container: Container): Promise<AuthController> {
-  // Polls the container: the instance may be replaced (and its listeners dropped) while it loads.
-  for (;;) {
-    const c = container.read(authControllerProvider);
-    if (!c.isLoading) return c;
-    await new Promise((r) => setTimeout(r, 2));
-  }
 }
 
 describe('against the simulator', () => {

@@ -124,6 +124,26 @@ export class Container {
     return this.addListener(p, (next) => cb(next as T));
   }
 
+  /**
+   * Calls cb on every state change of p's instance, following it when the instance is replaced
+   * (a replacement with another state counts as a change); returns the function that stops.
+   */
+  listenState<S>(p: Provider<Observable<S>>, cb: (next: S, previous: S) => void): () => void {
+    let current = this.read(p);
+    let stopState = current.subscribe(cb);
+    const stopReplace = this.addListener(p, (n) => {
+      const previous = current.state;
+      stopState();
+      current = n as Observable<S>;
+      stopState = current.subscribe(cb);
+      if (current.state !== previous) cb(current.state, previous);
+    });
+    return () => {
+      stopReplace();
+      stopState();
+    };
+  }
+
   dispose(): void {
     if (this.disposedFlag) return;
     const entries = [...this.order].reverse();
@@ -283,19 +303,7 @@ function makeRef(container: Container, entry: Entry, internals: ContainerInterna
       whileAlive(stop);
     },
     listenState: <S>(p: Provider<Observable<S>>, cb: (next: S, previous: S) => void): void => {
-      let current = container.read(p);
-      let stopState = current.subscribe(cb);
-      const stopReplace = internals.addListener(p, (n) => {
-        const previous = current.state;
-        stopState();
-        current = n as Observable<S>;
-        stopState = current.subscribe(cb);
-        if (current.state !== previous) cb(current.state, previous);
-      });
-      whileAlive(() => {
-        stopReplace();
-        stopState();
-      });
+      whileAlive(container.listenState(p, cb));
     },
     invalidate: (p: Provider<unknown>): void => container.invalidate(p),
     onDispose: (fn: () => void): void => whileAlive(fn),

@@ -8,7 +8,7 @@ import { browserHistoryProvider } from '../../platform/browser_history';
 import { provider, type Provider } from '../../platform/container';
 import type { AsyncValue } from '../../platform/controller';
 import { buildAppRouter, type QvAppRouter } from './app_router';
-import { qvTabTable, type QvTabTable } from './router_rules';
+import { initialLocation, qvRoutes, qvTabTable, type QvTabTable } from './router_rules';
 
 export interface QvSessionFacts {
   readonly isAuthenticated: boolean;
@@ -67,18 +67,12 @@ export const routerProvider: Provider<QvAppRouter> = provider<QvAppRouter>(
     // Read before the first router is shown, so the page's location is the one it was started at.
     const routerStart = ref.read(routerStartProvider);
     const inputs = { ...facts, phase };
-    let router = buildAppRouter(inputs, table);
-    if (router.state.top === 'login') routerStart.take();
-    if (router.state.top === 'shell') {
-      const start = routerStart.take();
-      if (start !== undefined && start !== router.location) {
-        router.dispose();
-        router = buildAppRouter(inputs, table, { start });
-      }
-    }
-    const built = router;
-    ref.onDispose(() => built.dispose());
-    return built;
+    const initial = initialLocation(inputs, table);
+    // A router that shows the shell takes the start; the login screen drops it.
+    const start = initial === qvRoutes.update ? undefined : routerStart.take();
+    const router = buildAppRouter(inputs, table, initial === qvRoutes.login ? {} : { start });
+    ref.onDispose(() => router.dispose());
+    return router;
   },
   { name: 'routerProvider' },
 );
