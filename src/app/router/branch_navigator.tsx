@@ -1,7 +1,7 @@
 // One tab's navigation stack on screen: every page of the stack stays mounted (and keeps its
 // state); only the top one is shown, the one under it while the top arrives or leaves. A tab's
 // screens are fetched on its first visit; the tab's spinner shows meanwhile.
-import { Suspense, use, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Suspense, use, useCallback, useState } from 'react';
 import type { QvTabDescriptor, QvTabScreens } from '../../core/features';
 import { useQvRouter } from '../../core/navigation';
 import type { QvPageEntry } from './app_router';
@@ -74,19 +74,19 @@ function PageContent({ tab, entry, isRoot }: { tab: QvTabDescriptor; entry: QvPa
 export function QvBranchNavigator({ tab, stack }: { tab: QvTabDescriptor; stack: readonly QvPageEntry[] }) {
   const [leaving, setLeaving] = useState<readonly QvPageEntry[]>([]);
   const [settledTop, setSettledTop] = useState<number | null>(stack[stack.length - 1]?.id ?? null);
-  const previous = useRef(stack);
+  const [previous, setPrevious] = useState(stack);
 
-  useLayoutEffect(() => {
-    const before = previous.current;
-    previous.current = stack;
-    if (before === stack) return;
-    const oldTop = before[before.length - 1];
+  // Worked out while rendering, not in an effect: the closed page must be in the leaving list in
+  // the same commit that takes it off the stack, or React unmounts it before it can play its exit.
+  if (previous !== stack) {
+    setPrevious(stack);
+    const oldTop = previous[previous.length - 1];
     // Only the page that was on top plays its exit; pages under it go at once.
     if (oldTop !== undefined && !stack.some((p) => p.id === oldTop.id)) setLeaving((l) => [...l, oldTop]);
     // A page uncovered by a pop arrived long ago: it is settled, so the one under it stays hidden.
     const newTop = stack[stack.length - 1];
-    if (newTop !== undefined && before.some((p) => p.id === newTop.id)) setSettledTop(newTop.id);
-  }, [stack]);
+    if (newTop !== undefined && previous.some((p) => p.id === newTop.id)) setSettledTop(newTop.id);
+  }
 
   const exited = useCallback((id: number) => setLeaving((l) => l.filter((p) => p.id !== id)), []);
   const top = stack[stack.length - 1];
@@ -94,29 +94,32 @@ export function QvBranchNavigator({ tab, stack }: { tab: QvTabDescriptor; stack:
   // out over the new top, which covers everything below it.
   const arriving = top !== undefined && settledTop !== top.id;
 
-  return (
-    <>
-      {stack.map((entry, i) => {
-        const isTop = i === stack.length - 1;
-        const shownUnderTop = i === stack.length - 2 && arriving;
-        return (
-          <QvCosmicPage
-            key={entry.id}
-            routeKey={entry.location}
-            hidden={!isTop && !shownUnderTop}
-            animate={i > 0}
-            onEntered={isTop ? () => setSettledTop(entry.id) : undefined}
-            testId={isTop ? `qv-branch-page-${tab.id}` : undefined}
-          >
-            <PageContent tab={tab} entry={entry} isRoot={i === 0} />
-          </QvCosmicPage>
-        );
-      })}
-      {leaving.map((entry) => (
+  // One keyed list for the stack and the pages leaving it, so a closed page plays its exit as the
+  // same instance (its state intact, nothing loaded again) rather than mounting a copy of itself.
+  const pages = [
+    ...stack.map((entry, i) => {
+      const isTop = i === stack.length - 1;
+      const shownUnderTop = i === stack.length - 2 && arriving;
+      return (
+        <QvCosmicPage
+          key={entry.id}
+          routeKey={entry.location}
+          hidden={!isTop && !shownUnderTop}
+          animate={i > 0}
+          onEntered={isTop ? () => setSettledTop(entry.id) : undefined}
+          testId={isTop ? `qv-branch-page-${tab.id}` : undefined}
+        >
+          <PageContent tab={tab} entry={entry} isRoot={i === 0} />
+        </QvCosmicPage>
+      );
+    }),
+    ...leaving
+      .filter((entry) => !stack.some((p) => p.id === entry.id))
+      .map((entry) => (
         <QvCosmicPage key={entry.id} routeKey={entry.location} leaving onExited={() => exited(entry.id)}>
           <PageContent tab={tab} entry={entry} isRoot={false} />
         </QvCosmicPage>
-      ))}
-    </>
-  );
+      )),
+  ];
+  return <>{pages}</>;
 }

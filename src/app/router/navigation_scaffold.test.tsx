@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QvFeatureDescriptor, QvRouteParams, QvTabScreens } from '../../core/features';
 import { qvTabsOf } from '../../core/features';
@@ -17,8 +17,11 @@ function MailRoot() {
   return <button onClick={() => router.push('/telvar/item/7')}>Aç</button>;
 }
 
+const itemMounts: string[] = [];
+
 function MailItem({ params }: QvRouteParams) {
   const [count, setCount] = useState(0);
+  useEffect(() => void itemMounts.push(params.id ?? ''), [params.id]);
   return (
     <button onClick={() => setCount((n) => n + 1)}>
       Öğe {params.id}: {count}
@@ -101,6 +104,7 @@ describe('QvNavigationScaffold', () => {
 
   it('the back action closes the page of the tab, then has nothing left to close', async () => {
     const { router } = await mount(false);
+    itemMounts.length = 0;
     await act(async () => {
       fireEvent.click(screen.getByText('Aç'));
     });
@@ -110,6 +114,8 @@ describe('QvNavigationScaffold', () => {
     });
     expect(handled).toBe(true);
     expect(screen.queryByText(/Öğe 7/)).toBeNull();
+    // The closed page played its exit as the same instance: it was never mounted a second time.
+    expect(itemMounts).toEqual(['7']);
     expect(router.handleBack()).toBe(false);
   });
 
