@@ -514,4 +514,28 @@ describe('session endpoints', () => {
     });
     expect(JSON.parse(consent!.body)).toEqual({ versions: { tos: '1.0', kvkk_cookie: '1.0' } });
   });
+
+  it.each([
+    ['another account', { refresh: 'ref-0', access: 'acc-other' }],
+    ['only a stored refresh token', { refresh: 'ref-0' }],
+  ])('accepts consent by ticket holding %s: no bearer, no renewal first, no repeat after a 401', async (_n, tokens) => {
+    h = await harness(tokens);
+    h.server.route('POST', '/v1/auth/token/refresh', () => ({ json: pair(1) }));
+    h.server.route('POST', '/v1/auth/consent/accept', (r) =>
+      JSON.parse(r.body).consentTicket === 'qvc-1'
+        ? { json: { accepted: true } }
+        : { status: 401, json: { code: 'UNAUTHORIZED' } },
+    );
+    await h.client.acceptConsentByTicket('qvc-1');
+    expect((await failure(h.client.acceptConsentByTicket(undefined))).statusCode).toBe(401);
+    const [first, second] = h.server.requests;
+    expect(JSON.parse(first!.body)).toEqual({ versions: { tos: '1.0', kvkk_cookie: '1.0' }, consentTicket: 'qvc-1' });
+    expect(JSON.parse(second!.body)).toEqual({ versions: { tos: '1.0', kvkk_cookie: '1.0' } });
+    expect(h.server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/v1/auth/consent/accept', undefined],
+      ['/v1/auth/consent/accept', undefined],
+    ]);
+    expect(first!.headers['x-qv-contract']).toBe('1.0.0');
+    expect(h.native.calls).toBe(0);
+  });
 });

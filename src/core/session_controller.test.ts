@@ -11,7 +11,7 @@ import {
 import { apiClientProvider, apiEndpointsProvider } from './api_client_provider';
 import { authControllerProvider } from './session_controller';
 import { qvFeaturesProvider, type QvSessionSteps } from './features';
-import { QvApiException, SessionContext } from './models';
+import { QvApiException, SessionContext, consentTicketOf } from './models';
 import { secureStorageProvider } from './refresh_token_store';
 import { qvCachedSessionKey } from './session_cache';
 import { buildQvConfig, configProvider } from './config';
@@ -308,23 +308,31 @@ describe('login and consent', () => {
     expect(w.server!.requests.at(-1)!.headers.authorization).toBe('Bearer acc-1');
   });
 
-  it('signs in with the same credentials once a consent required at login is recorded', async () => {
+  it('accepts a consent required at login by its ticket alone, then signs in again with the same credentials', async () => {
     const w = await world({
       routes: {
         'POST /v1/auth/login': (n) =>
           n === 1
-            ? { status: 403, json: { code: 'CONSENT_REQUIRED', message: 'Onay gerekli.' } }
+            ? { status: 403, json: { code: 'CONSENT_REQUIRED', message: 'Onay gerekli.', details: { consentTicket: 'qvc-1' } } }
             : { json: { context: sessionJson, tokens: pair(2) } },
         'POST /v1/auth/consent/accept': () => ({ json: { accepted: true } }),
+        'GET /v1/auth/session': () => ({ json: { ...sessionJson, sessionId: 'other' } }),
       },
     });
     const c = await settled(w.container);
     w.events.length = 0;
-    await expect(c.login('ayse', 's3cret')).rejects.toBeInstanceOf(QvApiException);
-    await c.acceptConsent({ identifier: 'ayse', password: 's3cret' });
+    const refused = (await c.login('ayse', 's3cret').catch((e: unknown) => e)) as QvApiException;
+    expect(consentTicketOf(refused)).toBe('qvc-1');
+    // Whatever the client holds, be it another account's token, plays no part.
+    w.container.read(apiClientProvider).setAccessToken('acc-other');
+    await c.acceptConsent({ identifier: 'ayse', password: 's3cret', ticket: consentTicketOf(refused) });
     expect(c.session?.sessionId).toBe('s1');
     expect(w.events).toEqual(['POST /v1/auth/login', 'POST /v1/auth/consent/accept', 'POST /v1/auth/login']);
+    const accept = w.server!.requests.find((r) => r.path === '/v1/auth/consent/accept')!;
+    expect(accept.headers.authorization).toBeUndefined();
+    expect(JSON.parse(accept.body)).toMatchObject({ consentTicket: 'qvc-1' });
     expect(w.store.value).toBe('ref-2');
+    expect(w.container.read(apiClientProvider).accessToken).toBe('acc-2');
   });
 
   it('leaves the state untouched when the login is refused', async () => {
