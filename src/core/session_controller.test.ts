@@ -249,6 +249,33 @@ describe('start-up', () => {
     expect((await settled(w.container)).session?.sessionId).toBe('s1');
   });
 
+  it.each([
+    // Another failure keeps every credential for the next start, the engine's included.
+    ['503', { status: 503, text: '' }, { refresh: 'ref-1', cleared: false }],
+    // A refused session clears the cache and the engine; the refresh token stays.
+    ['401', { status: 401, json: { code: 'UNAUTHORIZED' } }, { refresh: 'ref-1', cleared: true }],
+  ])(
+    'a start whose session read fails with %s after a renewal ends signed out holding no token',
+    async (_n, reply: Reply, expected) => {
+      const w = await world({
+        refresh: 'ref-0',
+        routes: {
+          // The renewal before the read works; the one forced by its 401 finds the service busy.
+          'POST /v1/auth/token/refresh': (n) => (n === 1 ? { json: pair(1) } : { status: 503, text: '' }),
+          'GET /v1/auth/session': () => reply,
+        },
+      });
+      const c = await settled(w.container);
+      expect(c.state.status).toBe('data');
+      expect(c.session).toBeUndefined();
+      expect(w.container.read(apiClientProvider).accessToken).toBeUndefined();
+      expect(w.store.value).toBe(expected.refresh);
+      expect(w.events.includes(`prefs.remove ${qvCachedSessionKey}`)).toBe(expected.cleared);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(engineCalls(w).includes('clear')).toBe(expected.cleared);
+    },
+  );
+
   it('runs one revalidation at a time across quick rebuilds', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));

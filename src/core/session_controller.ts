@@ -109,6 +109,7 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
     }
     if (!held(refresh)) {
       this.guard.epoch++;
+      api.clearTokens();
       await cache.clear();
       quietly('clearing the engine tokens', engine.clear());
       return undefined;
@@ -135,6 +136,9 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
     } catch (e) {
       if (!isQvApiException(e)) throw e;
       this.guard.epoch++;
+      // Signed out holds no tokens: the access token this build adopted or renewed would
+      // otherwise ride along with whatever the next person on the login screen does.
+      api.clearTokens();
       if (isSessionRefused(e)) {
         await cache.clear();
         quietly('clearing the engine tokens', engine.clear());
