@@ -276,6 +276,34 @@ describe('start-up', () => {
     },
   );
 
+  it('a revalidation refused on its own (the renewal only failing) clears everything and signs out', async () => {
+    const w = await world({
+      refresh: 'ref-0',
+      native: { accessToken: 'native-acc' },
+      cached: sessionJson,
+      routes: {
+        'GET /v1/auth/session': () => ({ status: 401, json: { code: 'UNAUTHORIZED' } }),
+        'POST /v1/auth/token/refresh': () => ({ status: 503, text: '' }),
+      },
+    });
+    cleanups.push(useSteps({ forget: () => Promise.resolve(void w.events.push('mail.reset')) }));
+    const c = await settled(w.container);
+    expect(c.session?.sessionId).toBe('s1');
+    await until(() => c.state.status === 'data' && c.session === undefined);
+    // The same instance signed out: nothing invalidated it.
+    expect(w.container.read(authControllerProvider)).toBe(c);
+    expect(w.events).toEqual([
+      'GET /v1/auth/session',
+      'POST /v1/auth/token/refresh',
+      'store.delete',
+      `prefs.remove ${qvCachedSessionKey}`,
+      'engine.clear',
+      'mail.reset',
+    ]);
+    expect(w.container.read(apiClientProvider).accessToken).toBeUndefined();
+    expect(w.store.value).toBeUndefined();
+  });
+
   it('runs one revalidation at a time across quick rebuilds', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -437,12 +465,17 @@ describe('sign-out', () => {
     expect(await w.prefs.getString(qvCachedSessionKey)).toBeNull();
   });
 
-  it('stops at a failing VPN step, keeping the credentials', async () => {
+  it.each([
+    ['the VPN step', { signOut: () => Promise.reject(new Error('step failed')) }, []],
+    ['the mail step', { forget: () => Promise.reject(new Error('step failed')) }, ['engine.clear']],
+  ])('stops at a failing %s, keeping the credentials and the session', async (_n, steps: QvSessionSteps, done) => {
     const { w, c } = await signedIn();
-    cleanups.push(useSteps({ signOut: () => Promise.reject(new Error('tunnel stuck')) }));
-    await expect(c.logout()).rejects.toThrow('tunnel stuck');
-    expect(w.events).toEqual([]);
+    cleanups.push(useSteps(steps));
+    await expect(c.logout()).rejects.toThrow('step failed');
+    expect(w.events).toEqual(done);
     expect(w.store.value).toBe('ref-0');
+    expect(await w.prefs.getString(qvCachedSessionKey)).not.toBeNull();
+    expect(w.container.read(apiClientProvider).accessToken).toBe('native-acc');
     expect(c.session?.sessionId).toBe('s1');
   });
 

@@ -116,4 +116,17 @@ describe('LoginScreen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(button).toBeEnabled();
   });
+
+  it('a screen closed while the consent dialog is open accepts nothing and shows nothing', async () => {
+    const { auth, fill, snackbars, close } = mount();
+    fill('zeynep', 'Zeynep.2025');
+    fireEvent.click(screen.getByRole('button', { name: loginTexts.submit }));
+    await act(async () => auth.fail(consentRequired()));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    close();
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(auth.accepted).toEqual([]);
+    expect(snackbars.entry).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
 });
