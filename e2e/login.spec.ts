@@ -6,6 +6,7 @@ interface LoggedRequest {
   path: string;
   method: string;
   status: number;
+  headers: Record<string, string>;
   body: unknown;
 }
 
@@ -163,7 +164,9 @@ test('consent out of date: the dialog, "Vazgeç" stays on the login screen, acce
   const accepts = await requests(request, '/v1/auth/consent/accept');
   expect(accepts).toHaveLength(1);
   // The log hides values under keys that look secret ("kvkk_cookie" among them); the key is there.
-  expect(accepts[0]!.body).toEqual({ versions: { tos: '1.0', kvkk_cookie: '[redacted]' } });
+  // The ticket of the refused login is the only credential the acceptance carries.
+  expect(accepts[0]!.body).toEqual({ versions: { tos: '1.0', kvkk_cookie: '[redacted]' }, consentTicket: '[redacted]' });
+  expect(accepts[0]!.headers.authorization).toBeUndefined();
   expect(accepts[0]!.status).toBe(200);
   const logins = await requests(request, '/v1/auth/login');
   expect(logins.map((r) => r.status)).toEqual([403, 403, 200]);

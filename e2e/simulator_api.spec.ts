@@ -1,12 +1,13 @@
 import { expect, test } from '@playwright/test';
 
-// What a page served by the simulator can do with plain same-origin fetch: the services live on the
-// page's own origin, and the consent ticket travels as a cookie without any extra client code.
+// What a page can do with plain fetch against the simulator from another origin, as the Android
+// WebView's page does against the API: no cookie travels, and the consent ticket of a refused login
+// goes back in the acceptance's body.
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__sim/reset')).ok()).toBe(true);
 });
 
-test('a page on the simulator signs in, and accepts consent through the ticket cookie', async ({ page, request }) => {
+test('a page on another origin signs in, and accepts consent with the ticket of the refused login', async ({ page, request }) => {
   await page.goto('/');
   const steps = await page.evaluate(async () => {
     const headers = {
@@ -15,18 +16,23 @@ test('a page on the simulator signs in, and accepts consent through the ticket c
       'X-QV-Client-Platform': 'android',
       'X-QV-Client-Version-Code': '1',
     };
+    // Same port, other host name: another origin for the browser.
+    const api = location.origin.replace('127.0.0.1', 'localhost');
     const post = async (path: string, body: unknown) => {
-      const res = await fetch(path, { method: 'POST', headers, body: JSON.stringify(body) });
+      const res = await fetch(api + path, { method: 'POST', headers, body: JSON.stringify(body) });
+      const json = (await res.json()) as { code?: string; details?: { consentTicket?: string } };
       return {
         status: res.status,
-        code: ((await res.json()) as { code?: string }).code ?? null,
+        code: json.code ?? null,
+        ticket: json.details?.consentTicket,
         requestId: res.headers.get('x-request-id'),
       };
     };
     const login = { identifier: 'zeynep', password: 'Zeynep.2025', clientKind: 'android', deviceLabel: 'Android' };
+    const refused = await post('/v1/auth/login', login);
     return [
-      await post('/v1/auth/login', login),
-      await post('/v1/auth/consent/accept', { versions: { tos: '1.0', kvkk_cookie: '1.0' } }),
+      refused,
+      await post('/v1/auth/consent/accept', { versions: { tos: '1.0', kvkk_cookie: '1.0' }, consentTicket: refused.ticket }),
       await post('/v1/auth/login', login),
     ];
   });
@@ -41,6 +47,7 @@ test('a page on the simulator signs in, and accepts consent through the ticket c
     items: { path: string; headers: Record<string, string>; body: unknown }[];
   };
   expect(log.items.map((r) => r.path)).toEqual(['/v1/auth/login', '/v1/auth/consent/accept', '/v1/auth/login']);
-  expect(log.items[1]!.headers.cookie).toBe('[redacted]');
+  expect(log.items[1]!.body).toMatchObject({ consentTicket: '[redacted]' });
+  expect(JSON.stringify(log.items)).not.toContain(steps[0]!.ticket!);
   expect(JSON.stringify(log.items)).not.toContain('Zeynep.2025');
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../server';
 import { call, expectEnvelope, signIn } from '../testing';
 
@@ -134,44 +134,76 @@ describe('access tokens', () => {
 describe('consent', () => {
   const versions = { tos: '1.0', kvkk_cookie: '1.0' };
 
-  it('an out-of-date user gets CONSENT_REQUIRED, accepts with the ticket, then signs in', async () => {
-    const login = () => call(sim, 'POST', '/v1/auth/login', { body: { identifier: 'zeynep', password: 'Zeynep.2025' } });
+  const login = () => call(sim, 'POST', '/v1/auth/login', { body: { identifier: 'zeynep', password: 'Zeynep.2025' } });
+  const accept = (body: object, token?: string) =>
+    call(sim, 'POST', '/v1/auth/consent/accept', token === undefined ? { body } : { body, token });
+
+  it('an out-of-date user gets CONSENT_REQUIRED with a ticket, accepts with it once, then signs in', async () => {
+    const wrong = await call(sim, 'POST', '/v1/auth/login', { body: { identifier: 'zeynep', password: 'yanlis' } });
+    expectEnvelope(wrong, 401, 'INVALID_CREDENTIALS');
+    expect(wrong.text).not.toContain('consentTicket');
+
     const refused = await login();
     expectEnvelope(refused, 403, 'CONSENT_REQUIRED');
     expect(refused.json.details.requiredConsentDocs).toEqual([
       { docType: 'tos', version: '1.0' },
       { docType: 'kvkk_cookie', version: '1.0' },
     ]);
-    const setCookie = refused.headers.get('set-cookie') ?? '';
-    expect(setCookie).toMatch(/HttpOnly/);
-    expect(setCookie).toMatch(/SameSite=Strict/);
-    const cookie = setCookie.split(';')[0]!;
+    const consentTicket = refused.json.details.consentTicket as string;
+    expect(consentTicket).toMatch(/^\S{20,}$/);
+    expect(refused.headers.get('set-cookie')).toBeNull();
+    expect(refused.headers.get('cache-control')).toBe('no-store');
 
-    // Without the ticket nobody is known; with it, stale versions are refused.
-    expectEnvelope(await call(sim, 'POST', '/v1/auth/consent/accept', { body: { versions } }), 401, 'UNAUTHORIZED');
+    // Without the ticket nobody is known; stale versions are refused without using the ticket up.
+    expectEnvelope(await accept({ versions }), 401, 'UNAUTHORIZED');
     expectEnvelope(
-      await call(sim, 'POST', '/v1/auth/consent/accept', {
-        body: { versions: { tos: '0.9', kvkk_cookie: '1.0' } },
-        headers: { cookie },
-      }),
+      await accept({ versions: { tos: '0.9', kvkk_cookie: '1.0' }, consentTicket }),
       409,
       'CONSENT_VERSION_MISMATCH',
     );
-    const accepted = await call(sim, 'POST', '/v1/auth/consent/accept', { body: { versions }, headers: { cookie } });
+    const accepted = await accept({ versions, consentTicket });
     expect(accepted.status).toBe(200);
-    // The ticket is single-use and signs nobody in: the session read says what to do next.
-    expectEnvelope(
-      await call(sim, 'POST', '/v1/auth/consent/accept', { body: { versions }, headers: { cookie } }),
-      409,
-      'CONFLICT',
-    );
-    const session = await call(sim, 'GET', '/v1/auth/session', { headers: { cookie } });
-    expectEnvelope(session, 401, 'UNAUTHORIZED');
-    expect(session.json.message).toBe('Onayınız kaydedildi. Devam etmek için yeniden giriş yapın.');
+    expect(accepted.text).not.toMatch(/qva_|qvr_/);
+
+    const reused = await accept({ versions, consentTicket });
+    expectEnvelope(reused, 409, 'CONSENT_TICKET_USED');
+    expect(reused.json.message).toBe('Bu onay zaten kaydedildi. Lütfen yeniden giriş yapın.');
+    expectEnvelope(await accept({ versions, consentTicket: 'qvc_unknown' }), 401, 'CONSENT_TICKET_INVALID');
 
     const again = await login();
     expect(again.status).toBe(200);
     expect(again.json.context.consentUpToDate).toBe(true);
+
+    const logged = sim.control.requests({ path: '/v1/auth/consent/accept' });
+    expect(logged.map((r) => (r.body as { consentTicket?: string }).consentTicket)).toEqual([
+      undefined,
+      '[redacted]',
+      '[redacted]',
+      '[redacted]',
+      '[redacted]',
+    ]);
+    expect(JSON.stringify(logged)).not.toContain(consentTicket);
+  });
+
+  it('refuses a ticket once it has expired', async () => {
+    const consentTicket = (await login()).json.details.consentTicket as string;
+    const start = Date.now();
+    vi.spyOn(Date, 'now').mockReturnValue(start + 5 * 60_000 + 1);
+    try {
+      const late = await accept({ versions, consentTicket });
+      expectEnvelope(late, 401, 'CONSENT_TICKET_INVALID');
+      expect(late.json.message).toBe('Onay isteğinin süresi doldu. Lütfen yeniden giriş yapın.');
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expectEnvelope(await login(), 403, 'CONSENT_REQUIRED');
+  });
+
+  it('a ticket records the consent of its own user even when another account sends its bearer token', async () => {
+    const ayse = await signIn(sim, 'ayse');
+    const consentTicket = (await login()).json.details.consentTicket as string;
+    expect((await accept({ versions, consentTicket }, ayse.accessToken)).status).toBe(200);
+    expect((await login()).status).toBe(200);
   });
 
   it('a signed-in user accepts with the bearer token', async () => {

@@ -1,21 +1,22 @@
 // Sign-in and session: login, token renewal, the session record, consent acceptance, logout.
-import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { readBody } from '../core/body';
-import { bearerToken, clientIp, OK, type Sim, type SimApp, type SimContext } from '../core/context';
+import { clientIp, OK, type Sim, type SimApp } from '../core/context';
 import { hashPassword, verifyPassword } from '../core/crypto';
 import { ApiError, errorResponse, errors } from '../core/errors';
 import { requireAuth, type Auth } from './require_auth';
 import { CURRENT_CONSENT_VERSIONS, type ConsentDocType } from './seed';
-import { AUTH } from './state';
+import { AUTH, type ConsentTicket } from './state';
 import { sessionContextJson } from './views';
 
 /**
- * A user whose consent is out of date has proved the password but holds no token yet. The login
- * answer therefore carries a short-lived, single-use ticket in an HttpOnly cookie scoped to the
- * auth paths, and consent acceptance accepts that ticket in place of a bearer token.
+ * A user whose consent is out of date has proved the password but holds no token yet. The refusal
+ * therefore carries a short-lived, single-use ticket in its details ("consentTicket"), and consent
+ * acceptance takes that ticket in its body in place of a bearer token. It travels in the body, not
+ * in a cookie, because the app's pages are not served from the API's origin.
  */
-export const CONSENT_COOKIE = 'qv_consent_ticket';
-const CONSENT_COOKIE_OPTIONS = { path: '/v1/auth', httpOnly: true, sameSite: 'Strict', maxAge: 600 } as const;
+const invalidConsentTicket = () =>
+  new ApiError(401, 'CONSENT_TICKET_INVALID', 'Onay isteğinin süresi doldu. Lütfen yeniden giriş yapın.');
+const usedConsentTicket = () => new ApiError(409, 'CONSENT_TICKET_USED', 'Bu onay zaten kaydedildi. Lütfen yeniden giriş yapın.');
 
 // Compared against when the identifier names nobody, so that both failures take the same time.
 const dummyHash = hashPassword('unused-placeholder');
@@ -40,18 +41,17 @@ export function mountAuth(app: SimApp, sim: Sim): void {
     if (!user.isActive) throw new ApiError(403, 'USER_INACTIVE', 'Hesabınız etkin değil.');
 
     if (!accounts.consentUpToDate(user)) {
-      const ticket = accounts.issueConsentTicket(user.id);
-      setCookie(c, CONSENT_COOKIE, ticket, CONSENT_COOKIE_OPTIONS);
+      c.header('Cache-Control', 'no-store');
       return errorResponse(
         c,
         new ApiError(403, 'CONSENT_REQUIRED', 'Devam etmek için güncel yasal metinleri onaylamanız gerekiyor.', {
           requiredConsentDocs: accounts.requiredConsentDocs(user),
+          consentTicket: accounts.issueConsentTicket(user.id),
         }),
       );
     }
 
     const { session, tokens } = accounts.createSession(user, clientKind, deviceLabel, clientIp(c));
-    if (getCookie(c, CONSENT_COOKIE) !== undefined) deleteCookie(c, CONSENT_COOKIE, { path: '/v1/auth' });
     return c.json({ context: sessionContextJson(accounts, user, session), tokens });
   });
 
@@ -72,24 +72,25 @@ export function mountAuth(app: SimApp, sim: Sim): void {
   });
 
   app.get('/v1/auth/session', (c) => {
-    if (bearerToken(c) === undefined) {
-      const ticket = consentTicket(c, sim);
-      if (ticket?.accepted) {
-        throw new ApiError(401, 'UNAUTHORIZED', 'Onayınız kaydedildi. Devam etmek için yeniden giriş yapın.');
-      }
-    }
     const { user, session } = requireAuth(c, sim);
     return c.json(sessionContextJson(accounts, user, session));
   });
 
   app.post('/v1/auth/consent/accept', async (c) => {
-    // The caller is known before the body is judged, so that a stranger learns nothing from it.
-    let auth: Auth | undefined;
-    const ticket = bearerToken(c) === undefined ? consentTicket(c, sim) : undefined;
-    if (!ticket) auth = requireAuth(c, sim);
-    else if (ticket.accepted) throw new ApiError(409, 'CONFLICT', 'Bu onay zaten kaydedildi. Lütfen yeniden giriş yapın.');
-
     const body = await readBody(c);
+    // The caller is known before the versions are judged, so that a stranger learns nothing from
+    // them. A ticket names its user and wins over any bearer token sent along.
+    const presented = body.optionalText('consentTicket');
+    let auth: Auth | undefined;
+    let ticket: ConsentTicket | undefined;
+    if (presented === undefined) auth = requireAuth(c, sim);
+    else {
+      const found = accounts.findConsentTicket(presented);
+      if (found.kind === 'used') throw usedConsentTicket();
+      if (found.kind === 'invalid') throw invalidConsentTicket();
+      ticket = found.ticket;
+    }
+
     const versions = body.object('versions');
     const given: Record<string, string> = {};
     for (const doc of Object.keys(CURRENT_CONSENT_VERSIONS) as ConsentDocType[]) given[doc] = versions.text(doc);
@@ -104,7 +105,7 @@ export function mountAuth(app: SimApp, sim: Sim): void {
     const user = auth ? auth.user : accounts.users.get(ticket!.userId);
     if (!user) throw errors.unauthenticated();
     user.consent = { ...CURRENT_CONSENT_VERSIONS };
-    if (ticket) ticket.accepted = true;
+    if (ticket) ticket.used = true;
     return c.json({ accepted: true, consentUpToDate: true });
   });
 
@@ -113,9 +114,4 @@ export function mountAuth(app: SimApp, sim: Sim): void {
     accounts.revokeSession(session.id);
     return c.json(OK);
   });
-}
-
-function consentTicket(c: SimContext, sim: Sim) {
-  const raw = getCookie(c, CONSENT_COOKIE);
-  return raw === undefined ? undefined : sim.slice(AUTH).findConsentTicket(raw);
 }

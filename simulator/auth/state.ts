@@ -46,8 +46,11 @@ export interface AccessTokenRecord {
 export interface ConsentTicket {
   userId: string;
   expiresAtMs: number;
-  accepted: boolean;
+  used: boolean;
 }
+
+/** What a presented consent ticket turned out to be. */
+export type ConsentTicketLookup = { kind: 'ok'; ticket: ConsentTicket } | { kind: 'used' } | { kind: 'invalid' };
 
 export interface TokenPair {
   accessToken: string;
@@ -57,7 +60,8 @@ export interface TokenPair {
 }
 
 export const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
-export const CONSENT_TICKET_TTL_MS = 10 * 60 * 1000;
+/** Long enough to read the dialog and answer it, short enough that a copy found later is useless. */
+export const CONSENT_TICKET_TTL_MS = 5 * 60 * 1000;
 
 const hashCache = new Map<string, Promise<string>>();
 
@@ -268,16 +272,24 @@ export class AuthState {
     return [...this.sessions.values()].filter((s) => s.userId === userId && !s.revoked && s.expiresAtMs > at);
   }
 
+  /**
+   * A ticket that lets the holder record this user's consent, and nothing else: it is issued only
+   * after the password was checked, and it neither signs anyone in nor reads the session.
+   */
   issueConsentTicket(userId: string): string {
+    const at = now();
+    for (const [hash, rec] of this.consentTickets) if (rec.expiresAtMs <= at) this.consentTickets.delete(hash);
     const ticket = newToken('qvc_');
-    this.consentTickets.set(sha256Hex(ticket), { userId, expiresAtMs: now() + CONSENT_TICKET_TTL_MS, accepted: false });
+    this.consentTickets.set(sha256Hex(ticket), { userId, expiresAtMs: at + CONSENT_TICKET_TTL_MS, used: false });
     return ticket;
   }
 
-  findConsentTicket(ticket: string): ConsentTicket | undefined {
+  /** An unknown and an expired ticket look alike; a used one is kept until it expires, to say so. */
+  findConsentTicket(ticket: string): ConsentTicketLookup {
     const rec = this.consentTickets.get(sha256Hex(ticket));
-    if (!rec || rec.expiresAtMs <= now()) return undefined;
-    return rec;
+    if (!rec || rec.expiresAtMs <= now()) return { kind: 'invalid' };
+    if (rec.used) return { kind: 'used' };
+    return { kind: 'ok', ticket: rec };
   }
 }
 

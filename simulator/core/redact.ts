@@ -5,7 +5,7 @@ import { sha256Hex } from './crypto';
 
 export const REDACTED = '[redacted]';
 
-const SECRET_KEY = /pass(word|wd|phrase)?|secret|token|otp|authorization|cookie|backup|private|credential/i;
+const SECRET_KEY = /pass(word|wd|phrase)?|secret|token|ticket|otp|authorization|cookie|backup|private|credential/i;
 
 /** The fingerprint the log shows for a token: "sha256:" and the first 12 hex digits. */
 export function fingerprint(value: string): string {

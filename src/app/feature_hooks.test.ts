@@ -84,7 +84,9 @@ describe('feature hooks', () => {
     w.frame();
     w.auth.set(AsyncValue.loading());
     w.auth.set(AsyncValue.data(session));
-    expect(w.events).toEqual(['session none', 'session none', 'session ayse']);
+    // A rebuild that fails keeps the session readable, but nobody is signed in.
+    w.auth.set(AsyncValue.error(new Error('store broken'), AsyncValue.data(session)));
+    expect(w.events).toEqual(['session none', 'session none', 'session ayse', 'session none']);
   });
 
   it('links received while signed out wait; only the later valid one opens, on its tab, once signed in', async () => {

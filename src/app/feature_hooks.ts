@@ -11,10 +11,10 @@ import { routerProvider } from './router';
 
 const log = createLogger('app');
 
-/** The session as the features are told of it: absent while it loads. */
+/** The session as the features are told of it: absent while it loads and after a failed build. */
 function currentSession(container: Container): SessionContext | undefined {
   const state = container.read(authControllerProvider).state;
-  return state.status === 'loading' ? undefined : state.value;
+  return state.status === 'data' ? state.value : undefined;
 }
 
 export interface QvFeatureHooksOptions {

@@ -215,6 +215,24 @@ describe('renewal on 401', () => {
     expect(h.server.count('POST', '/v1/auth/token/refresh')).toBe(1);
   });
 
+  it('repeats a 401 of the admin client once with the new bearer and the admin header', async () => {
+    h = await harness({ refresh: 'ref-0', access: 'acc-old' });
+    h.client.setAdminToken('adm-1');
+    h.server.route('POST', '/v1/auth/token/refresh', () => ({ json: pair(1) }));
+    h.server.route('GET', '/api/v1/admin/units', (r) =>
+      r.headers.authorization === 'Bearer acc-1' ? { json: { items: [] } } : { status: 401, json: { code: 'UNAUTHORIZED' } },
+    );
+    await h.client.adminClient.get('/api/v1/admin/units');
+    const units = h.server.requests.filter((r) => r.path === '/api/v1/admin/units');
+    expect(units.map((r) => [r.headers.authorization, r.headers['x-qv-admin']])).toEqual([
+      ['Bearer acc-old', 'adm-1'],
+      ['Bearer acc-1', 'adm-1'],
+    ]);
+    // The renewal itself goes to the core origin, bare.
+    const refresh = h.server.requests.find((r) => r.path === '/v1/auth/token/refresh')!;
+    expect(refresh.headers['x-qv-admin']).toBeUndefined();
+  });
+
   it('never renews for a 401 from the login or elevation paths', async () => {
     h = await harness({ refresh: 'ref-0', access: 'acc-old' });
     h.server.route('POST', '/v1/auth/token/refresh', () => ({ json: pair(1) }));
@@ -513,5 +531,29 @@ describe('session endpoints', () => {
       deviceLabel: 'Android',
     });
     expect(JSON.parse(consent!.body)).toEqual({ versions: { tos: '1.0', kvkk_cookie: '1.0' } });
+  });
+
+  it.each([
+    ['another account', { refresh: 'ref-0', access: 'acc-other' }],
+    ['only a stored refresh token', { refresh: 'ref-0' }],
+  ])('accepts consent by ticket holding %s: no bearer, no renewal first, no repeat after a 401', async (_n, tokens) => {
+    h = await harness(tokens);
+    h.server.route('POST', '/v1/auth/token/refresh', () => ({ json: pair(1) }));
+    h.server.route('POST', '/v1/auth/consent/accept', (r) =>
+      JSON.parse(r.body).consentTicket === 'qvc-1'
+        ? { json: { accepted: true } }
+        : { status: 401, json: { code: 'UNAUTHORIZED' } },
+    );
+    await h.client.acceptConsentByTicket('qvc-1');
+    expect((await failure(h.client.acceptConsentByTicket(undefined))).statusCode).toBe(401);
+    const [first, second] = h.server.requests;
+    expect(JSON.parse(first!.body)).toEqual({ versions: { tos: '1.0', kvkk_cookie: '1.0' }, consentTicket: 'qvc-1' });
+    expect(JSON.parse(second!.body)).toEqual({ versions: { tos: '1.0', kvkk_cookie: '1.0' } });
+    expect(h.server.requests.map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/v1/auth/consent/accept', undefined],
+      ['/v1/auth/consent/accept', undefined],
+    ]);
+    expect(first!.headers['x-qv-contract']).toBe('1.0.0');
+    expect(h.native.calls).toBe(0);
   });
 });

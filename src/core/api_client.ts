@@ -52,11 +52,19 @@ export interface QvApiClientOptions extends QvApiEndpoints {
 const loginPath = '/v1/auth/login';
 const refreshPath = '/v1/auth/token/refresh';
 const elevatePath = '/api/v1/admin/auth/elevate';
+const consentPath = '/v1/auth/consent/accept';
+const consentVersions = { tos: '1.0', kvkk_cookie: '1.0' } as const;
 /** Paths that never trigger a renewal before they are sent. */
 const earlyRefreshExempt = new Set([loginPath, refreshPath, '/v1/app/releases/latest', '/v1/zintra/claim']);
 /** Paths whose 401 is an answer, not an expired token: never renewed and repeated. */
 const retryExempt = new Set([loginPath, refreshPath, elevatePath]);
 const retriedKey = '_retried';
+/**
+ * A request that proves who is calling by its own body (a consent ticket): it carries no bearer
+ * token, never triggers a renewal and is never repeated, so a token held for another account
+ * cannot ride along.
+ */
+const anonymousKey = '_anonymous';
 
 function stripTrailingSlashes(base: string): string {
   let end = base.length;
@@ -280,6 +288,7 @@ export class QvApiClient {
 
   private async onRequest(request: HttpRequest, isAdminClient: boolean): Promise<void> {
     for (const [name, value] of Object.entries(this.contractHeaders())) request.headers.set(name, value);
+    if (request.extra[anonymousKey] === true) return;
     if (!held(this.accessTokenValue) && !earlyRefreshExempt.has(request.path)) {
       try {
         const stored = await this.secureStorage.readRefreshToken();
@@ -302,7 +311,14 @@ export class QvApiClient {
       return error;
     }
     const request = error.request;
-    if (status !== 401 || request.extra[retriedKey] === true || retryExempt.has(request.path)) return error;
+    if (
+      status !== 401 ||
+      request.extra[retriedKey] === true ||
+      request.extra[anonymousKey] === true ||
+      retryExempt.has(request.path)
+    ) {
+      return error;
+    }
     // A refusal that arrives after a renewal already replaced the token it was sent with is
     // repeated with the new token at once: a burst of answers that trickle in one by one must
     // not rotate the refresh token once per answer.
@@ -463,9 +479,22 @@ export class QvApiClient {
     );
   }
 
+  /** Accepts the current legal documents for the signed-in user (bearer token). */
   acceptConsent(): Promise<void> {
     return this.run(
-      () => this.coreClient.post('/v1/auth/consent/accept', { body: { versions: { tos: '1.0', kvkk_cookie: '1.0' } } }),
+      () => this.coreClient.post(consentPath, { body: { versions: consentVersions } }),
+      () => undefined,
+    );
+  }
+
+  /**
+   * Accepts them for the user whose login was refused for missing consent: the ticket of that
+   * refusal is the only credential sent. Without one the service answers as to a stranger.
+   */
+  acceptConsentByTicket(ticket: string | undefined): Promise<void> {
+    const body = held(ticket) ? { versions: consentVersions, consentTicket: ticket } : { versions: consentVersions };
+    return this.run(
+      () => this.coreClient.post(consentPath, { body, extra: { [anonymousKey]: true } }),
       () => undefined,
     );
   }

@@ -30,12 +30,13 @@ describe('logger', () => {
       accessToken: 'acc-1',
       headers: { Authorization: 'Bearer acc-2', 'X-QV-Admin': 'adm-3', Accept: 'application/json' },
       nested: [{ password: 'hunter2' }],
+      envelope: { code: 'CONSENT_REQUIRED', details: { consentTicket: 'qvc-7' } },
       error: new Error('refresh failed for refreshToken=r-456'),
       status: 401,
     };
     log.error('sent Authorization: Bearer eyJhbGciOi.secret-part and {"refreshToken":"r-123"}', ctx);
     const text = JSON.stringify(records);
-    for (const secret of ['eyJhbGciOi', 'secret-part', 'r-123', 'acc-1', 'acc-2', 'adm-3', 'hunter2', 'r-456']) {
+    for (const secret of ['eyJhbGciOi', 'secret-part', 'r-123', 'acc-1', 'acc-2', 'adm-3', 'hunter2', 'r-456', 'qvc-7']) {
       expect(text).not.toContain(secret);
     }
     expect(text).toContain('application/json');

@@ -15,7 +15,7 @@ export interface LogRecord {
 
 export type LogSink = (record: LogRecord) => void;
 
-const SECRET_KEY = /token|password|passwd|secret|otp|credential|authorization|cookie|x-qv-admin/i;
+const SECRET_KEY = /token|ticket|password|passwd|secret|otp|credential|authorization|cookie|x-qv-admin/i;
 const REDACTED = '<redacted>';
 
 /** Masks credentials that may sit inside free text (headers, URLs, JSON snippets). */

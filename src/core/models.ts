@@ -95,3 +95,12 @@ export class QvApiException extends Error {
 export function isQvApiException(e: unknown): e is QvApiException {
   return e instanceof QvApiException;
 }
+
+/**
+ * The single-use ticket a "CONSENT_REQUIRED" refusal carries in its details: the one credential
+ * of the consent acceptance that follows. Never stored, never logged.
+ */
+export function consentTicketOf(e: QvApiException): string | undefined {
+  const ticket = e.envelope.details['consentTicket'];
+  return typeof ticket === 'string' && ticket !== '' ? ticket : undefined;
+}

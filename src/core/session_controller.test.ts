@@ -11,7 +11,7 @@ import {
 import { apiClientProvider, apiEndpointsProvider } from './api_client_provider';
 import { authControllerProvider } from './session_controller';
 import { qvFeaturesProvider, type QvSessionSteps } from './features';
-import { QvApiException, SessionContext } from './models';
+import { QvApiException, SessionContext, consentTicketOf } from './models';
 import { secureStorageProvider } from './refresh_token_store';
 import { qvCachedSessionKey } from './session_cache';
 import { buildQvConfig, configProvider } from './config';
@@ -249,6 +249,61 @@ describe('start-up', () => {
     expect((await settled(w.container)).session?.sessionId).toBe('s1');
   });
 
+  it.each([
+    // Another failure keeps every credential for the next start, the engine's included.
+    ['503', { status: 503, text: '' }, { refresh: 'ref-1', cleared: false }],
+    // A refused session clears the cache and the engine; the refresh token stays.
+    ['401', { status: 401, json: { code: 'UNAUTHORIZED' } }, { refresh: 'ref-1', cleared: true }],
+  ])(
+    'a start whose session read fails with %s after a renewal ends signed out holding no token',
+    async (_n, reply: Reply, expected) => {
+      const w = await world({
+        refresh: 'ref-0',
+        routes: {
+          // The renewal before the read works; the one forced by its 401 finds the service busy.
+          'POST /v1/auth/token/refresh': (n) => (n === 1 ? { json: pair(1) } : { status: 503, text: '' }),
+          'GET /v1/auth/session': () => reply,
+        },
+      });
+      const c = await settled(w.container);
+      expect(c.state.status).toBe('data');
+      expect(c.session).toBeUndefined();
+      expect(w.container.read(apiClientProvider).accessToken).toBeUndefined();
+      expect(w.store.value).toBe(expected.refresh);
+      expect(w.events.includes(`prefs.remove ${qvCachedSessionKey}`)).toBe(expected.cleared);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(engineCalls(w).includes('clear')).toBe(expected.cleared);
+    },
+  );
+
+  it('a revalidation refused on its own (the renewal only failing) clears everything and signs out', async () => {
+    const w = await world({
+      refresh: 'ref-0',
+      native: { accessToken: 'native-acc' },
+      cached: sessionJson,
+      routes: {
+        'GET /v1/auth/session': () => ({ status: 401, json: { code: 'UNAUTHORIZED' } }),
+        'POST /v1/auth/token/refresh': () => ({ status: 503, text: '' }),
+      },
+    });
+    cleanups.push(useSteps({ forget: () => Promise.resolve(void w.events.push('mail.reset')) }));
+    const c = await settled(w.container);
+    expect(c.session?.sessionId).toBe('s1');
+    await until(() => c.state.status === 'data' && c.session === undefined);
+    // The same instance signed out: nothing invalidated it.
+    expect(w.container.read(authControllerProvider)).toBe(c);
+    expect(w.events).toEqual([
+      'GET /v1/auth/session',
+      'POST /v1/auth/token/refresh',
+      'store.delete',
+      `prefs.remove ${qvCachedSessionKey}`,
+      'engine.clear',
+      'mail.reset',
+    ]);
+    expect(w.container.read(apiClientProvider).accessToken).toBeUndefined();
+    expect(w.store.value).toBeUndefined();
+  });
+
   it('runs one revalidation at a time across quick rebuilds', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -308,23 +363,31 @@ describe('login and consent', () => {
     expect(w.server!.requests.at(-1)!.headers.authorization).toBe('Bearer acc-1');
   });
 
-  it('signs in with the same credentials once a consent required at login is recorded', async () => {
+  it('accepts a consent required at login by its ticket alone, then signs in again with the same credentials', async () => {
     const w = await world({
       routes: {
         'POST /v1/auth/login': (n) =>
           n === 1
-            ? { status: 403, json: { code: 'CONSENT_REQUIRED', message: 'Onay gerekli.' } }
+            ? { status: 403, json: { code: 'CONSENT_REQUIRED', message: 'Onay gerekli.', details: { consentTicket: 'qvc-1' } } }
             : { json: { context: sessionJson, tokens: pair(2) } },
         'POST /v1/auth/consent/accept': () => ({ json: { accepted: true } }),
+        'GET /v1/auth/session': () => ({ json: { ...sessionJson, sessionId: 'other' } }),
       },
     });
     const c = await settled(w.container);
     w.events.length = 0;
-    await expect(c.login('ayse', 's3cret')).rejects.toBeInstanceOf(QvApiException);
-    await c.acceptConsent({ identifier: 'ayse', password: 's3cret' });
+    const refused = (await c.login('ayse', 's3cret').catch((e: unknown) => e)) as QvApiException;
+    expect(consentTicketOf(refused)).toBe('qvc-1');
+    // Whatever the client holds, be it another account's token, plays no part.
+    w.container.read(apiClientProvider).setAccessToken('acc-other');
+    await c.acceptConsent({ identifier: 'ayse', password: 's3cret', ticket: consentTicketOf(refused) });
     expect(c.session?.sessionId).toBe('s1');
     expect(w.events).toEqual(['POST /v1/auth/login', 'POST /v1/auth/consent/accept', 'POST /v1/auth/login']);
+    const accept = w.server!.requests.find((r) => r.path === '/v1/auth/consent/accept')!;
+    expect(accept.headers.authorization).toBeUndefined();
+    expect(JSON.parse(accept.body)).toMatchObject({ consentTicket: 'qvc-1' });
     expect(w.store.value).toBe('ref-2');
+    expect(w.container.read(apiClientProvider).accessToken).toBe('acc-2');
   });
 
   it('leaves the state untouched when the login is refused', async () => {
@@ -402,12 +465,17 @@ describe('sign-out', () => {
     expect(await w.prefs.getString(qvCachedSessionKey)).toBeNull();
   });
 
-  it('stops at a failing VPN step, keeping the credentials', async () => {
+  it.each([
+    ['the VPN step', { signOut: () => Promise.reject(new Error('step failed')) }, []],
+    ['the mail step', { forget: () => Promise.reject(new Error('step failed')) }, ['engine.clear']],
+  ])('stops at a failing %s, keeping the credentials and the session', async (_n, steps: QvSessionSteps, done) => {
     const { w, c } = await signedIn();
-    cleanups.push(useSteps({ signOut: () => Promise.reject(new Error('tunnel stuck')) }));
-    await expect(c.logout()).rejects.toThrow('tunnel stuck');
-    expect(w.events).toEqual([]);
+    cleanups.push(useSteps(steps));
+    await expect(c.logout()).rejects.toThrow('step failed');
+    expect(w.events).toEqual(done);
     expect(w.store.value).toBe('ref-0');
+    expect(await w.prefs.getString(qvCachedSessionKey)).not.toBeNull();
+    expect(w.container.read(apiClientProvider).accessToken).toBe('native-acc');
     expect(c.session?.sessionId).toBe('s1');
   });
 

@@ -51,6 +51,14 @@ function guardOf(container: Container): SessionGuard {
   return g;
 }
 
+/** A login refused with "CONSENT_REQUIRED": what it was tried with, and the refusal's ticket. */
+export interface ConsentSignIn {
+  readonly identifier: string;
+  readonly password: string;
+  /** Kept in memory only, for the one acceptance it is good for. */
+  readonly ticket: string | undefined;
+}
+
 function quietly(what: string, p: Promise<unknown>): void {
   p.catch((e: unknown) => log.warn(`${what} failed`, { error: e }));
 }
@@ -101,6 +109,7 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
     }
     if (!held(refresh)) {
       this.guard.epoch++;
+      api.clearTokens();
       await cache.clear();
       quietly('clearing the engine tokens', engine.clear());
       return undefined;
@@ -127,6 +136,9 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
     } catch (e) {
       if (!isQvApiException(e)) throw e;
       this.guard.epoch++;
+      // Signed out holds no tokens: the access token this build adopted or renewed would
+      // otherwise ride along with whatever the next person on the login screen does.
+      api.clearTokens();
       if (isSessionRefused(e)) {
         await cache.clear();
         quietly('clearing the engine tokens', engine.clear());
@@ -199,17 +211,19 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
   }
 
   /**
-   * Accepts the current legal documents, then reloads the session. A login refused for missing
-   * consent holds no token yet, so there is no session to reload: the login screen passes the
-   * credentials it just used and the controller signs in with them once the consent is recorded.
+   * Accepts the current legal documents. Signed in, it then reloads the session. A login refused
+   * for missing consent holds no session: the login screen passes the credentials it just used
+   * and the refusal's ticket; the ticket alone proves who accepts, and the controller then signs
+   * in again with the credentials, whatever tokens it may hold.
    */
-  async acceptConsent(credentials?: { readonly identifier: string; readonly password: string }): Promise<void> {
+  async acceptConsent(refused?: ConsentSignIn): Promise<void> {
     const api = this.api;
-    await api.acceptConsent();
-    if (credentials !== undefined && !held(api.accessToken)) {
-      await this.login(credentials.identifier, credentials.password);
+    if (refused !== undefined) {
+      await api.acceptConsentByTicket(refused.ticket);
+      await this.login(refused.identifier, refused.password);
       return;
     }
+    await api.acceptConsent();
     const session = await api.getSession();
     await this.ref.read(sessionCacheProvider).write(session);
     this.publish(session);

@@ -5,6 +5,7 @@ import { MemoryPreferences, preferencesBackendProvider } from '../platform/stora
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { MemoryRefreshTokenStore } from './api_client_test_support';
 import { apiClientProvider, apiEndpointsProvider } from './api_client_provider';
+import { consentTicketOf, type QvApiException } from './models';
 import { secureStorageProvider } from './refresh_token_store';
 import { settled } from './session_controller_test_support';
 
@@ -70,6 +71,31 @@ describe('against the simulator', () => {
     expect(rebuilt.session).toBeUndefined();
     container.dispose();
     other.container.dispose();
+  });
+
+  it('a start that fails leaves nothing of the previous account for the next one to accept consent with', async () => {
+    const first = app();
+    await (await settled(first.container)).login('ayse', phrase);
+    first.container.dispose();
+
+    // The next start renews ayse's token, then the session read fails: signed out for this run.
+    sim.control.expireAccessTokens();
+    sim.control.failNext({ path: '/v1/auth/session', status: 503 });
+    const { container } = app(first.store);
+    const auth = await settled(container);
+    expect(auth.session).toBeUndefined();
+
+    // zeynep signs in on the login screen, is asked for consent and accepts.
+    const refused = (await auth.login('zeynep', 'Zeynep.2025').catch((e: unknown) => e)) as QvApiException;
+    expect(refused.code).toBe('CONSENT_REQUIRED');
+    sim.control.clearRequests();
+    await auth.acceptConsent({ identifier: 'zeynep', password: 'Zeynep.2025', ticket: consentTicketOf(refused) });
+    expect(auth.session?.user.username).toBe('zeynep');
+    expect(sim.control.requests().map((r) => [r.path, r.headers.authorization])).toEqual([
+      ['/v1/auth/consent/accept', undefined],
+      ['/v1/auth/login', undefined],
+    ]);
+    container.dispose();
   });
 
   it('ends the session on the service when signing out', async () => {

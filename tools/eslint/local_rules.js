@@ -1,7 +1,7 @@
 // Project-specific lint rules that write the layering of the code and its habits into the build.
 import { layers } from './layers.js';
 
-const SECRET = /token|password|passwd|secret|otp|credential/i;
+const SECRET = /token|ticket|password|passwd|secret|otp|credential/i;
 const LOGGERS = new Set(['console', 'logger', 'log']);
 
 function secretName(node) {

@@ -190,10 +190,16 @@ describe('routerProvider', () => {
     expect(c.read(routerProvider).tabs).toHaveLength(5);
   });
 
-  it('a failed session build reads as signed out', () => {
+  it('a failed session build reads as signed out, also when it kept the previous session', () => {
     const { c, auth } = setUp();
     auth.set(AsyncValue.error(new Error('store broken')));
     expect(c.read(routerProvider).location).toBe('/login');
+    auth.set(AsyncValue.data(session('admin')));
+    expect(c.read(routerProvider).location).toBe('/telvar');
+    // A rebuild that fails keeps the last value readable; the router still shows the login screen.
+    auth.set(AsyncValue.error(new Error('store broken'), AsyncValue.loading(AsyncValue.data(session('admin')))));
+    expect(c.read(routerProvider).location).toBe('/login');
+    expect(c.read(routerProvider).tabs.some((t) => t.id === 'morrik')).toBe(false);
   });
 
   it('a reload reopens the page it showed once the session is restored; a fresh sign-in lands on mail', () => {

@@ -16,9 +16,12 @@ export interface QvSessionFacts {
   readonly isLoading: boolean;
 }
 
-/** What the router needs from the session state; a failed build reads as signed out. */
+/**
+ * What the router needs from the session state. A failed build reads as signed out, even when it
+ * kept the previous session readable; a rebuild that is loading keeps it.
+ */
 export function sessionFacts(state: AsyncValue<SessionContext | undefined>): QvSessionFacts {
-  const session = state.value;
+  const session = state.status === 'error' ? undefined : state.value;
   return {
     isAuthenticated: session !== undefined,
     isAdmin: session?.user.role === QvUserRole.admin,

@@ -32,16 +32,20 @@ class ManualAuth {
       this.settle = { resolve, reject };
     });
   }
-  acceptConsent(): Promise<void> {
-    return Promise.resolve();
+  readonly accepted: unknown[] = [];
+  acceptFailure: unknown;
+  acceptConsent(refused: unknown): Promise<void> {
+    this.accepted.push(refused);
+    return this.acceptFailure === undefined ? Promise.resolve() : Promise.reject(this.acceptFailure);
   }
   fail(e: unknown) {
     this.settle?.reject(e);
   }
 }
 
-const refused = (code: string, message: string) =>
-  new QvApiException(401, new QvErrorEnvelope({ code, message, requestId: 'req_1', details: {} }));
+const refused = (code: string, message: string, details: Record<string, unknown> = {}) =>
+  new QvApiException(401, new QvErrorEnvelope({ code, message, requestId: 'req_1', details }));
+const consentRequired = () => refused('CONSENT_REQUIRED', 'Onay gerekli.', { consentTicket: 'qvc-1' });
 
 function mount() {
   const auth = new ManualAuth();
@@ -95,5 +99,34 @@ describe('LoginScreen', () => {
     close();
     await act(async () => auth.fail(refused('INVALID_CREDENTIALS', 'Kullanıcı adı veya parola hatalı.')));
     expect(snackbars.entry).toBeNull();
+  });
+
+  it('accepts consent with the credentials and the ticket, and shows a failed acceptance as an error', async () => {
+    const { auth, fill, snackbars } = mount();
+    auth.acceptFailure = refused('CONSENT_TICKET_USED', 'Bu onay zaten kaydedildi. Lütfen yeniden giriş yapın.');
+    fill('zeynep', 'Zeynep.2025');
+    const button = screen.getByRole('button', { name: loginTexts.submit });
+    fireEvent.click(button);
+    await act(async () => auth.fail(consentRequired()));
+    expect(screen.getByRole('dialog', { name: loginTexts.consentTitle })).toBeInTheDocument();
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: loginTexts.consentAccept })));
+    expect(auth.accepted).toEqual([{ identifier: 'zeynep', password: 'Zeynep.2025', ticket: 'qvc-1' }]);
+    expect(snackbars.entry).toMatchObject({ message: 'Bu onay zaten kaydedildi. Lütfen yeniden giriş yapın.', isError: true });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(button).toBeEnabled();
+  });
+
+  it('a screen closed while the consent dialog is open accepts nothing and shows nothing', async () => {
+    const { auth, fill, snackbars, close } = mount();
+    fill('zeynep', 'Zeynep.2025');
+    fireEvent.click(screen.getByRole('button', { name: loginTexts.submit }));
+    await act(async () => auth.fail(consentRequired()));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    close();
+    await act(async () => new Promise((r) => setTimeout(r, 10)));
+    expect(auth.accepted).toEqual([]);
+    expect(snackbars.entry).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { authControllerProvider } from '../../core/session_controller';
 import { QvErrorCodes } from '../../core/contract/error_codes';
-import { isQvApiException } from '../../core/models';
+import { consentTicketOf, isQvApiException } from '../../core/models';
 import { useProvider } from '../../platform/react';
 import {
   QvButton,
@@ -87,11 +87,11 @@ export function LoginScreen() {
     answer?.(accepted);
   };
 
-  const consent = async (id: string, secret: string) => {
+  const consent = async (id: string, secret: string, ticket: string | undefined) => {
     const accepted = await showConsentDialog();
     if (!accepted || !mounted.current) return;
     try {
-      await auth.acceptConsent({ identifier: id, password: secret });
+      await auth.acceptConsent({ identifier: id, password: secret, ticket });
     } catch (e) {
       if (!isQvApiException(e)) throw e;
       if (mounted.current) showQvSnackbar(snackbars, e.envelope.message, { isError: true });
@@ -111,7 +111,7 @@ export function LoginScreen() {
     } catch (e) {
       if (!isQvApiException(e)) throw e;
       if (!mounted.current) return;
-      if (e.code === QvErrorCodes.consentRequired) await consent(checked.identifier, password);
+      if (e.code === QvErrorCodes.consentRequired) await consent(checked.identifier, password, consentTicketOf(e));
       else showQvSnackbar(snackbars, e.envelope.message, { isError: true });
     } finally {
       busy.current = false;
