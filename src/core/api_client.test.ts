@@ -390,6 +390,34 @@ describe('error envelopes', () => {
       'body-id',
     ],
     ['a code with any status', { status: 404, json: { code: 'Y', message: 'm' } }, 404, 'Y', 'm', 'unknown'],
+    [
+      'a number for the request id and a list for details: the code and message stay',
+      {
+        status: 403,
+        json: { code: 'CONSENT_REQUIRED', message: 'Onay gerekli.', requestId: 42, details: [] },
+        headers: { 'x-request-id': 'rid-3' },
+      },
+      403,
+      'CONSENT_REQUIRED',
+      'Onay gerekli.',
+      'rid-3',
+    ],
+    [
+      'a message that is not a text',
+      { status: 400, json: { code: 'BAD', message: { tr: 'x' } } },
+      400,
+      'BAD',
+      'Beklenmeyen bir hata oluştu.',
+      'unknown',
+    ],
+    [
+      'a code that is not a text',
+      { status: 404, json: { code: 7, message: 'm' } },
+      404,
+      'NOT_FOUND',
+      'İstenen kaynak bulunamadı.',
+      'unknown',
+    ],
     ['401 without a body', { status: 401, text: '' }, 401, 'UNAUTHORIZED', 'Oturum süresi doldu.', 'unknown'],
     ['403', { status: 403, json: { error: 'no' } }, 403, 'FORBIDDEN', 'Bu işlem için yetkiniz bulunmuyor.', 'unknown'],
     ['404', { status: 404, text: 'nope' }, 404, 'NOT_FOUND', 'İstenen kaynak bulunamadı.', 'unknown'],
@@ -464,13 +492,14 @@ describe('upgrade demands', () => {
     ['426', { status: 426, json: { code: 'OUTDATED', details } }],
     ['UPGRADE_REQUIRED', { status: 400, json: { code: 'UPGRADE_REQUIRED', details } }],
     ['426 without a body', { status: 426, text: '' }],
+    ['UPGRADE_REQUIRED with a list for details', { status: 400, json: { code: 'UPGRADE_REQUIRED', details: [] } }],
   ])('%s opens the gate and the call still fails without a retry', async (name, reply: Reply) => {
     h = await harness({ refresh: 'ref-0', access: 'acc-1' });
     h.server.route('GET', '/v1/auth/session', () => reply);
     const e = await failure(h.client.getSession());
     expect(e.statusCode).toBe(reply.status);
     expect(h.upgrades).toHaveLength(1);
-    if (name === '426 without a body') expect(h.upgrades[0]).toBeUndefined();
+    if (name === '426 without a body' || name.includes('list')) expect(h.upgrades[0]).toBeUndefined();
     else expect(h.upgrades[0]).toMatchObject({ versionCode: 9, versionName: '9', updateRequired: true });
     expect(h.server.requests).toHaveLength(1);
   });

@@ -111,14 +111,16 @@ function firstRequestId(error: HttpError): string {
 export function extractEnvelope(error: HttpError): QvErrorEnvelope {
   const headerId = firstRequestId(error);
   const body = error.response?.data;
-  if (isJsonObject(body) && 'code' in body) {
-    const copy: Record<string, unknown> = { ...body };
-    copy.requestId = body.requestId !== undefined && body.requestId !== null ? body.requestId : headerId;
-    try {
-      return QvErrorEnvelope.fromJson(copy);
-    } catch {
-      // A body whose fields have the wrong types is no envelope: fall back to the status below.
-    }
+  // A body with a textual code is the service's answer: its code and message are kept, and only
+  // a field of the wrong type (a list for details, a number for the request id) is replaced, as
+  // if it were missing. A missing or non-text code leaves nothing to act on: the status decides.
+  if (isJsonObject(body) && typeof body.code === 'string') {
+    return QvErrorEnvelope.fromJson({
+      code: body.code,
+      ...(typeof body.message === 'string' && { message: body.message }),
+      requestId: typeof body.requestId === 'string' ? body.requestId : headerId,
+      ...(isJsonObject(body.details) && { details: body.details }),
+    });
   }
   const status = error.response?.status ?? 0;
   const known = statusTable[status];
