@@ -524,6 +524,52 @@ describe('upgrade demands', () => {
   });
 });
 
+describe('answers the HTTP client refuses', () => {
+  it('never sends a login, a renewal or the admin credential to another origin a redirect names', async () => {
+    h = await harness({ refresh: 'ref-0' });
+    const elsewhere = await startLoopbackServer();
+    try {
+      for (const path of ['/v1/auth/login', '/v1/auth/token/refresh', '/api/v1/admin/units'])
+        h.server.route(path.startsWith('/api') ? 'GET' : 'POST', path, () => ({
+          status: 307,
+          headers: { location: `${elsewhere.origin}${path}` },
+        }));
+      const login = await failure(h.client.login('ali', 'hunter2'));
+      expect([login.statusCode, login.envelope.code, login.envelope.message]).toEqual([
+        307,
+        'INTERNAL_ERROR',
+        'Sunucu isteği başka bir adrese yönlendirdi; güvenlik nedeniyle istek oraya gönderilmedi.',
+      ]);
+      expect(await h.client.ensureAccessToken({ forceRefresh: true })).toBe(false);
+      expect(h.store.value).toBe('ref-0');
+      h.client.setAccessToken('acc-1');
+      h.client.setAdminToken('adm-1');
+      const admin = await failure(
+        h.client.run(
+          () => h.client.adminClient.get('/api/v1/admin/units'),
+          () => undefined,
+        ),
+      );
+      expect(admin.statusCode).toBe(307);
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('reports an answer over the size cap with its own message', async () => {
+    h = await harness({ access: 'acc-1' });
+    h.server.route('GET', '/v1/auth/session', () => ({ json: { padding: 'x'.repeat(2048) } }));
+    const e = await failure(
+      h.client.run(
+        () => h.client.coreClient.get('/v1/auth/session', { maxResponseBytes: 1024 }),
+        () => undefined,
+      ),
+    );
+    expect([e.statusCode, e.envelope.message]).toEqual([0, 'Sunucunun yanıtı beklenenden büyük; işlem tamamlanamadı.']);
+  });
+});
+
 describe('session endpoints', () => {
   it('sends the login and consent bodies and ignores HTTP failures of logout', async () => {
     h = await harness({ access: 'acc-1' });

@@ -87,7 +87,13 @@ export function fillPath(template: string, values: Record<string, string | numbe
   return path;
 }
 
-const connectionKinds = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError']);
+const connectionKinds = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'deadline', 'connectionError']);
+
+/** Failures the HTTP client decides itself, whatever the status of the answer. */
+const clientRefusals: Partial<Record<HttpError['kind'], string>> = {
+  redirect: 'Sunucu isteği başka bir adrese yönlendirdi; güvenlik nedeniyle istek oraya gönderilmedi.',
+  tooLarge: 'Sunucunun yanıtı beklenenden büyük; işlem tamamlanamadı.',
+};
 
 const statusTable: Record<number, readonly [string, string]> = {
   401: [QvErrorCodes.unauthorized, 'Oturum süresi doldu.'],
@@ -124,9 +130,11 @@ export function extractEnvelope(error: HttpError): QvErrorEnvelope {
   }
   const status = error.response?.status ?? 0;
   const known = statusTable[status];
+  const refusal = clientRefusals[error.kind];
   let code: string;
   let message: string;
-  if (known !== undefined) [code, message] = known;
+  if (refusal !== undefined) [code, message] = [QvErrorCodes.internalError, refusal];
+  else if (known !== undefined) [code, message] = known;
   else if (connectionKinds.has(error.kind)) {
     code = QvErrorCodes.serviceUnavailable;
     message = 'Sunucu ile bağlantı kurulamadı.';
