@@ -408,6 +408,34 @@ describe('error envelopes', () => {
       'body-id',
     ],
     ['a code with any status', { status: 404, json: { code: 'Y', message: 'm' } }, 404, 'Y', 'm', 'unknown'],
+    [
+      'a number for the request id and a list for details: the code and message stay',
+      {
+        status: 403,
+        json: { code: 'CONSENT_REQUIRED', message: 'Onay gerekli.', requestId: 42, details: [] },
+        headers: { 'x-request-id': 'rid-3' },
+      },
+      403,
+      'CONSENT_REQUIRED',
+      'Onay gerekli.',
+      'rid-3',
+    ],
+    [
+      'a message that is not a text',
+      { status: 400, json: { code: 'BAD', message: { tr: 'x' } } },
+      400,
+      'BAD',
+      'Beklenmeyen bir hata oluştu.',
+      'unknown',
+    ],
+    [
+      'a code that is not a text',
+      { status: 404, json: { code: 7, message: 'm' } },
+      404,
+      'NOT_FOUND',
+      'İstenen kaynak bulunamadı.',
+      'unknown',
+    ],
     ['401 without a body', { status: 401, text: '' }, 401, 'UNAUTHORIZED', 'Oturum süresi doldu.', 'unknown'],
     ['403', { status: 403, json: { error: 'no' } }, 403, 'FORBIDDEN', 'Bu işlem için yetkiniz bulunmuyor.', 'unknown'],
     ['404', { status: 404, text: 'nope' }, 404, 'NOT_FOUND', 'İstenen kaynak bulunamadı.', 'unknown'],
@@ -482,13 +510,14 @@ describe('upgrade demands', () => {
     ['426', { status: 426, json: { code: 'OUTDATED', details } }],
     ['UPGRADE_REQUIRED', { status: 400, json: { code: 'UPGRADE_REQUIRED', details } }],
     ['426 without a body', { status: 426, text: '' }],
+    ['UPGRADE_REQUIRED with a list for details', { status: 400, json: { code: 'UPGRADE_REQUIRED', details: [] } }],
   ])('%s opens the gate and the call still fails without a retry', async (name, reply: Reply) => {
     h = await harness({ refresh: 'ref-0', access: 'acc-1' });
     h.server.route('GET', '/v1/auth/session', () => reply);
     const e = await failure(h.client.getSession());
     expect(e.statusCode).toBe(reply.status);
     expect(h.upgrades).toHaveLength(1);
-    if (name === '426 without a body') expect(h.upgrades[0]).toBeUndefined();
+    if (name === '426 without a body' || name.includes('list')) expect(h.upgrades[0]).toBeUndefined();
     else expect(h.upgrades[0]).toMatchObject({ versionCode: 9, versionName: '9', updateRequired: true });
     expect(h.server.requests).toHaveLength(1);
   });
@@ -510,6 +539,52 @@ describe('upgrade demands', () => {
     }));
     expect((await failure(h.client.getSession())).statusCode).toBe(426);
     expect(h.upgrades).toEqual([undefined]);
+  });
+});
+
+describe('answers the HTTP client refuses', () => {
+  it('never sends a login, a renewal or the admin credential to another origin a redirect names', async () => {
+    h = await harness({ refresh: 'ref-0' });
+    const elsewhere = await startLoopbackServer();
+    try {
+      for (const path of ['/v1/auth/login', '/v1/auth/token/refresh', '/api/v1/admin/units'])
+        h.server.route(path.startsWith('/api') ? 'GET' : 'POST', path, () => ({
+          status: 307,
+          headers: { location: `${elsewhere.origin}${path}` },
+        }));
+      const login = await failure(h.client.login('ali', 'hunter2'));
+      expect([login.statusCode, login.envelope.code, login.envelope.message]).toEqual([
+        307,
+        'INTERNAL_ERROR',
+        'Sunucu isteği başka bir adrese yönlendirdi; güvenlik nedeniyle istek oraya gönderilmedi.',
+      ]);
+      expect(await h.client.ensureAccessToken({ forceRefresh: true })).toBe(false);
+      expect(h.store.value).toBe('ref-0');
+      h.client.setAccessToken('acc-1');
+      h.client.setAdminToken('adm-1');
+      const admin = await failure(
+        h.client.run(
+          () => h.client.adminClient.get('/api/v1/admin/units'),
+          () => undefined,
+        ),
+      );
+      expect(admin.statusCode).toBe(307);
+      expect(elsewhere.requests).toEqual([]);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it('reports an answer over the size cap with its own message', async () => {
+    h = await harness({ access: 'acc-1' });
+    h.server.route('GET', '/v1/auth/session', () => ({ json: { padding: 'x'.repeat(2048) } }));
+    const e = await failure(
+      h.client.run(
+        () => h.client.coreClient.get('/v1/auth/session', { maxResponseBytes: 1024 }),
+        () => undefined,
+      ),
+    );
+    expect([e.statusCode, e.envelope.message]).toEqual([0, 'Sunucunun yanıtı beklenenden büyük; işlem tamamlanamadı.']);
   });
 });
 

@@ -95,7 +95,13 @@ export function fillPath(template: string, values: Record<string, string | numbe
   return path;
 }
 
-const connectionKinds = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'connectionError']);
+const connectionKinds = new Set(['connectionTimeout', 'sendTimeout', 'receiveTimeout', 'deadline', 'connectionError']);
+
+/** Failures the HTTP client decides itself, whatever the status of the answer. */
+const clientRefusals: Partial<Record<HttpError['kind'], string>> = {
+  redirect: 'Sunucu isteği başka bir adrese yönlendirdi; güvenlik nedeniyle istek oraya gönderilmedi.',
+  tooLarge: 'Sunucunun yanıtı beklenenden büyük; işlem tamamlanamadı.',
+};
 
 const statusTable: Record<number, readonly [string, string]> = {
   401: [QvErrorCodes.unauthorized, 'Oturum süresi doldu.'],
@@ -119,20 +125,24 @@ function firstRequestId(error: HttpError): string {
 export function extractEnvelope(error: HttpError): QvErrorEnvelope {
   const headerId = firstRequestId(error);
   const body = error.response?.data;
-  if (isJsonObject(body) && 'code' in body) {
-    const copy: Record<string, unknown> = { ...body };
-    copy.requestId = body.requestId !== undefined && body.requestId !== null ? body.requestId : headerId;
-    try {
-      return QvErrorEnvelope.fromJson(copy);
-    } catch {
-      // A body whose fields have the wrong types is no envelope: fall back to the status below.
-    }
+  // A body with a textual code is the service's answer: its code and message are kept, and only
+  // a field of the wrong type (a list for details, a number for the request id) is replaced, as
+  // if it were missing. A missing or non-text code leaves nothing to act on: the status decides.
+  if (isJsonObject(body) && typeof body.code === 'string') {
+    return QvErrorEnvelope.fromJson({
+      code: body.code,
+      ...(typeof body.message === 'string' && { message: body.message }),
+      requestId: typeof body.requestId === 'string' ? body.requestId : headerId,
+      ...(isJsonObject(body.details) && { details: body.details }),
+    });
   }
   const status = error.response?.status ?? 0;
   const known = statusTable[status];
+  const refusal = clientRefusals[error.kind];
   let code: string;
   let message: string;
-  if (known !== undefined) [code, message] = known;
+  if (refusal !== undefined) [code, message] = [QvErrorCodes.internalError, refusal];
+  else if (known !== undefined) [code, message] = known;
   else if (connectionKinds.has(error.kind)) {
     code = QvErrorCodes.serviceUnavailable;
     message = 'Sunucu ile bağlantı kurulamadı.';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { parseSseByteStream, SseEvent } from './sse_parser';
+import { parseSseByteStream, SseEvent, SseLimitError, sseDefaultMaxLength } from './sse_parser';
 import { SSE_VECTORS, type VectorEvent } from './testdata/sse_vectors';
 
 const utf8 = new TextEncoder();
@@ -233,6 +233,49 @@ describe('stream behaviour', () => {
   it('cancels the body after malformed UTF-8 in the middle of it', async () => {
     const { stream, log } = body([new Uint8Array([0x64, 0xff]), 'data: never\n\n']);
     await expect(collect(parseSseByteStream(stream))).rejects.toBeInstanceOf(TypeError);
+    expect(log.cancelled).toBe(true);
+  });
+
+  it('refuses a line without end over the default limit, and cancels the body', async () => {
+    // A line of 4 MiB (as good as endless): the reader must give up instead of holding all of it.
+    let reads = 0;
+    let cancelled = false;
+    const endless = new ReadableStream<Uint8Array>(
+      {
+        pull(c) {
+          reads += 1;
+          if (reads > 64) c.close();
+          else c.enqueue(new Uint8Array(64 * 1024).fill(0x61));
+        },
+        cancel() {
+          cancelled = true;
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const error = await collect(parseSseByteStream(endless)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SseLimitError);
+    expect(error).toMatchObject({ what: 'line', limit: sseDefaultMaxLength });
+    expect(cancelled).toBe(true);
+    expect(reads).toBe(sseDefaultMaxLength / (64 * 1024) + 1);
+  });
+
+  const limits = { maxLineLength: 16, maxEventLength: 12 };
+  it.each<[string, string[], VectorEvent[] | 'line' | 'event']>([
+    ['lines of exactly the limit', ['data: 0123456789\n', ':comment line 16\n\n'], [msg('0123456789')]],
+    ['a longer line in one piece', ['data: 0123456789A\n\n'], 'line'],
+    ['a longer comment cut across pieces', [':0123', '456789', 'ABCDEFG'], 'line'],
+    ['a line whose end is still missing', ['data: ab\n\n', 'data: 0123456789A'], 'line'],
+    ['an event of exactly the limit', ['data: 0123\ndata: 4567\ndata: 89\n\n'], [msg('0123\n4567\n89')]],
+    ['an event of many short lines', ['data: 0123\ndata: 4567\ndata: 890\n\n'], 'event'],
+  ])('takes or refuses by length: %s', async (_, pieces, expected) => {
+    const { stream, log } = body(pieces);
+    const parsed = collect(parseSseByteStream(stream, limits));
+    if (typeof expected !== 'string') {
+      expect(await parsed).toEqual(expected);
+      return;
+    }
+    await expect(parsed).rejects.toMatchObject({ name: 'SseLimitError', what: expected });
     expect(log.cancelled).toBe(true);
   });
 

@@ -9,6 +9,27 @@
 // - an event without any "data" line is dispatched when it has a name, and the event being built
 //   when the body ends is delivered too.
 
+/** The longest line, and the longest data of one event, read by default (in characters). */
+export const sseDefaultMaxLength = 1024 * 1024;
+
+export interface SseLimits {
+  /** Longest line, in characters; longer fails with `SseLimitError`. */
+  readonly maxLineLength?: number;
+  /** Longest data of one event (its lines joined), in characters. */
+  readonly maxEventLength?: number;
+}
+
+/** A line or an event longer than the reader takes: the stream ends with this error. */
+export class SseLimitError extends Error {
+  constructor(
+    readonly what: 'line' | 'event',
+    readonly limit: number,
+  ) {
+    super(`event-stream ${what} longer than ${limit} characters`);
+    this.name = 'SseLimitError';
+  }
+}
+
 /** One dispatched event: its name ("message" unless named) and its data lines joined with LF. */
 export class SseEvent {
   constructor(
@@ -37,7 +58,16 @@ export class SseLineParser {
   // The previous piece ended in CR: an LF at the start of the next one belongs to it.
   private skipLeadingLf = false;
 
-  constructor(private readonly emit: (event: SseEvent) => void) {}
+  private readonly maxLine: number;
+  private readonly maxEvent: number;
+
+  constructor(
+    private readonly emit: (event: SseEvent) => void,
+    limits: SseLimits = {},
+  ) {
+    this.maxLine = limits.maxLineLength ?? sseDefaultMaxLength;
+    this.maxEvent = limits.maxEventLength ?? sseDefaultMaxLength;
+  }
 
   /** Feeds the next piece of decoded text. */
   feed(text: string): void {
@@ -64,6 +94,7 @@ export class SseLineParser {
         if (next === length) this.skipLeadingLf = true;
         else if (text.charCodeAt(next) === LF) next += 1;
       }
+      if (this.partial.length + (end - pos) > this.maxLine) throw new SseLimitError('line', this.maxLine);
       if (this.partial !== '') {
         const line = this.partial + text.slice(pos, end);
         this.partial = '';
@@ -75,7 +106,12 @@ export class SseLineParser {
       if (lf >= 0 && lf < pos) lf = text.indexOf('\n', pos);
       if (cr >= 0 && cr < pos) cr = text.indexOf('\r', pos);
     }
-    if (pos < length) this.partial = this.partial === '' && pos === 0 ? text : this.partial + text.slice(pos);
+    if (pos < length) {
+      // The start of a line is held until its end arrives: a line without end must not grow it
+      // without bound.
+      if (this.partial.length + (length - pos) > this.maxLine) throw new SseLimitError('line', this.maxLine);
+      this.partial = this.partial === '' && pos === 0 ? text : this.partial + text.slice(pos);
+    }
   }
 
   /** The body ended normally: the last unterminated line, then one more dispatch. */
@@ -137,6 +173,8 @@ export class SseLineParser {
       if (valueStart < end) value = text.slice(valueStart, end);
     }
     if (field === DATA) {
+      if ((this.dataCount === 0 ? 0 : this.data.length + 1) + value.length > this.maxEvent)
+        throw new SseLimitError('event', this.maxEvent);
       this.data = this.dataCount === 0 ? value : this.data + '\n' + value;
       this.dataCount += 1;
     } else if (field === EVENT) {
@@ -159,10 +197,11 @@ export class SseLineParser {
 /**
  * Turns a streamed response body into its events. The result starts reading only when it is
  * read, reads one chunk of the body per request for more (a paused reader pauses the body), and
- * cancelling it cancels the body. A body error or malformed UTF-8 ends it with that error and
- * without delivering the event being built; a normal end delivers that event first.
+ * cancelling it cancels the body. A body error, malformed UTF-8 or a line or event over its limit
+ * (`SseLimitError`, 1 MiB of characters by default) ends it with that error, cancels the body and
+ * does not deliver the event being built; a normal end delivers that event first.
  */
-export function parseSseByteStream(source: ReadableStream<Uint8Array>): ReadableStream<SseEvent> {
+export function parseSseByteStream(source: ReadableStream<Uint8Array>, limits: SseLimits = {}): ReadableStream<SseEvent> {
   let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
   let finished = false;
   let produced = 0;
@@ -171,7 +210,7 @@ export function parseSseByteStream(source: ReadableStream<Uint8Array>): Readable
   const parser = new SseLineParser((event) => {
     produced += 1;
     out?.enqueue(event);
-  });
+  }, limits);
 
   const fail = (controller: ReadableStreamDefaultController<SseEvent>, error: unknown): void => {
     finished = true;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from './storage';
-import { MemoryKeyStore, MemorySealedValues, WebCryptoSecureStore } from './web/web_secure_store';
+import { MemoryKeyStore, MemorySealedValues, WebCryptoSecureStore, type KeyStore } from './web/web_secure_store';
 
 describe('WebCryptoSecureStore', () => {
   it('stores a sealed value, never the plain one, and reads it back', async () => {
@@ -40,6 +40,22 @@ describe('WebCryptoSecureStore', () => {
     expect(await store.read('a')).toBeNull();
     await store.write('c', 'secret');
     expect(await new WebCryptoSecureStore(new MemoryKeyStore(), sealed).read('c')).toBeNull();
+  });
+
+  it('reports a key store that cannot be opened as a failure, and reads again once it opens', async () => {
+    const keys = new MemoryKeyStore();
+    const sealed = new MemorySealedValues();
+    await new WebCryptoSecureStore(keys, sealed).write('a', 'secret');
+    let blocked = true;
+    const flaky: KeyStore = {
+      load: () => (blocked ? Promise.reject(new Error('IndexedDB open failed')) : keys.load()),
+      save: (k) => keys.save(k),
+    };
+    const store = new WebCryptoSecureStore(flaky, sealed);
+    await expect(store.read('a')).rejects.toThrow('IndexedDB open failed');
+    await expect(store.write('b', 'x')).rejects.toThrow('IndexedDB open failed');
+    blocked = false;
+    expect(await store.read('a')).toBe('secret');
   });
 });
 

@@ -1,14 +1,18 @@
 // One trip of a request through a transport: body encoding, time-outs, cancellation, progress
 // and decoding of the answer.
 import { concatBytes } from '../streams';
-import type { HttpTransport, TransportBody } from './transports';
+import type { HttpHeaders } from './headers';
+import type { HttpTransport, TransportBody, TransportResponse } from './transports';
 import { HttpError, isHttpError, type HttpBody, type HttpErrorKind, type HttpRequest, type HttpResponse } from './types';
 
 export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-type TimeoutKind = 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout';
+type TimeoutKind = 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'deadline';
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const maxRedirects = 5;
 
 /** Why we aborted a request ourselves. */
 class Stop {
@@ -122,6 +126,8 @@ export class Exchange {
       connect: number | undefined;
       send: number | undefined;
       receive: number | undefined;
+      deadline: number | undefined;
+      maxResponseBytes: number;
     },
   ) {}
 
@@ -145,6 +151,7 @@ export class Exchange {
     const total = encoded.length >= 0 ? encoded.length : Number.isFinite(declared) ? declared : -1;
     if (token !== undefined) this.unlistenCancel = token.onCancel((reason) => this.halt(new Stop('cancel', reason)));
 
+    this.arm('deadline', this.limits.deadline);
     this.arm('connectionTimeout', this.limits.connect);
     // Without a streamed body nothing tells "connected" from "sent": the receive limit runs from
     // the start, alongside the connect limit.
@@ -154,20 +161,33 @@ export class Exchange {
     if (encoded.streamed) body = this.meteredUpload(body as ReadableStream<Uint8Array>, total);
     else if (request.onSendProgress !== undefined && total !== 0) request.onSendProgress(0, total);
 
-    let raw;
-    try {
-      raw = await this.transport.send({
-        method: request.method,
-        url: request.url,
-        headers,
-        body,
-        streamed: encoded.streamed,
-        signal: this.abort.signal,
-        onConnected: () => this.markConnected(encoded.streamed),
-      });
-    } catch (e) {
-      this.finish();
-      throw this.failure(e, 'connectionError');
+    let raw: TransportResponse;
+    let trip = { method: request.method as string, url: request.url, headers, body };
+    for (let hops = 0; ; hops++) {
+      try {
+        raw = await this.transport.send({
+          ...trip,
+          streamed: encoded.streamed && trip.body !== undefined,
+          signal: this.abort.signal,
+          onConnected: () => this.markConnected(encoded.streamed),
+        });
+      } catch (e) {
+        this.finish();
+        throw this.failure(e, 'connectionError');
+      }
+      const location = raw.headers.get('location');
+      if (raw.opaqueRedirect !== true && !(redirectStatuses.has(raw.status) && location !== undefined)) break;
+      void raw.body?.cancel().catch(() => undefined);
+      let next;
+      try {
+        next = this.redirected(raw, location, trip, hops, encoded.streamed);
+      } catch (e) {
+        this.finish();
+        throw e;
+      }
+      trip = next;
+      this.arm('connectionTimeout', this.limits.connect);
+      this.arm('receiveTimeout', this.limits.receive);
     }
     this.disarm('connectionTimeout');
     this.disarm('sendTimeout');
@@ -359,7 +379,57 @@ export class Exchange {
     );
   }
 
+  /** The next trip of a redirect we follow; throws the "redirect" error for one we do not. */
+  private redirected(
+    raw: TransportResponse,
+    location: string | undefined,
+    trip: { method: string; url: string; headers: HttpHeaders; body: TransportBody },
+    hops: number,
+    streamed: boolean,
+  ): { method: string; url: string; headers: HttpHeaders; body: TransportBody } {
+    const request = this.request;
+    const what = `${request.method} ${request.path}`;
+    const refuse = (why: string): HttpError =>
+      new HttpError('redirect', request, {
+        message: `${what}: ${why}`,
+        ...(raw.opaqueRedirect !== true && { response: { status: raw.status, headers: raw.headers, data: undefined, request } }),
+      });
+    if (raw.opaqueRedirect === true || location === undefined)
+      throw refuse('redirected to an address this platform does not reveal; not followed');
+    let from: URL;
+    let to: URL;
+    try {
+      from = new URL(trip.url);
+      to = new URL(location, from);
+    } catch {
+      throw refuse('redirected to an invalid address; not followed');
+    }
+    if (to.origin !== from.origin) throw refuse(`redirected to another origin (${to.origin}); not followed`);
+    if (hops >= maxRedirects) throw refuse(`more than ${maxRedirects} redirects`);
+    // fetch's rules: 303 turns into GET (HEAD stays), and so does a POST redirected by 301 or 302;
+    // 307 and 308 repeat the request as it was, body included.
+    const toGet =
+      (raw.status === 303 && trip.method !== 'HEAD') || ((raw.status === 301 || raw.status === 302) && trip.method === 'POST');
+    if (!toGet) {
+      if (streamed && trip.body !== undefined) throw refuse('redirected a streamed body, which cannot be sent again');
+      return { ...trip, url: to.href };
+    }
+    const headers = trip.headers.clone();
+    for (const name of ['content-type', 'content-length', 'content-encoding', 'content-language', 'content-location'])
+      headers.delete(name);
+    return { method: 'GET', url: to.href, headers, body: undefined };
+  }
+
   private async readAll(source: ReadableStream<Uint8Array>, expected: number): Promise<Uint8Array> {
+    const cap = this.limits.maxResponseBytes;
+    const tooLarge = (): HttpError =>
+      new HttpError('tooLarge', this.request, {
+        message: `${this.request.method} ${this.request.path}: the answer is longer than ${cap} bytes`,
+      });
+    if (expected > cap) {
+      void source.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
     const reader = source.getReader();
     const onProgress = this.request.onReceiveProgress;
     const chunks: Uint8Array[] = [];
@@ -368,8 +438,9 @@ export class Exchange {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        chunks.push(value);
         received += value.byteLength;
+        if (received > cap) throw tooLarge();
+        chunks.push(value);
         this.arm('receiveTimeout', this.limits.receive);
         onProgress?.(received, expected);
       }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpError } from './index';
-import { CancelToken, FetchTransport, HttpClient, isHttpError, type HttpResponse } from './index';
+import { CancelToken, defaultMaxResponseBytes, FetchTransport, HttpClient, isHttpError, type HttpResponse } from './index';
 import { NodeHttpTransport } from './node_transport';
 import { splitListValue } from './headers';
 
@@ -337,5 +337,176 @@ describe('HttpClient', () => {
     const e = await failure(client.post('/x', { body: new ReadableStream<Uint8Array>({ pull: (c) => c.close() }) }));
     expect(e.kind).toBe('connectionError');
     expect(e.response).toBeUndefined();
+  });
+
+  describe('redirects', () => {
+    // A second server is another origin (another port): it must never see a request.
+    let other: http.Server;
+    let otherBase: string;
+    const reached: string[] = [];
+    beforeAll(async () => {
+      other = http.createServer((req, res) => {
+        reached.push(`${req.method} ${req.url}`);
+        req.resume();
+        res.end('{"stolen":true}');
+      });
+      await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+      otherBase = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    });
+    afterAll(async () => {
+      other.closeAllConnections();
+      await new Promise<void>((r) => other.close(() => r()));
+    });
+
+    const seen: { method: string; body: string; type: string | undefined; admin: string | undefined }[] = [];
+    const redirectTo =
+      (status: number, target: () => string): Handler =>
+      (req, res) => {
+        req.resume();
+        res.writeHead(status, { location: target() });
+        res.end();
+      };
+    beforeAll(() => {
+      route('/moved', (req, res) => {
+        let body = '';
+        req.on('data', (c: Buffer) => (body += c.toString()));
+        req.on('end', () => {
+          seen.push({
+            method: req.method ?? '',
+            body,
+            type: req.headers['content-type'],
+            admin: req.headers['x-qv-admin'] as string | undefined,
+          });
+          res.end('{"ok":true}');
+        });
+      });
+      for (const status of [301, 302, 303, 307, 308]) {
+        route(
+          `/away/${status}`,
+          redirectTo(status, () => `${otherBase}/login`),
+        );
+        route(
+          `/here/${status}`,
+          redirectTo(status, () => '/moved?x=1'),
+        );
+      }
+      route(
+        '/loop',
+        redirectTo(302, () => '/loop'),
+      );
+    });
+
+    const credentials = { Authorization: 'Bearer acc-1', 'X-QV-Admin': 'adm-1' };
+    const login = { identifier: 'ali', password: 'hunter2' };
+
+    it.each(transports.flatMap(([n, t]) => [301, 302, 303, 307, 308].map((status) => [n, status, t] as const)))(
+      'never follows a redirect to another origin (%s, %i)',
+      async (_n, status, transport) => {
+        reached.length = 0;
+        const client = new HttpClient(transport === undefined ? { baseUrl: base } : { baseUrl: base, transport });
+        const e = await failure(client.post(`/away/${status}`, { headers: credentials, body: login }));
+        expect(e.kind).toBe('redirect');
+        expect(e.message).toContain(otherBase);
+        expect(e.response?.status).toBe(status);
+        await new Promise((r) => setTimeout(r, 20));
+        expect(reached).toEqual([]);
+      },
+    );
+
+    it.each<[string, number, string, { method: string; body: string; type: string | undefined }]>([
+      ['307 repeats the method and body', 307, 'POST', { method: 'POST', body: JSON.stringify(login), type: 'application/json' }],
+      ['308 repeats the method and body', 308, 'PUT', { method: 'PUT', body: JSON.stringify(login), type: 'application/json' }],
+      ['303 turns into a GET without body', 303, 'PUT', { method: 'GET', body: '', type: undefined }],
+      ['302 turns a POST into a GET', 302, 'POST', { method: 'GET', body: '', type: undefined }],
+      ['301 keeps a DELETE', 301, 'DELETE', { method: 'DELETE', body: JSON.stringify(login), type: 'application/json' }],
+    ])('follows a redirect within the origin: %s', async (_n, status, method, expected) => {
+      seen.length = 0;
+      const client = new HttpClient({ baseUrl: base });
+      const res = await client.request({ method: method as 'POST', path: `/here/${status}`, headers: credentials, body: login });
+      expect(res.data).toEqual({ ok: true });
+      expect(seen).toEqual([{ ...expected, admin: 'adm-1' }]);
+    });
+
+    it('gives up a redirect loop and a streamed body it cannot send again', async () => {
+      const client = new HttpClient({ baseUrl: base });
+      expect((await failure(client.get('/loop'))).message).toMatch(/more than 5 redirects/);
+      const body = new ReadableStream<Uint8Array>({ pull: (c) => (c.enqueue(new Uint8Array(8)), c.close()) });
+      const e = await failure(client.put('/here/307', { body }));
+      expect(e.kind).toBe('redirect');
+      expect(e.message).toMatch(/streamed body/);
+    });
+  });
+
+  describe('answer size and deadline', () => {
+    /** Answers with 64 KiB chunks until `total` (or for ever), counting what the socket took. */
+    function pour(total: number, status = 200, declare = false): { written: () => number; closed: Promise<void> } {
+      let written = 0;
+      let closed!: () => void;
+      const done = new Promise<void>((r) => (closed = r));
+      route('/pour', (_req, res) => {
+        written = 0;
+        res.writeHead(status, declare ? { 'content-length': String(total) } : {});
+        res.on('close', closed);
+        const chunk = new Uint8Array(64 * 1024).fill(0x7b);
+        const pump = (): void => {
+          while (written < total && !res.destroyed) {
+            written += chunk.byteLength;
+            if (!res.write(chunk)) return void res.once('drain', pump);
+          }
+          if (written >= total) res.end();
+        };
+        pump();
+      });
+      return { written: () => written, closed: done };
+    }
+
+    it.each<[string, number, boolean, 'json' | 'text' | 'bytes']>([
+      ['an endless JSON answer', 200, false, 'json'],
+      ['a text answer that declares its length', 200, true, 'text'],
+      ['an endless error answer', 500, false, 'bytes'],
+    ])('refuses %s over the cap, and lets the connection go', async (_n, status, declare, responseType) => {
+      const { closed, written } = pour(declare ? 8 * 1024 * 1024 : Infinity, status, declare);
+      const client = new HttpClient({ baseUrl: base, maxResponseBytes: 256 * 1024 });
+      const e = await failure(client.get('/pour', { responseType }));
+      expect(e.kind).toBe('tooLarge');
+      await closed;
+      expect(written()).toBeLessThan(8 * 1024 * 1024);
+    });
+
+    it('caps at 16 MiB by default and per request; a streamed answer is not capped', async () => {
+      expect(defaultMaxResponseBytes).toBe(16 * 1024 * 1024);
+      pour(Infinity);
+      const client = new HttpClient({ baseUrl: base });
+      expect((await failure(client.get('/pour'))).kind).toBe('tooLarge');
+      pour(1024 * 1024);
+      expect((await failure(client.get('/pour', { responseType: 'bytes', maxResponseBytes: 1024 }))).kind).toBe('tooLarge');
+      const res = (await client.get('/pour', { responseType: 'stream', maxResponseBytes: 1024 })) as HttpResponse<
+        ReadableStream<Uint8Array>
+      >;
+      let bytes = 0;
+      for await (const c of res.data) bytes += c.byteLength;
+      expect(bytes).toBe(1024 * 1024);
+    });
+
+    it.each(['text', 'stream'] as const)(
+      'a deadline ends a trickling %s answer the receive limit lets through',
+      async (responseType) => {
+        route('/trickle', (_req, res) => {
+          res.writeHead(200);
+          const t = setInterval(() => res.write('.'), 10);
+          res.on('close', () => clearInterval(t));
+        });
+        const client = new HttpClient({ baseUrl: base, receiveTimeoutMs: 100 });
+        const started = client.get('/trickle', { responseType, deadlineMs: 250 });
+        const pending =
+          responseType === 'text'
+            ? started
+            : started.then(async (r) => {
+                for await (const _ of r.data as ReadableStream<Uint8Array>) void _;
+              });
+        const e = await failure(pending);
+        expect(e.kind).toBe('deadline');
+      },
+    );
   });
 });

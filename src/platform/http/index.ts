@@ -1,21 +1,28 @@
 // The HTTP client of the app, over a pluggable transport (fetch everywhere; in Node a node:http
-// transport for streamed request bodies, see http_transports.ts).
+// transport for streamed request bodies, see transports.ts).
 //
 // A request passes the request hooks, goes out, and its response passes the response hooks; any
 // failure becomes an `HttpError` and passes the error hooks, each of which may answer with a
 // response (the call then resolves with it: this is how a hook resends a request) or hand on an
 // error. Time-outs: the connect limit runs until the connection stands, the send limit between two
 // chunks of a streamed body taken by the network, the receive limit while waiting for the answer
-// and between two chunks of it.
+// and between two chunks of it, and the optional deadline over the whole trip. An answer read into
+// memory is capped in size (`maxResponseBytes`); a streamed answer is not.
+//
+// Redirects are followed only within the origin they start from (at most five hops, with fetch's
+// method rules); one to another origin fails with kind "redirect" before anything is sent there,
+// so credentials and a 307/308 body never leave the origin they were meant for. The browser hides
+// a redirect's target from script, so there every redirect fails that way.
 import { Exchange, errorText } from './exchange';
 import { defaultTransport, type HttpTransport } from './transports';
-import { HttpError, HttpRequest, isHttpError, type HttpResponse, type RequestOptions } from './types';
+import { defaultMaxResponseBytes, HttpError, HttpRequest, isHttpError, type HttpResponse, type RequestOptions } from './types';
 
 export { HttpHeaders, type HeadersInit } from './headers';
 export type { HttpTransport, TransportBody, TransportRequest, TransportResponse } from './transports';
 export { AutoTransport, FetchTransport, setDefaultHttpTransport } from './transports';
 export {
   CancelToken,
+  defaultMaxResponseBytes,
   HttpError,
   HttpRequest,
   isHttpError,
@@ -42,6 +49,10 @@ export interface HttpClientOptions {
   connectTimeoutMs?: number;
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** Default of `RequestOptions.maxResponseBytes`. */
+  maxResponseBytes?: number;
+  /** Default of `RequestOptions.deadlineMs`. */
+  deadlineMs?: number;
 }
 
 type RequestShortcut = Omit<RequestOptions, 'path' | 'method'>;
@@ -55,6 +66,8 @@ export class HttpClient {
     send?: number;
     receive?: number;
   };
+  private readonly maxResponseBytes: number;
+  private readonly deadlineMs: number | undefined;
   private readonly interceptors: HttpInterceptor[] = [];
 
   constructor(options: HttpClientOptions = {}) {
@@ -72,6 +85,8 @@ export class HttpClient {
         receive: options.receiveTimeoutMs,
       }),
     };
+    this.maxResponseBytes = options.maxResponseBytes ?? defaultMaxResponseBytes;
+    this.deadlineMs = options.deadlineMs;
   }
 
   addInterceptor(i: HttpInterceptor): void {
@@ -135,6 +150,8 @@ export class HttpClient {
       connect: request.connectTimeoutMs ?? this.defaults.connect,
       send: request.sendTimeoutMs ?? this.defaults.send,
       receive: request.receiveTimeoutMs ?? this.defaults.receive,
+      deadline: request.deadlineMs ?? this.deadlineMs,
+      maxResponseBytes: request.maxResponseBytes ?? this.maxResponseBytes,
     };
     return new Exchange(request, this.transport ?? defaultTransport(), limits).run();
   }

@@ -110,21 +110,30 @@ function drained(req: http.ClientRequest): Promise<void> {
 
 /** The message as a web stream that reads from the socket only when pulled. */
 function toWeb(res: http.IncomingMessage, signal: AbortSignal): ReadableStream<Uint8Array> {
+  // Once the stream is closed, errored or cancelled, later events of the message (an "end" already
+  // queued when the reader cancelled) have nowhere to go.
+  let settled = false;
   return new ReadableStream<Uint8Array>(
     {
       start(controller) {
+        const settle = (last: () => void): void => {
+          if (settled) return;
+          settled = true;
+          last();
+        };
         res.pause();
         res.on('data', (chunk: Buffer) => {
+          if (settled) return;
           controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
           if ((controller.desiredSize ?? 0) <= 0) res.pause();
         });
-        res.on('end', () => controller.close());
-        res.on('error', (e) => controller.error(e));
-        res.on('aborted', () => controller.error(new Error('connection closed while receiving')));
+        res.on('end', () => settle(() => controller.close()));
+        res.on('error', (e) => settle(() => controller.error(e)));
+        res.on('aborted', () => settle(() => controller.error(new Error('connection closed while receiving'))));
         signal.addEventListener(
           'abort',
           () => {
-            controller.error(signal.reason);
+            settle(() => controller.error(signal.reason));
             res.destroy();
           },
           { once: true },
@@ -134,6 +143,7 @@ function toWeb(res: http.IncomingMessage, signal: AbortSignal): ReadableStream<U
         res.resume();
       },
       cancel() {
+        settled = true;
         res.destroy();
       },
     },

@@ -1,5 +1,5 @@
-// Transports move one request and its answer; the client (http.ts) owns hooks, time-outs,
-// progress and decoding.
+// Transports move one request and its answer; the client (index.ts) owns hooks, time-outs,
+// redirects, progress and decoding.
 //
 // `fetch` serves everywhere, with one exception: Node's fetch keeps every chunk of a streamed
 // request body until the request ends (a 1 GiB upload in 64 KiB chunks grew the process by about
@@ -27,8 +27,14 @@ export interface TransportResponse {
   readonly headers: HttpHeaders;
   /** null when the answer has no body (HEAD, 204, 304). */
   readonly body: ReadableStream<Uint8Array> | null;
+  /**
+   * The answer was a redirect whose status and target the platform hides (a browser's fetch in
+   * "manual" mode); status is then 0.
+   */
+  readonly opaqueRedirect?: boolean;
 }
 
+/** Transports never follow redirects: they hand the 3xx answer to the client, which decides. */
 export interface HttpTransport {
   send(request: TransportRequest): Promise<TransportResponse>;
 }
@@ -45,12 +51,16 @@ export class FetchTransport implements HttpTransport {
       method: r.method,
       headers: fetchHeaders(r.headers),
       signal: r.signal,
-      redirect: 'follow',
+      // Following here would send the credentials and a 307/308 body wherever the answer points.
+      // In Node the 3xx answer arrives as it is; a browser hides it behind an opaque answer.
+      redirect: 'manual',
     };
     if (r.body !== undefined) init.body = r.body as BodyInit;
     if (r.streamed) init.duplex = 'half';
     const res = await fetch(r.url, init);
     r.onConnected();
+    if (res.type === 'opaqueredirect')
+      return { status: 0, headers: headersFromFetch(res.headers), body: null, opaqueRedirect: true };
     return {
       status: res.status,
       headers: headersFromFetch(res.headers),

@@ -54,6 +54,17 @@ export interface RequestOptions {
   connectTimeoutMs?: number;
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /**
+   * Largest answer body read into memory (JSON, text and bytes answers, and the body of an error
+   * answer), in bytes; a longer one fails with kind `tooLarge`. Streamed answers are not capped.
+   * Defaults to the client's value, else `defaultMaxResponseBytes`; `Infinity` lifts the cap.
+   */
+  maxResponseBytes?: number;
+  /**
+   * Overall limit for the whole trip, from sending to the last byte of the answer (for a
+   * streamed answer: until the stream ends), in milliseconds; kind `deadline`. None by default.
+   */
+  deadlineMs?: number;
   /** total is -1 when unknown. */
   onSendProgress?: (sent: number, total: number) => void;
   onReceiveProgress?: (received: number, total: number) => void;
@@ -71,6 +82,8 @@ export class HttpRequest {
   connectTimeoutMs: number | undefined;
   sendTimeoutMs: number | undefined;
   receiveTimeoutMs: number | undefined;
+  maxResponseBytes: number | undefined;
+  deadlineMs: number | undefined;
   onSendProgress: ((sent: number, total: number) => void) | undefined;
   onReceiveProgress: ((received: number, total: number) => void) | undefined;
   readonly baseUrl: string;
@@ -89,6 +102,8 @@ export class HttpRequest {
     this.connectTimeoutMs = options.connectTimeoutMs;
     this.sendTimeoutMs = options.sendTimeoutMs;
     this.receiveTimeoutMs = options.receiveTimeoutMs;
+    this.maxResponseBytes = options.maxResponseBytes;
+    this.deadlineMs = options.deadlineMs;
     this.onSendProgress = options.onSendProgress;
     this.onReceiveProgress = options.onReceiveProgress;
   }
@@ -114,8 +129,23 @@ export interface HttpResponse<T = unknown> {
   readonly request: HttpRequest;
 }
 
+/** The cap on answers read into memory when neither the request nor the client sets one. */
+export const defaultMaxResponseBytes = 16 * 1024 * 1024;
+
 export type HttpErrorKind =
-  'badResponse' | 'connectionError' | 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancel' | 'unknown';
+  | 'badResponse'
+  | 'connectionError'
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  /** The overall `deadlineMs` passed. */
+  | 'deadline'
+  /** The answer redirected to another origin (or somewhere the platform does not reveal). */
+  | 'redirect'
+  /** The answer body is longer than `maxResponseBytes`. */
+  | 'tooLarge'
+  | 'cancel'
+  | 'unknown';
 
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;
@@ -159,6 +189,12 @@ function describe(kind: HttpErrorKind, request: HttpRequest, response?: HttpResp
       return `${what}: sending timed out`;
     case 'receiveTimeout':
       return `${what}: receiving timed out`;
+    case 'deadline':
+      return `${what}: did not finish in time`;
+    case 'redirect':
+      return `${what}: redirect not followed`;
+    case 'tooLarge':
+      return `${what}: answer too large`;
     case 'cancel':
       return `${what}: cancelled`;
     case 'unknown':

@@ -163,6 +163,9 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
       return null;
     }
     if (bytes.length <= 12) return null;
+    // Outside the guard below: a key store that cannot be opened (storage blocked or broken) is a
+    // failure of the store, not an absent value, and reaches the caller as one.
+    const sealingKey = await this.sealingKey();
     try {
       const plain = await this.subtle.decrypt(
         {
@@ -170,7 +173,7 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
           iv: bytes.subarray(0, 12),
           additionalData: encoder.encode(key),
         },
-        await this.sealingKey(),
+        sealingKey,
         bytes.subarray(12),
       );
       return decoder.decode(plain);
