@@ -7,7 +7,8 @@ import { Switches } from './switches';
 
 export type SimEnv = {
   Bindings: HttpBindings;
-  Variables: { requestId: string };
+  /** `bodyBytes`: the request body once read (see readBodyBytes). */
+  Variables: { requestId: string; bodyBytes?: Uint8Array };
 };
 
 export type SimContext = Context<SimEnv>;
