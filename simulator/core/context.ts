@@ -3,6 +3,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono } from 'hono';
 import type { Area, Slice, SliceKey } from './area';
+import { AttemptLimiter, DEFAULT_ATTEMPT_POLICY, type AttemptPolicy } from './attempts';
 import { Switches } from './switches';
 
 export type SimEnv = {
@@ -22,6 +23,8 @@ export interface SimOptions {
   testControl: boolean;
   /** The built web app. */
   distDir: string;
+  /** Limits on failed password and code checks; the default when absent. */
+  attempts?: AttemptPolicy;
 }
 
 /** Prefix of the HTTP test controls. */
@@ -39,12 +42,15 @@ export class Sim {
   /** "http://127.0.0.1:<port>" once the server listens. */
   origin = '';
   readonly switches = new Switches();
+  /** Failed sign-in, current-password and one-time-code checks, keyed by what was guessed at. */
+  readonly attempts: AttemptLimiter;
   private readonly slices = new Map<SliceKey<Slice>, Slice>();
 
   constructor(
     readonly options: SimOptions,
     areas: readonly Area[],
   ) {
+    this.attempts = new AttemptLimiter(options.attempts ?? DEFAULT_ATTEMPT_POLICY);
     for (const area of areas) {
       for (const key of area.slices ?? []) {
         if (this.slices.has(key)) throw new Error(`simulator slice "${key.name}" is owned by two areas`);
@@ -64,6 +70,7 @@ export class Sim {
   async reset(): Promise<void> {
     for (const slice of this.slices.values()) await slice.reset();
     this.switches.clear();
+    this.attempts.clear();
   }
 }
 
