@@ -26,6 +26,8 @@ export interface SimulatorOptions {
   passwords?: Record<string, string>;
   /** The built web app to serve at "/"; defaults to dist/ of this checkout. */
   distDir?: string;
+  /** Origin of absolute addresses in answers, e.g. a proxy in front; the listening origin when absent. */
+  publicOrigin?: string;
   /** Failed password and code checks in a row that lock them, and for how long (maxFailures 0: off). */
   attempts?: AttemptPolicy;
 }
@@ -45,6 +47,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     testControl: options.testControl ?? true,
     distDir: options.distDir ?? path.resolve(import.meta.dirname, '../dist'),
     attempts: options.attempts,
+    publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
   });
 
   const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });

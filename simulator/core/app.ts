@@ -138,6 +138,9 @@ function buildApp(sim: Sim, areas: readonly Area[], control: CoreControl): SimAp
     }
     await next();
     entry.status = c.res.status;
+    // Service answers carry tokens, secrets and personal data: no cache keeps them unless a route
+    // chose otherwise.
+    if (!c.res.headers.has('cache-control')) c.res.headers.set('Cache-Control', 'no-store');
   });
 
   app.use('*', async (c, next) => {

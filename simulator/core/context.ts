@@ -23,6 +23,8 @@ export interface SimOptions {
   testControl: boolean;
   /** The built web app. */
   distDir: string;
+  /** Origin for absolute addresses in answers (e.g. behind a proxy); the listening origin when absent. */
+  publicOrigin?: string;
   /** Limits on failed password and code checks; the default when absent. */
   attempts?: AttemptPolicy;
 }
@@ -79,9 +81,12 @@ export function clientIp(c: SimContext): string {
   return addr.startsWith('::ffff:') ? addr.slice(7) : addr || 'unknown';
 }
 
-/** The origin the caller reached us on, for absolute addresses in answers. */
-export function publicOrigin(c: SimContext): string {
-  return new URL(c.req.url).origin;
+/**
+ * The origin of absolute addresses in answers: the configured public origin, else the one the
+ * simulator listens on. Never the request's Host header, which the caller chooses.
+ */
+export function publicOrigin(sim: Sim): string {
+  return sim.options.publicOrigin ?? sim.origin;
 }
 
 export function bearerToken(c: SimContext): string | undefined {

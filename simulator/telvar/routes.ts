@@ -21,7 +21,7 @@ export function mountTelvarAccount(app: SimApp, sim: Sim): void {
       address: user.mailEnabled ? user.email : '',
       quotaBytes: user.mailEnabled ? box.quotaBytes : 0,
       usedBytes: user.mailEnabled ? box.usedBytes : 0,
-      jmapSessionUrl: `${publicOrigin(c)}/.well-known/jmap`,
+      jmapSessionUrl: `${publicOrigin(sim)}/.well-known/jmap`,
       appPasswords: user.mailEnabled
         ? box.appPasswords.map((p) => ({ id: p.id, label: p.label, keyPrefix: p.keyPrefix, createdAt: p.createdAt }))
         : [],
