@@ -1,6 +1,8 @@
-// Command line: `tsx simulator/main.ts [--port N] [--test-control] [--access-token-ttl-ms N]`.
+// Command line: `tsx simulator/main.ts [--port N] [--test-control] [--access-token-ttl-ms N]
+// [--attempt-limit N] [--attempt-lock-ms N] [--public-origin URL]`.
 // One process, one port: the built app at "/", the core API at "/v1", the admin API at "/api/v1".
 import { demoPasswordsFromEnv } from './auth';
+import { DEFAULT_ATTEMPT_POLICY } from './core/attempts';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, startSimulator } from './server';
 
 function numberArg(args: string[], name: string): number | undefined {
@@ -19,17 +21,32 @@ const envPort = process.env.PORT !== undefined && /^\d+$/.test(process.env.PORT)
 const port = numberArg(args, '--port') ?? envPort ?? 8080;
 const testControl = args.includes('--test-control');
 const accessTokenTtlMs = numberArg(args, '--access-token-ttl-ms') ?? DEFAULT_ACCESS_TOKEN_TTL_MS;
+const publicOriginAt = args.indexOf('--public-origin');
+const publicOrigin = publicOriginAt >= 0 ? args[publicOriginAt + 1] : undefined;
+if (publicOriginAt >= 0 && (publicOrigin === undefined || !/^https?:\/\/[^/\s]+\/?$/.test(publicOrigin))) {
+  console.error('--public-origin bir köken bekliyor, örneğin http://localhost:5173.');
+  process.exit(2);
+}
+const attempts = {
+  maxFailures: numberArg(args, '--attempt-limit') ?? DEFAULT_ATTEMPT_POLICY.maxFailures,
+  lockMs: numberArg(args, '--attempt-lock-ms') ?? DEFAULT_ATTEMPT_POLICY.lockMs,
+};
 
-const sim = await startSimulator({ port, testControl, accessTokenTtlMs, passwords: demoPasswordsFromEnv(process.env) }).catch(
-  (err: NodeJS.ErrnoException) => {
-    console.error(
-      err.code === 'EADDRINUSE'
-        ? `127.0.0.1:${port} kullanımda; başka bir port seçin (--port N).`
-        : `Simülatör başlatılamadı: ${err.message}`,
-    );
-    process.exit(1);
-  },
-);
+const sim = await startSimulator({
+  port,
+  testControl,
+  accessTokenTtlMs,
+  attempts,
+  publicOrigin,
+  passwords: demoPasswordsFromEnv(process.env),
+}).catch((err: NodeJS.ErrnoException) => {
+  console.error(
+    err.code === 'EADDRINUSE'
+      ? `127.0.0.1:${port} kullanımda; başka bir port seçin (--port N).`
+      : `Simülatör başlatılamadı: ${err.message}`,
+  );
+  process.exit(1);
+});
 
 const lines = [
   `Quorvel simülatörü: ${sim.url}/`,

@@ -5,10 +5,12 @@ import path from 'node:path';
 import { getRequestListener } from '@hono/node-server';
 import { AREAS, type SimulatorControl } from './areas';
 import { composeSimulator } from './core/app';
+import type { AttemptPolicy } from './core/attempts';
 
 export type { SimulatorControl } from './areas';
 export type { DemoAccount } from './auth';
 export type { FailureSpec } from './control';
+export type { AttemptPolicy } from './core/attempts';
 export type { LoggedRequest } from './core/switches';
 export type { ReleasePatch } from './releases';
 
@@ -24,6 +26,10 @@ export interface SimulatorOptions {
   passwords?: Record<string, string>;
   /** The built web app to serve at "/"; defaults to dist/ of this checkout. */
   distDir?: string;
+  /** Origin of absolute addresses in answers, e.g. a proxy in front; the listening origin when absent. */
+  publicOrigin?: string;
+  /** Failed password and code checks in a row that lock them, and for how long (maxFailures 0: off). */
+  attempts?: AttemptPolicy;
 }
 
 export interface RunningSimulator {
@@ -40,6 +46,8 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     passwords: options.passwords ?? {},
     testControl: options.testControl ?? true,
     distDir: options.distDir ?? path.resolve(import.meta.dirname, '../dist'),
+    attempts: options.attempts,
+    publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
   });
 
   const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });

@@ -5,7 +5,7 @@ import { authControls, mountAuthControls } from './controls';
 import { mountAuth } from './routes';
 import { AUTH } from './state';
 
-export { requireAuth, type Auth } from './require_auth';
+export { checkCurrentPassword, requireAuth, type Auth } from './require_auth';
 export { AUTH, type AuthState, type Session, type User } from './state';
 export type { DemoAccount } from './controls';
 export { demoPasswordsFromEnv } from './seed';

@@ -34,9 +34,15 @@ export function mountAuth(app: SimApp, sim: Sim): void {
     const deviceLabel = body.optionalText('deviceLabel') ?? 'Bilinmeyen cihaz';
     if (identifier.trim() === '' || password === '') throw invalidCredentials();
 
+    const attemptKey = `login:${identifier.trim().toLowerCase()}`;
+    sim.attempts.check(c, attemptKey);
     const user = accounts.findUserByIdentifier(identifier);
     const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyHash));
-    if (!user || !ok) throw invalidCredentials();
+    if (!user || !ok) {
+      sim.attempts.failed(attemptKey);
+      throw invalidCredentials();
+    }
+    sim.attempts.succeeded(attemptKey);
     if (user.isBanned) throw new ApiError(403, 'USER_BANNED', 'Hesabınız askıya alınmış. Destek ekibiyle iletişime geçin.');
     if (!user.isActive) throw new ApiError(403, 'USER_INACTIVE', 'Hesabınız etkin değil.');
 

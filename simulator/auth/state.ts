@@ -232,15 +232,14 @@ export class AuthState {
     };
   }
 
-  /** Ends a session: its refresh token and every access token it issued stop working. */
+  /**
+   * Ends a session: its refresh token and every access token it issued stop working. Their records
+   * stay, so that they answer "ended" rather than "expired" or "unknown".
+   */
   revokeSession(sessionId: string): void {
     const session = this.sessions.get(sessionId);
     if (!session) return;
     session.revoked = true;
-    this.refreshIndex.delete(session.refreshHash);
-    for (const [hash, rec] of this.accessTokens) {
-      if (rec.sessionId === sessionId) this.accessTokens.delete(hash);
-    }
   }
 
   resolveAccess(

@@ -3,6 +3,7 @@ import { controlArea } from '../control';
 import { composeSimulator } from './app';
 import { defineArea, defineSlice } from './area';
 import { CONTROL_PREFIX, OK, type SimOptions } from './context';
+import { streamBody } from './body';
 import { ApiError } from './errors';
 
 const OPTIONS: SimOptions = { accessTokenTtlMs: 60_000, passwords: {}, testControl: true, distDir: '/nonexistent' };
@@ -71,6 +72,34 @@ describe('composing the simulator from areas', () => {
     await control.reset();
     expect(sim.slice(COUNTER).value).toBe(10);
     expect(control.requests()).toEqual([]);
+  });
+
+  it("leaves the bodies an area declares as streamed to its route, with the route's own limit", async () => {
+    const uploads = defineArea({
+      name: 'uploads',
+      streamedBodies: ['/v1/upload'],
+      mount(app) {
+        app.post('/v1/upload', async (c) => {
+          let bytes = 0;
+          for await (const chunk of streamBody(c.req.raw.body!, 1024 * 1024)) bytes += chunk.byteLength;
+          return c.json({ bytes });
+        });
+        app.post('/v1/small', (c) => c.json({ reached: true }));
+      },
+    });
+    const { app, control } = await composeSimulator([uploads, controlArea], OPTIONS);
+    const post = (path: string, size: number) =>
+      app.request(path, { method: 'POST', headers: CONTRACT, body: new Uint8Array(size) });
+
+    expect(await (await post('/v1/upload', 300 * 1024)).json()).toEqual({ bytes: 300 * 1024 });
+    expect((await post('/v1/upload', 1024 * 1024 + 1)).status).toBe(413);
+    // Elsewhere the shared limit holds before the route runs.
+    expect((await post('/v1/small', 300 * 1024)).status).toBe(413);
+    expect(control.requests().map((r) => [r.path, r.status, (r.body as { note: string }).note])).toEqual([
+      ['/v1/upload', 200, 'akış gövdesi'],
+      ['/v1/upload', 413, 'akış gövdesi'],
+      ['/v1/small', 413, 'sınırı aşan gövde'],
+    ]);
   });
 
   it('refuses a list whose areas collide or lack a slice they use', async () => {

@@ -5,11 +5,11 @@ import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Hono } from 'hono';
 import type { Area, ControlOf, CoreControl } from './area';
-import { MAX_BODY_BYTES } from './body';
+import { readBodyBytes } from './body';
 import { CONTROL_PREFIX, Sim, type SimApp, type SimContext, type SimEnv, type SimOptions } from './context';
 import { checkContract, isContractPath } from './contract';
 import { ApiError, envelope, errorResponse, errors, requestIdOf } from './errors';
-import { describeBody, redactHeaders } from './redact';
+import { describeBody, redactHeaders, redactQuery } from './redact';
 import { pathMatches, type FailureRule } from './switches';
 
 /**
@@ -38,6 +38,11 @@ function applyCors(c: SimContext): void {
   c.header('Access-Control-Allow-Credentials', 'true');
   c.header('Access-Control-Expose-Headers', 'X-Request-Id, Content-Length');
   c.header('Vary', 'Origin', { append: true });
+}
+
+function declaredLength(c: SimContext): number | null {
+  const raw = c.req.header('content-length');
+  return raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : null;
 }
 
 function failureResponse(c: SimContext, rule: FailureRule): Response {
@@ -72,6 +77,8 @@ function buildApp(sim: Sim, areas: readonly Area[], control: CoreControl): SimAp
   const servicePaths = [...SERVICE_ORIGIN_PATHS, ...areas.flatMap((a) => a.servicePaths ?? [])];
   const isServicePath = (p: string) => servicePaths.some((pattern) => pathMatches(pattern, p));
   const guards = areas.flatMap((a) => (a.guard ? [a.guard.bind(a)] : []));
+  const streamedBodies = areas.flatMap((a) => a.streamedBodies ?? []);
+  const isStreamedBody = (p: string) => streamedBodies.some((pattern) => pathMatches(pattern, p));
 
   app.use('*', async (c, next) => {
     const id = `req_${randomBytes(8).toString('hex')}`;
@@ -95,34 +102,45 @@ function buildApp(sim: Sim, areas: readonly Area[], control: CoreControl): SimAp
     return next();
   });
 
-  // The request log, then the switches that tests set, for service paths only.
+  // The request log, then the switches that tests set, for service paths only. Bodies are read
+  // here, within the limit, so that a body over it is refused before any route runs; routes that
+  // take large bodies declare them (`streamedBodies`) and read the stream themselves.
   app.use('*', async (c, next) => {
     const p = c.req.path;
     if (!isServicePath(p)) return next();
     const method = c.req.method;
     const contentType = c.req.header('content-type') ?? '';
-    const length = Number(c.req.header('content-length') ?? '0');
-    let body: unknown = null;
-    if (method !== 'GET' && method !== 'HEAD') {
-      const textual = contentType === '' || contentType.includes('json') || contentType.startsWith('text/');
-      if (!textual) body = { note: 'ikili gövde', contentType };
-      else if (length > MAX_BODY_BYTES) body = { note: 'büyük gövde', contentType, bytes: length };
-      else body = describeBody(await c.req.text(), contentType, p);
-    }
     const url = new URL(c.req.url);
     const entry = {
       seq: sim.switches.nextSeq(),
       at: new Date().toISOString(),
       method,
       path: p,
-      query: Object.fromEntries(url.searchParams),
+      query: redactQuery(url.searchParams),
       headers: redactHeaders(c.req.raw.headers),
-      body,
+      body: null as unknown,
       status: undefined as number | undefined,
     };
     sim.switches.record(entry);
+    if (method !== 'GET' && method !== 'HEAD') {
+      if (isStreamedBody(p)) {
+        entry.body = { note: 'akış gövdesi', contentType, declaredBytes: declaredLength(c) };
+      } else {
+        try {
+          entry.body = describeBody(await readBodyBytes(c), contentType, p);
+        } catch (err) {
+          if (!(err instanceof ApiError)) throw err;
+          entry.body = { note: 'sınırı aşan gövde', contentType, declaredBytes: declaredLength(c) };
+          entry.status = err.status;
+          return errorResponse(c, err);
+        }
+      }
+    }
     await next();
     entry.status = c.res.status;
+    // Service answers carry tokens, secrets and personal data: no cache keeps them unless a route
+    // chose otherwise.
+    if (!c.res.headers.has('cache-control')) c.res.headers.set('Cache-Control', 'no-store');
   });
 
   app.use('*', async (c, next) => {

@@ -34,6 +34,13 @@ export interface Area<C extends object = object> {
    * error envelope instead of the web app.
    */
   readonly servicePaths?: readonly string[];
+  /**
+   * Service paths (exact, or a prefix ending in "*") whose request bodies may exceed the shared
+   * limit. The pipeline neither reads nor logs these bodies: the route reads `c.req.raw.body`
+   * itself, through `streamBody` with a limit of its own. Every other body is read within the
+   * shared limit before any route runs.
+   */
+  readonly streamedBodies?: readonly string[];
   /** Registers the area's routes. */
   mount?(app: SimApp, sim: Sim): void;
   /** Runs on every contract path after the contract-header check and before any route; may throw. */

@@ -1,6 +1,7 @@
 // Reading request bodies: every malformed body becomes a 400 envelope naming the field at fault,
 // never an exception that escapes the route.
 import type { Context } from 'hono';
+import type { SimEnv } from './context';
 import { ApiError, type JsonObject } from './errors';
 
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -76,12 +77,62 @@ export class BodyReader {
   }
 }
 
-/** Decodes the body as a JSON object. An empty body counts as `{}` when `allowEmpty` is set. */
-export async function readBody(c: Context, options: { allowEmpty?: boolean } = {}): Promise<BodyReader> {
-  const bytes = new Uint8Array(await c.req.arrayBuffer());
-  if (bytes.byteLength > MAX_BODY_BYTES) {
-    throw new ApiError(413, 'PAYLOAD_TOO_LARGE', 'İstek gövdesi çok büyük.', { limitBytes: MAX_BODY_BYTES });
+const tooLarge = (limitBytes: number) => new ApiError(413, 'PAYLOAD_TOO_LARGE', 'İstek gövdesi çok büyük.', { limitBytes });
+
+/**
+ * The request body as bytes, read at most once per request and never past `limitBytes`: a
+ * declared length over the limit is refused before anything is read, and a chunked body is
+ * refused (413) as soon as the limit is passed. The rest of an unread body is left to the server,
+ * which drains it for a short while and then closes the connection.
+ */
+export async function readBodyBytes(c: Context<SimEnv>, limitBytes = MAX_BODY_BYTES): Promise<Uint8Array> {
+  const cached = c.get('bodyBytes');
+  if (cached) return cached;
+  const declared = c.req.header('content-length');
+  if (declared !== undefined && Number(declared) > limitBytes) throw tooLarge(limitBytes);
+  const stream = c.req.raw.body;
+  if (!stream) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of streamBody(stream, limitBytes)) {
+    chunks.push(chunk);
+    total += chunk.byteLength;
   }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  c.set('bodyBytes', bytes);
+  return bytes;
+}
+
+/**
+ * The chunks of a body as they arrive, failing with 413 once more than `limitBytes` came. Routes
+ * that take large bodies (declared in their area's `streamedBodies`) read `c.req.raw.body`
+ * through this with their own limit instead of buffering it.
+ */
+export async function* streamBody(stream: ReadableStream<Uint8Array>, limitBytes: number): AsyncGenerator<Uint8Array> {
+  const reader = stream.getReader();
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      total += value.byteLength;
+      if (total > limitBytes) throw tooLarge(limitBytes);
+      yield value;
+    }
+  } finally {
+    // Not cancelled: cancelling would tear down the connection before the answer is written.
+    reader.releaseLock();
+  }
+}
+
+/** Decodes the body as a JSON object. An empty body counts as `{}` when `allowEmpty` is set. */
+export async function readBody(c: Context<SimEnv>, options: { allowEmpty?: boolean } = {}): Promise<BodyReader> {
+  const bytes = await readBodyBytes(c);
   const text = new TextDecoder().decode(bytes);
   if (text.trim() === '') {
     if (options.allowEmpty) return new BodyReader({});

@@ -3,11 +3,13 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono } from 'hono';
 import type { Area, Slice, SliceKey } from './area';
+import { AttemptLimiter, DEFAULT_ATTEMPT_POLICY, type AttemptPolicy } from './attempts';
 import { Switches } from './switches';
 
 export type SimEnv = {
   Bindings: HttpBindings;
-  Variables: { requestId: string };
+  /** `bodyBytes`: the request body once read (see readBodyBytes). */
+  Variables: { requestId: string; bodyBytes?: Uint8Array };
 };
 
 export type SimContext = Context<SimEnv>;
@@ -21,6 +23,10 @@ export interface SimOptions {
   testControl: boolean;
   /** The built web app. */
   distDir: string;
+  /** Origin for absolute addresses in answers (e.g. behind a proxy); the listening origin when absent. */
+  publicOrigin?: string;
+  /** Limits on failed password and code checks; the default when absent. */
+  attempts?: AttemptPolicy;
 }
 
 /** Prefix of the HTTP test controls. */
@@ -38,12 +44,15 @@ export class Sim {
   /** "http://127.0.0.1:<port>" once the server listens. */
   origin = '';
   readonly switches = new Switches();
+  /** Failed sign-in, current-password and one-time-code checks, keyed by what was guessed at. */
+  readonly attempts: AttemptLimiter;
   private readonly slices = new Map<SliceKey<Slice>, Slice>();
 
   constructor(
     readonly options: SimOptions,
     areas: readonly Area[],
   ) {
+    this.attempts = new AttemptLimiter(options.attempts ?? DEFAULT_ATTEMPT_POLICY);
     for (const area of areas) {
       for (const key of area.slices ?? []) {
         if (this.slices.has(key)) throw new Error(`simulator slice "${key.name}" is owned by two areas`);
@@ -63,6 +72,7 @@ export class Sim {
   async reset(): Promise<void> {
     for (const slice of this.slices.values()) await slice.reset();
     this.switches.clear();
+    this.attempts.clear();
   }
 }
 
@@ -71,9 +81,12 @@ export function clientIp(c: SimContext): string {
   return addr.startsWith('::ffff:') ? addr.slice(7) : addr || 'unknown';
 }
 
-/** The origin the caller reached us on, for absolute addresses in answers. */
-export function publicOrigin(c: SimContext): string {
-  return new URL(c.req.url).origin;
+/**
+ * The origin of absolute addresses in answers: the configured public origin, else the one the
+ * simulator listens on. Never the request's Host header, which the caller chooses.
+ */
+export function publicOrigin(sim: Sim): string {
+  return sim.options.publicOrigin ?? sim.origin;
 }
 
 export function bearerToken(c: SimContext): string | undefined {

@@ -64,6 +64,14 @@ describe('request hygiene', () => {
     expect((await call(sim, 'GET', '/v1/auth/session', { token: s.accessToken })).status).toBe(200);
   });
 
+  it('logs tokens in query strings as fingerprints only', async () => {
+    await call(sim, 'GET', '/v1/auth/session?access_token=qva_secret1&ticket=qvc_secret2&page=2');
+    const [entry] = sim.control.requests({ path: '/v1/auth/session' });
+    expect(entry!.query.page).toBe('2');
+    expect(entry!.query.access_token).toMatch(/^\[redacted\] sha256:[0-9a-f]{12}$/);
+    expect(JSON.stringify(entry)).not.toMatch(/secret1|secret2/);
+  });
+
   it('answers unknown service paths with a 404 envelope', async () => {
     expectEnvelope(await call(sim, 'GET', '/v1/nothing-here'), 404, 'NOT_FOUND');
     expectEnvelope(await call(sim, 'GET', '/api/v1/admin/nothing'), 404, 'NOT_FOUND');

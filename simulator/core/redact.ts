@@ -47,15 +47,37 @@ export function redactJson(value: unknown, path: string): unknown {
   return walk(value);
 }
 
-/** What the log keeps of a request body. */
-export function describeBody(text: string | undefined, contentType: string, path: string): unknown {
-  if (text === undefined || text === '') return null;
+/** The log keeps decoded bodies up to this size; larger ones as a redacted prefix of this length. */
+export const LOG_BODY_BYTES = 4096;
+
+const textual = (contentType: string) => contentType === '' || contentType.includes('json') || contentType.startsWith('text/');
+
+/** What the log keeps of a request body (already bounded by the body limit). */
+export function describeBody(bytes: Uint8Array, contentType: string, path: string): unknown {
+  if (bytes.byteLength === 0) return null;
+  if (!textual(contentType)) return { note: 'ikili gövde', contentType, bytes: bytes.byteLength };
+  const text = new TextDecoder().decode(bytes);
   if (contentType.includes('json') || /^[\s]*[[{]/.test(text)) {
     try {
-      return redactJson(JSON.parse(text), path);
+      const redacted = redactJson(JSON.parse(text), path);
+      const kept = JSON.stringify(redacted);
+      if (kept.length <= LOG_BODY_BYTES) return redacted;
+      // Cut after redaction, so that no secret can sit in the part that is kept.
+      return { note: 'kısaltılmış gövde', contentType, bytes: bytes.byteLength, prefix: kept.slice(0, LOG_BODY_BYTES) };
     } catch {
       // falls through to the note below
     }
   }
-  return { note: 'JSON olmayan gövde', contentType, bytes: new TextEncoder().encode(text).byteLength };
+  return { note: 'JSON olmayan gövde', contentType, bytes: bytes.byteLength };
+}
+
+/** Query parameters whose values prove something: shown as a fingerprint, like tokens in headers. */
+const SECRET_QUERY_KEY = new RegExp(`${SECRET_KEY.source}|ticket|key|sig|auth|code`, 'i');
+
+export function redactQuery(params: URLSearchParams): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of params) {
+    out[key] = SECRET_QUERY_KEY.test(key) ? `${REDACTED} ${fingerprint(value)}` : value;
+  }
+  return out;
 }

@@ -1,9 +1,9 @@
 // The caller's own account: active sessions and two-factor enrolment.
 import { randomBytes } from 'node:crypto';
-import { AUTH, requireAuth } from '../auth';
+import { AUTH, checkCurrentPassword, requireAuth } from '../auth';
 import { readBody } from '../core/body';
 import { now, OK, type Sim, type SimApp } from '../core/context';
-import { base32Encode, matchTotp, readableSecret, sha256Hex, verifyPassword } from '../core/crypto';
+import { base32Encode, matchTotp, readableSecret, sha256Hex } from '../core/crypto';
 import { ApiError, errors } from '../core/errors';
 import { PROFILE } from './state';
 
@@ -42,7 +42,7 @@ export function mountProfile(app: SimApp, sim: Sim): void {
     const { user } = requireAuth(c, sim);
     const body = await readBody(c);
     const currentPassword = body.text('currentPassword');
-    if (!(await verifyPassword(currentPassword, user.passwordHash))) throw errors.wrongPassword();
+    await checkCurrentPassword(c, sim, user, currentPassword);
     if (user.totpEnabled) {
       throw new ApiError(409, 'TOTP_ALREADY_ENABLED', 'İki adımlı doğrulama zaten etkin.');
     }
@@ -63,8 +63,14 @@ export function mountProfile(app: SimApp, sim: Sim): void {
     if (!secret) {
       throw new ApiError(409, 'TOTP_NOT_ENROLLED', 'Önce iki adımlı doğrulama kurulumunu başlatın.');
     }
+    const attemptKey = `totp:${user.id}`;
+    sim.attempts.check(c, attemptKey);
     const step = matchTotp(secret, code, now());
-    if (step === undefined) throw new ApiError(400, 'INVALID_TOTP', 'Doğrulama kodu hatalı veya süresi geçmiş.');
+    if (step === undefined) {
+      sim.attempts.failed(attemptKey);
+      throw new ApiError(400, 'INVALID_TOTP', 'Doğrulama kodu hatalı veya süresi geçmiş.');
+    }
+    sim.attempts.succeeded(attemptKey);
     const backupCodes = Array.from({ length: BACKUP_CODE_COUNT }, () => readableSecret(2, 4));
     totp.secret = secret;
     totp.lastStep = step;

@@ -24,7 +24,7 @@ export function upgradeGate(c: SimContext, sim: Sim): void {
   const { release } = sim.slice(RELEASES);
   const outdated = isUpdateRequired({ ...release, forceUpdate: false }, clientVersionCode(c));
   if (outdated || sim.switches.takeUpgrade()) {
-    throw upgradeRequiredError(publicOrigin(c), release, sim.switches.upgrade.withoutDownloadUrl);
+    throw upgradeRequiredError(publicOrigin(sim), release, sim.switches.upgrade.withoutDownloadUrl);
   }
 }
 
@@ -42,7 +42,7 @@ export function mountReleases(app: SimApp, sim: Sim): void {
     }
     const { release } = sim.slice(RELEASES);
     const required = sim.switches.upgrade.mode === 'always' || isUpdateRequired(release, current);
-    return c.json(releaseJson(publicOrigin(c), release, required));
+    return c.json(releaseJson(publicOrigin(sim), release, required));
   });
 
   app.on(['GET', 'HEAD'], `${DOWNLOAD_PREFIX}:file`, (c) => {

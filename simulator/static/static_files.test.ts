@@ -13,6 +13,7 @@ beforeAll(async () => {
   const dist = path.join(root, 'dist');
   await mkdir(path.join(dist, 'assets'), { recursive: true });
   await writeFile(path.join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  await writeFile(path.join(dist, 'gallery.html'), '<!doctype html><div id="gallery-root"></div>');
   await writeFile(path.join(dist, 'assets', 'app-1234.js'), 'console.log(1)');
   await writeFile(path.join(root, 'secret.txt'), 'outside');
   await symlink(path.join(root, 'secret.txt'), path.join(dist, 'link.txt'));
@@ -68,6 +69,18 @@ describe('serving the built app', () => {
       expect(res.body, p).not.toContain('outside');
       expect([400, 404], p).toContain(res.status);
     }
+  });
+
+  it('sends the content policy with every page, not with assets', async () => {
+    const policy = async (p: string) => (await fetch(`${sim.url}${p}`)).headers.get('content-security-policy');
+    for (const p of ['/', '/profile', '/gallery.html']) {
+      const header = await policy(p);
+      expect(header, p).toMatch(/script-src 'self';/);
+      expect(header, p).toMatch(/connect-src 'self';/);
+      expect(header, p).toMatch(/frame-ancestors 'none'/);
+      expect(header, p).not.toMatch(/unsafe/);
+    }
+    expect(await policy('/assets/app-1234.js')).toBeNull();
   });
 
   it('keeps service paths out of the fallback', async () => {

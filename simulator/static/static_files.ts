@@ -2,6 +2,7 @@
 // included); unknown paths without a file extension get index.html so client-side routes load.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { contentSecurityPolicy } from '../../scripts/content_policy';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,6 +21,13 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
   '.webmanifest': 'application/manifest+json',
 };
+
+/**
+ * The pages' content policy as a header: the simulator serves the app and its services on one
+ * origin, so connections go to 'self' only. The built pages carry their own policy as a meta tag
+ * too; a browser enforces both.
+ */
+export const PAGE_CONTENT_POLICY = contentSecurityPolicy(["'self'"], { asHeader: true });
 
 async function inside(root: string, file: string): Promise<string | undefined> {
   try {
@@ -64,11 +72,12 @@ export async function serveStatic(distDir: string, method: string, pathname: str
   const body = await readFile(file);
   const ext = path.extname(file).toLowerCase();
   const hashedAsset = !fallback && segments[0] === 'assets';
-  const headers = {
+  const headers: Record<string, string> = {
     'content-type': TYPES[ext] ?? 'application/octet-stream',
     'content-length': String(body.byteLength),
     'cache-control': hashedAsset ? 'public, max-age=31536000, immutable' : 'no-cache',
     'x-content-type-options': 'nosniff',
   };
+  if (ext === '.html') headers['content-security-policy'] = PAGE_CONTENT_POLICY;
   return new Response(method === 'HEAD' ? null : body, { status: 200, headers });
 }

@@ -1,9 +1,9 @@
 // The mail account as the core API sees it: address, quota, app passwords and push registration.
 // The mailbox itself (JMAP) is a separate area.
-import { requireAuth } from '../auth';
+import { checkCurrentPassword, requireAuth } from '../auth';
 import { readBody } from '../core/body';
 import { now, OK, publicOrigin, type Sim, type SimApp } from '../core/context';
-import { hashPassword, newId, readableSecret, sha256Hex, verifyPassword } from '../core/crypto';
+import { hashPassword, newId, readableSecret, sha256Hex } from '../core/crypto';
 import { ApiError, errors } from '../core/errors';
 import { TELVAR } from './state';
 
@@ -21,7 +21,7 @@ export function mountTelvarAccount(app: SimApp, sim: Sim): void {
       address: user.mailEnabled ? user.email : '',
       quotaBytes: user.mailEnabled ? box.quotaBytes : 0,
       usedBytes: user.mailEnabled ? box.usedBytes : 0,
-      jmapSessionUrl: `${publicOrigin(c)}/.well-known/jmap`,
+      jmapSessionUrl: `${publicOrigin(sim)}/.well-known/jmap`,
       appPasswords: user.mailEnabled
         ? box.appPasswords.map((p) => ({ id: p.id, label: p.label, keyPrefix: p.keyPrefix, createdAt: p.createdAt }))
         : [],
@@ -33,7 +33,7 @@ export function mountTelvarAccount(app: SimApp, sim: Sim): void {
     const body = await readBody(c);
     const labelRaw = body.text('label');
     const currentPassword = body.text('currentPassword');
-    if (!(await verifyPassword(currentPassword, user.passwordHash))) throw errors.wrongPassword();
+    await checkCurrentPassword(c, sim, user, currentPassword);
     if (!user.mailEnabled) throw errors.mailDisabled();
     const label = labelRaw.trim() === '' ? DEFAULT_LABEL : labelRaw.trim();
     if (label.length > LABEL_MAX) {

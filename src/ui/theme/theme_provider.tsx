@@ -17,16 +17,37 @@ export function qvGlobalCss(theme: QvTheme = defaultTheme): string {
 
 const STYLE_ID = 'qv-theme';
 
-/** Installs (or replaces) the generated stylesheet in the document. */
+let constructed: { sheet: CSSStyleSheet; css: string } | undefined;
+
+function canConstructSheets(doc: Document): boolean {
+  return typeof CSSStyleSheet !== 'undefined' && 'replaceSync' in CSSStyleSheet.prototype && 'adoptedStyleSheets' in doc;
+}
+
+/**
+ * Installs (or replaces) the generated stylesheet in the document. It is a constructed sheet
+ * adopted by the document, not a <style> element: the pages' content policy allows no inline
+ * styles. Engines without constructed sheets get the <style> element.
+ */
 export function installQvGlobalStyles(theme: QvTheme = defaultTheme): void {
   if (typeof document === 'undefined') return;
+  const css = qvGlobalCss(theme);
+  if (canConstructSheets(document)) {
+    if (!constructed || !document.adoptedStyleSheets.includes(constructed.sheet)) {
+      constructed = { sheet: new CSSStyleSheet(), css: '' };
+      document.adoptedStyleSheets = [constructed.sheet, ...document.adoptedStyleSheets];
+    }
+    if (constructed.css !== css) {
+      constructed.sheet.replaceSync(css);
+      constructed.css = css;
+    }
+    return;
+  }
   let el = document.getElementById(STYLE_ID) as HTMLStyleElement | null;
   if (!el) {
     el = document.createElement('style');
     el.id = STYLE_ID;
     document.head.prepend(el);
   }
-  const css = qvGlobalCss(theme);
   if (el.textContent !== css) el.textContent = css;
 }
 
