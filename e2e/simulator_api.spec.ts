@@ -8,7 +8,8 @@ test.beforeEach(async ({ request }) => {
 });
 
 test('a page on another origin signs in, and accepts consent with the ticket of the refused login', async ({ page, request }) => {
-  await page.goto('/');
+  // A page of the simulator that is not the app's (the app's pages allow only their service origins).
+  await page.goto('/__sim/requests');
   const steps = await page.evaluate(async () => {
     const headers = {
       'Content-Type': 'application/json',
