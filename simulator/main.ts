@@ -1,4 +1,4 @@
-// Command line: `tsx simulator/main.ts [--port N] [--test-control] [--access-token-ttl-ms N]`.
+// Command line: `tsx simulator/main.ts [--port N] [--test-control] [--access-token-ttl-ms N] [--refresh-grace-ms N]`.
 // One process, one port: the built app at "/", the core API at "/v1", the admin API at "/api/v1".
 import { demoPasswordsFromEnv } from './auth';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, startSimulator } from './server';
@@ -19,17 +19,22 @@ const envPort = process.env.PORT !== undefined && /^\d+$/.test(process.env.PORT)
 const port = numberArg(args, '--port') ?? envPort ?? 8080;
 const testControl = args.includes('--test-control');
 const accessTokenTtlMs = numberArg(args, '--access-token-ttl-ms') ?? DEFAULT_ACCESS_TOKEN_TTL_MS;
+const refreshReuseGraceMs = numberArg(args, '--refresh-grace-ms');
 
-const sim = await startSimulator({ port, testControl, accessTokenTtlMs, passwords: demoPasswordsFromEnv(process.env) }).catch(
-  (err: NodeJS.ErrnoException) => {
-    console.error(
-      err.code === 'EADDRINUSE'
-        ? `127.0.0.1:${port} kullanımda; başka bir port seçin (--port N).`
-        : `Simülatör başlatılamadı: ${err.message}`,
-    );
-    process.exit(1);
-  },
-);
+const sim = await startSimulator({
+  port,
+  testControl,
+  accessTokenTtlMs,
+  refreshReuseGraceMs,
+  passwords: demoPasswordsFromEnv(process.env),
+}).catch((err: NodeJS.ErrnoException) => {
+  console.error(
+    err.code === 'EADDRINUSE'
+      ? `127.0.0.1:${port} kullanımda; başka bir port seçin (--port N).`
+      : `Simülatör başlatılamadı: ${err.message}`,
+  );
+  process.exit(1);
+});
 
 const lines = [
   `Quorvel simülatörü: ${sim.url}/`,

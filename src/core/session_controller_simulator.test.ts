@@ -12,7 +12,8 @@ const phrase = 'deneme-ifadesi-42';
 let sim: RunningSimulator;
 
 beforeAll(async () => {
-  sim = await startSimulator({ testControl: true, passwords: { ayse: phrase } });
+  // Without a grace window every second use of a refresh token is a reuse.
+  sim = await startSimulator({ testControl: true, passwords: { ayse: phrase }, refreshReuseGraceMs: 0 });
 });
 afterAll(() => sim.close());
 beforeEach(() => sim.control.reset());
