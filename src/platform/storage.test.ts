@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from './storage';
-import { MemoryKeyStore, MemorySealedValues, WebCryptoSecureStore } from './web/web_secure_store';
+import { MemoryKeyStore, MemorySealedValues, MigratingSealedValues, WebCryptoSecureStore } from './web/web_secure_store';
 
 describe('WebCryptoSecureStore', () => {
   it('stores a sealed value, never the plain one, and reads it back', async () => {
@@ -40,6 +40,28 @@ describe('WebCryptoSecureStore', () => {
     expect(await store.read('a')).toBeNull();
     await store.write('c', 'secret');
     expect(await new WebCryptoSecureStore(new MemoryKeyStore(), sealed).read('c')).toBeNull();
+  });
+});
+
+describe('MigratingSealedValues', () => {
+  it('keeps a value sealed by an earlier build readable and moves it to the new place', async () => {
+    const keys = new MemoryKeyStore();
+    const legacy = new MemorySealedValues();
+    await new WebCryptoSecureStore(keys, legacy).write('qv_refresh_token', 'rt_old');
+    const current = new MemorySealedValues();
+    const store = new WebCryptoSecureStore(keys, new MigratingSealedValues(current, legacy));
+    expect(await store.read('qv_refresh_token')).toBe('rt_old');
+    expect(current.values.has('qv_refresh_token')).toBe(true);
+    expect(legacy.values.size).toBe(0);
+
+    // A write or a delete leaves no older copy behind to come back later.
+    await new WebCryptoSecureStore(keys, legacy).write('a', 'stale');
+    await store.write('a', 'fresh');
+    expect(legacy.values.size).toBe(0);
+    expect(await store.read('a')).toBe('fresh');
+    await new WebCryptoSecureStore(keys, legacy).write('a', 'stale');
+    await store.delete('a');
+    expect(await store.read('a')).toBeNull();
   });
 });
 
