@@ -94,11 +94,15 @@ describe('token renewal', () => {
   });
 
   it.each([
-    ['without a grace window', 0, 0],
-    ['after the grace window', 40, 90],
-  ])('a retired token presented %s ends the session with TOKEN_REUSED', async (_, graceMs, waitMs) => {
+    ['without a grace window', 0, 0, false],
+    ['after the grace window', 40, 90, false],
+    ['with the window turned off by the control until the reset', undefined, 0, true],
+  ])('a retired token presented %s ends the session with TOKEN_REUSED', async (_, graceMs, waitMs, byControl) => {
     const other = await startSimulator({ refreshReuseGraceMs: graceMs });
     try {
+      if (byControl) {
+        expect((await call(other, 'PUT', '/__sim/refresh-grace', { body: { ms: 0 } })).status).toBe(200);
+      }
       const first = await signIn(other, 'ayse');
       const r1 = await refresh(other, first.refreshToken);
       expect(r1.status).toBe(200);
@@ -107,6 +111,12 @@ describe('token renewal', () => {
       // The whole session is gone: the newest tokens stop working too.
       expectEnvelope(await refresh(other, r1.json.refreshToken), 401, 'UNAUTHORIZED');
       expectEnvelope(await call(other, 'GET', '/v1/auth/session', { token: r1.json.accessToken }), 401, 'UNAUTHORIZED');
+      if (byControl) {
+        await other.control.reset();
+        const again = await signIn(other, 'ayse');
+        await refresh(other, again.refreshToken);
+        expect((await refresh(other, again.refreshToken)).status).toBe(200);
+      }
     } finally {
       await other.close();
     }

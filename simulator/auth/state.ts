@@ -100,8 +100,11 @@ export class AuthState {
 
   constructor(private readonly options: Pick<SimOptions, 'accessTokenTtlMs' | 'passwords' | 'refreshReuseGraceMs'>) {}
 
+  /** Set by a test control until the next reset. */
+  graceOverrideMs: number | undefined;
+
   private get graceMs(): number {
-    return this.options.refreshReuseGraceMs ?? DEFAULT_REFRESH_REUSE_GRACE_MS;
+    return this.graceOverrideMs ?? this.options.refreshReuseGraceMs ?? DEFAULT_REFRESH_REUSE_GRACE_MS;
   }
 
   passwordOf(username: string): string {
@@ -134,6 +137,7 @@ export class AuthState {
     this.refreshIndex = new Map();
     this.usedRefresh = new Map();
     this.consentTickets = new Map();
+    this.graceOverrideMs = undefined;
     for (const seed of SEED_USERS) {
       for (const other of seed.otherSessions) {
         // Sessions of other devices: their tokens were never handed to anyone here.
