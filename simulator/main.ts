@@ -1,5 +1,5 @@
 // Command line: `tsx simulator/main.ts [--port N] [--test-control] [--access-token-ttl-ms N]
-// [--attempt-limit N] [--attempt-lock-ms N] [--public-origin URL]`.
+// [--refresh-grace-ms N] [--attempt-limit N] [--attempt-lock-ms N] [--public-origin URL]`.
 // One process, one port: the built app at "/", the core API at "/v1", the admin API at "/api/v1".
 import { demoPasswordsFromEnv } from './auth';
 import { DEFAULT_ATTEMPT_POLICY } from './core/attempts';
@@ -31,6 +31,7 @@ const attempts = {
   maxFailures: numberArg(args, '--attempt-limit') ?? DEFAULT_ATTEMPT_POLICY.maxFailures,
   lockMs: numberArg(args, '--attempt-lock-ms') ?? DEFAULT_ATTEMPT_POLICY.lockMs,
 };
+const refreshReuseGraceMs = numberArg(args, '--refresh-grace-ms');
 
 const sim = await startSimulator({
   port,
@@ -38,6 +39,7 @@ const sim = await startSimulator({
   accessTokenTtlMs,
   attempts,
   publicOrigin,
+  refreshReuseGraceMs,
   passwords: demoPasswordsFromEnv(process.env),
 }).catch((err: NodeJS.ErrnoException) => {
   console.error(

@@ -20,6 +20,8 @@ export interface SimulatorOptions {
   /** 0 or absent: a free port. */
   port?: number;
   accessTokenTtlMs?: number;
+  /** How long a just-retired refresh token is still accepted from its session (0: never). */
+  refreshReuseGraceMs?: number;
   /** The "/__sim/" HTTP controls; on by default in-process (the `control` object always works). */
   testControl?: boolean;
   /** Sign-in phrases by user name, replacing the seed's defaults. */
@@ -43,6 +45,7 @@ export interface RunningSimulator {
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
   const { sim, app, control } = await composeSimulator(AREAS, {
     accessTokenTtlMs: options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS,
+    refreshReuseGraceMs: options.refreshReuseGraceMs,
     passwords: options.passwords ?? {},
     testControl: options.testControl ?? true,
     distDir: options.distDir ?? path.resolve(import.meta.dirname, '../dist'),

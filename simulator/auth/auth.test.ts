@@ -69,22 +69,64 @@ describe('login', () => {
 });
 
 describe('token renewal', () => {
-  it('rotates the refresh token; presenting a retired one ends the session with TOKEN_REUSED', async () => {
+  const refresh = (on: RunningSimulator, refreshToken: string) =>
+    call(on, 'POST', '/v1/auth/token/refresh', { body: { refreshToken } });
+
+  it('rotates the refresh token; the one just retired is answered with the current pair for a while', async () => {
     const first = await signIn(sim, 'ayse');
-    const r1 = await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: first.refreshToken } });
+    const r1 = await refresh(sim, first.refreshToken);
     expect(r1.status).toBe(200);
     expect(r1.json.refreshToken).not.toBe(first.refreshToken);
-    expect((await call(sim, 'GET', '/v1/auth/session', { token: r1.json.accessToken })).status).toBe(200);
 
-    const reused = await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: first.refreshToken } });
-    expectEnvelope(reused, 401, 'TOKEN_REUSED');
-    // The whole session is gone: the newest tokens stop working too.
-    expectEnvelope(
-      await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: r1.json.refreshToken } }),
-      401,
-      'UNAUTHORIZED',
-    );
-    expectEnvelope(await call(sim, 'GET', '/v1/auth/session', { token: r1.json.accessToken }), 401, 'UNAUTHORIZED');
+    // A second holder that sent the same token a moment later gets the winner's refresh token.
+    const late = await refresh(sim, first.refreshToken);
+    expect(late.status).toBe(200);
+    expect(late.json.refreshToken).toBe(r1.json.refreshToken);
+    for (const token of [r1.json.accessToken, late.json.accessToken]) {
+      expect((await call(sim, 'GET', '/v1/auth/session', { token })).status).toBe(200);
+    }
+
+    // Only the token retired last: once the current one is exchanged, the first is a reuse.
+    const r2 = await refresh(sim, r1.json.refreshToken);
+    expect(r2.status).toBe(200);
+    expectEnvelope(await refresh(sim, first.refreshToken), 401, 'TOKEN_REUSED');
+    expectEnvelope(await call(sim, 'GET', '/v1/auth/session', { token: r2.json.accessToken }), 401, 'UNAUTHORIZED');
+  });
+
+  it.each([
+    ['without a grace window', 0, 0, false],
+    ['after the grace window', 40, 90, false],
+    ['with the window turned off by the control until the reset', undefined, 0, true],
+  ])('a retired token presented %s ends the session with TOKEN_REUSED', async (_, graceMs, waitMs, byControl) => {
+    const other = await startSimulator({ refreshReuseGraceMs: graceMs });
+    try {
+      if (byControl) {
+        expect((await call(other, 'PUT', '/__sim/refresh-grace', { body: { ms: 0 } })).status).toBe(200);
+      }
+      const first = await signIn(other, 'ayse');
+      const r1 = await refresh(other, first.refreshToken);
+      expect(r1.status).toBe(200);
+      await new Promise((r) => setTimeout(r, waitMs));
+      expectEnvelope(await refresh(other, first.refreshToken), 401, 'TOKEN_REUSED');
+      // The whole session is gone: the newest tokens stop working too.
+      expectEnvelope(await refresh(other, r1.json.refreshToken), 401, 'UNAUTHORIZED');
+      expectEnvelope(await call(other, 'GET', '/v1/auth/session', { token: r1.json.accessToken }), 401, 'UNAUTHORIZED');
+      if (byControl) {
+        await other.control.reset();
+        const again = await signIn(other, 'ayse');
+        await refresh(other, again.refreshToken);
+        expect((await refresh(other, again.refreshToken)).status).toBe(200);
+      }
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('does not take a retired token back from a session that ended', async () => {
+    const first = await signIn(sim, 'ayse');
+    const r1 = await refresh(sim, first.refreshToken);
+    expect((await call(sim, 'POST', '/v1/auth/logout', { token: r1.json.accessToken })).status).toBe(200);
+    expectEnvelope(await refresh(sim, first.refreshToken), 401, 'TOKEN_REUSED');
   });
 
   it('refuses an unknown refresh token', async () => {

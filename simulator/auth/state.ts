@@ -36,6 +36,22 @@ export interface Session {
   refreshHash: string;
   revoked: boolean;
   adminElevated: boolean;
+  /** The last rotation, while its grace window lasts. */
+  lastRotation?: Rotation | undefined;
+}
+
+/**
+ * A rotation as the session's other holders may still meet it: two tabs of one browser, or the
+ * app and its VPN engine, can send the same refresh token at once, and only one of them wins the
+ * exchange. The token it retired is therefore taken again for a short while, from the session it
+ * belongs to, and answered with the session's current refresh token (and a new access token).
+ * Only that token's plain text is kept for this, until the session's next rotation or its end; the
+ * answer is given only within the window.
+ */
+export interface Rotation {
+  retiredHash: string;
+  atMs: number;
+  refreshToken: string;
 }
 
 export interface AccessTokenRecord {
@@ -62,6 +78,7 @@ export interface TokenPair {
 export const REFRESH_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 /** Long enough to read the dialog and answer it, short enough that a copy found later is useless. */
 export const CONSENT_TICKET_TTL_MS = 5 * 60 * 1000;
+export const DEFAULT_REFRESH_REUSE_GRACE_MS = 5_000;
 
 const hashCache = new Map<string, Promise<string>>();
 
@@ -85,7 +102,14 @@ export class AuthState {
   usedRefresh = new Map<string, string>();
   consentTickets = new Map<string, ConsentTicket>();
 
-  constructor(private readonly options: Pick<SimOptions, 'accessTokenTtlMs' | 'passwords'>) {}
+  constructor(private readonly options: Pick<SimOptions, 'accessTokenTtlMs' | 'passwords' | 'refreshReuseGraceMs'>) {}
+
+  /** Set by a test control until the next reset. */
+  graceOverrideMs: number | undefined;
+
+  private get graceMs(): number {
+    return this.graceOverrideMs ?? this.options.refreshReuseGraceMs ?? DEFAULT_REFRESH_REUSE_GRACE_MS;
+  }
 
   passwordOf(username: string): string {
     return this.options.passwords[username] ?? DEFAULT_DEMO_PASSWORDS[username] ?? '';
@@ -117,6 +141,7 @@ export class AuthState {
     this.refreshIndex = new Map();
     this.usedRefresh = new Map();
     this.consentTickets = new Map();
+    this.graceOverrideMs = undefined;
     for (const seed of SEED_USERS) {
       for (const other of seed.otherSessions) {
         // Sessions of other devices: their tokens were never handed to anyone here.
@@ -196,7 +221,8 @@ export class AuthState {
 
   /**
    * Exchanges a refresh token for a new pair. The presented token is retired; presenting it again
-   * ends the whole session ("reused"), since only a copy held by someone else would do that.
+   * ends the whole session ("reused"), since only a copy held by someone else would do that,
+   * except for the token retired last, within the grace window (see `Rotation`).
    */
   rotateRefresh(
     refreshToken: string,
@@ -204,31 +230,40 @@ export class AuthState {
     const hash = sha256Hex(refreshToken);
     const reusedSession = this.usedRefresh.get(hash);
     if (reusedSession !== undefined) {
+      const session = this.sessions.get(reusedSession);
+      const rotation = session?.lastRotation;
+      if (session && rotation && rotation.retiredHash === hash && now() - rotation.atMs < this.graceMs && this.usable(session)) {
+        return { kind: 'ok', session, tokens: this.pairFor(session, rotation.refreshToken) };
+      }
       this.revokeSession(reusedSession);
       return { kind: 'reused' };
     }
     const sessionId = this.refreshIndex.get(hash);
     if (sessionId === undefined) return { kind: 'unknown' };
     const session = this.sessions.get(sessionId);
-    const user = session ? this.users.get(session.userId) : undefined;
-    if (!session || !user || session.revoked || session.expiresAtMs <= now() || user.isBanned || !user.isActive) {
-      return { kind: 'ended' };
-    }
+    if (!session || !this.usable(session)) return { kind: 'ended' };
     this.refreshIndex.delete(hash);
     this.usedRefresh.set(hash, session.id);
     const next = newToken('qvr_');
     session.refreshHash = sha256Hex(next);
     this.refreshIndex.set(session.refreshHash, session.id);
+    session.lastRotation = this.graceMs > 0 ? { retiredHash: hash, atMs: now(), refreshToken: next } : undefined;
+    return { kind: 'ok', session, tokens: this.pairFor(session, next) };
+  }
+
+  private usable(session: Session): boolean {
+    const user = this.users.get(session.userId);
+    return !session.revoked && session.expiresAtMs > now() && user !== undefined && !user.isBanned && user.isActive;
+  }
+
+  /** A fresh access token beside the session's current refresh token. */
+  private pairFor(session: Session, refreshToken: string): TokenPair {
     const access = this.issueAccess(session.id);
     return {
-      kind: 'ok',
-      session,
-      tokens: {
-        accessToken: access.token,
-        refreshToken: next,
-        accessExpiresAt: new Date(access.expiresAtMs).toISOString(),
-        refreshExpiresAt: new Date(session.expiresAtMs).toISOString(),
-      },
+      accessToken: access.token,
+      refreshToken,
+      accessExpiresAt: new Date(access.expiresAtMs).toISOString(),
+      refreshExpiresAt: new Date(session.expiresAtMs).toISOString(),
     };
   }
 
@@ -240,6 +275,7 @@ export class AuthState {
     const session = this.sessions.get(sessionId);
     if (!session) return;
     session.revoked = true;
+    session.lastRotation = undefined;
   }
 
   resolveAccess(

@@ -6,7 +6,7 @@ import { call, CONTRACT_HEADERS, expectEnvelope, signIn } from '../testing';
 let sim: RunningSimulator;
 
 beforeAll(async () => {
-  sim = await startSimulator({ accessTokenTtlMs: 60_000 });
+  sim = await startSimulator({ accessTokenTtlMs: 60_000, refreshReuseGraceMs: 50 });
 });
 afterAll(() => sim.close());
 beforeEach(() => sim.control.reset());
@@ -78,6 +78,8 @@ describe('answers of the services', () => {
     await call(sim, 'DELETE', `/v1/me/sessions/${revoked.sessionId}`, { token: other.accessToken });
     const reused = await signIn(sim, 'ayse');
     await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: reused.refreshToken } });
+    // Past the grace window in which the token just rotated is still taken.
+    await new Promise((r) => setTimeout(r, 60));
     await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: reused.refreshToken } });
 
     for (const s of [loggedOut, revoked, reused]) {

@@ -17,6 +17,11 @@ export type SimApp = Hono<SimEnv>;
 
 export interface SimOptions {
   accessTokenTtlMs: number;
+  /**
+   * How long the refresh token a session just retired is still taken from that session, answered
+   * with the session's current pair; absent: the auth area's default.
+   */
+  refreshReuseGraceMs?: number;
   /** Sign-in phrases by user name, replacing the seed's defaults. */
   passwords: Record<string, string>;
   /** Whether the "/__sim/" HTTP controls are mounted. */

@@ -10,6 +10,7 @@ import {
   type HttpResponse,
   type HttpTransport,
 } from '../platform/http/index';
+import { MemoryLocks, type ExclusiveLocks } from '../platform/locks';
 import { AppReleaseInfo } from './app_release';
 import { QvErrorCodes } from './contract/error_codes';
 import { QvHeaders, qvClientPlatform, qvContractVersion } from './contract/contract';
@@ -47,6 +48,11 @@ export interface QvApiClientOptions extends QvApiEndpoints {
   readonly onTokensRotated?: TokensRotatedCallback;
   /** The service demands a newer app. */
   readonly onUpgradeRequired?: UpgradeRequiredCallback;
+  /**
+   * Shared with the other pages that use the same secure store (the browser's tabs), so that only
+   * one of them exchanges the stored refresh token at a time; this client's own lock when not given.
+   */
+  readonly renewalLocks?: ExclusiveLocks;
 }
 
 const loginPath = '/v1/auth/login';
@@ -65,6 +71,9 @@ const retriedKey = '_retried';
  * cannot ride along.
  */
 const anonymousKey = '_anonymous';
+const renewalLockName = 'qv_token_renewal';
+/** A page holding the renewal lock longer than this is taken to hang; the others renew anyway. */
+const renewalLockWaitMs = 10_000;
 
 function stripTrailingSlashes(base: string): string {
   let end = base.length;
@@ -186,6 +195,7 @@ export class QvApiClient {
   private readonly onUnauthorized: UnauthorizedCallback;
   private readonly onTokensRotated: TokensRotatedCallback;
   private readonly onUpgradeRequired: UpgradeRequiredCallback;
+  private readonly renewalLocks: ExclusiveLocks;
 
   constructor(options: QvApiClientOptions) {
     this.secureStorage = options.secureStorage;
@@ -193,6 +203,7 @@ export class QvApiClient {
     this.onUnauthorized = options.onUnauthorized ?? (() => undefined);
     this.onTokensRotated = options.onTokensRotated ?? (() => undefined);
     this.onUpgradeRequired = options.onUpgradeRequired ?? (() => undefined);
+    this.renewalLocks = options.renewalLocks ?? new MemoryLocks();
     this.apiOrigin = normalizeApiOrigin(options.coreApiBase);
     this.morrikOrigin = normalizeMorrikOrigin(options.adminApiBase);
     this.transport = options.transport;
@@ -393,7 +404,16 @@ export class QvApiClient {
     );
   }
 
-  private async refreshOnce(force: boolean): Promise<boolean> {
+  /**
+   * The whole exchange runs under the renewal lock, and the stored refresh token is read only once
+   * the lock is held: another page that renewed meanwhile has stored its successor, and sending
+   * the retired token instead would look like a stolen copy and end the session.
+   */
+  private refreshOnce(force: boolean): Promise<boolean> {
+    return this.renewalLocks.run(renewalLockName, () => this.renewHoldingLock(force), { waitMs: renewalLockWaitMs });
+  }
+
+  private async renewHoldingLock(force: boolean): Promise<boolean> {
     if (await this.adoptNativeTokens(force)) return true;
     let stored: string | undefined;
     try {

@@ -2,6 +2,7 @@
 // tokens, the session cache, the session controller, and the features' own steps for a lost
 // session and an upgrade demand.
 import { provider } from '../platform/container';
+import { exclusiveLocksProvider } from '../platform/locks';
 import { QvApiClient, type QvApiEndpoints } from './api_client';
 import { configProvider } from './config';
 import { runSessionSteps, runUpgradeDemandSteps } from './features';
@@ -48,6 +49,8 @@ export const apiClientProvider = provider<QvApiClient>(
     const client: QvApiClient = new QvApiClient({
       ...endpoints,
       secureStorage,
+      // One lock for every tab of the origin: they share the secure store and its refresh token.
+      renewalLocks: ref.read(exclusiveLocksProvider),
       nativeTokenLoader: () => nativeTokens().read(),
       onUnauthorized,
       onTokensRotated: (accessToken, refreshToken) =>

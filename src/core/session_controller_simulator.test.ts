@@ -1,6 +1,7 @@
 // The session controller and the API client against the simulated services.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Container, overrideWithValue } from '../platform/container';
+import { exclusiveLocksProvider, MemoryLocks } from '../platform/locks';
 import { MemoryPreferences, preferencesBackendProvider } from '../platform/storage';
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { MemoryRefreshTokenStore } from './api_client_test_support';
@@ -13,17 +14,20 @@ const phrase = 'deneme-ifadesi-42';
 let sim: RunningSimulator;
 
 beforeAll(async () => {
-  sim = await startSimulator({ testControl: true, passwords: { ayse: phrase } });
+  // Without a grace window every second use of a refresh token is a reuse.
+  sim = await startSimulator({ testControl: true, passwords: { ayse: phrase }, refreshReuseGraceMs: 0 });
 });
 afterAll(() => sim.close());
 beforeEach(() => sim.control.reset());
 
-function app(store = new MemoryRefreshTokenStore()) {
+function app(store = new MemoryRefreshTokenStore(), options: { on?: RunningSimulator; locks?: MemoryLocks } = {}) {
+  const on = options.on ?? sim;
   const container = new Container({
     overrides: [
-      overrideWithValue(apiEndpointsProvider, { coreApiBase: `${sim.url}/v1/`, adminApiBase: `${sim.url}/api/v1/` }),
+      overrideWithValue(apiEndpointsProvider, { coreApiBase: `${on.url}/v1/`, adminApiBase: `${on.url}/api/v1/` }),
       overrideWithValue(secureStorageProvider, store),
       overrideWithValue(preferencesBackendProvider, new MemoryPreferences()),
+      ...(options.locks === undefined ? [] : [overrideWithValue(exclusiveLocksProvider, options.locks)]),
     ],
   });
   return { container, store };
@@ -96,6 +100,36 @@ describe('against the simulator', () => {
       ['/v1/auth/login', undefined],
     ]);
     container.dispose();
+  });
+
+  // Two pages of one origin (browser tabs) share the secure store and so its refresh token.
+  it.each([
+    ['under one lock shared by the pages', true, 0],
+    ['by a service that takes the token just rotated again', false, undefined],
+  ])('two pages renewing at the same moment both stay signed in, %s', async (_, sharedLock, graceMs) => {
+    const on = graceMs === 0 ? sim : await startSimulator({ passwords: { ayse: phrase }, refreshReuseGraceMs: graceMs });
+    const store = new MemoryRefreshTokenStore();
+    const locks = sharedLock ? new MemoryLocks() : undefined;
+    const first = app(store, { on, locks });
+    const session = await (await settled(first.container)).login('ayse', phrase);
+    const second = app(store, { on, locks });
+    expect((await settled(second.container)).session?.sessionId).toBe(session.sessionId);
+
+    for (let round = 0; round < 3; round++) {
+      on.control.expireAccessTokens();
+      on.control.clearRequests();
+      const pages = [first, second].map((p) => p.container.read(apiClientProvider));
+      const sessions = await Promise.all(pages.map((api) => api.getSession()));
+      expect(sessions.map((s) => s.sessionId)).toEqual([session.sessionId, session.sessionId]);
+      const renewals = on.control.requests({ path: '/v1/auth/token/refresh' });
+      expect(renewals.map((r) => r.status)).toEqual([200, 200]);
+    }
+    expect((await settled(first.container)).session?.sessionId).toBe(session.sessionId);
+    expect((await settled(second.container)).session?.sessionId).toBe(session.sessionId);
+    expect(store.value).toBeDefined();
+    first.container.dispose();
+    second.container.dispose();
+    if (on !== sim) await on.close();
   });
 
   it('ends the session on the service when signing out', async () => {

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryPreferences } from './storage';
-import { MemoryKeyStore, MemorySealedValues, WebCryptoSecureStore, type KeyStore } from './web/web_secure_store';
+import {
+  MemoryKeyStore,
+  MemorySealedValues,
+  MigratingSealedValues,
+  WebCryptoSecureStore,
+  type KeyStore,
+} from './web/web_secure_store';
 
 describe('WebCryptoSecureStore', () => {
   it('stores a sealed value, never the plain one, and reads it back', async () => {
@@ -56,6 +62,28 @@ describe('WebCryptoSecureStore', () => {
     await expect(store.write('b', 'x')).rejects.toThrow('IndexedDB open failed');
     blocked = false;
     expect(await store.read('a')).toBe('secret');
+  });
+});
+
+describe('MigratingSealedValues', () => {
+  it('keeps a value sealed by an earlier build readable and moves it to the new place', async () => {
+    const keys = new MemoryKeyStore();
+    const legacy = new MemorySealedValues();
+    await new WebCryptoSecureStore(keys, legacy).write('qv_refresh_token', 'rt_old');
+    const current = new MemorySealedValues();
+    const store = new WebCryptoSecureStore(keys, new MigratingSealedValues(current, legacy));
+    expect(await store.read('qv_refresh_token')).toBe('rt_old');
+    expect(current.values.has('qv_refresh_token')).toBe(true);
+    expect(legacy.values.size).toBe(0);
+
+    // A write or a delete leaves no older copy behind to come back later.
+    await new WebCryptoSecureStore(keys, legacy).write('a', 'stale');
+    await store.write('a', 'fresh');
+    expect(legacy.values.size).toBe(0);
+    expect(await store.read('a')).toBe('fresh');
+    await new WebCryptoSecureStore(keys, legacy).write('a', 'stale');
+    await store.delete('a');
+    expect(await store.read('a')).toBeNull();
   });
 });
 

@@ -91,6 +91,85 @@ export class LocalStorageSealedValues implements SealedValues {
   }
 }
 
+const valuesDbName = 'qv_secure_values';
+const valuesStoreName = 'values';
+
+function openValuesDb(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(valuesDbName, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(valuesStoreName);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+  });
+}
+
+/**
+ * Sealed texts in IndexedDB. Unlike localStorage, whose copy in each tab is brought up to date
+ * some moments after another tab writes, a transaction here sees every transaction that completed
+ * before it began: a tab that takes over the token renewal from another reads the refresh token
+ * that tab stored, not the one it retired.
+ */
+export class IndexedDbSealedValues implements SealedValues {
+  constructor(private readonly factory: IDBFactory = indexedDB) {}
+
+  private async transact<T>(mode: IDBTransactionMode, op: (store: IDBObjectStore) => IDBRequest | undefined): Promise<T> {
+    const db = await openValuesDb(this.factory);
+    try {
+      return await new Promise<T>((resolve, reject) => {
+        const tx = db.transaction(valuesStoreName, mode);
+        const req = op(tx.objectStore(valuesStoreName));
+        // Settled once the transaction has committed, so that a write is visible to every tab.
+        tx.oncomplete = () => resolve(req?.result as T);
+        tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+      });
+    } finally {
+      db.close();
+    }
+  }
+
+  async get(name: string): Promise<string | null> {
+    const value = await this.transact<unknown>('readonly', (store) => store.get(name));
+    return typeof value === 'string' ? value : null;
+  }
+
+  set(name: string, value: string): Promise<void> {
+    return this.transact('readwrite', (store) => store.put(value, name));
+  }
+
+  remove(name: string): Promise<void> {
+    return this.transact('readwrite', (store) => store.delete(name));
+  }
+}
+
+/** Sealed texts moving from an older place (`legacy`) to `current` as they are read or written. */
+export class MigratingSealedValues implements SealedValues {
+  constructor(
+    private readonly current: SealedValues,
+    private readonly legacy: SealedValues,
+  ) {}
+
+  async get(name: string): Promise<string | null> {
+    const value = await this.current.get(name);
+    if (value !== null) return value;
+    const old = await this.legacy.get(name);
+    if (old === null) return null;
+    await this.current.set(name, old);
+    await this.legacy.remove(name);
+    return old;
+  }
+
+  async set(name: string, value: string): Promise<void> {
+    await this.current.set(name, value);
+    await this.legacy.remove(name);
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.current.remove(name);
+    await this.legacy.remove(name);
+  }
+}
+
 export class MemorySealedValues implements SealedValues {
   readonly values = new Map<string, string>();
   get(name: string): Promise<string | null> {
@@ -132,7 +211,9 @@ export class WebCryptoSecureStore implements SecureStoreBackend {
   ) {}
 
   static inBrowser(): WebCryptoSecureStore {
-    return new WebCryptoSecureStore(new IndexedDbKeyStore(), new LocalStorageSealedValues());
+    // Earlier builds kept the sealed texts in localStorage; they move over on first use.
+    const sealed = new MigratingSealedValues(new IndexedDbSealedValues(), new LocalStorageSealedValues());
+    return new WebCryptoSecureStore(new IndexedDbKeyStore(), sealed);
   }
 
   private sealingKey(): Promise<CryptoKey> {
