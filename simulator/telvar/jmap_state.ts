@@ -1,6 +1,5 @@
 // The mail (JMAP) data of every account: mailboxes, messages, blobs, identities and submissions,
-// with one modification sequence per account from which the state strings of every type are
-// taken, a bounded change log for the /changes methods and the listeners of the event source.
+// with one modification sequence per account that is the state string of every type, a bounded change log for the /changes methods and the listeners of the event source.
 import { defineSlice } from '../core/area';
 import { newId } from '../core/crypto';
 import { SEED_FOLDERS, seedMessages, type SeedAddress, type SeedMessage } from './jmap_seed';
@@ -85,8 +84,6 @@ export class JmapAccount {
   readonly submissions = new Map<string, { id: string; identityId: string; emailId: string; sendAt: string }>();
   readonly listeners = new Set<StateChangeListener>();
   private seq = 0;
-  /** The last sequence number at which each type changed. */
-  private readonly typeSeq = new Map<JmapType, number>();
   private log: ChangeEntry[] = [];
   /** Changes after this sequence number are all in the log. */
   private floor = 0;
@@ -99,8 +96,12 @@ export class JmapAccount {
     readonly owner: SeedAddress,
   ) {}
 
-  state(type: JmapType): string {
-    return String(this.typeSeq.get(type) ?? 0);
+  /**
+   * One state for every type: the account's modification sequence. A client may then use one
+   * state text as the since-state of every /changes method.
+   */
+  state(_type: JmapType): string {
+    return String(this.seq);
   }
 
   /** The since-state as a sequence number, or undefined when it cannot be served. */
@@ -139,7 +140,6 @@ export class JmapAccount {
 
   record(type: JmapType, id: string, kind: ChangeEntry['kind']): void {
     this.seq++;
-    this.typeSeq.set(type, this.seq);
     this.log.push({ seq: this.seq, type, id, kind });
     if (this.log.length > CHANGE_LOG_LIMIT) {
       const dropped = this.log.splice(0, this.log.length - CHANGE_LOG_LIMIT);
