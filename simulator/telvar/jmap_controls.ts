@@ -26,6 +26,8 @@ export interface JmapControl {
   corruptNextJmapAnswers(kinds: JmapCorruption[]): void;
   /** The event streams' ping interval in ms, whatever the client asks (0: the client's value). */
   setJmapPingMs(ms: number): void;
+  /** Ends every open event stream from the server's side, as a dropped connection would. */
+  closeJmapEventStreams(): number;
   /** The user's change log is forgotten: older states answer cannotCalculateChanges. */
   forgetJmapChanges(username: string): void;
 }
@@ -73,6 +75,11 @@ export function jmapControls(sim: Sim): JmapControl {
         throw new ApiError(400, 'VALIDATION_ERROR', 'Süre 0-600000 ms olmalı.');
       switches().pingMs = ms;
     },
+    closeJmapEventStreams() {
+      const open = [...switches().openStreams];
+      for (const close of open) close();
+      return open.length;
+    },
     forgetJmapChanges(username) {
       sim.slice(JMAP).account(mailUser(username)).forgetChanges();
     },
@@ -104,6 +111,7 @@ export function mountJmapControls(app: SimApp, control: JmapControl): void {
     control.corruptNextJmapAnswers(kinds as JmapCorruption[]);
     return c.json(OK);
   });
+  app.post(`${CONTROL_PREFIX}jmap/close-streams`, (c) => c.json({ closed: control.closeJmapEventStreams() }));
   app.post(`${CONTROL_PREFIX}jmap/ping`, async (c) => {
     control.setJmapPingMs((await readBody(c)).integer('ms'));
     return c.json(OK);

@@ -36,11 +36,14 @@ export class JmapSwitches {
   corruptNext: JmapCorruption[] = [];
   /** Overrides the ping interval the client asks for (0: the client's value). */
   pingMs = 0;
+  /** Ends every open event stream from the server's side. */
+  readonly openStreams = new Set<() => void>();
 
   reset(): void {
     this.shape = {};
     this.corruptNext = [];
     this.pingMs = 0;
+    for (const close of [...this.openStreams]) close();
   }
 }
 
@@ -223,7 +226,9 @@ export function mountJmap(app: SimApp, sim: Sim): void {
     const intervalMs = switches.pingMs > 0 ? switches.pingMs : asked === 0 ? 0 : Math.max(asked, 1000);
     let timer: ReturnType<typeof setInterval> | undefined;
     let listener: StateChangeListener | undefined;
+    let hangUp: (() => void) | undefined;
     const stop = (): void => {
+      if (hangUp !== undefined) switches.openStreams.delete(hangUp);
       if (timer !== undefined) clearInterval(timer);
       timer = undefined;
       if (listener !== undefined) account.listeners.delete(listener);
@@ -249,6 +254,15 @@ export function mountJmap(app: SimApp, sim: Sim): void {
           }
         };
         account.listeners.add(listener);
+        hangUp = () => {
+          stop();
+          try {
+            controller.close();
+          } catch {
+            // Already closed.
+          }
+        };
+        switches.openStreams.add(hangUp);
         if (intervalMs > 0) {
           const seconds = Math.max(1, Math.round(intervalMs / 1000));
           timer = setInterval(() => send(`event: ping\ndata: {"interval":${seconds}}\n\n`), intervalMs);
