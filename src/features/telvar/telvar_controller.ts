@@ -140,7 +140,8 @@ export class TelvarController extends QvController<TelvarState> {
     }
   }
 
-  private async saveCache(userId: string | undefined, epoch = this.epoch): Promise<void> {
+  /** Writes the inbox cache for this user (only with an enabled account and mailboxes). */
+  async saveCache(userId: string | undefined, epoch = this.epoch): Promise<void> {
     const s = this.state;
     if (userId === undefined || userId === '' || s.account?.mailEnabled !== true || s.mailboxes.length === 0) return;
     if (epoch !== this.epoch) return;
