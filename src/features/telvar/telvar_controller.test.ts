@@ -367,3 +367,56 @@ describe('reset', () => {
     }
   });
 });
+
+describe('the feature’s steps', () => {
+  it('preloads the mailbox once for a user with mail, never for one without, and refreshes once per resume', async () => {
+    const quiet = await world('mehmet');
+    sim.control.clearRequests();
+    telvarFeature.onSession!(quiet.container, quiet.container.read(authControllerProvider).value);
+    telvarFeature.resume!(quiet.container);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sim.control.requests({ path: '/v1/telvar/*' })).toHaveLength(0);
+    expect(sim.control.requests({ path: '/jmap/*' })).toHaveLength(0);
+
+    const { container, mail } = await world();
+    const session = container.read(authControllerProvider).value;
+    sim.control.clearRequests();
+    telvarFeature.onSession!(container, session);
+    telvarFeature.onSession!(container, session);
+    await until(() => mail.state.syncConnected, 'the preload');
+    expect(sim.control.requests({ path: '/v1/telvar/account' })).toHaveLength(1);
+    telvarFeature.onSession!(container, session);
+    sim.control.clearRequests();
+    telvarFeature.resume!(container);
+    await until(() => apiCalls('Email/query') === 1, 'the refresh');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(apiCalls('Mailbox/get')).toBe(1);
+    expect(sim.control.requests({ path: '/v1/telvar/account' })).toHaveLength(0);
+  });
+});
+
+describe('late answers', () => {
+  it('drops a bootstrap that outlives a sign-out, and a page answer overtaken by a newer load', async () => {
+    const { mail, prefs } = await world();
+    sim.control.addLatency({ path: '/jmap/api/', ms: 150 });
+    const run = mail.bootstrap();
+    await until(() => sim.control.requests({ path: '/jmap/api/' }).length > 0, 'the batch request');
+    await mail.resetAndClearCache();
+    await run;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(mail.state.mailboxes).toHaveLength(0);
+    expect(mail.state.syncConnected).toBe(false);
+    expect(await prefs.getString(telvarCacheKey)).toBeNull();
+    sim.control.clearLatency();
+
+    await mail.bootstrap({ startEventStream: false });
+    sim.control.addLatency({ path: '/jmap/api/', ms: 150 });
+    const slow = mail.loadEmails('mb-trash');
+    await new Promise((r) => setTimeout(r, 20));
+    sim.control.clearLatency();
+    await mail.loadEmails('mb-projects');
+    await slow;
+    expect(mail.state.selectedMailboxId).toBe('mb-projects');
+    expect(mail.state.emails.every((e) => e.mailboxIds['mb-projects'] === true)).toBe(true);
+  });
+});
