@@ -1,17 +1,12 @@
 // The mail tab for now: the inbox as a plain list, enough to watch the engine at work. The mail
 // screens replace it.
 import type { ReactNode } from 'react';
-import { useEffect } from 'react';
-import { useContainer, useProviderState } from '../../platform/react';
+import { useProviderState } from '../../platform/react';
 import { telvarControllerProvider } from './telvar_controller';
 
 export function TelvarTab(): ReactNode {
-  const container = useContainer();
+  // The mailbox is loaded by the feature's session step as soon as a user with mail is known.
   const state = useProviderState(telvarControllerProvider);
-  useEffect(() => {
-    const controller = container.read(telvarControllerProvider);
-    if (controller.state.account === undefined && !controller.state.loading) void controller.bootstrap();
-  }, [container]);
   return (
     <section data-testid="telvar-inbox" data-loading={state.loading} data-sync={state.syncConnected}>
       {state.errorMessage !== undefined && <p data-testid="telvar-error">{state.errorMessage}</p>}
