@@ -11,7 +11,7 @@ import { sanitizeEmailHtml } from './email_sanitizer';
 import { telvarFeature } from './index';
 import { JmapEmailAddress } from './jmap_records';
 import { telvarJmapClientProvider } from './jmap_client';
-import { telvarCacheKey, telvarControllerProvider, type TelvarController } from './telvar_controller';
+import { attachmentFileName, telvarCacheKey, telvarControllerProvider, type TelvarController } from './telvar_controller';
 import { MemoryDownloadTarget, telvarDownloadTargetProvider, telvarNotificationsEnabledKey } from './telvar_prefs';
 import { signedInContainer } from './telvar_test_support';
 
@@ -418,5 +418,20 @@ describe('late answers', () => {
     await slow;
     expect(mail.state.selectedMailboxId).toBe('mb-projects');
     expect(mail.state.emails.every((e) => e.mailboxIds['mb-projects'] === true)).toBe(true);
+  });
+});
+
+describe('attachment file names', () => {
+  it('keeps the name without folders or control characters, "ek" when nothing is left', () => {
+    const cases: [string | undefined, string][] = [
+      ['fotoğraf 3.png', 'fotoğraf 3.png'],
+      ['../../etc/passwd', 'passwd'],
+      ['..\\..\\boot.ini', 'boot.ini'],
+      ['a\u0000b\nc.txt', 'abc.txt'],
+      ['..', 'ek'],
+      ['  ', 'ek'],
+      [undefined, 'ek'],
+    ];
+    for (const [name, expected] of cases) expect(attachmentFileName(name)).toBe(expected);
   });
 });

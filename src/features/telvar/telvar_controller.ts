@@ -543,7 +543,7 @@ export class TelvarController extends QvController<TelvarState> {
 
   /** Saves an attachment through the download target; gives the saved path, absent on failure. */
   async downloadAttachment(part: JmapBodyPart): Promise<string | undefined> {
-    const { savedPath, sink } = await this.deps.downloadTarget().open(part.name ?? 'ek');
+    const { savedPath, sink } = await this.deps.downloadTarget().open(attachmentFileName(part.name));
     try {
       await this.deps.jmap().downloadBlobToSink(part, sink);
       await sink.close();
@@ -623,6 +623,18 @@ export class TelvarController extends QvController<TelvarState> {
     this.epoch += 1;
     super.dispose();
   }
+}
+
+/**
+ * The name an attachment is saved under: the server's name without any folder part or control
+ * characters, so that a name like "../../x" cannot point outside the download folder; "ek" when
+ * nothing usable is left.
+ */
+export function attachmentFileName(name: string | undefined): string {
+  const base = (name ?? '').split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return clean === '' || clean === '.' || clean === '..' ? 'ek' : clean;
 }
 
 async function closeQuietly(sink: ByteSink, cause: unknown): Promise<void> {
