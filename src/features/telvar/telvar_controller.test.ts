@@ -5,14 +5,19 @@ import { startSimulator, type RunningSimulator } from '../../../simulator/server
 import { qvFeaturesProvider } from '../../core/features';
 import { qvNotificationChannelProvider, type QvNotificationChannel } from '../../core/notification_channel';
 import { authControllerProvider } from '../../core/session_controller';
-import { overrideWithValue, type Container } from '../../platform/container';
+import { overrideWithValue, type Container, type Override } from '../../platform/container';
 import { MemoryPreferences } from '../../platform/storage';
 import { sanitizeEmailHtml } from './email_sanitizer';
 import { telvarFeature } from './index';
 import { JmapEmailAddress } from './jmap_records';
 import { telvarJmapClientProvider } from './jmap_client';
 import { attachmentFileName, telvarCacheKey, telvarControllerProvider, type TelvarController } from './telvar_controller';
-import { MemoryDownloadTarget, telvarDownloadTargetProvider, telvarNotificationsEnabledKey } from './telvar_prefs';
+import {
+  fcmTokenProvider,
+  MemoryDownloadTarget,
+  telvarDownloadTargetProvider,
+  telvarNotificationsEnabledKey,
+} from './telvar_prefs';
 import { signedInContainer } from './telvar_test_support';
 
 let sim: RunningSimulator;
@@ -53,7 +58,7 @@ interface World {
   downloads: MemoryDownloadTarget;
 }
 
-async function world(username = 'ayse', prefs = new MemoryPreferences()): Promise<World> {
+async function world(username = 'ayse', prefs = new MemoryPreferences(), extra: readonly Override[] = []): Promise<World> {
   const notifications = new RecordingNotifications();
   const downloads = new MemoryDownloadTarget();
   const { container } = await signedInContainer(
@@ -63,6 +68,7 @@ async function world(username = 'ayse', prefs = new MemoryPreferences()): Promis
       overrideWithValue(qvNotificationChannelProvider, notifications),
       overrideWithValue(telvarDownloadTargetProvider, downloads),
       overrideWithValue(qvFeaturesProvider, [telvarFeature]),
+      ...extra,
     ],
     prefs,
   );
@@ -285,6 +291,28 @@ describe('push, change sync and notifications', () => {
     notifications.granted = false;
     expect(await mail.enableNotifications()).toBe(false);
     expect(mail.state.errorMessage).toBe('Android bildirim izni verilmedi. Ayarlardan izin verebilirsiniz.');
+  });
+
+  it('registers a push token and deletes the device again; a refused registration keeps its error', async () => {
+    const { mail } = await world('ayse', new MemoryPreferences(), [
+      overrideWithValue(fcmTokenProvider, () => Promise.resolve('fcm-token-1')),
+    ]);
+    expect(await mail.enableNotifications()).toBe(true);
+    const deviceId = mail.state.pushDeviceId!;
+    expect(deviceId).toMatch(/^dev_/);
+    await mail.disableNotifications();
+    expect(mail.state.pushDeviceId).toBeUndefined();
+    expect(sim.control.requests({ path: `/v1/telvar/push/${deviceId}`, method: 'DELETE' })).toHaveLength(1);
+
+    sim.control.failNext({
+      path: '/v1/telvar/push/register',
+      status: 503,
+      code: 'SERVICE_UNAVAILABLE',
+      message: 'Bildirim servisi kapalı.',
+    });
+    expect(await mail.enableNotifications()).toBe(true);
+    expect(mail.state).toMatchObject({ pushDeviceId: undefined, errorMessage: 'Bildirim servisi kapalı.' });
+    expect(mail.state.errorRequestId).toMatch(/^req_/);
   });
 });
 

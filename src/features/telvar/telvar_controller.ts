@@ -565,8 +565,9 @@ export class TelvarController extends QvController<TelvarState> {
     }
     await this.deps.notificationPref().setEnabled(true);
     await channel.showNotification(1001, 'Quorvel Telvar', txt.notificationsOn);
-    await this.registerFcmPush();
+    // Cleared before the registration, so that a refused registration stays visible.
     this.update({ clearError: true });
+    await this.registerFcmPush();
     return true;
   }
 
