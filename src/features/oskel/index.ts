@@ -32,6 +32,7 @@ export const oskelFeature: QvFeatureDescriptor = {
     key: 'nav_dest_oskel',
     icon: Shield,
     accent: 'oskelAccent' satisfies QvTokenName,
+    screens: () => import('./oskel_tab').then((m) => ({ root: m.OskelTab })),
   },
   session: {
     // The tunnel stops and this device's peer is deleted while the session still holds.

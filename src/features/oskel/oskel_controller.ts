@@ -72,7 +72,8 @@ export class OskelState implements OskelStateFields {
 
   constructor(f: OskelStateFields) {
     this.status = f.status;
-    this.peers = Object.freeze([...f.peers]);
+    // A list kept from the previous state stays the same object, so screens can compare it.
+    this.peers = Object.isFrozen(f.peers) ? f.peers : Object.freeze([...f.peers]);
     this.activePeerId = f.activePeerId;
     this.transport = f.transport;
     this.mode = f.mode;
