@@ -1,4 +1,4 @@
-// Command line: `tsx simulator/main.ts [--port N] [--test-control] [--access-token-ttl-ms N]`.
+// Command line: `tsx simulator/main.ts [--port N] [--test-control] [--device] [--access-token-ttl-ms N]`.
 // One process, one port: the built app at "/", the core API at "/v1", the admin API at "/api/v1".
 import { demoPasswordsFromEnv } from './auth';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, startSimulator } from './server';
@@ -18,23 +18,29 @@ const args = process.argv.slice(2);
 const envPort = process.env.PORT !== undefined && /^\d+$/.test(process.env.PORT) ? Number(process.env.PORT) : undefined;
 const port = numberArg(args, '--port') ?? envPort ?? 8080;
 const testControl = args.includes('--test-control');
+const device = args.includes('--device');
 const accessTokenTtlMs = numberArg(args, '--access-token-ttl-ms') ?? DEFAULT_ACCESS_TOKEN_TTL_MS;
 
-const sim = await startSimulator({ port, testControl, accessTokenTtlMs, passwords: demoPasswordsFromEnv(process.env) }).catch(
-  (err: NodeJS.ErrnoException) => {
-    console.error(
-      err.code === 'EADDRINUSE'
-        ? `127.0.0.1:${port} kullanımda; başka bir port seçin (--port N).`
-        : `Simülatör başlatılamadı: ${err.message}`,
-    );
-    process.exit(1);
-  },
-);
+const sim = await startSimulator({
+  port,
+  testControl,
+  device,
+  accessTokenTtlMs,
+  passwords: demoPasswordsFromEnv(process.env),
+}).catch((err: NodeJS.ErrnoException) => {
+  console.error(
+    err.code === 'EADDRINUSE'
+      ? `127.0.0.1:${port} kullanımda; başka bir port seçin (--port N).`
+      : `Simülatör başlatılamadı: ${err.message}`,
+  );
+  process.exit(1);
+});
 
 const lines = [
   `Quorvel simülatörü: ${sim.url}/`,
   `  çekirdek API ${sim.url}/v1 · yönetim API ${sim.url}/api/v1 · JMAP ${sim.url}`,
   `  erişim belirteci ömrü ${Math.round(accessTokenTtlMs / 1000)} sn${testControl ? ` · test denetimi açık: ${sim.url}/__sim/` : ''}`,
+  device ? '  cihaz taklidi açık: VPN motoru sayfada oynanıyor' : `  cihaz taklidi için: --device ya da ${sim.url}/?qv_device=1`,
   'Demo hesapları (kullanıcı adı / parola):',
   ...sim.control.demoAccounts().map((a) => `  ${a.username.padEnd(10)} ${a.password.padEnd(16)} ${a.purpose}`),
 ];

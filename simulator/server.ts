@@ -24,6 +24,8 @@ export interface SimulatorOptions {
   passwords?: Record<string, string>;
   /** The built web app to serve at "/"; defaults to dist/ of this checkout. */
   distDir?: string;
+  /** Every page gets the device stand-in (otherwise only pages opened with `?qv_device=1`). */
+  device?: boolean;
 }
 
 export interface RunningSimulator {
@@ -40,6 +42,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     passwords: options.passwords ?? {},
     testControl: options.testControl ?? true,
     distDir: options.distDir ?? path.resolve(import.meta.dirname, '../dist'),
+    device: options.device ?? false,
   });
 
   const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });

@@ -21,6 +21,8 @@ export interface SimOptions {
   testControl: boolean;
   /** The built web app. */
   distDir: string;
+  /** Whether every page gets the device stand-in (simulator/device). */
+  device?: boolean;
 }
 
 /** Prefix of the HTTP test controls. */
