@@ -3,7 +3,7 @@
 // rebuilds only when what it shows changes; the statistics row follows every statistics event on
 // its own, so a tunnel sending ten events a second does not rebuild the cards around it.
 import { Power, RefreshCw, X } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { formatSpeed, formatUptime } from '../../core/formatters';
 import { authControllerProvider } from '../../core/session_controller';
 import { useObservable, useProvider, useProviderState } from '../../platform/react';
@@ -340,18 +340,25 @@ function OskelLiveStatsRow({ vpn }: { vpn: OskelController }) {
       <StatTile label={oskelTabTexts.uptime} value={formatUptime(stats.uptimeSec)} testId="oskel-stat-uptime" />
       <StatTile
         label={oskelTabTexts.rates}
-        value={`${formatSpeed(stats.rxBps)} · ${formatSpeed(stats.txBps)}`}
+        value={
+          // Both rates on one line where they fit; on a narrow phone the line breaks after the dot.
+          <>
+            <span className="oskel-stat__part">{formatSpeed(stats.rxBps)} ·</span>{' '}
+            <span className="oskel-stat__part">{formatSpeed(stats.txBps)}</span>
+          </>
+        }
+        wrap
         testId="oskel-stat-rates"
       />
     </div>
   );
 }
 
-function StatTile({ label, value, testId }: { label: string; value: string; testId: string }) {
+function StatTile({ label, value, wrap = false, testId }: { label: string; value: ReactNode; wrap?: boolean; testId: string }) {
   return (
     <div className="oskel-stat">
       <span className="oskel-stat__label">{label}</span>
-      <span className="oskel-stat__value" data-testid={testId}>
+      <span className={wrap ? 'oskel-stat__value oskel-stat__value--wrap' : 'oskel-stat__value'} data-testid={testId}>
         {value}
       </span>
     </div>
