@@ -42,7 +42,8 @@ test('a user gets four tabs; each tab stays alive while another is shown', async
   for (const id of tabs) {
     await page.getByTestId(`nav_dest_${id}`).click();
     await expect(page.getByTestId(`nav_dest_${id}`)).toHaveAttribute('aria-current', 'page');
-    await expect(page.getByTestId(`qv-tab-placeholder-${id}`)).toBeVisible();
+    // The VPN tab has its own screen; the others still show their placeholder.
+    await expect(page.getByTestId(id === 'oskel' ? 'oskel-tab' : `qv-tab-placeholder-${id}`)).toBeVisible();
   }
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/shell_profile.png` });

@@ -248,6 +248,18 @@ describe('peer sync and mode', () => {
     expect(controller.state.errorMessage).toBe('VPN çıkış modu güncellenemedi.');
   });
 
+  it('keeps the shown list when a fetch brings the same peers, so screens need not rebuild', async () => {
+    const { controller } = await rig();
+    await controller.connect();
+    await controller.refresh();
+    const shown = controller.state.peers;
+    await controller.refresh();
+    expect(controller.state.peers).toBe(shown);
+    await controller.switchMode(QvVpnMode.tor);
+    expect(controller.state.peers).not.toBe(shown);
+    expect(controller.state.peers[0]!.mode).toBe('tor');
+  });
+
   it('refresh with a connected tunnel but no known peer recovers it by its address', async () => {
     const { bridge, api, controller } = await rig();
     const created = await api.createOskelPeer(QvVpnMode.direct, Buffer.alloc(32, 9).toString('base64'), QvVpnTransport.wireguard);

@@ -149,6 +149,22 @@ function failureText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
+function samePeers(a: readonly OskelPeerSummary[], b: readonly OskelPeerSummary[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((p, i) => {
+      const q = b[i]!;
+      return (
+        p.id === q.id &&
+        p.deviceLabel === q.deviceLabel &&
+        p.assignedIp === q.assignedIp &&
+        p.transport === q.transport &&
+        p.mode === q.mode
+      );
+    })
+  );
+}
+
 const wireMode = (mode: QvVpnMode): 'tor' | 'direct' => (mode === QvVpnMode.tor ? 'tor' : 'direct');
 
 export class OskelController extends QvController<OskelState> {
@@ -182,7 +198,9 @@ export class OskelController extends QvController<OskelState> {
   }
 
   private update(changes: OskelStateChanges): void {
-    this.setState(this.state.copyWith(changes));
+    // A fetched list equal to the one shown keeps the shown one, so screens do not rebuild for it.
+    const peers = changes.peers !== undefined && samePeers(changes.peers, this.state.peers) ? this.state.peers : changes.peers;
+    this.setState(this.state.copyWith({ ...changes, peers }));
   }
 
   private apiFailure(e: QvApiException): OskelStateChanges {
