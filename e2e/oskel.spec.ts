@@ -128,6 +128,34 @@ test('notices within one sync that an administrator removed the peer', async ({ 
   await shot(page, 'oskel_removed_by_admin');
 });
 
+test('an engine error naming the account owner keeps the peer; a dropped tunnel shows as disconnected', async ({
+  page,
+  request,
+}) => {
+  await withDevice(page);
+  const badge = page.getByTestId('oskel-state-badge');
+  await page.getByTestId('oskel_power_button').click();
+  await expect(badge).toHaveText('Bağlı');
+  const removal = await request.post('/__sim/oskel/remove-peer', { data: { username: 'mehmet', by: 'owner' } });
+  const { message } = (await removal.json()) as { message: string };
+  expect((await request.delete('/__sim/requests')).ok()).toBe(true);
+  const sent = await request.post('/__sim/device/oskel', { data: { action: 'error', message } });
+  expect(((await sent.json()) as { delivered: number }).delivered).toBeGreaterThan(0);
+  await expect(page.getByTestId('oskel-warning')).toContainText('Bağlantınız hesap sahibi tarafından sonlandırıldı.');
+  await expect(badge).toHaveText('Bağlı Değil');
+  const deletes = ((await (await request.get('/__sim/requests?method=DELETE')).json()) as { items: unknown[] }).items;
+  expect(deletes).toEqual([]);
+  await page.waitForTimeout(300);
+  await shot(page, 'oskel_error_by_owner');
+
+  await page.getByTestId('oskel-error-close').click();
+  await page.getByTestId('oskel_power_button').click();
+  await expect(badge).toHaveText('Bağlı');
+  await request.post('/__sim/device/oskel', { data: { action: 'drop' } });
+  await expect(badge).toHaveText('Bağlı Değil');
+  await expect(page.getByTestId('oskel-warning')).toHaveCount(0);
+});
+
 test('a connect the engine refuses deletes the new peer and shows the fixed sentence', async ({ page, request }) => {
   await withDevice(page);
   expect((await request.post('/__sim/device/oskel', { data: { action: 'failNextConnect', message: '  ' } })).ok()).toBe(true);

@@ -175,6 +175,7 @@ export class OskelController extends QvController<OskelState> {
   private modeSwitchChain: Promise<unknown> = Promise.resolve();
   /** Moves on with every cleanup: answers of service calls begun before it are dropped. */
   private epoch = 0;
+  private cleanup: Promise<void> | undefined;
 
   constructor(
     private readonly api: OskelApi,
@@ -384,7 +385,16 @@ export class OskelController extends QvController<OskelState> {
    * Stops the tunnel and deletes this device's peer, then forgets everything: the first step of
    * sign-out and what an upgrade demand does. The statistics subscription stays.
    */
-  async disconnectAndCleanup(): Promise<void> {
+  disconnectAndCleanup(): Promise<void> {
+    // One at a time: while the service demands an upgrade, the peer's deletion is itself refused
+    // with that demand, which asks for this cleanup again.
+    this.cleanup ??= this.runCleanup().finally(() => {
+      this.cleanup = undefined;
+    });
+    return this.cleanup;
+  }
+
+  private async runCleanup(): Promise<void> {
     this.stopPeerSync();
     const peer = this.state.activePeerId;
     // Answers still on their way belong to the session that ends here.

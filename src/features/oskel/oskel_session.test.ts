@@ -69,3 +69,18 @@ it('an upgrade demand stops the tunnel and deletes the peer', async () => {
   await until(() => vpn.state.activePeerId === undefined);
   container.dispose();
 });
+
+it('an upgrade demand on every call stops the tunnel once, without asking again and again', async () => {
+  const { bridge, container, vpn } = await signedInApp();
+  sim.control.demandUpgrade('always');
+  await container
+    .read(apiClientProvider)
+    .getSession()
+    .catch(() => undefined);
+  await until(() => vpn.state.activePeerId === undefined);
+  await new Promise((r) => setTimeout(r, 100));
+  expect(sim.control.requests({ method: 'DELETE', path: '/v1/oskel/peers/*' })).toHaveLength(1);
+  // Each later refused call may stop the (already stopped) tunnel again, but nothing repeats by itself.
+  expect(bridge.engineCalls().filter((m) => m === 'disconnect').length).toBeLessThanOrEqual(2);
+  container.dispose();
+});
