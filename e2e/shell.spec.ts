@@ -17,8 +17,9 @@ async function signIn(page: Page, identifier: string, password: string) {
 }
 
 const tabs = ['oskel', 'telvar', 'zintra', 'profile'];
-// The mail tab shows its inbox; the others still show their placeholder card.
-const tabRoot = (id: string) => (id === 'telvar' ? 'telvar-inbox' : `qv-tab-placeholder-${id}`);
+// The mail and VPN tabs show their own screens; the others still show their placeholder card.
+const roots: Record<string, string> = { telvar: 'telvar-inbox', oskel: 'oskel-tab' };
+const tabRoot = (id: string) => roots[id] ?? `qv-tab-placeholder-${id}`;
 
 test('a user gets four tabs; each tab stays alive while another is shown', async ({ page }) => {
   await signIn(page, 'ayse', 'Ayse.2025');

@@ -3,7 +3,7 @@
 import { AndroidChannelBridge } from './android/android_bridge';
 import { setChannelBridge, type ChannelBridge } from './channels';
 import { isNativePlatform } from './host';
-import { WebChannelBridge } from './web/web_bridge';
+import { WebChannelBridge, acceptWebChannelPlugins } from './web/web_bridge';
 import { registerWebNotifications } from './web/web_notifications';
 
 export interface InstalledBridge {
@@ -21,5 +21,7 @@ export function installPlatformBridge(): InstalledBridge {
   const web = new WebChannelBridge();
   registerWebNotifications(web);
   setChannelBridge(web);
+  // Scripts loaded beside the app (a device stand-in) register their channels here.
+  acceptWebChannelPlugins(web);
   return { bridge: web, web };
 }
