@@ -3,12 +3,13 @@
 import { authArea } from './auth';
 import { controlArea } from './control';
 import type { ControlOf } from './core/area';
+import { morrikArea } from './morrik';
 import { profileArea } from './profile';
 import { releasesArea } from './releases';
 import { staticArea } from './static';
 import { telvarArea } from './telvar';
 
-export const AREAS = [authArea, profileArea, telvarArea, releasesArea, controlArea, staticArea] as const;
+export const AREAS = [authArea, profileArea, telvarArea, morrikArea, releasesArea, controlArea, staticArea] as const;
 
 /** The in-process test control: the reset and every area's operations. */
 export type SimulatorControl = ControlOf<typeof AREAS>;

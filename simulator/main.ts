@@ -1,6 +1,6 @@
 // Command line: `tsx simulator/main.ts [--port N] [--test-control] [--access-token-ttl-ms N]`.
 // One process, one port: the built app at "/", the core API at "/v1", the admin API at "/api/v1".
-import { demoPasswordsFromEnv } from './auth';
+import { demoPasswordsFromEnv, totpSecretsFromEnv } from './auth';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, startSimulator } from './server';
 
 function numberArg(args: string[], name: string): number | undefined {
@@ -20,16 +20,20 @@ const port = numberArg(args, '--port') ?? envPort ?? 8080;
 const testControl = args.includes('--test-control');
 const accessTokenTtlMs = numberArg(args, '--access-token-ttl-ms') ?? DEFAULT_ACCESS_TOKEN_TTL_MS;
 
-const sim = await startSimulator({ port, testControl, accessTokenTtlMs, passwords: demoPasswordsFromEnv(process.env) }).catch(
-  (err: NodeJS.ErrnoException) => {
-    console.error(
-      err.code === 'EADDRINUSE'
-        ? `127.0.0.1:${port} kullanımda; başka bir port seçin (--port N).`
-        : `Simülatör başlatılamadı: ${err.message}`,
-    );
-    process.exit(1);
-  },
-);
+const sim = await startSimulator({
+  port,
+  testControl,
+  accessTokenTtlMs,
+  passwords: demoPasswordsFromEnv(process.env),
+  totpSecrets: totpSecretsFromEnv(process.env),
+}).catch((err: NodeJS.ErrnoException) => {
+  console.error(
+    err.code === 'EADDRINUSE'
+      ? `127.0.0.1:${port} kullanımda; başka bir port seçin (--port N).`
+      : `Simülatör başlatılamadı: ${err.message}`,
+  );
+  process.exit(1);
+});
 
 const lines = [
   `Quorvel simülatörü: ${sim.url}/`,
@@ -37,6 +41,8 @@ const lines = [
   `  erişim belirteci ömrü ${Math.round(accessTokenTtlMs / 1000)} sn${testControl ? ` · test denetimi açık: ${sim.url}/__sim/` : ''}`,
   'Demo hesapları (kullanıcı adı / parola):',
   ...sim.control.demoAccounts().map((a) => `  ${a.username.padEnd(10)} ${a.password.padEnd(16)} ${a.purpose}`),
+  `Morrik yönetim kilidi (yonetici) TOTP anahtarı: ${sim.control.seededTotpSecret() ?? '—'}`,
+  '  güncel 6 haneli kod: npm run sim:totp',
 ];
 // Demo sign-in phrases of the local seed are meant to be shown to whoever starts the simulator.
 console.log(lines.join('\n'));

@@ -22,6 +22,8 @@ export interface SimulatorOptions {
   testControl?: boolean;
   /** Sign-in phrases by user name, replacing the seed's defaults. */
   passwords?: Record<string, string>;
+  /** Two-factor secrets (base32) by user name, replacing the seed's. */
+  totpSecrets?: Record<string, string>;
   /** The built web app to serve at "/"; defaults to dist/ of this checkout. */
   distDir?: string;
 }
@@ -38,6 +40,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
   const { sim, app, control } = await composeSimulator(AREAS, {
     accessTokenTtlMs: options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS,
     passwords: options.passwords ?? {},
+    totpSecrets: options.totpSecrets ?? {},
     testControl: options.testControl ?? true,
     distDir: options.distDir ?? path.resolve(import.meta.dirname, '../dist'),
   });

@@ -3,6 +3,8 @@ import { defineArea } from '../core/area';
 import { mountTelvarAccount } from './routes';
 import { TELVAR } from './state';
 
+export { TELVAR, type Mailbox, type TelvarState } from './state';
+
 export const telvarArea = defineArea({
   name: 'telvar',
   slices: [TELVAR],
