@@ -17,6 +17,7 @@ export const morrikFeature: QvFeatureDescriptor = {
     icon: MonitorCog,
     accent: 'morrikAccent' satisfies QvTokenName,
     adminOnly: true,
+    screens: () => import('./morrik_tab').then((m) => ({ root: m.MorrikTab })),
     // Leaving the console ends its elevation. The controller's module is already loaded whenever
     // the console was shown, so this costs no download.
     onLeave: (container) => {

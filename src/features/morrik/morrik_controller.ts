@@ -32,6 +32,8 @@ export const morrikUnexpectedAnswer = 'Sunucudan beklenmeyen bir yanıt alındı
 export const morrikChatBroken = 'AI yanıtı yarıda kesildi.';
 /** The most samples the sparklines keep (a quarter of an hour at the refresh interval). */
 export const MORRIK_MAX_METRIC_SAMPLES = 180;
+/** How often the server section reads the metrics again while it is shown. */
+export const MORRIK_METRICS_REFRESH_MS = 5000;
 
 /**
  * The user name a quick account is created with: trimmed, lower-cased, and without a trailing at
@@ -51,6 +53,8 @@ export class MorrikController extends QvController<MorrikState> {
   readonly api: MorrikApi;
   private readonly mailDomain: string;
   private chatCancel: CancelToken | undefined;
+  private metricsTimer: ReturnType<typeof setInterval> | undefined;
+  private metricsWatchers = 0;
 
   constructor(client: QvApiClient, options: MorrikControllerOptions) {
     super(MorrikState.initial(client.hasAdminToken()));
@@ -193,6 +197,27 @@ export class MorrikController extends QvController<MorrikState> {
     } catch (e) {
       log.debug('metrics refresh failed', { error: e });
     }
+  }
+
+  /**
+   * Reads the metrics every `intervalMs` until the returned stop function has been called by every
+   * watcher (the server section while it is shown).
+   */
+  watchMetrics(intervalMs = MORRIK_METRICS_REFRESH_MS): () => void {
+    this.metricsWatchers += 1;
+    this.metricsTimer ??= setInterval(() => void this.refreshMetrics(), intervalMs);
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      this.metricsWatchers -= 1;
+      if (this.metricsWatchers === 0) this.stopMetricsTimer();
+    };
+  }
+
+  private stopMetricsTimer(): void {
+    if (this.metricsTimer !== undefined) clearInterval(this.metricsTimer);
+    this.metricsTimer = undefined;
   }
 
   private withSample(metrics: SystemMetrics): readonly SystemMetrics[] {
@@ -506,6 +531,7 @@ export class MorrikController extends QvController<MorrikState> {
   }
 
   override dispose(): void {
+    this.stopMetricsTimer();
     this.chatCancel?.cancel('disposed');
     this.chatCancel = undefined;
     super.dispose();
