@@ -1,23 +1,35 @@
 // A small line of the samples seen so far, drawn as SVG: no chart library for three lines.
 import { useId } from 'react';
 
-/** Points of `values` (fractions 0..1) across a `width` × `height` box, oldest at the left. */
-export function sparklinePoints(values: readonly number[], width: number, height: number, capacity: number): string {
+/** The smallest range the line is scaled to (5 points of 100), so that noise stays small. */
+const MIN_SPAN = 0.05;
+
+/**
+ * Points of `values` (fractions 0..1) across a `width` × `height` box, oldest at the left and the
+ * newest at the right edge. The line is scaled to the range the samples cover (at least
+ * `MIN_SPAN`), so that the movement shows. One sample is a level line across the box, so that the
+ * first read already draws something whole.
+ */
+export function sparklinePoints(values: readonly number[], width: number, height: number): string {
   if (values.length === 0) return '';
-  const n = Math.max(capacity, values.length);
-  const step = n > 1 ? width / (n - 1) : 0;
-  const start = width - step * (values.length - 1);
-  const clampY = (v: number) => height - Math.min(1, Math.max(0, Number.isFinite(v) ? v : 0)) * height;
-  const pts = values.map((v, i) => `${(start + i * step).toFixed(1)},${clampY(v).toFixed(1)}`);
-  // One sample is a short level line, so that something shows from the first read.
-  if (values.length === 1) pts.unshift(`${(width - Math.min(width, 8)).toFixed(1)},${clampY(values[0]!).toFixed(1)}`);
-  return pts.join(' ');
+  const clean = values.map((v) => Math.min(1, Math.max(0, Number.isFinite(v) ? v : 0)));
+  let lo = Math.min(...clean);
+  let hi = Math.max(...clean);
+  if (hi - lo < MIN_SPAN) {
+    const mid = (hi + lo) / 2;
+    lo = Math.max(0, Math.min(1 - MIN_SPAN, mid - MIN_SPAN / 2));
+    hi = lo + MIN_SPAN;
+  }
+  const y = (v: number) => (height - ((v - lo) / (hi - lo)) * height).toFixed(1);
+  if (clean.length === 1) return `0,${y(clean[0]!)} ${width},${y(clean[0]!)}`;
+  const step = width / (clean.length - 1);
+  return clean.map((v, i) => `${(i * step).toFixed(1)},${y(v)}`).join(' ');
 }
 
 export interface MorrikSparklineProps {
   /** Fractions 0..1, oldest first. */
   values: readonly number[];
-  /** How many samples fill the width. */
+  /** The most recent samples drawn (older ones scroll out at the left). */
   capacity?: number;
   label: string;
   testId?: string;
@@ -26,9 +38,9 @@ export interface MorrikSparklineProps {
 const W = 120;
 const H = 24;
 
-export function MorrikSparkline({ values, capacity = 24, label, testId }: MorrikSparklineProps) {
+export function MorrikSparkline({ values, capacity = 60, label, testId }: MorrikSparklineProps) {
   const gradient = useId();
-  const points = sparklinePoints(values.slice(-capacity), W, H, capacity);
+  const points = sparklinePoints(values.slice(-capacity), W, H);
   return (
     <svg
       className="morrik-spark"
@@ -48,11 +60,7 @@ export function MorrikSparkline({ values, capacity = 24, label, testId }: Morrik
       <line className="morrik-spark__base" x1="0" y1={H - 0.5} x2={W} y2={H - 0.5} />
       {points !== '' && (
         <>
-          <polygon
-            className="morrik-spark__area"
-            fill={`url(#${gradient})`}
-            points={`${points.split(' ')[0]!.split(',')[0]},${H} ${points} ${W},${H}`}
-          />
+          <polygon className="morrik-spark__area" fill={`url(#${gradient})`} points={`0,${H} ${points} ${W},${H}`} />
           <polyline className="morrik-spark__line" points={points} />
         </>
       )}

@@ -35,30 +35,18 @@ export const morrikTabTexts = {
   unlocked: 'Morrik kilidi açıldı.',
 } as const;
 
-function LockedView({ controller, busy }: { controller: MorrikController; busy: boolean }) {
+function LockedView({
+  code,
+  onCode,
+  onUnlock,
+  busy,
+}: {
+  code: string;
+  onCode: (code: string) => void;
+  onUnlock: () => void;
+  busy: boolean;
+}) {
   const colors = useQvColors();
-  const snackbars = useQvSnackbarHost();
-  const [code, setCode] = useState('');
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const unlock = async () => {
-    const valid = morrikTotpCode(code);
-    if (valid === undefined) {
-      showQvSnackbar(snackbars, morrikTabTexts.codeError, { isError: true });
-      return;
-    }
-    const ok = await controller.elevate(valid);
-    if (!ok || !mounted.current) return;
-    setCode('');
-    showQvSnackbar(snackbars, morrikTabTexts.unlocked);
-  };
-
   return (
     <QvCard
       title={morrikTabTexts.lockedTitle}
@@ -71,17 +59,17 @@ function LockedView({ controller, busy }: { controller: MorrikController; busy: 
           label={morrikTabTexts.codeLabel}
           hint="000000"
           value={code}
-          onChange={setCode}
+          onChange={onCode}
           monospace
           keyboardType="number"
           keyboardAction="done"
           autofillHints={['one-time-code']}
           formatters={[qvFormatters.digitsOnly]}
           maxLength={6}
-          onSubmit={() => void unlock()}
+          onSubmit={onUnlock}
           testId="morrik-totp"
         />
-        <QvButton label={morrikTabTexts.unlock} fullWidth loading={busy} onPress={() => void unlock()} testId="morrik-unlock" />
+        <QvButton label={morrikTabTexts.unlock} fullWidth loading={busy} onPress={onUnlock} testId="morrik-unlock" />
       </div>
     </QvCard>
   );
@@ -138,6 +126,27 @@ export function MorrikTab() {
   const shownError = useRef<string | undefined>(undefined);
   // A lock whose request failed changes no state, but the admin token is gone: draw again.
   const [, redraw] = useState(0);
+  // The code field lives as long as the tab (a successful unlock clears it).
+  const [code, setCode] = useState('');
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const unlock = async () => {
+    const valid = morrikTotpCode(code);
+    if (valid === undefined) {
+      showQvSnackbar(snackbars, morrikTabTexts.codeError, { isError: true });
+      return;
+    }
+    const ok = await controller.elevate(valid);
+    if (!ok || !mounted.current) return;
+    setCode('');
+    showQvSnackbar(snackbars, morrikTabTexts.unlocked);
+  };
 
   // Each new error shows once; the same text again without a change in between does not.
   useEffect(() => {
@@ -175,7 +184,7 @@ export function MorrikTab() {
           {unlocked ? (
             <UnlockedView state={state} controller={controller} />
           ) : (
-            <LockedView controller={controller} busy={state.busy} />
+            <LockedView code={code} onCode={setCode} onUnlock={() => void unlock()} busy={state.busy} />
           )}
         </div>
       </div>
