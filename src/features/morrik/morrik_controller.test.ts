@@ -7,7 +7,8 @@ import { secureStorageProvider } from '../../core/refresh_token_store';
 import { Container, overrideWithValue } from '../../platform/container';
 import { MemoryPreferences, preferencesBackendProvider } from '../../platform/storage';
 import { morrikFeature } from './index';
-import { MorrikController, morrikControllerProvider, normalizeMorrikUsername } from './morrik_controller';
+import { MorrikController, morrikControllerProvider, morrikUnexpectedAnswer, normalizeMorrikUsername } from './morrik_controller';
+import { JsonParseError } from '../../core/json_reader';
 import { MorrikState, type MorrikMobileSection } from './morrik_state';
 import { clientFor } from './morrik_test_support';
 
@@ -109,6 +110,19 @@ describe('unlocking and locking', () => {
     }
   });
 
+  it('an answer that does not parse ends the busy state, is reported and reaches the caller', async () => {
+    const server = await startLoopbackServer();
+    try {
+      server.route('GET', '/api/v1/morrik/system/metrics', () => ({ json: { cpuPct: 'çok' } }));
+      server.route('GET', '/api/v1/morrik/system/units', () => ({ json: { items: [] } }));
+      const c = new MorrikController(clientFor(server.origin), { mailDomain: 'quorvel.local' });
+      await expect(c.loadVdsOverview()).rejects.toBeInstanceOf(JsonParseError);
+      expect(c.state).toMatchObject({ busy: false, errorMessage: morrikUnexpectedAnswer, metrics: undefined });
+    } finally {
+      await server.close();
+    }
+  });
+
   it('leaving the tab locks once, and a new client rebuilds the console locked', async () => {
     const c = await unlocked();
     sim.control.clearRequests();
@@ -194,6 +208,8 @@ describe('sections', () => {
       sim.control.failNext({ path, status: 500, message: `başarısız: ${path}` });
       expect(await run()).toBeFalsy();
       expect(c.state.errorMessage).toBe(`başarısız: ${path}`);
+      expect(c.state.errorRequestId).toMatch(/^req_/);
+      expect(c.state.busy).toBe(false);
     }
   });
 });
