@@ -110,6 +110,24 @@ describe('unlocking and locking', () => {
     }
   });
 
+  it('a failed lock still shows the console locked, keeping what was loaded, and reaches the caller', async () => {
+    const server = await startLoopbackServer();
+    try {
+      server.route('POST', '/api/v1/admin/auth/elevate', () => ({ json: { elevated: true, adminToken: 'adm-1' } }));
+      server.route('POST', '/api/v1/admin/auth/lock', () => ({ hangUp: true }));
+      const c = new MorrikController(clientFor(server.origin), { mailDomain: 'quorvel.local' });
+      await c.elevate('123456');
+      const seen: MorrikState[] = [];
+      c.subscribe((s) => seen.push(s));
+      await expect(c.lock()).rejects.toMatchObject({ kind: 'connectionError' });
+      expect(seen).toHaveLength(1);
+      expect(c.state.elevated).toBe(true);
+      expect(c.unlocked).toBe(false);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('an answer that does not parse ends the busy state, is reported and reaches the caller', async () => {
     const server = await startLoopbackServer();
     try {

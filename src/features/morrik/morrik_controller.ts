@@ -118,7 +118,14 @@ export class MorrikController extends QvController<MorrikState> {
   async lock(): Promise<void> {
     this.chatCancel?.cancel('locked');
     this.chatCancel = undefined;
-    await this.api.lockAdmin();
+    try {
+      await this.api.lockAdmin();
+    } catch (e) {
+      // The admin token is gone all the same: a new (unchanged) state lets the screens draw the
+      // locked view, while what was loaded stays until a later lock resets it.
+      this.setState(this.state.with({}));
+      throw e;
+    }
     this.setState(MorrikState.initial(false));
   }
 

@@ -124,8 +124,6 @@ export function MorrikTab() {
   const state = useObservable(controller);
   const snackbars = useQvSnackbarHost();
   const shownError = useRef<string | undefined>(undefined);
-  // A lock whose request failed changes no state, but the admin token is gone: draw again.
-  const [, redraw] = useState(0);
   // The code field lives as long as the tab (a successful unlock clears it).
   const [code, setCode] = useState('');
   const mounted = useRef(false);
@@ -159,7 +157,9 @@ export function MorrikTab() {
 
   const unlocked = state.elevated && controller.api.client.hasAdminToken();
   const lock = () => {
-    controller.lock().catch(() => redraw((n) => n + 1));
+    controller.lock().catch(() => {
+      // The admin token is gone all the same and the locked view shows; nothing more to tell.
+    });
   };
 
   return (
