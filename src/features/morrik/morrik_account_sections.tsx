@@ -17,7 +17,7 @@ import {
   useQvColors,
   useQvSnackbarHost,
 } from '../../ui';
-import type { MorrikController } from './morrik_controller';
+import { startMorrikStep, type MorrikController } from './morrik_controller';
 import { checkQuickAccount, formatMorrikBytes, quickAccountAddress } from './morrik_format';
 import type { AdminUserDetail } from './morrik_records';
 import type { MorrikState } from './morrik_state';
@@ -98,7 +98,7 @@ export function MorrikQuickAccountSection({ state, controller }: SectionProps) {
             autocorrect={false}
             autofillHints={['new-password']}
             keyboardAction="done"
-            onSubmit={() => void submit()}
+            onSubmit={() => startMorrikStep(submit())}
             inputRef={passwordRef}
             testId="morrik-quick-password"
           />
@@ -112,7 +112,7 @@ export function MorrikQuickAccountSection({ state, controller }: SectionProps) {
             label="Hızlı Hesap Oluştur"
             fullWidth
             loading={state.busy}
-            onPress={() => void submit()}
+            onPress={() => startMorrikStep(submit())}
             testId="morrik-quick-submit"
           />
         </div>
@@ -131,7 +131,7 @@ export function MorrikQuickAccountSection({ state, controller }: SectionProps) {
                   </div>
                 </div>
                 <div className="morrik-row__actions">
-                  <QvButton label="Kopyala" variant="secondary" size="sm" onPress={() => void copy(a.mailAddress)} />
+                  <QvButton label="Kopyala" variant="secondary" size="sm" onPress={() => startMorrikStep(copy(a.mailAddress))} />
                 </div>
               </li>
             ))}
@@ -185,7 +185,7 @@ function UserCard({
             value={user.role}
             options={qvUserRoles.map((r) => ({ value: r, label: r }))}
             onChange={(role) => {
-              if (role !== user.role) void controller.updateUser(user.id, { role });
+              if (role !== user.role) startMorrikStep(controller.updateUser(user.id, { role }));
             }}
             testId={`morrik-user-role-${user.username}`}
           />
@@ -195,17 +195,22 @@ function UserCard({
             label={user.vpnAllowed ? 'VPN: Açık' : 'VPN: Kapalı'}
             variant={user.vpnAllowed ? 'secondary' : 'ghost'}
             size="sm"
-            onPress={() => void controller.updateUser(user.id, { vpnAllowed: !user.vpnAllowed })}
+            onPress={() => startMorrikStep(controller.updateUser(user.id, { vpnAllowed: !user.vpnAllowed }))}
           />
           <QvButton
             label={user.mailEnabled ? 'Mail: Açık' : 'Mail: Kapalı'}
             variant={user.mailEnabled ? 'secondary' : 'ghost'}
             size="sm"
-            onPress={() => void controller.updateUser(user.id, { mailEnabled: !user.mailEnabled })}
+            onPress={() => startMorrikStep(controller.updateUser(user.id, { mailEnabled: !user.mailEnabled }))}
           />
           <QvButton label="Detay" variant="ghost" size="sm" onPress={() => onDetail(user)} />
           {user.isBanned ? (
-            <QvButton label="Yasağı Aç" variant="secondary" size="sm" onPress={() => void controller.unbanUser(user.id)} />
+            <QvButton
+              label="Yasağı Aç"
+              variant="secondary"
+              size="sm"
+              onPress={() => startMorrikStep(controller.unbanUser(user.id))}
+            />
           ) : (
             <QvButton label="Banla" variant="danger" size="sm" onPress={() => onBan(user)} />
           )}
@@ -247,10 +252,15 @@ export function MorrikUsersSection({ state, controller }: SectionProps) {
           value={search}
           onChange={setSearch}
           keyboardAction="search"
-          onSubmit={() => void controller.loadUsers(search)}
+          onSubmit={() => startMorrikStep(controller.loadUsers(search))}
           testId="morrik-user-search"
         />
-        <QvButton label="Ara" size="sm" onPress={() => void controller.loadUsers(search)} testId="morrik-user-search-go" />
+        <QvButton
+          label="Ara"
+          size="sm"
+          onPress={() => startMorrikStep(controller.loadUsers(search))}
+          testId="morrik-user-search-go"
+        />
       </div>
       <div className="morrik-chips" role="group" aria-label="Rol filtresi">
         {roleFilters.map((f) => (
@@ -258,7 +268,7 @@ export function MorrikUsersSection({ state, controller }: SectionProps) {
             key={f.label}
             label={f.label}
             selected={state.userRoleFilter === f.filter}
-            onPress={() => void controller.loadUsers(undefined, f.filter)}
+            onPress={() => startMorrikStep(controller.loadUsers(undefined, f.filter))}
           />
         ))}
       </div>
@@ -271,18 +281,18 @@ export function MorrikUsersSection({ state, controller }: SectionProps) {
             setReason('');
             setBanTarget(target);
           }}
-          onDetail={(target) => void openDetail(target)}
+          onDetail={(target) => startMorrikStep(openDetail(target))}
         />
       ))}
       <QvDialog
         open={banTarget !== null}
         title={banTarget === null ? undefined : `Kullanıcıyı Banla: ${banTarget.username}`}
-        onClose={() => void closeBan(false)}
+        onClose={() => startMorrikStep(closeBan(false))}
         testId="morrik-ban-dialog"
         actions={
           <>
-            <QvButton label="Vazgeç" variant="ghost" size="sm" onPress={() => void closeBan(false)} />
-            <QvButton label="Banla" size="sm" onPress={() => void closeBan(true)} testId="morrik-ban-ok" />
+            <QvButton label="Vazgeç" variant="ghost" size="sm" onPress={() => startMorrikStep(closeBan(false))} />
+            <QvButton label="Banla" size="sm" onPress={() => startMorrikStep(closeBan(true))} testId="morrik-ban-ok" />
           </>
         }
       >

@@ -45,6 +45,15 @@ export function normalizeMorrikUsername(raw: string, mailDomain: string): string
   return suffix !== '@' && name.endsWith(suffix) ? name.slice(0, -suffix.length) : name;
 }
 
+/**
+ * Starts a console operation from a screen without waiting for it. Service failures are already
+ * in the state; anything else (an answer that does not parse) has been reported there with a fixed
+ * sentence as well, so here it is only logged.
+ */
+export function startMorrikStep(p: Promise<unknown>): void {
+  p.catch((e: unknown) => log.warn('console operation failed', { error: e }));
+}
+
 export interface MorrikControllerOptions {
   readonly mailDomain: string;
 }

@@ -17,7 +17,7 @@ import {
 } from '../../ui';
 import { MorrikQuickAccountSection, MorrikUsersSection } from './morrik_account_sections';
 import { MorrikConfirmProvider } from './morrik_confirm';
-import { morrikControllerProvider, type MorrikController } from './morrik_controller';
+import { morrikControllerProvider, startMorrikStep, type MorrikController } from './morrik_controller';
 import { morrikTotpCode } from './morrik_format';
 import { morrikSections, type MorrikMobileSection, type MorrikState } from './morrik_state';
 import { MorrikVdsSection } from './morrik_vds_section';
@@ -184,7 +184,7 @@ export function MorrikTab() {
           {unlocked ? (
             <UnlockedView state={state} controller={controller} />
           ) : (
-            <LockedView code={code} onCode={setCode} onUnlock={() => void unlock()} busy={state.busy} />
+            <LockedView code={code} onCode={setCode} onUnlock={() => startMorrikStep(unlock())} busy={state.busy} />
           )}
         </div>
       </div>

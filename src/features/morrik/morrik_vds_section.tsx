@@ -3,7 +3,7 @@
 import { useEffect } from 'react';
 import { QvBadge, QvButton, QvCard } from '../../ui';
 import { confirmMorrikAction, useMorrikConfirmHost } from './morrik_confirm';
-import type { MorrikController } from './morrik_controller';
+import { startMorrikStep, type MorrikController } from './morrik_controller';
 import { formatMorrikBytes, unitConfirmation } from './morrik_format';
 import type { SystemMetrics } from './morrik_records';
 import { MorrikSparkline } from './morrik_sparkline';
@@ -78,7 +78,9 @@ export function MorrikVdsSection({ state, controller }: { state: MorrikState; co
       <QvCard
         title="VDS Metrikleri"
         testId="morrik-vds-metrics"
-        trailing={<QvButton label="Yenile" variant="ghost" size="sm" onPress={() => void controller.loadVdsOverview()} />}
+        trailing={
+          <QvButton label="Yenile" variant="ghost" size="sm" onPress={() => startMorrikStep(controller.loadVdsOverview())} />
+        }
       >
         {state.metrics === undefined ? (
           <p className="morrik-muted">Metrikler yükleniyor…</p>
@@ -103,7 +105,7 @@ export function MorrikVdsSection({ state, controller }: { state: MorrikState; co
                     label={verb}
                     size="sm"
                     variant={verb === 'stop' ? 'danger' : 'secondary'}
-                    onPress={() => void runVerb(u.unit, verb)}
+                    onPress={() => startMorrikStep(runVerb(u.unit, verb))}
                   />
                 ))}
               </div>
