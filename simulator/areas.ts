@@ -7,8 +7,9 @@ import { profileArea } from './profile';
 import { releasesArea } from './releases';
 import { staticArea } from './static';
 import { telvarArea } from './telvar';
+import { zintraArea } from './zintra';
 
-export const AREAS = [authArea, profileArea, telvarArea, releasesArea, controlArea, staticArea] as const;
+export const AREAS = [authArea, profileArea, telvarArea, zintraArea, releasesArea, controlArea, staticArea] as const;
 
 /** The in-process test control: the reset and every area's operations. */
 export type SimulatorControl = ControlOf<typeof AREAS>;
