@@ -122,17 +122,16 @@ export class NativeDownloadSink implements ZintraByteSink {
     this.complete(error);
   }
 
-  async close(): Promise<void> {
+  /** Waits for the queued writes, then closes the target; a second call returns the same `done`. */
+  close(): Promise<void> {
     if (this.closed) return this.done;
     this.closed = true;
-    try {
-      await this.tail;
-      await this.channel.invokeMethod('closeDownloadTarget', { handle: this.handle });
-    } catch (e) {
-      this.complete(e);
-      return this.done;
-    }
-    this.complete(undefined);
+    void this.tail
+      .then(() => this.channel.invokeMethod('closeDownloadTarget', { handle: this.handle }))
+      .then(
+        () => this.complete(undefined),
+        (e: unknown) => this.complete(e),
+      );
     return this.done;
   }
 
