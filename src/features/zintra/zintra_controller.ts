@@ -336,12 +336,14 @@ export class ZintraController extends QvController<ZintraState> {
       return;
     }
     const reader = events.getReader();
-    this._eventsSubscription = { cancel: () => void reader.cancel().catch(() => undefined) };
+    const subscription = { cancel: () => void reader.cancel().catch(() => undefined) };
+    this._eventsSubscription = subscription;
     void (async () => {
       try {
         for (;;) {
           const { done, value } = await reader.read();
-          if (done) return;
+          // An event read just before the subscription ended belongs to a session that is gone.
+          if (done || this._eventsSubscription !== subscription) return;
           if (value.event === 'state') this._handleStateEvent(value.data);
           else if (value.event === 'progress') this._handleProgressEvent(value.data);
         }
