@@ -31,7 +31,7 @@ test('a user gets four tabs; each tab stays alive while another is shown', async
   await page.getByTestId('qv-tab-placeholder-telvar').evaluate((el) => el.setAttribute('data-probe', 'kept'));
   await page.getByTestId('nav_dest_zintra').click();
   await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'zintra');
-  await expect(page.getByTestId('qv-tab-placeholder-zintra')).toBeVisible();
+  await expect(page.getByTestId('zintra-panel')).toBeVisible();
   await expect(page.getByTestId('qv-tab-placeholder-telvar')).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Zintra' })).toBeVisible();
   await page.getByTestId('nav_dest_profile').click();
@@ -42,7 +42,7 @@ test('a user gets four tabs; each tab stays alive while another is shown', async
   for (const id of tabs) {
     await page.getByTestId(`nav_dest_${id}`).click();
     await expect(page.getByTestId(`nav_dest_${id}`)).toHaveAttribute('aria-current', 'page');
-    await expect(page.getByTestId(`qv-tab-placeholder-${id}`)).toBeVisible();
+    await expect(page.getByTestId(id === 'zintra' ? 'zintra-panel' : `qv-tab-placeholder-${id}`)).toBeVisible();
   }
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/shell_profile.png` });
@@ -84,7 +84,7 @@ test('the browser back and forward buttons move between tabs; a reload keeps the
 
   await page.goBack();
   await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'zintra');
-  await expect(page.getByTestId('qv-tab-placeholder-zintra')).toBeVisible();
+  await expect(page.getByTestId('zintra-panel')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'telvar');
   await page.goForward();

@@ -1,5 +1,6 @@
 // Public entry of the transfer feature: its descriptor and what other parts of the app may import
-// (the download target serves mail attachments too).
+// (the download target serves mail attachments too). The controller stays out of the first
+// download: the tab and the first claim link fetch it.
 import { Zap } from 'lucide-react';
 import type { QvFeatureDescriptor, QvLinkSource } from '../../core/features';
 import type { Container } from '../../platform/container';
@@ -7,7 +8,6 @@ import type { QvTokenName } from '../../ui';
 import { codeRegex, normalizeCode } from './zintra_code';
 import { zintraNativeChannelProvider } from './zintra_providers';
 
-export { ZintraController, zintraControllerProvider, zintraMessages } from './zintra_controller';
 export { codeRegex, isValidZintraCode, normalizeCode } from './zintra_code';
 export {
   MethodChannelZintraNative,
@@ -54,6 +54,7 @@ export const zintraFeature: QvFeatureDescriptor = {
     key: 'nav_dest_zintra',
     icon: Zap,
     accent: 'zintraAccent' satisfies QvTokenName,
+    screens: () => import('./zintra_tab').then((m) => ({ root: m.ZintraTab })),
   },
   deepLinks: {
     source: zintraLinkSource,

@@ -1,0 +1,89 @@
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+const shots = 'test-results/zintra';
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__sim/reset')).ok()).toBe(true);
+});
+
+async function signedIn(browser: Browser, identifier: string, password: string, path = '/'): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(path);
+  await expect(page.getByTestId('login-card')).toBeVisible();
+  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
+  await page.getByLabel('Kullanıcı Adı').fill(identifier);
+  await page.getByLabel('Parola', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await expect(page.getByTestId('qv-shell')).toBeVisible();
+  return page;
+}
+
+function bytes(size: number): Buffer {
+  const b = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) b[i] = (i * 131 + (i >> 11)) & 0xff;
+  return b;
+}
+
+const sha256 = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
+
+test('a file picked in one browser is saved in another, byte for byte', async ({ browser }) => {
+  const file = bytes(3 * 1024 * 1024 + 4321);
+  const sender = await signedIn(browser, 'ayse', 'Ayse.2025');
+  const receiver = await signedIn(browser, 'mehmet', 'Mehmet.2025');
+
+  await sender.getByTestId('nav_dest_zintra').click();
+  const chooser = sender.waitForEvent('filechooser');
+  await sender.getByRole('button', { name: 'Dosya Seç' }).click();
+  await (await chooser).setFiles({ name: 'rapor.bin', mimeType: 'application/octet-stream', buffer: file });
+  await expect(sender.getByTestId('zintra-selected')).toHaveText('rapor.bin');
+  await sender.getByRole('button', { name: 'Kod Oluştur' }).click();
+  const code = (await sender.getByTestId('zintra-code').textContent())!;
+  expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{5}$/);
+
+  await receiver.getByTestId('nav_dest_zintra').click();
+  await receiver.getByTestId('zintra-panel').getByRole('button', { name: 'Al', exact: true }).first().click();
+  await receiver.getByLabel('Kod').fill(code);
+  await receiver.getByTestId('zintra-receive').getByRole('button', { name: 'Al', exact: true }).click();
+  await expect(receiver.getByTestId('zintra-saved-path')).toHaveText('Downloads/rapor.bin', { timeout: 20_000 });
+
+  await expect(sender.getByTestId('zintra-session')).toHaveAttribute('data-state', 'completed', { timeout: 20_000 });
+  await expect(sender.getByTestId('zintra-sha256')).toHaveText(sha256(file));
+  await sender.screenshot({ path: `${shots}/sender_completed.png` });
+  await receiver.screenshot({ path: `${shots}/receiver_saved.png` });
+
+  const download = receiver.waitForEvent('download');
+  await receiver.getByRole('button', { name: 'Dosyayı Aç' }).click();
+  const saved = await (await download).path();
+  expect(sha256(await readFile(saved))).toBe(sha256(file));
+
+  // The saved file is in the page's own file system, under its name, at its full size.
+  const listed = await receiver.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
+    const out: [string, number][] = [];
+    for await (const [name, entry] of dir.entries()) out.push([name, (await (entry as FileSystemFileHandle).getFile()).size]);
+    return out;
+  });
+  expect(listed).toEqual([['rapor.bin', file.length]]);
+  await sender.context().close();
+  await receiver.context().close();
+});
+
+test('a receive link opened in the browser claims its code once the user has signed in', async ({ browser }) => {
+  const sender = await signedIn(browser, 'ayse', 'Ayse.2025');
+  await sender.getByTestId('nav_dest_zintra').click();
+  await sender.getByLabel('Metin').fill('Bağlantıyla gelen metin ✓');
+  await sender.getByRole('button', { name: 'Metni Paylaş' }).click();
+  const link = (await sender.getByTestId('zintra-receiver-url').textContent())!;
+  expect(link).toMatch(/\/r\/[0-9A-HJKMNP-TV-Z]{5}$/);
+
+  const receiver = await signedIn(browser, 'mehmet', 'Mehmet.2025', new URL(link).pathname);
+  await expect(receiver.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'zintra');
+  await expect(receiver.getByTestId('zintra-received-text')).toHaveText('Bağlantıyla gelen metin ✓');
+  expect(receiver.url()).not.toContain('zintra_link');
+  await expect(sender.getByTestId('zintra-session')).toHaveAttribute('data-state', 'completed');
+  await sender.context().close();
+  await receiver.context().close();
+});
