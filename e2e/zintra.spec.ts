@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { readFile, writeFile } from 'node:fs/promises';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 
 const shots = 'test-results/zintra';
 
@@ -86,4 +87,70 @@ test('a receive link opened in the browser claims its code once the user has sig
   await expect(sender.getByTestId('zintra-session')).toHaveAttribute('data-state', 'completed');
   await sender.context().close();
   await receiver.context().close();
+});
+
+/** A camera's worth of frames (one, repeated) showing `text` as a QR code, for Chromium's fake camera. */
+async function qrVideo(text: string, file: string): Promise<void> {
+  const { prepareZXingModule, writeBarcode } = await import('zxing-wasm/writer');
+  const wasm = await readFile('node_modules/zxing-wasm/dist/writer/zxing_writer.wasm');
+  // The module's bytes come from the package on disk, never from a CDN.
+  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) } });
+  const { symbol } = await writeBarcode(text, { format: 'QRCode' });
+  if (symbol === undefined) throw new Error('no QR symbol');
+  const size = 480;
+  const scale = Math.floor(size / (symbol.width + 8));
+  const offset = Math.floor((size - symbol.width * scale) / 2);
+  const y = Buffer.alloc(size * size, 255);
+  for (let row = 0; row < symbol.height; row++)
+    for (let col = 0; col < symbol.width; col++)
+      if (symbol.data[row * symbol.width + col] === 0)
+        for (let dy = 0; dy < scale; dy++)
+          y.fill(
+            0,
+            (offset + row * scale + dy) * size + offset + col * scale,
+            (offset + row * scale + dy) * size + offset + (col + 1) * scale,
+          );
+  const chroma = Buffer.alloc((size / 2) * (size / 2) * 2, 128);
+  await writeFile(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${size} H${size} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]));
+}
+
+test('a QR code shown to the camera is read with the bundled decoder and claimed', async ({ browser, baseURL }, info) => {
+  const sender = await signedIn(browser, 'ayse', 'Ayse.2025');
+  await sender.getByTestId('nav_dest_zintra').click();
+  await sender.getByLabel('Metin').fill('Kameradan okunan metin');
+  await sender.getByRole('button', { name: 'Metni Paylaş' }).click();
+  const link = (await sender.getByTestId('zintra-receiver-url').textContent())!;
+
+  const video = info.outputPath('qr.y4m');
+  await qrVideo(link, video);
+  const camera = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      ...chromiumArgs,
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  try {
+    const context = await camera.newContext({ baseURL, permissions: ['camera'] });
+    const cdn: string[] = [];
+    context.on('request', (r) => {
+      if (!r.url().startsWith(baseURL!)) cdn.push(r.url());
+    });
+    const page = await context.newPage();
+    await page.goto('/');
+    await page.getByLabel('Kullanıcı Adı').fill('mehmet');
+    await page.getByLabel('Parola', { exact: true }).fill('Mehmet.2025');
+    await page.getByRole('button', { name: 'Giriş Yap' }).click();
+    await page.getByTestId('nav_dest_zintra').click();
+    await page.getByTestId('zintra-panel').getByRole('button', { name: 'Al', exact: true }).first().click();
+    await page.getByRole('button', { name: 'QR Okut' }).click();
+    await expect(page.getByTestId('zintra-received-text')).toHaveText('Kameradan okunan metin', { timeout: 15_000 });
+    await expect(page.getByTestId('zintra-qr-scanner')).toHaveCount(0);
+    expect(cdn).toEqual([]);
+  } finally {
+    await camera.close();
+  }
+  await sender.context().close();
 });
