@@ -154,3 +154,45 @@ test('a QR code shown to the camera is read with the bundled decoder and claimed
   }
   await sender.context().close();
 });
+
+test('a download cut off in the browser leaves no file behind and reports no success', async ({ browser, request }) => {
+  // The sender is a bare client of the service that never uploads.
+  const login = await request.post('/v1/auth/login', {
+    headers: { 'X-QV-Contract': '1.0.0', 'X-QV-Client-Platform': 'android', 'X-QV-Client-Version-Code': '1' },
+    data: { identifier: 'ayse', password: 'Ayse.2025', clientKind: 'android', deviceLabel: 'Android' },
+  });
+  const token = ((await login.json()) as { tokens: { accessToken: string } }).tokens.accessToken;
+  const created = await request.post('/v1/zintra/sessions', {
+    headers: {
+      'X-QV-Contract': '1.0.0',
+      'X-QV-Client-Platform': 'android',
+      'X-QV-Client-Version-Code': '1',
+      Authorization: `Bearer ${token}`,
+    },
+    data: { kind: 'file', fileName: 'yarim.bin', sizeBytes: 5_000_000, mimeType: 'application/octet-stream' },
+  });
+  const { code } = (await created.json()) as { code: string };
+
+  const receiver = await signedIn(browser, 'mehmet', 'Mehmet.2025');
+  await receiver.getByTestId('nav_dest_zintra').click();
+  await receiver.getByTestId('zintra-panel').getByRole('button', { name: 'Al', exact: true }).first().click();
+  await receiver.getByLabel('Kod').fill(code);
+  await receiver.getByTestId('zintra-receive').getByRole('button', { name: 'Al', exact: true }).click();
+  await expect(receiver.getByTestId('zintra-panel')).toHaveAttribute('data-streaming', 'true');
+  const files = () =>
+    receiver.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads', { create: true });
+      const names: string[] = [];
+      for await (const name of dir.keys()) names.push(name);
+      return names;
+    });
+  // The target is open (Chromium keeps the bytes in a swap file beside it until it closes).
+  expect(await files()).toContain('yarim.bin');
+
+  expect((await request.post('/__sim/zintra/expire')).ok()).toBe(true);
+  await expect(receiver.getByTestId('zintra-error')).toBeVisible();
+  await expect(receiver.getByTestId('zintra-panel')).toHaveAttribute('data-streaming', 'false');
+  await expect(receiver.getByTestId('zintra-saved-path')).toHaveCount(0);
+  await expect.poll(files).toEqual([]);
+  await receiver.context().close();
+});

@@ -172,7 +172,8 @@ export const webDownloads = {
     const dir = await downloadsDir();
     const out: WebSavedFile[] = [];
     for await (const [name, entry] of dir.entries()) {
-      if (entry.kind !== 'file' || [...writes.values()].some((w) => w.name === name)) continue;
+      // Files still being written, and the swap files the browser keeps beside them, are not saved yet.
+      if (entry.kind !== 'file' || [...writes.values()].some((w) => name === w.name || name.startsWith(`${w.name}.`))) continue;
       const file = await (entry as FileSystemFileHandle).getFile();
       out.push({ path: `${savedPrefix}${name}`, name, sizeBytes: file.size });
     }
