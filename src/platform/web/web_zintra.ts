@@ -2,9 +2,7 @@
 // opened in the browser reaches the page as its own address ("?zintra_link=..."); the page hands
 // it to the app as an "onLink" call once the app listens, and takes it out of the address so a
 // reload does not claim it again.
-import type { WebChannelBridge } from './web_bridge';
-import { scanQrWithCamera } from './web_qr_scanner';
-import { webZintraFileMethods } from './web_zintra_files';
+import type { WebChannelBridge, WebMethod } from './web_bridge';
 
 export const webZintraChannelName = 'com.quorvel.android/zintra';
 export const webLinksChannelName = 'com.quorvel.android/links';
@@ -20,11 +18,26 @@ function takeLinkFromAddress(): string | undefined {
   return link.trim() === '' ? undefined : link;
 }
 
+const fileMethodNames = [
+  'pickFile',
+  'openContentStream',
+  'readContentChunk',
+  'closeContentStream',
+  'openDownloadTarget',
+  'writeDownloadChunk',
+  'closeDownloadTarget',
+  'discardDownloadTarget',
+  'openDownloadedFile',
+] as const;
+
 export function registerWebZintra(bridge: WebChannelBridge): void {
-  bridge.registerMethods(webZintraChannelName, {
-    ...webZintraFileMethods,
-    scanQrCode: () => scanQrWithCamera(),
-  });
+  // The implementations are fetched on the first transfer call, not with the app's first download.
+  const files = () => import('./web_zintra_files').then((m) => m.webZintraFileMethods);
+  const methods: Record<string, WebMethod> = {
+    scanQrCode: async () => (await import('./web_qr_scanner')).scanQrWithCamera(),
+  };
+  for (const name of fileMethodNames) methods[name] = async (args) => (await files())[name]!(args);
+  bridge.registerMethods(webZintraChannelName, methods);
   let pending = takeLinkFromAddress();
   bridge.registerMethods(webLinksChannelName, {
     getInitialLink() {
