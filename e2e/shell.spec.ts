@@ -17,8 +17,8 @@ async function signIn(page: Page, identifier: string, password: string) {
 }
 
 const tabs = ['oskel', 'telvar', 'zintra', 'profile'];
-// The mail and VPN tabs show their own screens; the others still show their placeholder card.
-const roots: Record<string, string> = { telvar: 'telvar-inbox', oskel: 'oskel-tab' };
+// The mail, VPN and transfer tabs show their own screens; the others still show their placeholder card.
+const roots: Record<string, string> = { telvar: 'telvar-inbox', oskel: 'oskel-tab', zintra: 'zintra-panel' };
 const tabRoot = (id: string) => roots[id] ?? `qv-tab-placeholder-${id}`;
 
 test('a user gets four tabs; each tab stays alive while another is shown', async ({ page }) => {
@@ -34,7 +34,7 @@ test('a user gets four tabs; each tab stays alive while another is shown', async
   await page.getByTestId('telvar-inbox').evaluate((el) => el.setAttribute('data-probe', 'kept'));
   await page.getByTestId('nav_dest_zintra').click();
   await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'zintra');
-  await expect(page.getByTestId('qv-tab-placeholder-zintra')).toBeVisible();
+  await expect(page.getByTestId('zintra-panel')).toBeVisible();
   await expect(page.getByTestId('telvar-inbox')).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Zintra' })).toBeVisible();
   await page.getByTestId('nav_dest_profile').click();
@@ -87,7 +87,7 @@ test('the browser back and forward buttons move between tabs; a reload keeps the
 
   await page.goBack();
   await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'zintra');
-  await expect(page.getByTestId('qv-tab-placeholder-zintra')).toBeVisible();
+  await expect(page.getByTestId('zintra-panel')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'telvar');
   await page.goForward();

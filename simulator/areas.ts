@@ -10,11 +10,13 @@ import { profileArea } from './profile';
 import { releasesArea } from './releases';
 import { staticArea } from './static';
 import { telvarArea } from './telvar';
+import { zintraArea } from './zintra';
 
 export const AREAS = [
   authArea,
   profileArea,
   telvarArea,
+  zintraArea,
   oskelArea,
   morrikArea,
   releasesArea,
