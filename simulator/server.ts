@@ -32,6 +32,8 @@ export interface SimulatorOptions {
   publicOrigin?: string;
   /** Failed password and code checks in a row that lock them, and for how long (maxFailures 0: off). */
   attempts?: AttemptPolicy;
+  /** Every page gets the device stand-in (otherwise only pages opened with `?qv_device=1`). */
+  device?: boolean;
 }
 
 export interface RunningSimulator {
@@ -51,6 +53,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     distDir: options.distDir ?? path.resolve(import.meta.dirname, '../dist'),
     attempts: options.attempts,
     publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
+    device: options.device ?? false,
   });
 
   const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });

@@ -32,6 +32,8 @@ export interface SimOptions {
   publicOrigin?: string;
   /** Limits on failed password and code checks; the default when absent. */
   attempts?: AttemptPolicy;
+  /** Whether every page gets the device stand-in (simulator/device). */
+  device?: boolean;
 }
 
 /** Prefix of the HTTP test controls. */

@@ -3,7 +3,8 @@
 import { AndroidChannelBridge } from './android/android_bridge';
 import { setChannelBridge, type ChannelBridge } from './channels';
 import { isNativePlatform } from './host';
-import { WebChannelBridge } from './web/web_bridge';
+import { WebChannelBridge, acceptWebChannelPlugins } from './web/web_bridge';
+import { registerWebNotifications } from './web/web_notifications';
 
 export interface InstalledBridge {
   readonly bridge: ChannelBridge;
@@ -18,6 +19,9 @@ export function installPlatformBridge(): InstalledBridge {
     return { bridge, web: undefined };
   }
   const web = new WebChannelBridge();
+  registerWebNotifications(web);
   setChannelBridge(web);
+  // Scripts loaded beside the app (a device stand-in) register their channels here.
+  acceptWebChannelPlugins(web);
   return { bridge: web, web };
 }
