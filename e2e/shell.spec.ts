@@ -61,7 +61,7 @@ test('an administrator gets the console tab as a fifth tab', async ({ page }) =>
     'Morrik',
   ]);
   await page.getByTestId('nav_dest_morrik').click();
-  await expect(page.getByRole('heading', { name: 'Morrik' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Morrik Admin' })).toBeVisible();
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${shots}/shell_morrik.png` });
 });

@@ -5,12 +5,23 @@ import { controlArea } from './control';
 import { deviceArea } from './device';
 import type { ControlOf } from './core/area';
 import { oskelArea } from './oskel';
+import { morrikArea } from './morrik';
 import { profileArea } from './profile';
 import { releasesArea } from './releases';
 import { staticArea } from './static';
 import { telvarArea } from './telvar';
 
-export const AREAS = [authArea, profileArea, telvarArea, oskelArea, releasesArea, controlArea, deviceArea, staticArea] as const;
+export const AREAS = [
+  authArea,
+  profileArea,
+  telvarArea,
+  oskelArea,
+  morrikArea,
+  releasesArea,
+  controlArea,
+  deviceArea,
+  staticArea,
+] as const;
 
 /** The in-process test control: the reset and every area's operations. */
 export type SimulatorControl = ControlOf<typeof AREAS>;

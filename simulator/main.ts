@@ -1,7 +1,7 @@
 // Command line: `tsx simulator/main.ts [--port N] [--test-control] [--device] [--access-token-ttl-ms N]
 // [--refresh-grace-ms N] [--attempt-limit N] [--attempt-lock-ms N] [--public-origin URL]`.
 // One process, one port: the built app at "/", the core API at "/v1", the admin API at "/api/v1".
-import { demoPasswordsFromEnv } from './auth';
+import { demoPasswordsFromEnv, totpSecretsFromEnv } from './auth';
 import { DEFAULT_ATTEMPT_POLICY } from './core/attempts';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, startSimulator } from './server';
 
@@ -43,6 +43,7 @@ const sim = await startSimulator({
   publicOrigin,
   refreshReuseGraceMs,
   passwords: demoPasswordsFromEnv(process.env),
+  totpSecrets: totpSecretsFromEnv(process.env),
 }).catch((err: NodeJS.ErrnoException) => {
   console.error(
     err.code === 'EADDRINUSE'
@@ -59,6 +60,8 @@ const lines = [
   device ? '  cihaz taklidi açık: VPN motoru sayfada oynanıyor' : `  cihaz taklidi için: --device ya da ${sim.url}/?qv_device=1`,
   'Demo hesapları (kullanıcı adı / parola):',
   ...sim.control.demoAccounts().map((a) => `  ${a.username.padEnd(10)} ${a.password.padEnd(16)} ${a.purpose}`),
+  `Morrik yönetim kilidi (yonetici) TOTP anahtarı: ${sim.control.seededTotpSecret() ?? '—'}`,
+  '  güncel 6 haneli kod: npm run sim:totp',
 ];
 // Demo sign-in phrases of the local seed are meant to be shown to whoever starts the simulator.
 console.log(lines.join('\n'));

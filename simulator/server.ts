@@ -26,6 +26,8 @@ export interface SimulatorOptions {
   testControl?: boolean;
   /** Sign-in phrases by user name, replacing the seed's defaults. */
   passwords?: Record<string, string>;
+  /** Two-factor secrets (base32) by user name, replacing the seed's. */
+  totpSecrets?: Record<string, string>;
   /** The built web app to serve at "/"; defaults to dist/ of this checkout. */
   distDir?: string;
   /** Origin of absolute addresses in answers, e.g. a proxy in front; the listening origin when absent. */
@@ -49,6 +51,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     accessTokenTtlMs: options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS,
     refreshReuseGraceMs: options.refreshReuseGraceMs,
     passwords: options.passwords ?? {},
+    totpSecrets: options.totpSecrets ?? {},
     testControl: options.testControl ?? true,
     distDir: options.distDir ?? path.resolve(import.meta.dirname, '../dist'),
     attempts: options.attempts,

@@ -24,6 +24,8 @@ export interface SimOptions {
   refreshReuseGraceMs?: number;
   /** Sign-in phrases by user name, replacing the seed's defaults. */
   passwords: Record<string, string>;
+  /** Two-factor secrets (base32) by user name, replacing the seed's. */
+  totpSecrets?: Record<string, string>;
   /** Whether the "/__sim/" HTTP controls are mounted. */
   testControl: boolean;
   /** The built web app. */

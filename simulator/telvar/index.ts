@@ -10,6 +10,7 @@ import { TELVAR } from './state';
 
 export type { DeliverMail } from './jmap_controls';
 export type { JmapCorruption, JmapSessionShape } from './jmap_routes';
+export { TELVAR, type Mailbox, type TelvarState } from './state';
 
 export const telvarArea = defineArea({
   name: 'telvar',
