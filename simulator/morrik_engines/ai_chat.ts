@@ -164,7 +164,12 @@ export function chatEventStream(options: ChatStreamOptions): ReadableStream<Uint
           if (options.dropAfterPieces !== undefined && sent >= options.dropAfterPieces) {
             for (const chunk of batch) controller.enqueue(chunk);
             stop('dropped');
-            controller.error(new Error('connection dropped'));
+            // An error discards what is still queued: break off only once the reader has the rest.
+            const breakOff = () => {
+              if ((controller.desiredSize ?? 1) >= 1) controller.error(new Error('connection dropped'));
+              else setTimeout(breakOff, 5);
+            };
+            breakOff();
             return;
           }
           batch.push(event('delta', { content: options.pieces[sent], conversationId: options.conversationId }));

@@ -2,6 +2,7 @@
 // start (a few seconds the first time, well under one once the seed is cached).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PrivateDbEngine, PrivateDbError } from './private_db';
+import { PRIVATE_DB_TABLES } from './private_db_seed';
 
 const SAMPLE = 'SELECT id, title, created_at FROM notes LIMIT 20;';
 const read = { limit: 500, allowWrite: false };
@@ -87,7 +88,7 @@ describe('private database engine', () => {
 
   it('lists the tables of the database with their columns', async () => {
     const tables = await engine.tables();
-    expect(tables.map((t) => t.name)).toEqual(['devices', 'metrics_daily', 'notes']);
+    expect(tables).toEqual(PRIVATE_DB_TABLES);
     expect(tables.find((t) => t.name === 'notes')?.columns.map((c) => `${c.name}:${c.dataType}`)).toEqual([
       'id:integer',
       'title:text',

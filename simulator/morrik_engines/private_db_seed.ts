@@ -56,3 +56,35 @@ INSERT INTO metrics_daily (day, active_peers, mail_sent, transfer_bytes)
 SELECT DATE '2025-01-01' + n, 40 + (n * 7) % 23, 300 + (n * 37) % 211, (n + 1)::bigint * 734003200
   FROM generate_series(0, 89) AS n;
 `;
+
+/** The seeded tables as the schema listing shows them (kept equal to the database by a test). */
+export const PRIVATE_DB_TABLES: readonly { name: string; columns: readonly { name: string; dataType: string }[] }[] = [
+  {
+    name: 'devices',
+    columns: [
+      { name: 'id', dataType: 'integer' },
+      { name: 'name', dataType: 'text' },
+      { name: 'kind', dataType: 'text' },
+      { name: 'gpu_memory_mib', dataType: 'integer' },
+      { name: 'online', dataType: 'boolean' },
+    ],
+  },
+  {
+    name: 'metrics_daily',
+    columns: [
+      { name: 'day', dataType: 'date' },
+      { name: 'active_peers', dataType: 'integer' },
+      { name: 'mail_sent', dataType: 'integer' },
+      { name: 'transfer_bytes', dataType: 'bigint' },
+    ],
+  },
+  {
+    name: 'notes',
+    columns: [
+      { name: 'id', dataType: 'integer' },
+      { name: 'title', dataType: 'text' },
+      { name: 'body', dataType: 'text' },
+      { name: 'created_at', dataType: 'timestamp with time zone' },
+    ],
+  },
+];

@@ -9,9 +9,10 @@ import { ApiError, errors } from '../core/errors';
 import { CHAT_MODELS, chatEventStream, composeAnswer, splitPieces, type ChatMessage } from './ai_chat';
 import { IMAGE_WORKFLOWS, ImageJobs } from './image_jobs';
 import { PrivateDbEngine, PrivateDbError } from './private_db';
+import { PRIVATE_DB_TABLES } from './private_db_seed';
 
 /** The one private database the service lists. */
-export const PRIVATE_DB_ID = 'quorvel-ozel';
+export const PRIVATE_DB_ID = 'ev-notlar';
 /** Rows a query may ask for at most. */
 export const PRIVATE_DB_MAX_ROWS = 2000;
 
@@ -109,10 +110,8 @@ export function mountMorrikEngines(app: SimApp, sim: Sim, hooks: MorrikEngineHoo
 
   app.get('/api/v1/morrik/privatedb/schemas', async (c) => {
     hooks.requireAdmin(c);
-    const tables = await state.privateDb.tables().catch((e: unknown) => {
-      throw dbFailure(e, state.statementTimeoutMs);
-    });
-    return c.json({ databases: [{ tables, id: PRIVATE_DB_ID, engine: 'postgresql', readOnly: false }] });
+    // The listing describes the seeded tables, so opening the card does not start the database.
+    return c.json({ databases: [{ tables: PRIVATE_DB_TABLES, id: PRIVATE_DB_ID, engine: 'postgresql', readOnly: false }] });
   });
 
   app.post('/api/v1/morrik/privatedb/query', async (c) => {
