@@ -176,7 +176,7 @@ function AbuseReportCard({ report, controller }: { report: AdminAbuseReport; con
 
 export function MorrikAbuseSection({ state, controller }: MorrikSectionProps) {
   return (
-    <div className="morrik-stack" data-testid="morrik-abuse">
+    <div className="morrik-stack morrik-abuse" data-testid="morrik-abuse">
       {state.abuseReports.map((r) => (
         <AbuseReportCard key={r.id} report={r} controller={controller} />
       ))}
