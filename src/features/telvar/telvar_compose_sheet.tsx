@@ -169,13 +169,13 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
           <QvButton
             label={composeTexts.saveDraft}
             variant="secondary"
-            fullWidth
+            className="telvar-sheet__grow"
             onPress={busy ? undefined : () => void submit(true)}
             testId="telvar-compose-draft"
           />
           <QvButton
             label={composeTexts.send}
-            fullWidth
+            className="telvar-sheet__grow"
             loading={busy}
             onPress={busy ? undefined : () => void submit(false)}
             testId="telvar-compose-send"

@@ -260,7 +260,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
         <QvButton
           label={telvarTexts.reply}
           icon={CornerUpLeft}
-          fullWidth
+          className="telvar-detail__grow"
           onPress={() => compose(replyDraft(email, body.text))}
           testId="telvar-detail-reply"
         />
@@ -268,7 +268,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
           label={telvarTexts.forward}
           icon={Forward}
           variant="secondary"
-          fullWidth
+          className="telvar-detail__grow"
           onPress={() => compose(forwardDraft(email, body.text))}
           testId="telvar-detail-forward"
         />

@@ -105,6 +105,7 @@ export function TelvarTab(): ReactNode {
       data-loading={state.loading}
       data-sync={state.syncConnected}
       data-total={state.totalEmails}
+      data-listed={state.emails.length}
     >
       <QvAppBar
         title={`Telvar · ${folder}`}
