@@ -47,8 +47,8 @@ test('the inbox after sign-in, a pushed message with its notification, and the c
 }) => {
   await signIn(page, 'ayse', 'Ayse.2025');
   const inbox = page.getByTestId('telvar-inbox');
-  await expect(inbox.getByTestId('telvar-email')).toHaveCount(50);
-  await expect(inbox.getByTestId('telvar-total')).toHaveText('120');
+  await expect(inbox).toHaveAttribute('data-listed', '50');
+  await expect(inbox).toHaveAttribute('data-total', '120');
   await expect(inbox).toHaveAttribute('data-sync', 'true');
 
   const delivered = await request.post('/__sim/mail/deliver', {
@@ -66,7 +66,7 @@ test('the inbox after sign-in, a pushed message with its notification, and the c
   await request.post('/__sim/latency', { data: { path: '/jmap/*', ms: 4000 } });
   await request.post('/__sim/latency', { data: { path: '/v1/telvar/account', ms: 4000 } });
   await page.reload();
-  await expect(inbox.getByTestId('telvar-email')).toHaveCount(50, { timeout: 3000 });
+  await expect(inbox).toHaveAttribute('data-listed', '50', { timeout: 3000 });
   await expect(inbox.getByTestId('telvar-email-subject').first()).toHaveText('Push ile gelen ileti');
   const answered = (await requests(request, '/jmap/*')).filter((r) => typeof r.status === 'number');
   expect(answered).toEqual([]);

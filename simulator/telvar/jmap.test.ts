@@ -292,3 +292,28 @@ describe('JMAP mail', () => {
     abort.abort();
   });
 });
+
+describe('mail test controls', () => {
+  it('lists a folder, reads a blob, and delivers a hostile body of the asked size', async () => {
+    const inbox = sim.control.listMail('ayse', 'inbox');
+    expect(inbox).toHaveLength(120);
+    expect(sim.control.listMail('ayse', 'nosuch')).toEqual([]);
+    const part = inbox.flatMap((m) => m.attachments)[0]!;
+    expect(sim.control.mailBlob('ayse', part.blobId)?.byteLength).toBe(part.size);
+    const res = await fetch(`${sim.url}/__sim/mail/blob?user=ayse&blobId=${part.blobId}`);
+    expect(new Uint8Array(await res.arrayBuffer())).toEqual(sim.control.mailBlob('ayse', part.blobId));
+
+    const { id } = sim.control.deliverMail({
+      to: 'ayse',
+      subject: 'Zararlı',
+      fixture: { kind: 'hostile', sizeBytes: 512 * 1024 },
+    });
+    const [[, got]] = await jmap([
+      ['Email/get', { accountId: ACC, ids: [id], properties: ['bodyValues', 'htmlBody'], fetchHTMLBodyValues: true }, 'g'],
+    ]);
+    const html: string = got.list[0].bodyValues[got.list[0].htmlBody[0].partId].value;
+    expect(html.length).toBe(512 * 1024);
+    expect(html).toContain('<script>');
+    expect(() => sim.control.deliverMail({ to: 'ayse', fixture: { kind: 'hostile', sizeBytes: -1 } })).toThrow();
+  });
+});

@@ -15,11 +15,45 @@ export interface DeliverMail {
   text?: string;
   html?: string | null;
   seen?: boolean;
+  /** A generated body instead of `text` and `html`: a hostile page padded to `sizeBytes`. */
+  fixture?: { kind: 'hostile'; sizeBytes: number };
+}
+
+/** A message as the test controls list it. */
+export interface ListedMail {
+  id: string;
+  subject: string;
+  from: { name: string | null; email: string }[];
+  to: { name: string | null; email: string }[];
+  mailboxRoles: (string | null)[];
+  keywords: string[];
+  text: string;
+  attachments: { partId: string; blobId: string; name: string | null; size: number }[];
+}
+
+/** Active content of every kind the sanitizer removes, each pointing at hosts a test can watch. */
+const HOSTILE_HEAD =
+  '<div onclick="alert(1)" onmouseover="alert(2)">Kampanya!</div><script>alert(3);fetch("https://saldirgan.example/s")</script>' +
+  '<a href="javascript:alert(4)">Tıklayın</a><a href=" JaVaScRiPt:alert(5)">Burada</a>' +
+  '<img src="https://izleyici.example/p.gif" onerror="alert(6)"><img srcset="https://izleyici.example/2x.gif 2x">' +
+  '<iframe src="https://saldirgan.example/frame"></iframe><object data="https://saldirgan.example/o"></object>' +
+  '<p style="background:url(https://saldirgan.example/bg.png)">İndirim</p>' +
+  '<form action="https://saldirgan.example/f"><input name="p"></form>';
+
+/** Hostile markup padded with the scanners' slowest pattern (tag openings among long space runs). */
+export function hostileMailHtml(sizeBytes: number): string {
+  const unit = `<${' '.repeat(64)}/${' '.repeat(64)}x`;
+  const fill = Math.max(0, sizeBytes - HOSTILE_HEAD.length);
+  return HOSTILE_HEAD + unit.repeat(Math.ceil(fill / unit.length)).slice(0, fill);
 }
 
 export interface JmapControl {
   /** Puts a new message into the user's inbox, as a delivery from outside would; gives its id. */
   deliverMail(mail: DeliverMail): { id: string };
+  /** The user's messages, newest first, optionally only those in the folder of one role. */
+  listMail(who: string, role?: string): ListedMail[];
+  /** The bytes of one of the user's blobs, absent when there is none by that id. */
+  mailBlob(who: string, blobId: string): Uint8Array | undefined;
   /** How the session resource is written from now on (merged into the current shape). */
   setJmapSessionShape(shape: JmapSessionShape): void;
   /** The next API answers (one per entry) are corrupted this way. */
@@ -43,10 +77,14 @@ export function jmapControls(sim: Sim): JmapControl {
   };
   return {
     deliverMail(mail) {
+      const size = mail.fixture?.sizeBytes;
+      if (size !== undefined && (!Number.isInteger(size) || size < 0 || size > 4 * 1024 * 1024))
+        throw new ApiError(400, 'VALIDATION_ERROR', 'sizeBytes 0-4194304 olmalı.', { field: 'sizeBytes' });
       const user = mailUser(mail.to);
       const account = sim.slice(JMAP).account(user);
       const inbox = account.mailboxByRole('inbox');
       if (inbox === undefined) throw new ApiError(409, 'CONFLICT', 'Gelen kutusu yok.');
+      const html = mail.fixture !== undefined ? hostileMailHtml(mail.fixture.sizeBytes) : (mail.html ?? null);
       const email = account.addEmail({
         mailboxIds: { [inbox.id]: true },
         keywords: mail.seen === true ? { $seen: true } : {},
@@ -56,11 +94,32 @@ export function jmapControls(sim: Sim): JmapControl {
         bcc: [],
         subject: mail.subject ?? 'Yeni ileti',
         receivedAt: new Date().toISOString().replace(/\.\d{3}Z$/, 'Z'),
-        text: mail.text ?? 'Merhaba!',
-        html: mail.html ?? null,
+        text: mail.fixture !== undefined ? 'Kampanya!' : (mail.text ?? 'Merhaba!'),
+        html,
         attachments: [],
       });
       return { id: email.id };
+    },
+    listMail(who, role) {
+      const account = sim.slice(JMAP).account(mailUser(who));
+      const folder = role === undefined ? undefined : account.mailboxByRole(role);
+      if (role !== undefined && folder === undefined) return [];
+      return [...account.emails.values()]
+        .filter((e) => folder === undefined || e.mailboxIds[folder.id] === true)
+        .sort((a, b) => b.receivedAt.localeCompare(a.receivedAt))
+        .map((e) => ({
+          id: e.id,
+          subject: e.subject,
+          from: e.from,
+          to: e.to,
+          mailboxRoles: Object.keys(e.mailboxIds).map((id) => account.mailboxes.get(id)?.role ?? null),
+          keywords: Object.keys(e.keywords),
+          text: e.values['1'] ?? '',
+          attachments: e.attachments.map((p) => ({ partId: p.partId, blobId: p.blobId, name: p.name, size: p.size })),
+        }));
+    },
+    mailBlob(who, blobId) {
+      return sim.slice(JMAP).account(mailUser(who)).blobs.get(blobId)?.bytes;
     },
     setJmapSessionShape(shape) {
       switches().shape = { ...switches().shape, ...shape };
@@ -98,8 +157,21 @@ export function mountJmapControls(app: SimApp, control: JmapControl): void {
         ...(body.optionalText('text') !== undefined && { text: body.optionalText('text') }),
         ...(body.optionalText('html') !== undefined && { html: body.optionalText('html') }),
         ...(body.optionalBoolean('seen') !== undefined && { seen: body.optionalBoolean('seen') }),
+        ...(body.optionalText('fixture') === 'hostile' && {
+          fixture: { kind: 'hostile' as const, sizeBytes: body.optionalInteger('sizeBytes') ?? 512 * 1024 },
+        }),
       }),
     );
+  });
+  app.get(`${CONTROL_PREFIX}mail/messages`, (c) => {
+    const user = c.req.query('user');
+    if (user === undefined) throw new ApiError(400, 'VALIDATION_ERROR', 'user gerekli.', { field: 'user' });
+    return c.json({ items: control.listMail(user, c.req.query('role')) });
+  });
+  app.get(`${CONTROL_PREFIX}mail/blob`, (c) => {
+    const bytes = control.mailBlob(c.req.query('user') ?? '', c.req.query('blobId') ?? '');
+    if (bytes === undefined) throw new ApiError(404, 'NOT_FOUND', 'Blob bulunamadı.');
+    return c.body(bytes.slice().buffer, 200, { 'Content-Type': 'application/octet-stream' });
   });
   app.post(`${CONTROL_PREFIX}jmap/session-shape`, async (c) => {
     control.setJmapSessionShape((await readBody(c, { allowEmpty: true })).raw as JmapSessionShape);

@@ -47,7 +47,11 @@ export const telvarFeature: QvFeatureDescriptor = {
     icon: Mail,
     accent: 'telvarAccent' satisfies QvTokenName,
     home: true,
-    screens: () => import('./telvar_tab').then((m) => ({ root: m.TelvarTab })),
+    screens: () =>
+      import('./telvar_screens').then((m) => ({
+        root: m.TelvarTab,
+        pages: [{ pattern: '/telvar/email/:id', screen: m.TelvarEmailDetailScreen }],
+      })),
   },
   session: {
     // Sign-out and a lost session: the user's mail, its stream and its cache go.

@@ -246,15 +246,25 @@ function DrawerPanel({ onClose, label, children, testId }: QvDrawerProps) {
 export interface QvDrawerItemProps {
   label: string;
   icon?: ReactNode;
+  /** Shown at the end of the entry (a count badge). */
+  trailing?: ReactNode;
   selected?: boolean;
   onPress?: () => void;
+  testId?: string;
 }
 
-export function QvDrawerItem({ label, icon, selected = false, onPress }: QvDrawerItemProps) {
+export function QvDrawerItem({ label, icon, trailing, selected = false, onPress, testId }: QvDrawerItemProps) {
   return (
-    <button type="button" className="qv-drawer__item" aria-current={selected ? 'page' : undefined} onClick={() => onPress?.()}>
+    <button
+      type="button"
+      className="qv-drawer__item"
+      aria-current={selected ? 'page' : undefined}
+      data-testid={testId}
+      onClick={() => onPress?.()}
+    >
       {icon && <span aria-hidden>{icon}</span>}
-      <span>{label}</span>
+      <span className="qv-drawer__label">{label}</span>
+      {trailing}
     </button>
   );
 }

@@ -1,0 +1,294 @@
+// One message on top of the mail tab: its header, its body as selectable plain text (mail markup
+// is only ever read by the sanitizer, never rendered), remote content blocked until the user asks,
+// the attachments, and the actions flag, move, delete, reply and forward.
+import { ArrowLeft, CornerUpLeft, Download, Forward, FolderInput, Star, Trash2 } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { QvRouteParams } from '../../core/features';
+import { formatBytes, formatEmailDateFull } from '../../core/formatters';
+import { useQvRouter } from '../../core/navigation';
+import { provider } from '../../platform/container';
+import { useProvider, useProviderState } from '../../platform/react';
+import {
+  QvAppBar,
+  QvBadge,
+  QvBottomSheet,
+  QvButton,
+  QvCard,
+  QvDivider,
+  QvDrawerItem,
+  QvIconButton,
+  QvProgressBar,
+  showQvSnackbar,
+  useQvSnackbarHost,
+} from '../../ui';
+import type { JmapBodyPart, JmapEmail, JmapMailbox } from './jmap_records';
+import { showTelvarComposeSheet, telvarComposeSheetsProvider } from './telvar_compose_sheet';
+import { telvarControllerProvider } from './telvar_controller';
+import { telvarBlockRemoteImagesProvider } from './telvar_prefs';
+import {
+  avatarLetter,
+  detailSender,
+  emailBodyText,
+  forwardDraft,
+  mailboxLabel,
+  moveTargets,
+  replyDraft,
+  subjectText,
+  telvarTexts,
+} from './telvar_view';
+import './telvar_detail.css';
+
+export const detailTexts = {
+  back: 'Geri',
+  flag: 'Yıldızla',
+  unflag: 'Yıldızı Kaldır',
+  move: 'Klasöre Taşı',
+  delete: 'Sil',
+  to: 'Kime: ',
+  cc: 'Bilgi: ',
+  blocked: ' uzak görsel engellendi',
+  show: 'Göster',
+  attachments: 'Ekler',
+  unnamed: 'ek',
+  deleted: 'İleti silindi.',
+  downloaded: 'İndirildi: ',
+  downloadFailed: 'Ek dosya indirilemedi.',
+  notFound: 'İleti bulunamadı.',
+  bodyLoading: 'İleti içeriği yükleniyor',
+} as const;
+
+/** The messages rows were opened with, by id: the screen's message when the list no longer has it. */
+export const telvarOpenedEmailsProvider = provider<Map<string, JmapEmail>>(() => new Map(), {
+  name: 'telvarOpenedEmailsProvider',
+});
+
+export function movedText(label: string): string {
+  return `İleti "${label}" klasörüne taşındı.`;
+}
+
+export function TelvarEmailDetailScreen({ params }: QvRouteParams) {
+  const id = params.id ?? '';
+  const opened = useProvider(telvarOpenedEmailsProvider);
+  const fromState = useProviderState(telvarControllerProvider, (s) => s.emails.find((e) => e.id === id));
+  const email = fromState ?? opened.get(id);
+  if (email === undefined) return <MissingEmail />;
+  return <EmailDetail email={email} />;
+}
+
+function MissingEmail() {
+  const router = useQvRouter();
+  return (
+    <div className="telvar-detail" data-testid="telvar-detail">
+      <QvAppBar
+        title={telvarTexts.noSubject}
+        leading={<QvIconButton icon={ArrowLeft} label={detailTexts.back} onPress={() => router.pop()} />}
+      />
+      <div className="telvar-detail__scroll">
+        <QvCard>
+          <p className="telvar-detail__muted">{detailTexts.notFound}</p>
+        </QvCard>
+      </div>
+    </div>
+  );
+}
+
+function EmailDetail({ email }: { email: JmapEmail }) {
+  const router = useQvRouter();
+  const mail = useProvider(telvarControllerProvider);
+  const sheets = useProvider(telvarComposeSheetsProvider);
+  const snackbars = useQvSnackbarHost();
+  const blockRemote = useProviderState(telvarBlockRemoteImagesProvider);
+  const mailboxes = useProviderState(telvarControllerProvider, (s) => s.mailboxes);
+  const selectedMailboxId = useProviderState(telvarControllerProvider, (s) => s.selectedMailboxId);
+  const [showRemote, setShowRemote] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [downloading, setDownloading] = useState<string | undefined>(undefined);
+  const [moveOpen, setMoveOpen] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // After the first frame: the body, when only the summary is known.
+  const needsBody = !email.bodyLoaded;
+  useEffect(() => {
+    if (!needsBody) return;
+    const frame = requestAnimationFrame(() => void mail.ensureEmailBody(email.id));
+    return () => cancelAnimationFrame(frame);
+  }, [mail, email.id, needsBody]);
+
+  const allowRemote = !blockRemote || showRemote;
+  const body = useMemo(() => emailBodyText(email, allowRemote), [email, allowRemote]);
+  const sender = detailSender(email);
+  const senderAddress = email.from[0]?.email ?? '';
+  const subject = subjectText(email.subject);
+  const targets = moveTargets(mailboxes, selectedMailboxId);
+
+  const remove = async () => {
+    setBusy(true);
+    await mail.deleteEmail(email);
+    if (!mounted.current) return;
+    router.pop();
+    showQvSnackbar(snackbars, detailTexts.deleted);
+  };
+
+  const move = async (target: JmapMailbox) => {
+    setMoveOpen(false);
+    setBusy(true);
+    const ok = await mail.moveEmail(email, target.id);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (!ok) return;
+    router.pop();
+    showQvSnackbar(snackbars, movedText(mailboxLabel(target)));
+  };
+
+  const download = async (part: JmapBodyPart) => {
+    setDownloading(part.partId);
+    const path = await mail.downloadAttachment(part);
+    if (!mounted.current) return;
+    setDownloading(undefined);
+    if (path !== undefined) showQvSnackbar(snackbars, detailTexts.downloaded + path);
+    else showQvSnackbar(snackbars, detailTexts.downloadFailed, { isError: true });
+  };
+
+  const compose = (draft: { title: string; to: string; subject: string; body: string }) =>
+    void showTelvarComposeSheet(sheets, {
+      title: draft.title,
+      initialTo: draft.to,
+      initialSubject: draft.subject,
+      initialBody: draft.body,
+    });
+
+  return (
+    <div className="telvar-detail" data-testid="telvar-detail" data-email-id={email.id}>
+      <QvAppBar
+        title={subject}
+        leading={
+          <QvIconButton icon={ArrowLeft} label={detailTexts.back} onPress={() => router.pop()} testId="telvar-detail-back" />
+        }
+        actions={
+          <>
+            <QvIconButton
+              icon={Star}
+              label={email.isFlagged ? detailTexts.unflag : detailTexts.flag}
+              className={email.isFlagged ? 'telvar-flag telvar-flag--on' : 'telvar-flag'}
+              onPress={busy ? undefined : () => void mail.toggleFlag(email)}
+              testId="telvar-detail-flag"
+            />
+            {targets.length > 0 && (
+              <QvIconButton
+                icon={FolderInput}
+                label={detailTexts.move}
+                onPress={busy ? undefined : () => setMoveOpen(true)}
+                testId="telvar-detail-move"
+              />
+            )}
+            <QvIconButton
+              icon={Trash2}
+              label={detailTexts.delete}
+              className="telvar-danger-icon"
+              onPress={busy ? undefined : () => void remove()}
+              testId="telvar-detail-delete"
+            />
+          </>
+        }
+      />
+      <div className="telvar-detail__scroll">
+        <QvCard className="telvar-detail__card">
+          <h2 className="telvar-detail__subject" data-testid="telvar-detail-subject">
+            {subject}
+          </h2>
+          <div className="telvar-detail__sender">
+            <span className="telvar-detail__avatar" aria-hidden data-testid="telvar-detail-avatar">
+              {avatarLetter(sender)}
+            </span>
+            <span className="telvar-detail__who">
+              <span className="telvar-detail__name" data-testid="telvar-detail-sender">
+                {sender}
+              </span>
+              {senderAddress !== '' && <span className="telvar-detail__address">{senderAddress}</span>}
+            </span>
+          </div>
+          <div className="telvar-detail__meta">
+            {email.to.length > 0 && <span>{detailTexts.to + email.to.map((a) => a.email).join(', ')}</span>}
+            {email.cc.length > 0 && <span>{detailTexts.cc + email.cc.map((a) => a.email).join(', ')}</span>}
+            {email.receivedAt !== '' && <span data-testid="telvar-detail-date">{formatEmailDateFull(email.receivedAt)}</span>}
+          </div>
+          {blockRemote && body.blockedCount > 0 && !allowRemote && (
+            <div className="telvar-detail__remote" data-testid="telvar-detail-remote">
+              <QvBadge text={`${body.blockedCount}${detailTexts.blocked}`} variant="warning" testId="telvar-detail-blocked" />
+              <QvButton
+                label={detailTexts.show}
+                variant="secondary"
+                size="sm"
+                onPress={() => setShowRemote(true)}
+                testId="telvar-detail-show-remote"
+              />
+            </div>
+          )}
+          <QvDivider />
+          {!email.bodyLoaded && <QvProgressBar label={detailTexts.bodyLoading} testId="telvar-detail-loading" />}
+          <div className="telvar-detail__body" data-testid="telvar-detail-body">
+            {body.text === '' ? telvarTexts.emptyBody : body.text}
+          </div>
+          {email.attachments.length > 0 && (
+            <div className="telvar-detail__attachments">
+              <span className="telvar-detail__label">{`${detailTexts.attachments} (${email.attachments.length})`}</span>
+              <div className="telvar-detail__files">
+                {email.attachments.map((part) => (
+                  <QvButton
+                    key={part.partId}
+                    label={`${part.name ?? detailTexts.unnamed} (${formatBytes(part.size)})`}
+                    variant="secondary"
+                    size="sm"
+                    icon={Download}
+                    loading={downloading === part.partId}
+                    onPress={downloading === undefined ? () => void download(part) : undefined}
+                    testId={`telvar-attachment-${part.partId}`}
+                  />
+                ))}
+              </div>
+            </div>
+          )}
+        </QvCard>
+      </div>
+      <div className="telvar-detail__bar">
+        <QvButton
+          label={telvarTexts.reply}
+          icon={CornerUpLeft}
+          className="telvar-detail__grow"
+          onPress={() => compose(replyDraft(email, body.text))}
+          testId="telvar-detail-reply"
+        />
+        <QvButton
+          label={telvarTexts.forward}
+          icon={Forward}
+          variant="secondary"
+          className="telvar-detail__grow"
+          onPress={() => compose(forwardDraft(email, body.text))}
+          testId="telvar-detail-forward"
+        />
+        <QvButton
+          label={detailTexts.delete}
+          icon={Trash2}
+          variant="danger"
+          size="sm"
+          loading={busy}
+          onPress={busy ? undefined : () => void remove()}
+          testId="telvar-detail-delete-bottom"
+        />
+      </div>
+      <QvBottomSheet open={moveOpen} onClose={() => setMoveOpen(false)} title={detailTexts.move} testId="telvar-move-menu">
+        <div className="telvar-move">
+          {targets.map((m) => (
+            <QvDrawerItem key={m.id} label={mailboxLabel(m)} onPress={() => void move(m)} testId={`telvar-move-${m.id}`} />
+          ))}
+        </div>
+      </QvBottomSheet>
+    </div>
+  );
+}

@@ -1,0 +1,189 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { QvRouterContext, type QvNavigator } from '../../core/navigation';
+import type { QvNotificationChannel } from '../../core/notification_channel';
+import { Container, overrideWithValue } from '../../platform/container';
+import { ContainerScope } from '../../platform/react';
+import { MemoryPreferences } from '../../platform/storage';
+import { QvSnackbarController, QvSnackbarHost, QvThemeProvider } from '../../ui';
+import { JmapEmail, JmapMailbox } from './jmap_records';
+import { TelvarController, telvarControllerProvider, type TelvarControllerDeps } from './telvar_controller';
+import { TelvarEmailDetailScreen } from './telvar_email_detail_screen';
+import { TelvarNotificationSheet } from './telvar_notification_sheet';
+import {
+  TelvarImagePrefController,
+  TelvarNotificationPrefController,
+  telvarBlockRemoteImagesProvider,
+  telvarNotificationsEnabledProvider,
+} from './telvar_prefs';
+import type { TelvarStateChanges } from './telvar_state';
+
+/** The controller's state set by the test; the operations the screens call are recorded. */
+class ScriptedTelvar extends TelvarController {
+  readonly calls: string[] = [];
+  permission = true;
+
+  constructor(private readonly pref: TelvarNotificationPrefController) {
+    super({} as TelvarControllerDeps);
+  }
+  put(changes: TelvarStateChanges): void {
+    this.setState(this.state.copyWith(changes));
+  }
+  override ensureEmailBody(id: string): Promise<void> {
+    this.calls.push(`body ${id}`);
+    return Promise.resolve();
+  }
+  override enableNotifications(): Promise<boolean> {
+    this.calls.push('enable');
+    if (this.permission) void this.pref.setEnabled(true);
+    return Promise.resolve(this.permission);
+  }
+  override disableNotifications(): Promise<void> {
+    this.calls.push('disable');
+    return this.pref.setEnabled(false);
+  }
+}
+
+const box = (id: string, role: string | null, name: string) =>
+  JmapMailbox.fromJson({ id, name, role, sortOrder: 0, totalEmails: 0, unreadEmails: 0 });
+const mailboxes = [box('mb-inbox', 'inbox', 'Gelen'), box('mb-archive', 'archive', 'Arşiv'), box('mb-p', null, 'Projeler')];
+
+const channel: QvNotificationChannel = {
+  showNotification: () => Promise.resolve(true),
+  areNotificationsEnabled: () => Promise.resolve(true),
+  requestPermission: () => Promise.resolve(true),
+  openNotificationSettings: () => Promise.resolve(),
+};
+
+function mount(ui: React.ReactNode, options: { blockRemote?: boolean; notificationsOn?: boolean } = {}) {
+  const prefs = new MemoryPreferences();
+  const images = new TelvarImagePrefController(() => prefs);
+  const notifications = new TelvarNotificationPrefController(
+    () => prefs,
+    () => channel,
+  );
+  const mail = new ScriptedTelvar(notifications);
+  act(() => {
+    void images.setBlockRemoteImages(options.blockRemote ?? true);
+    void notifications.setEnabled(options.notificationsOn ?? false);
+    mail.put({ mailboxes, selectedMailboxId: 'mb-inbox' });
+  });
+  const container = new Container({
+    overrides: [
+      overrideWithValue(telvarControllerProvider, mail),
+      overrideWithValue(telvarBlockRemoteImagesProvider, images),
+      overrideWithValue(telvarNotificationsEnabledProvider, notifications),
+    ],
+  });
+  const router: QvNavigator = { location: '/telvar/email/m1', push: () => undefined, pop: () => true, go: () => undefined };
+  const snackbars = new QvSnackbarController();
+  const shown: string[] = [];
+  snackbars.subscribe(() => {
+    if (snackbars.entry) shown.push(snackbars.entry.message);
+  });
+  render(
+    <ContainerScope container={container}>
+      <QvRouterContext.Provider value={router}>
+        <QvThemeProvider>
+          <QvSnackbarHost controller={snackbars}>{ui}</QvSnackbarHost>
+        </QvThemeProvider>
+      </QvRouterContext.Provider>
+    </ContainerScope>,
+  );
+  return { mail, notifications, shown };
+}
+
+const html2 = '<p>Merhaba</p><img src="https://a.example/1.png"><img src="https://a.example/2.png">';
+const message = (json: Record<string, unknown> = {}) =>
+  JmapEmail.fromJson({
+    id: 'm1',
+    subject: 'Bülten',
+    from: [{ name: 'Deniz', email: 'deniz@q' }],
+    mailboxIds: { 'mb-inbox': true },
+    bodyValues: { '2': { value: html2 } },
+    htmlBody: [{ partId: '2' }],
+    ...json,
+  }).copyWith({ bodyLoaded: json.bodyLoaded !== false });
+
+const detail = <TelvarEmailDetailScreen location="/telvar/email/m1" params={{ id: 'm1' }} />;
+const frame = () => act(() => new Promise((r) => setTimeout(r, 30)));
+
+afterEach(cleanup);
+
+describe('TelvarEmailDetailScreen', () => {
+  it('counts blocked remote images while the preference is on, until "Göster"', () => {
+    const { mail } = mount(detail);
+    act(() => mail.put({ emails: [message()] }));
+    expect(screen.getByTestId('telvar-detail-body').textContent).toBe('Merhaba');
+    expect(screen.getByTestId('telvar-detail-blocked').textContent).toBe('2 uzak görsel engellendi');
+    expect(screen.getByTestId('telvar-detail-avatar').textContent).toBe('D');
+    fireEvent.click(screen.getByText('Göster'));
+    expect(screen.queryByTestId('telvar-detail-remote')).toBeNull();
+    cleanup();
+    const off = mount(detail, { blockRemote: false });
+    act(() => off.mail.put({ emails: [message()] }));
+    expect(screen.queryByTestId('telvar-detail-remote')).toBeNull();
+  });
+
+  it('loads a missing body after the first frame, with a progress bar until it is there', async () => {
+    const { mail } = mount(detail);
+    act(() => mail.put({ emails: [message({ bodyValues: {}, htmlBody: [], preview: '', bodyLoaded: false })] }));
+    expect(screen.getByTestId('telvar-detail-loading')).toBeTruthy();
+    expect(screen.getByTestId('telvar-detail-body').textContent).toBe('(İçerik boş)');
+    await frame();
+    expect(mail.calls).toEqual(['body m1']);
+    act(() =>
+      mail.put({ emails: [message({ bodyValues: { '1': { value: 'geldi' } }, textBody: [{ partId: '1' }], htmlBody: [] })] }),
+    );
+    expect(screen.queryByTestId('telvar-detail-loading')).toBeNull();
+    expect(screen.getByTestId('telvar-detail-body').textContent).toBe('geldi');
+  });
+
+  it('never offers the listed folder in the move menu, and hides the menu with nowhere to go', () => {
+    const { mail } = mount(detail);
+    act(() => mail.put({ emails: [message({ subject: '' })], selectedMailboxId: 'mb-archive' }));
+    expect(screen.getByTestId('telvar-detail-subject').textContent).toBe('(Konusuz)');
+    fireEvent.click(screen.getByTestId('telvar-detail-move'));
+    const menu = screen.getByTestId('telvar-move-menu');
+    expect([...menu.querySelectorAll('.qv-drawer__label')].map((e) => e.textContent)).toEqual(['Gelen Kutusu', 'Projeler']);
+    cleanup();
+    const alone = mount(detail);
+    act(() => alone.mail.put({ emails: [message()], mailboxes: [mailboxes[0]!] }));
+    expect(screen.queryByTestId('telvar-detail-move')).toBeNull();
+  });
+});
+
+describe('TelvarNotificationSheet', () => {
+  const sheet = <TelvarNotificationSheet open onClose={() => undefined} />;
+
+  it('asks for the consent box before turning notifications on', async () => {
+    const { mail, shown } = mount(sheet);
+    expect(screen.getByTestId('telvar-notifications-state').textContent).toBe('Kapalı');
+    fireEvent.click(screen.getByText('İzin Ver ve Bildirimleri Aç'));
+    expect(shown).toEqual(['Lütfen bildirim onay kutucuğunu işaretleyin.']);
+    expect(mail.calls).toEqual([]);
+    fireEvent.click(screen.getByTestId('telvar-notifications-consent'));
+    fireEvent.click(screen.getByText('İzin Ver ve Bildirimleri Aç'));
+    await frame();
+    expect(mail.calls).toEqual(['enable']);
+    expect(shown.at(-1)).toBe('E-posta bildirimleri etkinleştirildi.');
+  });
+
+  it('stays open after a refusal, and follows the preference while open', async () => {
+    const { mail, notifications, shown } = mount(sheet);
+    mail.permission = false;
+    fireEvent.click(screen.getByTestId('telvar-notifications-consent'));
+    fireEvent.click(screen.getByText('İzin Ver ve Bildirimleri Aç'));
+    await frame();
+    expect(shown).toEqual([]);
+    expect(screen.getByTestId('telvar-notifications')).toBeTruthy();
+    act(() => void notifications.setEnabled(true));
+    expect(screen.getByTestId('telvar-notifications-state').textContent).toBe('Açık');
+    expect(screen.queryByTestId('telvar-notifications-consent')).toBeNull();
+    expect(screen.queryByText('Sistem Bildirim Ayarlarını Aç')).toBeNull();
+    fireEvent.click(screen.getByText('Bildirimleri Kapat'));
+    await frame();
+    expect(mail.calls).toEqual(['enable', 'disable']);
+    expect(shown).toEqual(['E-posta bildirimleri kapatıldı.']);
+  });
+});
