@@ -190,6 +190,17 @@ describe('routerProvider', () => {
     expect(c.read(routerProvider).tabs).toHaveLength(5);
   });
 
+  it('re-reading a signed-in session keeps the router while it loads', () => {
+    const { c, auth } = setUp();
+    auth.set(AsyncValue.data(session('user')));
+    const r = c.read(routerProvider);
+    r.goTab('profile');
+    auth.set(AsyncValue.loading(AsyncValue.data(session('user'))));
+    auth.set(AsyncValue.data(session('user')));
+    expect(c.read(routerProvider)).toBe(r);
+    expect(r.location).toBe('/profile');
+  });
+
   it('a failed session build reads as signed out, also when it kept the previous session', () => {
     const { c, auth } = setUp();
     auth.set(AsyncValue.error(new Error('store broken')));

@@ -18,14 +18,16 @@ export interface QvSessionFacts {
 
 /**
  * What the router needs from the session state. A failed build reads as signed out, even when it
- * kept the previous session readable; a rebuild that is loading keeps it.
+ * kept the previous session readable; a rebuild that is loading keeps it. Loading counts only
+ * while nobody is signed in (the rules gate on nothing else), so re-reading a signed-in session
+ * keeps the router and the pages and dialogs open in it.
  */
 export function sessionFacts(state: AsyncValue<SessionContext | undefined>): QvSessionFacts {
   const session = state.status === 'error' ? undefined : state.value;
   return {
     isAuthenticated: session !== undefined,
     isAdmin: session?.user.role === QvUserRole.admin,
-    isLoading: state.status === 'loading',
+    isLoading: state.status === 'loading' && session === undefined,
   };
 }
 
