@@ -67,7 +67,12 @@ export const routerStartProvider: Provider<QvRouterStart> = provider(
 export const routerProvider: Provider<QvAppRouter> = provider<QvAppRouter>(
   (ref) => {
     const phase = ref.watchSelect(updateGatePhaseProvider, (p) => p);
-    const facts = ref.watchSelect(authControllerProvider, sessionFacts, sameSessionFacts);
+    // Followed, not watched: a new session controller (the session read again) with the same
+    // facts keeps this router; only a change of the facts builds the next one.
+    const facts = sessionFacts(ref.read(authControllerProvider).state);
+    ref.listenState(authControllerProvider, (next) => {
+      if (!sameSessionFacts(facts, sessionFacts(next))) ref.invalidate(routerProvider);
+    });
     const table = ref.watch(tabTableProvider);
     // Read before the first router is shown, so the page's location is the one it was started at.
     const routerStart = ref.read(routerStartProvider);
