@@ -17,8 +17,13 @@ async function signIn(page: Page, identifier: string, password: string) {
 }
 
 const tabs = ['oskel', 'telvar', 'zintra', 'profile'];
-// The mail, VPN and transfer tabs show their own screens; the others still show their placeholder card.
-const roots: Record<string, string> = { telvar: 'telvar-inbox', oskel: 'oskel-tab', zintra: 'zintra-panel' };
+// The mail, VPN, transfer and profile tabs show their own screens; the others still show their placeholder card.
+const roots: Record<string, string> = {
+  telvar: 'telvar-inbox',
+  oskel: 'oskel-tab',
+  zintra: 'zintra-panel',
+  profile: 'profile-tab',
+};
 const tabRoot = (id: string) => roots[id] ?? `qv-tab-placeholder-${id}`;
 
 test('a user gets four tabs; each tab stays alive while another is shown', async ({ page }) => {

@@ -190,6 +190,20 @@ describe('routerProvider', () => {
     expect(c.read(routerProvider).tabs).toHaveLength(5);
   });
 
+  it('re-reading a signed-in session keeps the router: a new session controller, then its loading', () => {
+    const { c, auth } = setUp();
+    auth.set(AsyncValue.data(session('user')));
+    const r = c.read(routerProvider);
+    r.goTab('profile');
+    c.invalidate(authControllerProvider);
+    auth.set(AsyncValue.loading(AsyncValue.data(session('user'))));
+    auth.set(AsyncValue.data(session('user')));
+    expect(c.read(routerProvider)).toBe(r);
+    expect(r.location).toBe('/profile');
+    auth.set(AsyncValue.data(undefined));
+    expect(c.read(routerProvider).location).toBe('/login');
+  });
+
   it('a failed session build reads as signed out, also when it kept the previous session', () => {
     const { c, auth } = setUp();
     auth.set(AsyncValue.error(new Error('store broken')));

@@ -48,6 +48,11 @@ function features(locks: number[]): QvFeatureDescriptor[] {
         return { ...f, tab: { ...tab, screens: loaded({ root: Broken }) } };
       case 'morrik':
         return { ...f, tab: { ...tab, onLeave: () => void locks.push(1) } };
+      case 'profile': {
+        // Kept as a tab without screens: its placeholder card is what these tests look at.
+        const { screens: _screens, ...placeholder } = tab;
+        return { ...f, tab: placeholder };
+      }
       default:
         return f;
     }

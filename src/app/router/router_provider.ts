@@ -18,14 +18,16 @@ export interface QvSessionFacts {
 
 /**
  * What the router needs from the session state. A failed build reads as signed out, even when it
- * kept the previous session readable; a rebuild that is loading keeps it.
+ * kept the previous session readable; a rebuild that is loading keeps it. Loading counts only
+ * while nobody is signed in (the rules gate on nothing else), so re-reading a signed-in session
+ * keeps the router and the pages and dialogs open in it.
  */
 export function sessionFacts(state: AsyncValue<SessionContext | undefined>): QvSessionFacts {
   const session = state.status === 'error' ? undefined : state.value;
   return {
     isAuthenticated: session !== undefined,
     isAdmin: session?.user.role === QvUserRole.admin,
-    isLoading: state.status === 'loading',
+    isLoading: state.status === 'loading' && session === undefined,
   };
 }
 
@@ -65,7 +67,12 @@ export const routerStartProvider: Provider<QvRouterStart> = provider(
 export const routerProvider: Provider<QvAppRouter> = provider<QvAppRouter>(
   (ref) => {
     const phase = ref.watchSelect(updateGatePhaseProvider, (p) => p);
-    const facts = ref.watchSelect(authControllerProvider, sessionFacts, sameSessionFacts);
+    // Followed, not watched: a new session controller (the session read again) with the same
+    // facts keeps this router; only a change of the facts builds the next one.
+    const facts = sessionFacts(ref.read(authControllerProvider).state);
+    ref.listenState(authControllerProvider, (next) => {
+      if (!sameSessionFacts(facts, sessionFacts(next))) ref.invalidate(routerProvider);
+    });
     const table = ref.watch(tabTableProvider);
     // Read before the first router is shown, so the page's location is the one it was started at.
     const routerStart = ref.read(routerStartProvider);

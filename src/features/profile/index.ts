@@ -12,5 +12,6 @@ export const profileFeature: QvFeatureDescriptor = {
     key: 'nav_dest_profile',
     icon: User,
     accent: 'primary' satisfies QvTokenName,
+    screens: () => import('./profile_tab').then((m) => ({ root: m.ProfileTab })),
   },
 };

@@ -8,6 +8,7 @@ import { telvarControllerProvider } from './telvar_controller';
 export { sanitizeEmailHtml, type SanitizedEmailContent } from './email_sanitizer';
 export {
   AndroidJmapClient,
+  defaultJmapSessionUrl,
   JmapBodyPart,
   JmapEmail,
   JmapEmailAddress,
@@ -18,7 +19,7 @@ export {
   normalizeJmapEndpointOrigin,
   telvarJmapClientProvider,
 } from './jmap_client';
-export { MailAppPasswordSummary, TelvarAccount } from './telvar_api';
+export { getTelvarAccount, MailAppPasswordSummary, TelvarAccount } from './telvar_api';
 export { TelvarController, telvarCacheKey, telvarControllerProvider } from './telvar_controller';
 export {
   fcmTokenProvider,

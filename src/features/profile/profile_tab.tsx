@@ -1,0 +1,426 @@
+// The profile tab: who is signed in and what the account may use, the two mail preferences, the
+// user's active sessions, the mail app passwords, two-factor enrolment for administrators, the
+// legal addresses and sign-out. It calls its own endpoints directly; the mail account comes from
+// the mail controller when that has one, else from the service.
+import { RefreshCw } from 'lucide-react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { configProvider } from '../../core/config';
+import { createLogger } from '../../core/logger';
+import { QvApiException, QvUserRole, type UserSummary } from '../../core/models';
+import { authControllerProvider } from '../../core/session_controller';
+import { clipboardProvider } from '../../platform/clipboard';
+import { useContainer, useProvider, useProviderState } from '../../platform/react';
+import {
+  QvAppBar,
+  QvBadge,
+  QvButton,
+  QvCard,
+  QvIconButton,
+  QvRefreshList,
+  QvSpinner,
+  QvSwitch,
+  showQvSnackbar,
+  useQvColors,
+  useQvSnackbarHost,
+  type QvBadgeVariant,
+} from '../../ui';
+import {
+  defaultJmapSessionUrl,
+  TelvarAccount,
+  telvarBlockRemoteImagesProvider,
+  telvarControllerProvider,
+  telvarNotificationsEnabledProvider,
+} from '../telvar';
+import { CreateAppPasswordDialog, TotpEnrollDialog, type ProfileDialogHost } from './profile_dialogs';
+import { profileApiProvider, type SessionListItem } from './profile_api';
+import './profile_tab.css';
+
+const log = createLogger('profile');
+
+export const profileTexts = {
+  title: 'Profil',
+  refresh: 'Yenile',
+  totpOn: 'TOTP Etkin',
+  totpOff: 'TOTP Kapalı',
+  vpnOn: 'Oskel İzni Açık',
+  vpnOff: 'Oskel Kapalı',
+  mailOn: 'Telvar Etkin',
+  mailOff: 'Telvar Kapalı',
+  startTotp: 'TOTP Kurulumunu Başlat',
+  preferences: 'Tercihler',
+  notifications: 'Telvar e-posta bildirimleri',
+  notificationsDetail: 'Yeni gelen kutusu iletilerinde Android bildirimi gösterir.',
+  permissionNeeded: 'Android bildirim izni gerekli.',
+  remoteImages: 'Telvar uzak görsellerini engelle',
+  remoteImagesDetail: 'Etkinleştirildiğinde e-postalardaki harici resimler manuel onay gerektirir.',
+  sessionsTitle: (n: number) => `Aktif Oturumlar (${n})`,
+  noSessions: 'Oturum listesi yüklenmedi.',
+  current: 'Mevcut',
+  revoke: 'Sonlandır',
+  revoked: 'Oturum sonlandırıldı.',
+  appPasswordsTitle: (n: number) => `Telvar Uygulama Şifreleri (${n})`,
+  appPasswordsSubtitle: 'IMAP / SMTP istemcileri için uygulama parolaları',
+  addAppPassword: 'Yeni Ekle',
+  noAppPasswords: 'Kayıtlı uygulama parolası yok.',
+  deleteAppPassword: 'Sil',
+  appPasswordDeleted: 'Uygulama şifresi silindi.',
+  legalTitle: 'Yasal Metinler',
+  logout: 'Çıkış Yap (VPN Tünelini de Kapat)',
+  logoutFailed: 'Çıkış yapılamadı. Lütfen tekrar deneyin.',
+} as const;
+
+export interface ProfileBadge {
+  readonly text: string;
+  readonly variant: QvBadgeVariant;
+}
+
+/** The badges under the account's name: two-factor for administrators, then VPN and mail. */
+export function profileBadges(user: UserSummary): readonly ProfileBadge[] {
+  const badges: ProfileBadge[] = [];
+  if (user.role === QvUserRole.admin) {
+    badges.push(
+      user.totpEnabled ? { text: profileTexts.totpOn, variant: 'success' } : { text: profileTexts.totpOff, variant: 'warning' },
+    );
+  }
+  badges.push(
+    user.vpnAllowed ? { text: profileTexts.vpnOn, variant: 'success' } : { text: profileTexts.vpnOff, variant: 'neutral' },
+  );
+  badges.push(
+    user.mailEnabled ? { text: profileTexts.mailOn, variant: 'success' } : { text: profileTexts.mailOff, variant: 'neutral' },
+  );
+  return badges;
+}
+
+/** The three legal addresses: the legal site's origin with each document's path. */
+export function profileLegalLines(legalSite: string): readonly string[] {
+  const at = (path: string) => {
+    try {
+      return new URL(path, legalSite).href;
+    } catch {
+      return `${legalSite.replace(/\/+$/, '')}${path}`;
+    }
+  };
+  return [
+    `KVKK & Çerez: ${at('/legal/kvkk')}`,
+    `Kullanım Koşulları: ${at('/legal/terms')}`,
+    `Telif / İhbar: ${at('/legal/copyright')}`,
+  ];
+}
+
+/** Stands in for the mail account when the service would not give it. */
+function placeholderAccount(jmapOrigin: string): TelvarAccount {
+  return new TelvarAccount({
+    mailEnabled: false,
+    address: '—',
+    quotaBytes: 1,
+    usedBytes: 0,
+    jmapSessionUrl: defaultJmapSessionUrl(jmapOrigin),
+    appPasswords: [],
+  });
+}
+
+const selectUser = (s: { readonly value?: { readonly user: UserSummary } | undefined }) => s.value?.user;
+
+export function ProfileTab() {
+  const container = useContainer();
+  const api = useProvider(profileApiProvider);
+  const config = useProvider(configProvider);
+  const user = useProviderState(authControllerProvider, selectUser);
+  const notificationsOn = useProviderState(telvarNotificationsEnabledProvider);
+  const imagePref = useProvider(telvarBlockRemoteImagesProvider);
+  const blockImages = useProviderState(telvarBlockRemoteImagesProvider);
+  const colors = useQvColors();
+  const snackbars = useQvSnackbarHost();
+
+  const [loading, setLoading] = useState(false);
+  const [sessions, setSessions] = useState<readonly SessionListItem[]>([]);
+  const [account, setAccount] = useState<TelvarAccount | undefined>(undefined);
+  const [loggingOut, setLoggingOut] = useState(false);
+  const [switchingNotifications, setSwitchingNotifications] = useState(false);
+  const [dialog, setDialog] = useState<'appPassword' | 'totp' | undefined>(undefined);
+
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const loadProfileData = async (forceAccount = false): Promise<void> => {
+    setLoading(true);
+    try {
+      const known = forceAccount ? undefined : container.read(telvarControllerProvider).state.account;
+      const accountRead =
+        known !== undefined ? Promise.resolve(known) : api.getTelvarAccount().catch(() => placeholderAccount(config.jmapOrigin));
+      const [listed, loaded] = await Promise.all([api.listSessions(), accountRead]);
+      if (!mounted.current) return;
+      setSessions(listed);
+      setAccount(loaded);
+    } catch (e) {
+      // A failed load leaves the lists as they were.
+      if (!(e instanceof QvApiException)) throw e;
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+  const loadRef = useRef(loadProfileData);
+  useLayoutEffect(() => {
+    loadRef.current = loadProfileData;
+  });
+
+  // After the first frame.
+  useEffect(() => {
+    let shown = true;
+    const frame = requestAnimationFrame(() => {
+      if (shown) void loadRef.current().catch((e: unknown) => log.warn('profile load failed', { error: e }));
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+    };
+  }, []);
+
+  const reload = () => loadProfileData(true).catch((e: unknown) => log.warn('profile load failed', { error: e }));
+
+  const showError = (e: unknown) => {
+    if (!(e instanceof QvApiException)) throw e;
+    if (mounted.current) showQvSnackbar(snackbars, e.envelope.message, { isError: true });
+  };
+
+  const revokeSession = async (id: string) => {
+    try {
+      await api.revokeSession(id);
+      if (!mounted.current) return;
+      showQvSnackbar(snackbars, profileTexts.revoked);
+      await loadProfileData();
+    } catch (e) {
+      showError(e);
+    }
+  };
+
+  const deleteAppPassword = async (id: string) => {
+    try {
+      await api.deleteAppPassword(id);
+      if (!mounted.current) return;
+      showQvSnackbar(snackbars, profileTexts.appPasswordDeleted);
+      await loadProfileData(true);
+    } catch (e) {
+      showError(e);
+    }
+  };
+
+  const setNotifications = async (on: boolean) => {
+    setSwitchingNotifications(true);
+    try {
+      const mail = container.read(telvarControllerProvider);
+      if (!on) {
+        await mail.disableNotifications();
+      } else if (!(await mail.enableNotifications()) && mounted.current) {
+        showQvSnackbar(snackbars, profileTexts.permissionNeeded, { isError: true });
+      }
+    } catch (e) {
+      showError(e);
+    } finally {
+      if (mounted.current) setSwitchingNotifications(false);
+    }
+  };
+
+  const logout = async () => {
+    setLoggingOut(true);
+    try {
+      await container.read(authControllerProvider).logout();
+      if (mounted.current) setLoggingOut(false);
+    } catch (e) {
+      if (!mounted.current) return;
+      setLoggingOut(false);
+      log.warn('sign-out failed', { error: e });
+      showQvSnackbar(snackbars, e instanceof QvApiException ? e.envelope.message : profileTexts.logoutFailed, { isError: true });
+    }
+  };
+
+  const dialogHost: ProfileDialogHost = { api, snackbars, tabMounted: () => mounted.current };
+  const closeDialog = () => setDialog(undefined);
+  const appPasswords = account?.appPasswords ?? [];
+  const isAdmin = user?.role === QvUserRole.admin;
+
+  return (
+    <div className="profile-tab" data-testid="profile-tab">
+      <QvAppBar
+        title={profileTexts.title}
+        actions={
+          <QvIconButton
+            icon={RefreshCw}
+            label={profileTexts.refresh}
+            onPress={loading ? undefined : () => void reload()}
+            testId="profile-refresh"
+          />
+        }
+      />
+      <div className="profile-tab__list">
+        <QvRefreshList onRefresh={() => loadProfileData(true)} label={profileTexts.title}>
+          <div className="profile-tab__column">
+            {user !== undefined && (
+              <QvCard
+                title={user.displayName}
+                subtitle={`@${user.username}`}
+                trailing={
+                  isAdmin ? (
+                    <QvBadge text="ADMIN" variant="module" color={colors.morrikAccent} testId="profile-role" />
+                  ) : (
+                    <QvBadge text={user.role.toUpperCase()} variant="info" testId="profile-role" />
+                  )
+                }
+                testId="profile-account"
+              >
+                <div className="profile-badges" data-testid="profile-badges">
+                  {profileBadges(user).map((b) => (
+                    <QvBadge key={b.text} text={b.text} variant={b.variant} />
+                  ))}
+                </div>
+                {isAdmin && !user.totpEnabled && (
+                  <div className="profile-account__action">
+                    <QvButton
+                      label={profileTexts.startTotp}
+                      variant="secondary"
+                      size="sm"
+                      onPress={() => setDialog('totp')}
+                      testId="profile-totp-open"
+                    />
+                  </div>
+                )}
+              </QvCard>
+            )}
+
+            <QvCard title={profileTexts.preferences} testId="profile-preferences">
+              <div className="profile-switches">
+                <QvSwitch
+                  checked={notificationsOn}
+                  label={profileTexts.notifications}
+                  detail={profileTexts.notificationsDetail}
+                  onChange={(on) => void setNotifications(on)}
+                  disabled={switchingNotifications}
+                  testId="profile-notifications"
+                />
+                <QvSwitch
+                  checked={blockImages}
+                  label={profileTexts.remoteImages}
+                  detail={profileTexts.remoteImagesDetail}
+                  onChange={(on) => void imagePref.setBlockRemoteImages(on)}
+                  testId="profile-remote-images"
+                />
+              </div>
+            </QvCard>
+
+            <QvCard
+              title={profileTexts.sessionsTitle(sessions.length)}
+              trailing={loading ? <QvSpinner size={16} /> : undefined}
+              testId="profile-sessions"
+            >
+              {sessions.length === 0 ? (
+                <p className="profile-tab__muted">{profileTexts.noSessions}</p>
+              ) : (
+                <ul className="profile-rows">
+                  {sessions.map((s) => (
+                    <li key={s.id} className="profile-row" data-testid={`profile-session-${s.id}`}>
+                      <div className="profile-row__text">
+                        <span className="profile-row__title">{s.deviceLabel}</span>
+                        <span className="profile-row__meta">{`${s.kind} · ${s.lastIp}`}</span>
+                      </div>
+                      {s.current ? (
+                        <QvBadge text={profileTexts.current} variant="success" />
+                      ) : (
+                        <QvButton
+                          label={profileTexts.revoke}
+                          variant="ghost"
+                          size="sm"
+                          onPress={() => void revokeSession(s.id)}
+                          testId={`profile-revoke-${s.id}`}
+                        />
+                      )}
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </QvCard>
+
+            {user?.mailEnabled === true && (
+              <QvCard
+                title={profileTexts.appPasswordsTitle(appPasswords.length)}
+                subtitle={profileTexts.appPasswordsSubtitle}
+                trailing={
+                  <QvButton
+                    label={profileTexts.addAppPassword}
+                    variant="secondary"
+                    size="sm"
+                    onPress={() => setDialog('appPassword')}
+                    testId="profile-app-password-open"
+                  />
+                }
+                testId="profile-app-passwords"
+              >
+                {appPasswords.length === 0 ? (
+                  <p className="profile-tab__muted">{profileTexts.noAppPasswords}</p>
+                ) : (
+                  <ul className="profile-rows">
+                    {appPasswords.map((p) => (
+                      <li key={p.id} className="profile-row" data-testid={`profile-app-password-${p.id}`}>
+                        <div className="profile-row__text">
+                          <span className="profile-row__title">{p.label}</span>
+                          <span className="profile-row__meta profile-row__meta--mono">{p.keyPrefix}</span>
+                        </div>
+                        <QvButton
+                          label={profileTexts.deleteAppPassword}
+                          variant="ghost"
+                          size="sm"
+                          onPress={() => void deleteAppPassword(p.id)}
+                          testId={`profile-app-password-delete-${p.id}`}
+                        />
+                      </li>
+                    ))}
+                  </ul>
+                )}
+              </QvCard>
+            )}
+
+            <QvCard title={profileTexts.legalTitle} testId="profile-legal">
+              <div className="profile-legal">
+                {profileLegalLines(config.legalSite).map((line) => (
+                  <p key={line} className="profile-legal__line">
+                    {line}
+                  </p>
+                ))}
+              </div>
+            </QvCard>
+
+            <QvButton
+              label={profileTexts.logout}
+              variant="danger"
+              size="md"
+              fullWidth
+              loading={loggingOut}
+              onPress={loggingOut ? undefined : () => void logout()}
+              testId="profile-logout"
+            />
+          </div>
+        </QvRefreshList>
+      </div>
+
+      {dialog === 'appPassword' && (
+        <CreateAppPasswordDialog
+          host={dialogHost}
+          onClose={closeDialog}
+          onCreated={() => loadProfileData(true)}
+          copyText={(text) => container.read(clipboardProvider).setText(text)}
+        />
+      )}
+      {dialog === 'totp' && (
+        <TotpEnrollDialog
+          host={dialogHost}
+          onClose={closeDialog}
+          onVerified={() => container.invalidate(authControllerProvider)}
+        />
+      )}
+    </div>
+  );
+}
