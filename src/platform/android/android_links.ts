@@ -28,9 +28,11 @@ export function androidLinks(app: Pick<AppPlugin, 'getLaunchUrl' | 'addListener'
       await calls.callApp(androidLinksChannel, 'onLink', url).catch(() => undefined);
     });
   };
-  void app.addListener('appUrlOpen', ({ url }) => {
-    if (typeof url === 'string' && url.trim() !== '') opened(url);
-  });
+  void app
+    .addListener('appUrlOpen', ({ url }) => {
+      if (typeof url === 'string' && url.trim() !== '') opened(url);
+    })
+    .catch(() => undefined);
 
   return {
     channel: androidLinksChannel,
