@@ -13,7 +13,10 @@ export interface QvNativePlugin {
   openNotificationSettings(): Promise<void>;
   /** Offers the file to the apps that can show it; false when none can. */
   openFile(options: { path: string; mimeType?: string }): Promise<{ opened: boolean }>;
-  /** Opens a document for reading; the handle stays valid until closeContent. */
+  /**
+   * Opens a picked document ("content://") or a file of the updates directory (an absolute path)
+   * for reading; the handle stays valid until closeContent. A missing file fails with "not_found".
+   */
   openContent(options: { uri: string }): Promise<{ handle: string }>;
   /** At most maxBytes of the document, as base64; empty at the end. */
   readContent(options: { handle: string; maxBytes: number }): Promise<{ data: string }>;

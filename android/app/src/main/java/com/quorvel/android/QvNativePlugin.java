@@ -16,6 +16,8 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileNotFoundException;
 import java.io.IOException;
 import java.io.InputStream;
 import java.util.Locale;
@@ -180,22 +182,38 @@ public class QvNativePlugin extends Plugin {
         return "application/octet-stream";
     }
 
+    /**
+     * Opens a picked document (a "content://" address) or a file of the updates directory (an
+     * absolute path) for reading piece by piece. Nothing else of the device is readable this way.
+     */
     @PluginMethod
     public void openContent(PluginCall call) {
         String text = call.getString("uri");
-        if (text == null || !text.startsWith("content://")) {
+        if (text == null || text.isEmpty()) {
             call.reject("Belge adresi geçersiz.", "bad_args");
             return;
         }
         io.execute(() -> {
             try {
-                InputStream in = getContext().getContentResolver().openInputStream(Uri.parse(text));
+                InputStream in;
+                if (text.startsWith("content://")) {
+                    in = getContext().getContentResolver().openInputStream(Uri.parse(text));
+                } else {
+                    File file = inside(updatesDir(), text);
+                    if (file == null) {
+                        call.reject("Belge adresi geçersiz.", "bad_args");
+                        return;
+                    }
+                    in = new FileInputStream(file);
+                }
                 if (in == null) throw new IOException("no stream for " + text);
                 String handle = "r" + nextRead.getAndIncrement();
                 reads.put(handle, in);
                 JSObject result = new JSObject();
                 result.put("handle", handle);
                 call.resolve(result);
+            } catch (FileNotFoundException e) {
+                call.reject("Belge bulunamadı.", "not_found", e);
             } catch (IOException | SecurityException e) {
                 call.reject("Belge okunamadı.", "read_failed", e);
             }
