@@ -66,14 +66,17 @@ describe('the Android bridge', () => {
 });
 
 describe('notifications', () => {
-  const notifications = (display: 'granted' | 'denied' | 'prompt', enabled = true, afterRequest = display) =>
-    fake<LocalNotificationsPlugin>({
-      checkPermissions: () => Promise.resolve({ display }),
-      requestPermissions: () => Promise.resolve({ display: afterRequest }),
+  /** The plugin over the system's state: the permission (changed by a request) and the app-level switch. */
+  const notifications = (display: 'granted' | 'denied' | 'prompt', enabled = true, afterRequest = display) => {
+    let state = display;
+    return fake<LocalNotificationsPlugin>({
+      checkPermissions: () => Promise.resolve({ display: state }),
+      requestPermissions: () => ((state = afterRequest), Promise.resolve({ display: state })),
       areEnabled: () => Promise.resolve({ value: enabled }),
       createChannel: () => Promise.resolve(),
       schedule: () => Promise.resolve({ notifications: [] }),
     });
+  };
 
   it('shows on the mail channel, created once, with a 32-bit id', async () => {
     const plugin = notifications('granted');
@@ -102,12 +105,13 @@ describe('notifications', () => {
     expect(plugin.schedule).not.toHaveBeenCalled();
   });
 
-  it('a granted request answers true; the settings page is the native plugin`s', async () => {
+  it('a granted request answers true and shows from then on; the settings page is the native plugin`s', async () => {
     const { channel, plugins } = setup({ notifications: notifications('prompt', true, 'granted') });
-    expect(await channel(androidNotificationsChannel).invokeMethod('requestPermission')).toBe(false);
-    const granted = setup({ notifications: notifications('granted') });
-    expect(await granted.channel(androidNotificationsChannel).invokeMethod('requestPermission')).toBe(true);
-    await channel(androidNotificationsChannel).invokeMethod('openNotificationSettings');
+    const ch = channel(androidNotificationsChannel);
+    expect(await ch.invokeMethod('areNotificationsEnabled')).toBe(false);
+    expect(await ch.invokeMethod('requestPermission')).toBe(true);
+    expect(await ch.invokeMethod('showNotification', { id: 1001, title: 't', body: 'b' })).toBe(true);
+    await ch.invokeMethod('openNotificationSettings');
     expect(plugins.native.openNotificationSettings).toHaveBeenCalledTimes(1);
   });
 });

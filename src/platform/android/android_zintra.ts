@@ -134,7 +134,7 @@ export function androidZintra({ picker, files, native, scanner }: AndroidZintraP
           // 4 completed, 3 cancelled, 5 failed.
           if (state !== 4 && state !== 3 && state !== 5) return;
           clearTimeout(timer);
-          void handle.then((h) => h.remove());
+          void handle.then((h) => h.remove()).catch(() => undefined);
           if (state === 4) resolve();
           else fail();
         });

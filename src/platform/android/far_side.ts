@@ -1,8 +1,6 @@
 // What the Android bridge routes to: per channel, the methods the app may call, the events it may
 // listen to, and the methods of the app this side calls. A channel or method with no entry here
 // answers "missing plugin", as a device without that part would.
-import type { MethodCallHandler } from '../channels';
-
 export type AndroidMethod = (args: unknown) => Promise<unknown> | unknown;
 
 export interface AndroidEventSink {
@@ -29,8 +27,6 @@ export interface AndroidAppCalls {
 }
 
 export type AndroidFarSideFactory = (app: AndroidAppCalls) => AndroidFarSide[];
-
-export type { MethodCallHandler };
 
 /** The map argument of a call, or an empty one. */
 export function argMap(args: unknown): Record<string, unknown> {
