@@ -1,6 +1,6 @@
 // The committed Android project, checked without the Android SDK: the Capacitor configuration,
 // the manifest and the resources it names, and the native plugin against its JavaScript side.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Window } from 'happy-dom';
 import { describe, expect, it } from 'vitest';
@@ -124,6 +124,25 @@ describe('manifest', () => {
     const flag = /<bool name="qv_allow_cleartext_simulator">(\w+)<\/bool>/;
     expect(flag.exec(read('android/app/src/main/res/values/qv_build.xml'))?.[1]).toBe('false');
     expect(flag.exec(read('android/app/src/debug/res/values/qv_build.xml'))?.[1]).toBe('true');
+  });
+});
+
+describe('plugins in the package', () => {
+  it('every plugin the Android code imports is a dependency whose native part the project builds', () => {
+    const dir = path.join(root, 'src/platform/android');
+    const imported = new Set(
+      readdirSync(dir)
+        .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+        .flatMap((f) => [...read(`src/platform/android/${f}`).matchAll(/^import (?!type)[^;]*from '([^.'][^']*)'/gm)].map((m) => m[1]!)),
+    );
+    imported.delete('@capacitor/core');
+    expect(imported.size).toBeGreaterThan(0);
+    const dependencies = (JSON.parse(read('package.json')) as { dependencies: Record<string, string> }).dependencies;
+    const settings = read('android/capacitor.settings.gradle');
+    for (const name of imported) {
+      expect(dependencies[name], name).toBeDefined();
+      expect(settings, name).toContain(`node_modules/${name}/android`);
+    }
   });
 });
 
