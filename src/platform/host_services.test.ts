@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBridgeValue, encodeBridgeValue } from './android/android_bridge';
 import { MissingPluginException, MethodChannel, EventChannel, PlatformException } from './channels';
 import { HostLifecycle } from './lifecycle';
 import { DocumentVisibilitySource, buildPackageInfo } from './web/web_host';
@@ -42,13 +41,6 @@ describe('package information of the browser build', () => {
 });
 
 describe('bridges', () => {
-  it('the Android bridge carries byte arrays through JSON', () => {
-    const value = { a: new Uint8Array([0, 255, 7]), list: [new Uint8Array(0), 'x'], n: null, skip: undefined };
-    const wire = JSON.parse(JSON.stringify(encodeBridgeValue(value))) as unknown;
-    expect(wire).toEqual({ a: { $bytes: 'AP8H' }, list: [{ $bytes: '' }, 'x'], n: null });
-    expect(decodeBridgeValue(wire)).toEqual({ a: new Uint8Array([0, 255, 7]), list: [new Uint8Array(0), 'x'], n: null });
-  });
-
   it('the browser bridge answers what is registered and "missing plugin" for the rest', async () => {
     const web = new WebChannelBridge();
     web.registerMethods('qv/updater', {

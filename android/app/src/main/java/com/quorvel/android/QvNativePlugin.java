@@ -1,0 +1,276 @@
+package com.quorvel.android;
+
+import android.content.ActivityNotFoundException;
+import android.content.Context;
+import android.content.Intent;
+import android.net.Uri;
+import android.os.Build;
+import android.os.Environment;
+import android.provider.Settings;
+import android.util.Base64;
+import android.webkit.MimeTypeMap;
+import androidx.core.content.FileProvider;
+import com.getcapacitor.JSObject;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginCall;
+import com.getcapacitor.PluginMethod;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import java.io.File;
+import java.io.FileInputStream;
+import java.io.FileNotFoundException;
+import java.io.IOException;
+import java.io.InputStream;
+import java.util.Locale;
+import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.atomic.AtomicInteger;
+
+/**
+ * What only native code can do for the app: the package installer and its permission page, the
+ * notification settings page, opening a saved download with another app, and reading a picked
+ * document piece by piece. Messages and texts match src/platform/android/qv_native.ts.
+ */
+@CapacitorPlugin(name = "QvNative")
+public class QvNativePlugin extends Plugin {
+
+    static final String UPDATES_FOLDER = "updates";
+    static final String PACKAGE_MIME = "application/vnd.android.package-archive";
+    static final int MAX_READ_BYTES = 1024 * 1024;
+
+    private final ExecutorService io = Executors.newSingleThreadExecutor();
+    private final Map<String, InputStream> reads = new ConcurrentHashMap<>();
+    private final AtomicInteger nextRead = new AtomicInteger(1);
+
+    private String authority() {
+        return getContext().getPackageName() + ".fileprovider";
+    }
+
+    /** The directory the package is written to; the file provider serves it as "updates". */
+    private File updatesDir() throws IOException {
+        File dir = new File(getContext().getCacheDir(), UPDATES_FOLDER);
+        if (!dir.isDirectory() && !dir.mkdirs()) throw new IOException("cannot create " + dir);
+        return dir.getCanonicalFile();
+    }
+
+    /** The file at path when it lies inside dir (after resolving "..", links and the like), else null. */
+    static File inside(File dir, String path) throws IOException {
+        if (path == null || path.isEmpty()) return null;
+        File file = new File(path).getCanonicalFile();
+        String root = dir.getCanonicalPath() + File.separator;
+        return file.getPath().startsWith(root) ? file : null;
+    }
+
+    @PluginMethod
+    public void getUpdatesDir(PluginCall call) {
+        try {
+            JSObject result = new JSObject();
+            result.put("path", updatesDir().getAbsolutePath());
+            call.resolve(result);
+        } catch (IOException e) {
+            call.reject("Güncelleme önbellek dizini alınamadı.", "updates_dir", e);
+        }
+    }
+
+    @PluginMethod
+    public void canInstallPackages(PluginCall call) {
+        boolean allowed = Build.VERSION.SDK_INT < Build.VERSION_CODES.O || getContext().getPackageManager().canRequestPackageInstalls();
+        JSObject result = new JSObject();
+        result.put("value", allowed);
+        call.resolve(result);
+    }
+
+    @PluginMethod
+    public void installApk(PluginCall call) {
+        File file;
+        try {
+            file = inside(updatesDir(), call.getString("path"));
+        } catch (IOException e) {
+            call.reject("Güncelleme paketi okunamadı.", "bad_path", e);
+            return;
+        }
+        // Only a package the app itself downloaded into its updates directory is ever installed.
+        if (file == null) {
+            call.reject("Güncelleme paketi güncelleme dizininde değil.", "bad_path");
+            return;
+        }
+        if (!file.isFile()) {
+            call.reject("Güncelleme paketi bulunamadı.", "not_found");
+            return;
+        }
+        Uri uri = FileProvider.getUriForFile(getContext(), authority(), file);
+        Intent intent = new Intent(Intent.ACTION_VIEW);
+        intent.setDataAndType(uri, PACKAGE_MIME);
+        intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            getContext().startActivity(intent);
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("Android paket kurucusu açılamadı.", "no_installer", e);
+        }
+    }
+
+    @PluginMethod
+    public void openInstallPermissionSettings(PluginCall call) {
+        Intent intent = Build.VERSION.SDK_INT >= Build.VERSION_CODES.O
+            ? new Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + getContext().getPackageName()))
+            : new Intent(Settings.ACTION_SECURITY_SETTINGS);
+        startSettings(call, intent);
+    }
+
+    @PluginMethod
+    public void openNotificationSettings(PluginCall call) {
+        Context context = getContext();
+        Intent intent;
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            intent = new Intent(Settings.ACTION_APP_NOTIFICATION_SETTINGS);
+            intent.putExtra(Settings.EXTRA_APP_PACKAGE, context.getPackageName());
+        } else {
+            intent = new Intent(Settings.ACTION_APPLICATION_DETAILS_SETTINGS, Uri.parse("package:" + context.getPackageName()));
+        }
+        startSettings(call, intent);
+    }
+
+    private void startSettings(PluginCall call, Intent intent) {
+        intent.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            getContext().startActivity(intent);
+            call.resolve();
+        } catch (ActivityNotFoundException e) {
+            call.reject("Ayarlar sayfası açılamadı.", "no_settings", e);
+        }
+    }
+
+    @PluginMethod
+    public void openFile(PluginCall call) {
+        JSObject result = new JSObject();
+        File file;
+        try {
+            file = inside(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS), call.getString("path"));
+        } catch (IOException e) {
+            file = null;
+        }
+        if (file == null || !file.isFile()) {
+            result.put("opened", false);
+            call.resolve(result);
+            return;
+        }
+        Uri uri = FileProvider.getUriForFile(getContext(), authority(), file);
+        Intent intent = new Intent(Intent.ACTION_VIEW);
+        intent.setDataAndType(uri, mimeTypeOf(file, call.getString("mimeType")));
+        intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
+        try {
+            getContext().startActivity(intent);
+            result.put("opened", true);
+        } catch (ActivityNotFoundException e) {
+            result.put("opened", false);
+        }
+        call.resolve(result);
+    }
+
+    /** The given type, unless it says nothing; then the one the file's extension names. */
+    static String mimeTypeOf(File file, String given) {
+        if (given != null && !given.isEmpty() && !given.equals("application/octet-stream")) return given;
+        String name = file.getName();
+        int dot = name.lastIndexOf('.');
+        if (dot >= 0) {
+            String ext = name.substring(dot + 1).toLowerCase(Locale.ROOT);
+            String guessed = MimeTypeMap.getSingleton().getMimeTypeFromExtension(ext);
+            if (guessed != null) return guessed;
+        }
+        return "application/octet-stream";
+    }
+
+    /**
+     * Opens a picked document (a "content://" address) or a file of the updates directory (an
+     * absolute path) for reading piece by piece. Nothing else of the device is readable this way.
+     */
+    @PluginMethod
+    public void openContent(PluginCall call) {
+        String text = call.getString("uri");
+        if (text == null || text.isEmpty()) {
+            call.reject("Belge adresi geçersiz.", "bad_args");
+            return;
+        }
+        io.execute(() -> {
+            try {
+                InputStream in;
+                if (text.startsWith("content://")) {
+                    in = getContext().getContentResolver().openInputStream(Uri.parse(text));
+                } else {
+                    File file = inside(updatesDir(), text);
+                    if (file == null) {
+                        call.reject("Belge adresi geçersiz.", "bad_args");
+                        return;
+                    }
+                    in = new FileInputStream(file);
+                }
+                if (in == null) throw new IOException("no stream for " + text);
+                String handle = "r" + nextRead.getAndIncrement();
+                reads.put(handle, in);
+                JSObject result = new JSObject();
+                result.put("handle", handle);
+                call.resolve(result);
+            } catch (FileNotFoundException e) {
+                call.reject("Belge bulunamadı.", "not_found", e);
+            } catch (IOException | SecurityException e) {
+                call.reject("Belge okunamadı.", "read_failed", e);
+            }
+        });
+    }
+
+    @PluginMethod
+    public void readContent(PluginCall call) {
+        String handle = call.getString("handle", "");
+        int max = Math.max(1, Math.min(call.getInt("maxBytes", MAX_READ_BYTES), MAX_READ_BYTES));
+        io.execute(() -> {
+            InputStream in = reads.get(handle);
+            if (in == null) {
+                call.reject("Okuma tanıtıcısı bilinmiyor.", "bad_handle");
+                return;
+            }
+            try {
+                // Fill the piece as far as the document goes: a short read is not the end.
+                byte[] buffer = new byte[max];
+                int filled = 0;
+                while (filled < max) {
+                    int n = in.read(buffer, filled, max - filled);
+                    if (n < 0) break;
+                    filled += n;
+                }
+                JSObject result = new JSObject();
+                result.put("data", Base64.encodeToString(buffer, 0, filled, Base64.NO_WRAP));
+                call.resolve(result);
+            } catch (IOException e) {
+                call.reject("Belge okunamadı.", "read_failed", e);
+            }
+        });
+    }
+
+    @PluginMethod
+    public void closeContent(PluginCall call) {
+        String handle = call.getString("handle", "");
+        io.execute(() -> {
+            closeQuietly(reads.remove(handle));
+            call.resolve();
+        });
+    }
+
+    private static void closeQuietly(InputStream in) {
+        if (in == null) return;
+        try {
+            in.close();
+        } catch (IOException ignored) {
+            // Nothing more to read from it either way.
+        }
+    }
+
+    @Override
+    protected void handleOnDestroy() {
+        for (InputStream in : reads.values()) closeQuietly(in);
+        reads.clear();
+        io.shutdown();
+        super.handleOnDestroy();
+    }
+}
