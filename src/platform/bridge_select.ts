@@ -4,6 +4,7 @@ import { AndroidChannelBridge } from './android/android_bridge';
 import { setChannelBridge, type ChannelBridge } from './channels';
 import { isNativePlatform } from './host';
 import { WebChannelBridge } from './web/web_bridge';
+import { registerWebUpdater } from './web/web_updater';
 
 export interface InstalledBridge {
   readonly bridge: ChannelBridge;
@@ -18,6 +19,7 @@ export function installPlatformBridge(): InstalledBridge {
     return { bridge, web: undefined };
   }
   const web = new WebChannelBridge();
+  registerWebUpdater(web);
   setChannelBridge(web);
   return { bridge: web, web };
 }

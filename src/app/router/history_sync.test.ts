@@ -9,7 +9,7 @@ import { qvAppFeatures } from '../features';
 import { syncBrowserHistory } from './history_sync';
 import { routerProvider } from './router_provider';
 import type { SessionContext } from '../../core/models';
-import { Settable, testSession as session } from '../app_test_support';
+import { fixedGate, Settable, testSession as session } from '../app_test_support';
 
 /** A page history as the browser keeps it: entries, a cursor, and popstate on back and forward. */
 class PageHistory implements QvBrowserHistory {
@@ -52,6 +52,7 @@ function world(first = '/') {
       overrideWithValue(qvFeaturesProvider, qvAppFeatures),
       overrideWithValue(authControllerProvider, auth as unknown as AuthController),
       overrideWithValue(browserHistoryProvider, history),
+      fixedGate(),
     ],
   });
   let modals = 0;
