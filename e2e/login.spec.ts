@@ -98,7 +98,7 @@ test('signing in lands on the mail tab; a reload restores the session without th
   await signIn(page, 'ayse', 'Ayse.2025');
   await expect(page.getByTestId('qv-shell')).toBeVisible();
   await expect(page.getByTestId('nav_dest_telvar')).toHaveAttribute('aria-current', 'page');
-  await expect(page.getByTestId('qv-tab-placeholder-telvar')).toBeVisible();
+  await expect(page.getByTestId('telvar-inbox')).toBeVisible();
 
   await requestsCleared(request);
   let sawLogin = false;

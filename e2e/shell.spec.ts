@@ -17,6 +17,9 @@ async function signIn(page: Page, identifier: string, password: string) {
 }
 
 const tabs = ['oskel', 'telvar', 'zintra', 'profile'];
+// The mail, VPN and transfer tabs show their own screens; the others still show their placeholder card.
+const roots: Record<string, string> = { telvar: 'telvar-inbox', oskel: 'oskel-tab', zintra: 'zintra-panel' };
+const tabRoot = (id: string) => roots[id] ?? `qv-tab-placeholder-${id}`;
 
 test('a user gets four tabs; each tab stays alive while another is shown', async ({ page }) => {
   await signIn(page, 'ayse', 'Ayse.2025');
@@ -28,21 +31,21 @@ test('a user gets four tabs; each tab stays alive while another is shown', async
   await page.screenshot({ path: `${shots}/shell_telvar.png` });
 
   // Mark the mail tab's page; a tab built again would lose the mark.
-  await page.getByTestId('qv-tab-placeholder-telvar').evaluate((el) => el.setAttribute('data-probe', 'kept'));
+  await page.getByTestId('telvar-inbox').evaluate((el) => el.setAttribute('data-probe', 'kept'));
   await page.getByTestId('nav_dest_zintra').click();
   await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'zintra');
-  await expect(page.getByTestId('qv-tab-placeholder-zintra')).toBeVisible();
-  await expect(page.getByTestId('qv-tab-placeholder-telvar')).toBeHidden();
+  await expect(page.getByTestId('zintra-panel')).toBeVisible();
+  await expect(page.getByTestId('telvar-inbox')).toBeHidden();
   await expect(page.getByRole('heading', { name: 'Zintra' })).toBeVisible();
   await page.getByTestId('nav_dest_profile').click();
   await expect(page.getByRole('heading', { name: 'Profil' })).toBeVisible();
   await page.getByTestId('nav_dest_telvar').click();
-  await expect(page.getByTestId('qv-tab-placeholder-telvar')).toBeVisible();
-  await expect(page.getByTestId('qv-tab-placeholder-telvar')).toHaveAttribute('data-probe', 'kept');
+  await expect(page.getByTestId('telvar-inbox')).toBeVisible();
+  await expect(page.getByTestId('telvar-inbox')).toHaveAttribute('data-probe', 'kept');
   for (const id of tabs) {
     await page.getByTestId(`nav_dest_${id}`).click();
     await expect(page.getByTestId(`nav_dest_${id}`)).toHaveAttribute('aria-current', 'page');
-    await expect(page.getByTestId(`qv-tab-placeholder-${id}`)).toBeVisible();
+    await expect(page.getByTestId(tabRoot(id))).toBeVisible();
   }
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/shell_profile.png` });
@@ -58,7 +61,7 @@ test('an administrator gets the console tab as a fifth tab', async ({ page }) =>
     'Morrik',
   ]);
   await page.getByTestId('nav_dest_morrik').click();
-  await expect(page.getByRole('heading', { name: 'Morrik' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Morrik Admin' })).toBeVisible();
   await page.waitForTimeout(500);
   await page.screenshot({ path: `${shots}/shell_morrik.png` });
 });
@@ -84,7 +87,7 @@ test('the browser back and forward buttons move between tabs; a reload keeps the
 
   await page.goBack();
   await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'zintra');
-  await expect(page.getByTestId('qv-tab-placeholder-zintra')).toBeVisible();
+  await expect(page.getByTestId('zintra-panel')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'telvar');
   await page.goForward();

@@ -1,7 +1,7 @@
-// Command line: `tsx simulator/main.ts [--port N] [--test-control] [--access-token-ttl-ms N]
+// Command line: `tsx simulator/main.ts [--port N] [--test-control] [--device] [--access-token-ttl-ms N]
 // [--refresh-grace-ms N] [--attempt-limit N] [--attempt-lock-ms N] [--public-origin URL]`.
 // One process, one port: the built app at "/", the core API at "/v1", the admin API at "/api/v1".
-import { demoPasswordsFromEnv } from './auth';
+import { demoPasswordsFromEnv, totpSecretsFromEnv } from './auth';
 import { DEFAULT_ATTEMPT_POLICY } from './core/attempts';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, startSimulator } from './server';
 
@@ -20,6 +20,7 @@ const args = process.argv.slice(2);
 const envPort = process.env.PORT !== undefined && /^\d+$/.test(process.env.PORT) ? Number(process.env.PORT) : undefined;
 const port = numberArg(args, '--port') ?? envPort ?? 8080;
 const testControl = args.includes('--test-control');
+const device = args.includes('--device');
 const accessTokenTtlMs = numberArg(args, '--access-token-ttl-ms') ?? DEFAULT_ACCESS_TOKEN_TTL_MS;
 const publicOriginAt = args.indexOf('--public-origin');
 const publicOrigin = publicOriginAt >= 0 ? args[publicOriginAt + 1] : undefined;
@@ -36,11 +37,13 @@ const refreshReuseGraceMs = numberArg(args, '--refresh-grace-ms');
 const sim = await startSimulator({
   port,
   testControl,
+  device,
   accessTokenTtlMs,
   attempts,
   publicOrigin,
   refreshReuseGraceMs,
   passwords: demoPasswordsFromEnv(process.env),
+  totpSecrets: totpSecretsFromEnv(process.env),
 }).catch((err: NodeJS.ErrnoException) => {
   console.error(
     err.code === 'EADDRINUSE'
@@ -54,8 +57,11 @@ const lines = [
   `Quorvel simülatörü: ${sim.url}/`,
   `  çekirdek API ${sim.url}/v1 · yönetim API ${sim.url}/api/v1 · JMAP ${sim.url}`,
   `  erişim belirteci ömrü ${Math.round(accessTokenTtlMs / 1000)} sn${testControl ? ` · test denetimi açık: ${sim.url}/__sim/` : ''}`,
+  device ? '  cihaz taklidi açık: VPN motoru sayfada oynanıyor' : `  cihaz taklidi için: --device ya da ${sim.url}/?qv_device=1`,
   'Demo hesapları (kullanıcı adı / parola):',
   ...sim.control.demoAccounts().map((a) => `  ${a.username.padEnd(10)} ${a.password.padEnd(16)} ${a.purpose}`),
+  `Morrik yönetim kilidi (yonetici) TOTP anahtarı: ${sim.control.seededTotpSecret() ?? '—'}`,
+  '  güncel 6 haneli kod: npm run sim:totp',
 ];
 // Demo sign-in phrases of the local seed are meant to be shown to whoever starts the simulator.
 console.log(lines.join('\n'));

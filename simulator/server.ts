@@ -26,12 +26,16 @@ export interface SimulatorOptions {
   testControl?: boolean;
   /** Sign-in phrases by user name, replacing the seed's defaults. */
   passwords?: Record<string, string>;
+  /** Two-factor secrets (base32) by user name, replacing the seed's. */
+  totpSecrets?: Record<string, string>;
   /** The built web app to serve at "/"; defaults to dist/ of this checkout. */
   distDir?: string;
   /** Origin of absolute addresses in answers, e.g. a proxy in front; the listening origin when absent. */
   publicOrigin?: string;
   /** Failed password and code checks in a row that lock them, and for how long (maxFailures 0: off). */
   attempts?: AttemptPolicy;
+  /** Every page gets the device stand-in (otherwise only pages opened with `?qv_device=1`). */
+  device?: boolean;
 }
 
 export interface RunningSimulator {
@@ -47,10 +51,12 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     accessTokenTtlMs: options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS,
     refreshReuseGraceMs: options.refreshReuseGraceMs,
     passwords: options.passwords ?? {},
+    totpSecrets: options.totpSecrets ?? {},
     testControl: options.testControl ?? true,
     distDir: options.distDir ?? path.resolve(import.meta.dirname, '../dist'),
     attempts: options.attempts,
     publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
+    device: options.device ?? false,
   });
 
   const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });

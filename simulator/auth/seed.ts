@@ -17,6 +17,8 @@ export interface SeedUser {
   mailEnabled: boolean;
   emailVerified: boolean;
   totpEnabled: boolean;
+  /** The two-factor secret (base32) of an account enrolled from the start; a setting may replace it. */
+  totpSecret?: string;
   createdAt: string;
   /** Accepted versions of the legal documents. */
   consent: Record<ConsentDocType, string>;
@@ -35,10 +37,11 @@ export const SEED_USERS: readonly SeedUser[] = [
     vpnAllowed: true,
     mailEnabled: true,
     emailVerified: true,
-    totpEnabled: false,
+    totpEnabled: true,
+    totpSecret: 'MORRIKYONETICIDEMOTOTPANAHTARI23',
     createdAt: '2024-01-15T09:00:00.000Z',
     consent: { ...CURRENT_CONSENT_VERSIONS },
-    purpose: 'yönetici, posta ve VPN açık',
+    purpose: 'yönetici, posta ve VPN açık, TOTP etkin',
     otherSessions: [
       {
         id: 'ses_seed_admin_web',
@@ -115,6 +118,16 @@ export function demoPasswordsFromEnv(env: NodeJS.ProcessEnv): Record<string, str
   for (const user of SEED_USERS) {
     const value = env[`QV_SIM_PASSWORD_${user.username.toUpperCase()}`];
     if (value !== undefined && value !== '') out[user.username] = value;
+  }
+  return out;
+}
+
+/** Settings from the environment: QV_SIM_TOTP_SECRET_YONETICI=<base32> replaces that account's secret. */
+export function totpSecretsFromEnv(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const user of SEED_USERS) {
+    const value = env[`QV_SIM_TOTP_SECRET_${user.username.toUpperCase()}`];
+    if (user.totpSecret !== undefined && value !== undefined && value.trim() !== '') out[user.username] = value.trim();
   }
   return out;
 }

@@ -164,6 +164,39 @@ export class AuthState {
     }
   }
 
+  /**
+   * A new account that can sign in at once (the console's quick accounts). The name must be free;
+   * its mail address is the name at the service's mail domain.
+   */
+  async addUser(fields: {
+    username: string;
+    password: string;
+    displayName: string;
+    role: User['role'];
+    vpnAllowed: boolean;
+    mailEnabled: boolean;
+  }): Promise<User> {
+    if (this.findUserByIdentifier(fields.username) !== undefined) throw new Error(`user ${fields.username} exists`);
+    const user: User = {
+      id: newId('usr_'),
+      username: fields.username,
+      email: `${fields.username}@${MAIL_DOMAIN}`,
+      displayName: fields.displayName,
+      role: fields.role,
+      isActive: true,
+      emailVerified: true,
+      vpnAllowed: fields.vpnAllowed,
+      mailEnabled: fields.mailEnabled,
+      isBanned: false,
+      totpEnabled: false,
+      createdAt: new Date(now()).toISOString(),
+      passwordHash: await hashPassword(fields.password),
+      consent: { ...CURRENT_CONSENT_VERSIONS },
+    };
+    this.users.set(user.id, user);
+    return user;
+  }
+
   findUserByIdentifier(identifier: string): User | undefined {
     const key = identifier.trim().toLowerCase();
     for (const u of this.users.values()) {

@@ -30,13 +30,13 @@ function getWithHost(path: string, host: string, token: string): Promise<Record<
 
 describe('answers of the services', () => {
   it('are never cached: tokens, secrets and errors alike', async () => {
-    const login = await call(sim, 'POST', '/v1/auth/login', { body: { identifier: 'yonetici', password: 'Yonetici.2025' } });
+    const login = await call(sim, 'POST', '/v1/auth/login', { body: { identifier: 'ayse', password: 'Ayse.2025' } });
     const token = login.json.tokens.accessToken as string;
     const answers = [
       login,
       await call(sim, 'POST', '/v1/auth/token/refresh', { body: { refreshToken: login.json.tokens.refreshToken } }),
-      await call(sim, 'POST', '/v1/me/totp/enroll', { token, body: { currentPassword: 'Yonetici.2025' } }),
-      await call(sim, 'POST', '/v1/telvar/app-password', { token, body: { label: 'x', currentPassword: 'Yonetici.2025' } }),
+      await call(sim, 'POST', '/v1/me/totp/enroll', { token, body: { currentPassword: 'Ayse.2025' } }),
+      await call(sim, 'POST', '/v1/telvar/app-password', { token, body: { label: 'x', currentPassword: 'Ayse.2025' } }),
       await call(sim, 'GET', '/v1/auth/session', { token }),
       await call(sim, 'POST', '/v1/auth/login', { body: { identifier: 'zeynep', password: 'Zeynep.2025' } }),
       await call(sim, 'GET', '/v1/auth/session'),

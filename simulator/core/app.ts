@@ -138,6 +138,10 @@ function buildApp(sim: Sim, areas: readonly Area[], control: CoreControl): SimAp
     }
     await next();
     entry.status = c.res.status;
+    // A route of large bodies that read its body whole after all (within its own limit) gets it
+    // logged like any other, as a bounded prefix.
+    const readByRoute = isStreamedBody(p) ? c.get('bodyBytes') : undefined;
+    if (readByRoute) entry.body = describeBody(readByRoute, contentType, p);
     // Service answers carry tokens, secrets and personal data: no cache keeps them unless a route
     // chose otherwise.
     if (!c.res.headers.has('cache-control')) c.res.headers.set('Cache-Control', 'no-store');

@@ -42,10 +42,10 @@ const checks: Check[] = [
     name: 'two-factor code',
     wrongStatus: 400,
     setUp: async (s) => {
-      const { accessToken } = await signIn(s, 'yonetici');
+      const { accessToken } = await signIn(s, 'mehmet');
       const enrol = await call(s, 'POST', '/v1/me/totp/enroll', {
         token: accessToken,
-        body: { currentPassword: 'Yonetici.2025' },
+        body: { currentPassword: 'Mehmet.2025' },
       });
       const secret = base32Decode(enrol.json.secretBase32);
       return (right) =>

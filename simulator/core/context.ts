@@ -24,6 +24,8 @@ export interface SimOptions {
   refreshReuseGraceMs?: number;
   /** Sign-in phrases by user name, replacing the seed's defaults. */
   passwords: Record<string, string>;
+  /** Two-factor secrets (base32) by user name, replacing the seed's. */
+  totpSecrets?: Record<string, string>;
   /** Whether the "/__sim/" HTTP controls are mounted. */
   testControl: boolean;
   /** The built web app. */
@@ -32,6 +34,8 @@ export interface SimOptions {
   publicOrigin?: string;
   /** Limits on failed password and code checks; the default when absent. */
   attempts?: AttemptPolicy;
+  /** Whether every page gets the device stand-in (simulator/device). */
+  device?: boolean;
 }
 
 /** Prefix of the HTTP test controls. */

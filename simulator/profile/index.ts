@@ -3,6 +3,8 @@ import { defineArea } from '../core/area';
 import { mountProfile } from './routes';
 import { PROFILE } from './state';
 
+export { PROFILE, type ProfileState, type TotpRecord } from './state';
+
 export const profileArea = defineArea({
   name: 'profile',
   slices: [PROFILE],

@@ -68,7 +68,7 @@ describe('TOTP', () => {
   });
 
   it('enrols with the password, verifies a code computed from the secret and returns backup codes', async () => {
-    const s = await signIn(sim, 'yonetici');
+    const s = await signIn(sim, 'mehmet');
     expectEnvelope(
       await call(sim, 'POST', '/v1/me/totp/enroll', { token: s.accessToken, body: { currentPassword: 'yanlış' } }),
       403,
@@ -82,7 +82,7 @@ describe('TOTP', () => {
 
     const enrol = await call(sim, 'POST', '/v1/me/totp/enroll', {
       token: s.accessToken,
-      body: { currentPassword: 'Yonetici.2025' },
+      body: { currentPassword: 'Mehmet.2025' },
     });
     expect(enrol.status).toBe(200);
     expect(enrol.json.otpauthUri).toContain(`secret=${enrol.json.secretBase32}`);
@@ -106,7 +106,7 @@ describe('TOTP', () => {
     const session = await call(sim, 'GET', '/v1/auth/session', { token: s.accessToken });
     expect(session.json.user.totpEnabled).toBe(true);
     expectEnvelope(
-      await call(sim, 'POST', '/v1/me/totp/enroll', { token: s.accessToken, body: { currentPassword: 'Yonetici.2025' } }),
+      await call(sim, 'POST', '/v1/me/totp/enroll', { token: s.accessToken, body: { currentPassword: 'Mehmet.2025' } }),
       409,
       'TOTP_ALREADY_ENABLED',
     );

@@ -3,8 +3,10 @@
 import { AndroidChannelBridge } from './android/android_bridge';
 import { setChannelBridge, type ChannelBridge } from './channels';
 import { isNativePlatform } from './host';
-import { WebChannelBridge } from './web/web_bridge';
+import { WebChannelBridge, acceptWebChannelPlugins } from './web/web_bridge';
+import { registerWebNotifications } from './web/web_notifications';
 import { registerWebUpdater } from './web/web_updater';
+import { registerWebZintra } from './web/web_zintra';
 
 export interface InstalledBridge {
   readonly bridge: ChannelBridge;
@@ -19,7 +21,11 @@ export function installPlatformBridge(): InstalledBridge {
     return { bridge, web: undefined };
   }
   const web = new WebChannelBridge();
+  registerWebNotifications(web);
+  registerWebZintra(web);
   registerWebUpdater(web);
   setChannelBridge(web);
+  // Scripts loaded beside the app (a device stand-in) register their channels here.
+  acceptWebChannelPlugins(web);
   return { bridge: web, web };
 }

@@ -81,9 +81,10 @@ export class WebLocks implements ExclusiveLocks {
 
 /** The host's Web Locks, when it has them. */
 export function hostLockManager(): WebLockManager | undefined {
-  const nav = (globalThis as { navigator?: { locks?: WebLockManager } }).navigator;
+  const nav = (globalThis as { navigator?: { locks?: WebLockManager | null } }).navigator;
+  // Some hosts (and DOM stand-ins) define the property but leave it null.
   const locks = nav?.locks;
-  return locks !== undefined && typeof locks.request === 'function' ? locks : undefined;
+  return locks != null && typeof locks.request === 'function' ? locks : undefined;
 }
 
 export const exclusiveLocksProvider: Provider<ExclusiveLocks> = provider<ExclusiveLocks>(

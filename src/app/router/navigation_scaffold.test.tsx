@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QvFeatureDescriptor, QvRouteParams, QvTabScreens } from '../../core/features';
@@ -214,7 +214,8 @@ describe('QvNavigationScaffold', () => {
       expect(screen.getByRole('status', { name: 'Zintra yükleniyor' })).toBeInTheDocument();
       await act(async () => release({ root: () => <p>Aktarım</p> }));
       expect(screen.getByText('Aktarım')).toBeInTheDocument();
-      expect(screen.queryByTestId('qv-tab-loading')).toBeNull();
+      // Only the transfer tab is asked about: the mail tab may still be fetching its own screens.
+      expect(within(screen.getByTestId('qv-branch-zintra')).queryByTestId('qv-tab-loading')).toBeNull();
     } finally {
       console.error = quiet;
     }

@@ -2,14 +2,26 @@
 import { Shield } from 'lucide-react';
 import type { QvFeatureDescriptor } from '../../core/features';
 import type { QvTokenName } from '../../ui';
+import type { Container } from '../../platform/container';
 
 export {
   MethodChannelOskelEngine,
+  OskelEngineStats,
+  OskelPluginUnavailableException,
+  OskelTunnelState,
   oskelEngineMethodChannelName,
   oskelEngineProvider,
+  oskelEngineStatsChannelName,
   oskelEngineTokenSource,
   type OskelEngine,
+  type OskelTunnelConfig,
 } from './oskel_engine';
+
+/** Stops the tunnel and deletes this device's peer; the controller's code is fetched only when needed. */
+async function stopTunnel(container: Container): Promise<void> {
+  const { oskelControllerProvider } = await import('./oskel_controller');
+  await container.read(oskelControllerProvider).disconnectAndCleanup();
+}
 
 export const oskelFeature: QvFeatureDescriptor = {
   id: 'oskel',
@@ -20,5 +32,11 @@ export const oskelFeature: QvFeatureDescriptor = {
     key: 'nav_dest_oskel',
     icon: Shield,
     accent: 'oskelAccent' satisfies QvTokenName,
+    screens: () => import('./oskel_tab').then((m) => ({ root: m.OskelTab })),
+  },
+  session: {
+    // The tunnel stops and this device's peer is deleted while the session still holds.
+    signOut: stopTunnel,
+    upgradeDemand: stopTunnel,
   },
 };

@@ -1,9 +1,41 @@
 // Public entry of the mail feature: its descriptor and what other parts of the app may import.
 import { Mail } from 'lucide-react';
 import type { QvFeatureDescriptor } from '../../core/features';
+import type { Container } from '../../platform/container';
 import type { QvTokenName } from '../../ui';
+import { telvarControllerProvider } from './telvar_controller';
 
 export { sanitizeEmailHtml, type SanitizedEmailContent } from './email_sanitizer';
+export {
+  AndroidJmapClient,
+  JmapBodyPart,
+  JmapEmail,
+  JmapEmailAddress,
+  JmapException,
+  JmapIdentity,
+  JmapMailbox,
+  JmapSession,
+  normalizeJmapEndpointOrigin,
+  telvarJmapClientProvider,
+} from './jmap_client';
+export { MailAppPasswordSummary, TelvarAccount } from './telvar_api';
+export { TelvarController, telvarCacheKey, telvarControllerProvider } from './telvar_controller';
+export {
+  fcmTokenProvider,
+  MemoryDownloadTarget,
+  TelvarImagePrefController,
+  TelvarNotificationPrefController,
+  telvarBlockRemoteImagesProvider,
+  telvarDownloadTargetProvider,
+  telvarNotificationsEnabledProvider,
+  type FcmTokenSource,
+  type TelvarDownloadTarget,
+} from './telvar_prefs';
+export { TelvarState } from './telvar_state';
+
+function mail(container: Container) {
+  return container.read(telvarControllerProvider);
+}
 
 export const telvarFeature: QvFeatureDescriptor = {
   id: 'telvar',
@@ -15,5 +47,25 @@ export const telvarFeature: QvFeatureDescriptor = {
     icon: Mail,
     accent: 'telvarAccent' satisfies QvTokenName,
     home: true,
+    screens: () => import('./telvar_tab').then((m) => ({ root: m.TelvarTab })),
+  },
+  session: {
+    // Sign-out and a lost session: the user's mail, its stream and its cache go.
+    forget: (container) => mail(container).resetAndClearCache(),
+  },
+  // Users with mail get their mailbox loaded right after start and after signing in.
+  onSession: (container, session) => {
+    if (session === undefined || !session.user.mailEnabled) return;
+    const controller = mail(container);
+    if (controller.state.account !== undefined || controller.state.loading) return;
+    void controller.bootstrap();
+  },
+  // Back in the foreground: the mailbox may have changed, and a push stream the system closed
+  // meanwhile is opened again.
+  resume: (container) => {
+    const controller = mail(container);
+    if (controller.state.account?.mailEnabled !== true) return;
+    void controller.refreshCurrentMailbox();
+    if (!controller.state.syncConnected) void controller.connectEventStream();
   },
 };

@@ -1,7 +1,49 @@
-// Public entry of the transfer feature: its descriptor.
+// Public entry of the transfer feature: its descriptor and what other parts of the app may import
+// (the download target serves mail attachments too). The controller stays out of the first
+// download: the tab and the first claim link fetch it.
 import { Zap } from 'lucide-react';
-import type { QvFeatureDescriptor } from '../../core/features';
+import type { QvFeatureDescriptor, QvLinkSource } from '../../core/features';
+import type { Container } from '../../platform/container';
 import type { QvTokenName } from '../../ui';
+import { codeRegex, normalizeCode } from './zintra_code';
+import { zintraNativeChannelProvider } from './zintra_providers';
+
+export { codeRegex, isValidZintraCode, normalizeCode } from './zintra_code';
+export {
+  MethodChannelZintraNative,
+  NativeDownloadSink,
+  PickedZintraFile,
+  linksChannelName,
+  zintraChannelName,
+  type ZintraByteSink,
+  type ZintraDownloadTarget,
+  type ZintraNativeChannel,
+} from './zintra_native';
+export {
+  zintraCalvireClientProvider,
+  zintraDownloadSinkFactory,
+  zintraDownloadSinkFactoryProvider,
+  zintraFallbackPollEnabledProvider,
+  zintraFileOpenerProvider,
+  zintraNativeChannelProvider,
+  zintraPollIntervalProvider,
+  type ZintraDownloadSinkFactory,
+  type ZintraFileOpener,
+} from './zintra_providers';
+export { QvZintraState, qvZintraStateFromString } from './zintra_records';
+export type { ZintraState, ZintraSendKind, ZintraTabMode } from './zintra_state';
+
+/** Claim links arrive on the device's link channel. */
+function zintraLinkSource(container: Container): QvLinkSource {
+  const native = container.read(zintraNativeChannelProvider);
+  return {
+    subscribe(cb) {
+      const sub = native.linkStream.listen(cb);
+      return () => sub.cancel();
+    },
+    initialLink: () => native.getInitialLink(),
+  };
+}
 
 export const zintraFeature: QvFeatureDescriptor = {
   id: 'zintra',
@@ -12,5 +54,16 @@ export const zintraFeature: QvFeatureDescriptor = {
     key: 'nav_dest_zintra',
     icon: Zap,
     accent: 'zintraAccent' satisfies QvTokenName,
+    screens: () => import('./zintra_tab').then((m) => ({ root: m.ZintraTab })),
+  },
+  deepLinks: {
+    source: zintraLinkSource,
+    accepts: (link) => codeRegex.test(normalizeCode(link)),
+    tab: 'zintra',
+    // The controller's code is fetched with the first link, not with the app's first download.
+    open: async (container, link) => {
+      const { zintraControllerProvider } = await import('./zintra_controller');
+      await container.read(zintraControllerProvider).handleDeepLink(link);
+    },
   },
 };

@@ -45,8 +45,37 @@ function fetchHeaders(h: HttpHeaders): Headers {
   return out;
 }
 
+/**
+ * A streamed body as a Blob, read chunk by chunk. Chromium sends a streamed request body only over
+ * HTTP/2 or later, so in the browser the body is gathered first; the parts are folded into the
+ * Blob every few MiB, which the browser keeps in its blob store (on disk when large), not in the
+ * page's memory.
+ */
+async function spoolToBlob(stream: ReadableStream<Uint8Array>, type: string | undefined): Promise<Blob> {
+  const reader = stream.getReader();
+  let blob = new Blob([], type === undefined ? {} : { type });
+  let parts: BlobPart[] = [];
+  let held = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value as Uint8Array<ArrayBuffer>);
+    held += value.byteLength;
+    if (held >= 4 * 1024 * 1024) {
+      blob = new Blob([blob, ...parts], { type: blob.type });
+      parts = [];
+      held = 0;
+    }
+  }
+  return new Blob([blob, ...parts], { type: blob.type });
+}
+
 export class FetchTransport implements HttpTransport {
   async send(r: TransportRequest): Promise<TransportResponse> {
+    if (r.streamed && !isNode && r.body instanceof ReadableStream) {
+      const body = await spoolToBlob(r.body, r.headers.get('content-type'));
+      return this.send({ ...r, body, streamed: false });
+    }
     const init: RequestInit & { duplex?: 'half' } = {
       method: r.method,
       headers: fetchHeaders(r.headers),

@@ -83,3 +83,45 @@ export class WebChannelBridge implements ChannelBridge {
     };
   }
 }
+
+/** What a script loaded beside the app may register with the browser bridge. */
+export interface WebChannelRegistry {
+  registerMethods(channel: string, methods: Record<string, WebMethod>): void;
+  registerEvents(channel: string, source: WebEventSource): void;
+}
+
+export type WebChannelPlugin = (registry: WebChannelRegistry) => void;
+
+/**
+ * The one registration point for code loaded into the page beside the app, such as a device
+ * stand-in for demos and end-to-end tests. Such a script pushes a `WebChannelPlugin` onto the
+ * array `globalThis.qvWebChannelPlugins` (creating it when absent), before or after the app
+ * starts: once the browser bridge is installed it calls every function already there with its
+ * registry, and a function pushed later at once. The app's own bundle never pushes anything, so
+ * without such a script every channel answers as a device without the native part.
+ */
+export const webChannelPluginsKey = 'qvWebChannelPlugins';
+
+export function acceptWebChannelPlugins(bridge: WebChannelBridge, host: object = globalThis): void {
+  const registry: WebChannelRegistry = {
+    registerMethods: (channel, methods) => bridge.registerMethods(channel, methods),
+    registerEvents: (channel, source) => bridge.registerEvents(channel, source),
+  };
+  const slot = host as Record<string, unknown>;
+  const waiting = Array.isArray(slot[webChannelPluginsKey]) ? (slot[webChannelPluginsKey] as unknown[]) : [];
+  const run = (plugin: unknown): void => {
+    if (typeof plugin !== 'function') return;
+    try {
+      (plugin as WebChannelPlugin)(registry);
+    } catch (e) {
+      console.warn('a channel plugin failed to register', e);
+    }
+  };
+  waiting.forEach(run);
+  slot[webChannelPluginsKey] = {
+    push: (...plugins: unknown[]): number => {
+      plugins.forEach(run);
+      return 0;
+    },
+  };
+}

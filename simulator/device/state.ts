@@ -1,0 +1,47 @@
+// What the simulator keeps for the device stand-ins of the open pages: failures waiting for the
+// next connect, the pages listening for commands, and the calls the stand-ins reported.
+import { defineSlice } from '../core/area';
+
+export interface DeviceCall {
+  seq: number;
+  method: string;
+  args: unknown;
+}
+
+export interface DeviceCommand {
+  action: 'drop' | 'error' | 'reconnect';
+  message?: string;
+}
+
+export class DeviceState {
+  /** Messages of the connects that are to fail, oldest first. */
+  failingConnects: string[] = [];
+  calls: DeviceCall[] = [];
+  /** Whether every page gets the stand-in (also set by the start flag). */
+  enabled = false;
+  readonly listeners = new Set<(command: DeviceCommand) => void>();
+  private seq = 0;
+
+  constructor(private readonly startEnabled: boolean) {
+    this.enabled = startEnabled;
+  }
+
+  reset(): void {
+    this.failingConnects = [];
+    this.calls = [];
+    this.enabled = this.startEnabled;
+    this.seq = 0;
+  }
+
+  record(method: string, args: unknown): void {
+    this.calls.push({ seq: ++this.seq, method, args });
+    if (this.calls.length > 500) this.calls.shift();
+  }
+
+  send(command: DeviceCommand): number {
+    for (const l of this.listeners) l(command);
+    return this.listeners.size;
+  }
+}
+
+export const DEVICE = defineSlice('device', (options) => new DeviceState(options.device ?? false));

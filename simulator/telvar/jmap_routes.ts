@@ -1,0 +1,293 @@
+// The mail (JMAP) origin: the session resource, the API endpoint, blob download and upload and
+// the event source. The bearer token of the core API is the mail credential.
+import { requireAuth, AUTH, type User } from '../auth';
+import { defineSlice } from '../core/area';
+import { publicOrigin, type Sim, type SimApp, type SimContext } from '../core/context';
+import { readBodyBytes } from '../core/body';
+import { ApiError } from '../core/errors';
+import {
+  CAP_CORE,
+  CAP_MAIL,
+  CAP_SUBMISSION,
+  LIMITS,
+  RequestProblem,
+  runRequest,
+  sessionState,
+  type MailDirectory,
+} from './jmap_methods';
+import { CHANGE_TYPES, JMAP, type JmapAccount, type JmapType, type StateChangeListener } from './jmap_state';
+
+export const JMAP_SESSION_PATH = '/.well-known/jmap';
+export const JMAP_API_PATH = '/jmap/api/';
+
+/** How the session resource is written, and what the next API answer looks like (tests). */
+export interface JmapSessionShape {
+  /** "absolute" (default): on the caller's origin; "relative": paths only; "otherHost": another host. */
+  urls?: 'absolute' | 'relative' | 'otherHost';
+  omitPrimaryAccounts?: boolean;
+  omitAccounts?: boolean;
+  omitState?: boolean;
+  omitMailCapability?: boolean;
+}
+
+export type JmapCorruption = 'truncated' | 'notJson' | 'oversize' | 'notObject';
+
+export class JmapSwitches {
+  shape: JmapSessionShape = {};
+  corruptNext: JmapCorruption[] = [];
+  /** Overrides the ping interval the client asks for (0: the client's value). */
+  pingMs = 0;
+  /** Ends every open event stream from the server's side. */
+  readonly openStreams = new Set<() => void>();
+
+  reset(): void {
+    this.shape = {};
+    this.corruptNext = [];
+    this.pingMs = 0;
+    for (const close of [...this.openStreams]) close();
+  }
+}
+
+export const JMAP_SWITCHES = defineSlice('jmapSwitches', () => new JmapSwitches());
+
+const encoder = new TextEncoder();
+
+function problem(
+  c: SimContext,
+  status: 400 | 403 | 404 | 413,
+  type: string,
+  detail: string,
+  extra: Record<string, unknown> = {},
+): Response {
+  return c.body(JSON.stringify({ type, status, detail, ...extra }), status, { 'Content-Type': 'application/problem+json' });
+}
+
+function mailUser(c: SimContext, sim: Sim): User {
+  const { user } = requireAuth(c, sim);
+  if (!user.mailEnabled) throw new ApiError(403, 'MAIL_NOT_ENABLED', 'Telvar e-posta hesabınız etkin değil.');
+  return user;
+}
+
+export function mailDirectory(sim: Sim): MailDirectory {
+  return {
+    accountForAddress(email) {
+      const user = sim.slice(AUTH).findUserByIdentifier(email);
+      if (user === undefined || !user.mailEnabled || user.email.toLowerCase() !== email.toLowerCase()) return undefined;
+      return sim.slice(JMAP).account(user);
+    },
+  };
+}
+
+function sessionResource(sim: Sim, account: JmapAccount, user: User, shape: JmapSessionShape): Record<string, unknown> {
+  const base =
+    shape.urls === 'relative'
+      ? ''
+      : shape.urls === 'otherHost'
+        ? 'https://mail-internal.quorvel.example:8443'
+        : publicOrigin(sim);
+  const capabilities: Record<string, unknown> = {
+    [CAP_CORE]: LIMITS,
+    [CAP_SUBMISSION]: { maxDelayedSend: 0, submissionExtensions: {} },
+  };
+  if (!shape.omitMailCapability) capabilities[CAP_MAIL] = {};
+  const accountCaps: Record<string, unknown> = { [CAP_SUBMISSION]: { maxDelayedSend: 0, submissionExtensions: {} } };
+  if (!shape.omitMailCapability) {
+    accountCaps[CAP_MAIL] = {
+      maxMailboxesPerEmail: null,
+      maxMailboxDepth: 10,
+      maxSizeMailboxName: 255,
+      maxSizeAttachmentsPerEmail: 25_000_000,
+      emailQuerySortOptions: ['receivedAt', 'size', 'subject', 'from', 'sentAt'],
+      mayCreateTopLevelMailbox: true,
+    };
+  }
+  const out: Record<string, unknown> = { capabilities };
+  if (!shape.omitAccounts) {
+    out.accounts = {
+      [account.accountId]: { name: user.email, isPersonal: true, isReadOnly: false, accountCapabilities: accountCaps },
+    };
+  }
+  if (!shape.omitPrimaryAccounts) {
+    out.primaryAccounts = shape.omitMailCapability
+      ? { [CAP_SUBMISSION]: account.accountId }
+      : { [CAP_MAIL]: account.accountId, [CAP_SUBMISSION]: account.accountId };
+  }
+  out.username = user.email;
+  out.apiUrl = `${base}${JMAP_API_PATH}`;
+  out.downloadUrl = `${base}/jmap/download/{accountId}/{blobId}/{name}?accept={type}`;
+  out.uploadUrl = `${base}/jmap/upload/{accountId}/`;
+  out.eventSourceUrl = `${base}/jmap/eventsource/?types={types}&closeafter={closeafter}&ping={ping}`;
+  if (!shape.omitState) out.state = sessionState(account);
+  return out;
+}
+
+function corrupted(c: SimContext, kind: JmapCorruption, answer: unknown): Response {
+  const text = JSON.stringify(answer);
+  switch (kind) {
+    case 'truncated':
+      return c.body(text.slice(0, Math.floor(text.length / 2)), 200, { 'Content-Type': 'application/json' });
+    case 'notJson':
+      return c.body('<html><body>Bakım çalışması</body></html>', 200, { 'Content-Type': 'text/html' });
+    case 'notObject':
+      return c.body('[1,2,3]', 200, { 'Content-Type': 'application/json' });
+    case 'oversize': {
+      // Well-formed JSON, far larger than any answer a client should keep in memory.
+      const padding = 'x'.repeat(1024 * 1024);
+      const chunks = 40;
+      let sent = 0;
+      const stream = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (sent === 0) controller.enqueue(encoder.encode('{"methodResponses":[],"padding":["'));
+          if (sent < chunks) controller.enqueue(encoder.encode(padding));
+          else {
+            controller.enqueue(encoder.encode('"]}'));
+            controller.close();
+          }
+          sent++;
+        },
+      });
+      return c.body(stream, 200, { 'Content-Type': 'application/json' });
+    }
+  }
+}
+
+function contentDisposition(name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
+}
+
+/** The body, read no further than `limit` bytes; undefined when it is longer. */
+async function bodyWithin(c: SimContext, limit: number): Promise<Uint8Array | undefined> {
+  try {
+    return await readBodyBytes(c, limit);
+  } catch (e) {
+    if (e instanceof ApiError && e.status === 413) return undefined;
+    throw e;
+  }
+}
+
+export function mountJmap(app: SimApp, sim: Sim): void {
+  const state = sim.slice(JMAP);
+  const switches = sim.slice(JMAP_SWITCHES);
+  const directory = mailDirectory(sim);
+
+  app.get(JMAP_SESSION_PATH, (c) => {
+    const user = mailUser(c, sim);
+    return c.json(sessionResource(sim, state.account(user), user, switches.shape));
+  });
+
+  app.post(JMAP_API_PATH, async (c) => {
+    const user = mailUser(c, sim);
+    const account = state.account(user);
+    const bytes = await bodyWithin(c, LIMITS.maxSizeRequest);
+    if (bytes === undefined) {
+      return problem(c, 400, 'urn:ietf:params:jmap:error:limit', 'The request is too large.', { limit: 'maxSizeRequest' });
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    } catch {
+      return problem(c, 400, 'urn:ietf:params:jmap:error:notJSON', 'The request body is not I-JSON.');
+    }
+    let answer: Record<string, unknown>;
+    try {
+      answer = runRequest(body, account, directory);
+    } catch (e) {
+      if (e instanceof RequestProblem) return problem(c, 400, e.type, e.detail, e.extra);
+      throw e;
+    }
+    const corruption = switches.corruptNext.shift();
+    if (corruption !== undefined) return corrupted(c, corruption, answer);
+    return c.json(answer);
+  });
+
+  app.get('/jmap/download/:accountId/:blobId/:name', (c) => {
+    const user = mailUser(c, sim);
+    const account = state.account(user);
+    if (c.req.param('accountId') !== account.accountId) return problem(c, 404, 'about:blank', 'No such account.');
+    const blob = account.blobs.get(c.req.param('blobId'));
+    if (blob === undefined) return problem(c, 404, 'about:blank', 'No such blob.');
+    const type = c.req.query('accept') ?? blob.type;
+    return c.body(blob.bytes.slice().buffer, 200, {
+      'Content-Type': type === '' ? blob.type : type,
+      'Content-Disposition': contentDisposition(c.req.param('name')),
+      'Content-Length': String(blob.bytes.byteLength),
+      'Cache-Control': 'private, immutable, max-age=31536000',
+    });
+  });
+
+  app.post('/jmap/upload/:accountId/', async (c) => {
+    const user = mailUser(c, sim);
+    const account = state.account(user);
+    if (c.req.param('accountId') !== account.accountId) return problem(c, 404, 'about:blank', 'No such account.');
+    const bytes = await bodyWithin(c, LIMITS.maxSizeUpload);
+    if (bytes === undefined) return problem(c, 413, 'urn:ietf:params:jmap:error:limit', 'The upload is too large.');
+    const type = c.req.header('content-type') ?? 'application/octet-stream';
+    const blobId = account.addBlob(type, bytes);
+    return c.json({ accountId: account.accountId, blobId, type, size: bytes.byteLength }, 201);
+  });
+
+  app.get('/jmap/eventsource/', (c) => {
+    const user = mailUser(c, sim);
+    const account = state.account(user);
+    const typesParam = c.req.query('types') ?? '*';
+    const types = typesParam === '*' ? CHANGE_TYPES : (typesParam.split(',') as JmapType[]);
+    const closeAfterState = c.req.query('closeafter') === 'state';
+    const pingParam = c.req.query('ping') ?? '0';
+    if (!/^\d{1,6}$/.test(pingParam)) return problem(c, 400, 'about:blank', 'ping must be a non-negative integer.');
+    // RFC 8620 7.3: the server may raise a ping interval below its minimum.
+    const asked = Number(pingParam) * 1000;
+    const intervalMs = switches.pingMs > 0 ? switches.pingMs : asked === 0 ? 0 : Math.max(asked, 1000);
+    let timer: ReturnType<typeof setInterval> | undefined;
+    let listener: StateChangeListener | undefined;
+    let hangUp: (() => void) | undefined;
+    const stop = (): void => {
+      if (hangUp !== undefined) switches.openStreams.delete(hangUp);
+      if (timer !== undefined) clearInterval(timer);
+      timer = undefined;
+      if (listener !== undefined) account.listeners.delete(listener);
+      listener = undefined;
+    };
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        const send = (text: string): void => {
+          try {
+            controller.enqueue(encoder.encode(text));
+          } catch {
+            stop();
+          }
+        };
+        listener = (changed) => {
+          const wanted: Record<string, string> = {};
+          for (const [type, s] of Object.entries(changed)) if (types.includes(type as JmapType)) wanted[type] = s;
+          if (Object.keys(wanted).length === 0) return;
+          send(`event: state\ndata: ${JSON.stringify({ '@type': 'StateChange', changed: { [account.accountId]: wanted } })}\n\n`);
+          if (closeAfterState) {
+            stop();
+            controller.close();
+          }
+        };
+        account.listeners.add(listener);
+        hangUp = () => {
+          stop();
+          try {
+            controller.close();
+          } catch {
+            // Already closed.
+          }
+        };
+        switches.openStreams.add(hangUp);
+        if (intervalMs > 0) {
+          const seconds = Math.max(1, Math.round(intervalMs / 1000));
+          timer = setInterval(() => send(`event: ping\ndata: {"interval":${seconds}}\n\n`), intervalMs);
+        }
+        // A comment first, so that the client sees the response start at once.
+        send(': ok\n\n');
+      },
+      cancel() {
+        stop();
+      },
+    });
+    return c.body(stream, 200, { 'Content-Type': 'text/event-stream; charset=utf-8', 'Cache-Control': 'no-cache' });
+  });
+}

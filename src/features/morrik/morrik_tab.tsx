@@ -1,0 +1,193 @@
+// The console tab: the locked view with the six-digit code, and once unlocked the section chooser
+// and the chosen section. Service failures reach the administrator here only, as error snackbars.
+import { useEffect, useRef, useState } from 'react';
+import { useObservable, useProvider } from '../../platform/react';
+import {
+  QvAppBar,
+  QvBadge,
+  QvButton,
+  QvCard,
+  QvChip,
+  QvCosmicEntrance,
+  QvInput,
+  qvFormatters,
+  showQvSnackbar,
+  useQvColors,
+  useQvSnackbarHost,
+} from '../../ui';
+import { MorrikQuickAccountSection, MorrikUsersSection } from './morrik_account_sections';
+import { MorrikConfirmProvider } from './morrik_confirm';
+import { morrikControllerProvider, startMorrikStep, type MorrikController } from './morrik_controller';
+import { morrikTotpCode } from './morrik_format';
+import { morrikSections, type MorrikMobileSection, type MorrikState } from './morrik_state';
+import { MorrikVdsSection } from './morrik_vds_section';
+import './morrik_tab.css';
+
+export const morrikTabTexts = {
+  title: 'Morrik Admin',
+  lock: 'Kilitle',
+  lockedTitle: 'Morrik Yönetim Kilidi',
+  lockedSubtitle: 'Devam etmek için 6 haneli TOTP kodunuzu girin. Kapatana veya başka sekmeye geçene kadar açık kalır.',
+  lockedBadge: 'Kilitli',
+  codeLabel: '6 Haneli TOTP Kodu',
+  unlock: 'Kilidi Aç',
+  codeError: '6 haneli TOTP kodu gereklidir.',
+  unlocked: 'Morrik kilidi açıldı.',
+} as const;
+
+function LockedView({
+  code,
+  onCode,
+  onUnlock,
+  busy,
+}: {
+  code: string;
+  onCode: (code: string) => void;
+  onUnlock: () => void;
+  busy: boolean;
+}) {
+  const colors = useQvColors();
+  return (
+    <QvCard
+      title={morrikTabTexts.lockedTitle}
+      subtitle={morrikTabTexts.lockedSubtitle}
+      trailing={<QvBadge text={morrikTabTexts.lockedBadge} variant="module" color={colors.morrikAccent} />}
+      testId="morrik-locked"
+    >
+      <div className="morrik-form">
+        <QvInput
+          label={morrikTabTexts.codeLabel}
+          hint="000000"
+          value={code}
+          onChange={onCode}
+          monospace
+          keyboardType="number"
+          keyboardAction="done"
+          autofillHints={['one-time-code']}
+          formatters={[qvFormatters.digitsOnly]}
+          maxLength={6}
+          onSubmit={onUnlock}
+          testId="morrik-totp"
+        />
+        <QvButton label={morrikTabTexts.unlock} fullWidth loading={busy} onPress={onUnlock} testId="morrik-unlock" />
+      </div>
+    </QvCard>
+  );
+}
+
+/** Where a section of the next step goes until it is built. */
+function PendingSection({ label }: { label: string }) {
+  return (
+    <QvCard title={label} subtitle="Bu bölüm hazırlanıyor." testId="morrik-section-pending">
+      <p className="morrik-muted">Bu bölümün ekranı yakında burada olacak.</p>
+    </QvCard>
+  );
+}
+
+function Section({ state, controller }: { state: MorrikState; controller: MorrikController }) {
+  switch (state.section) {
+    case 'vds':
+      return <MorrikVdsSection state={state} controller={controller} />;
+    case 'quickAccount':
+      return <MorrikQuickAccountSection state={state} controller={controller} />;
+    case 'users':
+      return <MorrikUsersSection state={state} controller={controller} />;
+    default:
+      return <PendingSection label={morrikSections.find((s) => s.section === state.section)?.label ?? ''} />;
+  }
+}
+
+function UnlockedView({ state, controller }: { state: MorrikState; controller: MorrikController }) {
+  const choose = (section: MorrikMobileSection) => controller.setSection(section);
+  return (
+    <>
+      <div className="morrik-chooser" role="group" aria-label="Bölümler" data-testid="morrik-sections">
+        {morrikSections.map((s) => (
+          <QvChip
+            key={s.section}
+            label={s.label}
+            selected={state.section === s.section}
+            onPress={() => choose(s.section)}
+            testId={`morrik-section-${s.section}`}
+          />
+        ))}
+      </div>
+      <QvCosmicEntrance key={state.section} duration={300}>
+        <Section state={state} controller={controller} />
+      </QvCosmicEntrance>
+    </>
+  );
+}
+
+export function MorrikTab() {
+  const controller = useProvider(morrikControllerProvider);
+  const state = useObservable(controller);
+  const snackbars = useQvSnackbarHost();
+  const shownError = useRef<string | undefined>(undefined);
+  // The code field lives as long as the tab (a successful unlock clears it).
+  const [code, setCode] = useState('');
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const unlock = async () => {
+    const valid = morrikTotpCode(code);
+    if (valid === undefined) {
+      showQvSnackbar(snackbars, morrikTabTexts.codeError, { isError: true });
+      return;
+    }
+    const ok = await controller.elevate(valid);
+    if (!ok || !mounted.current) return;
+    setCode('');
+    showQvSnackbar(snackbars, morrikTabTexts.unlocked);
+  };
+
+  // Each new error shows once; the same text again without a change in between does not.
+  useEffect(() => {
+    const message = state.errorMessage;
+    if (message !== shownError.current && message !== undefined && message !== '') {
+      showQvSnackbar(snackbars, message, { isError: true });
+    }
+    shownError.current = message;
+  }, [state.errorMessage, snackbars]);
+
+  const unlocked = state.elevated && controller.api.client.hasAdminToken();
+  const lock = () => {
+    controller.lock().catch(() => {
+      // The admin token is gone all the same and the locked view shows; nothing more to tell.
+    });
+  };
+
+  return (
+    <MorrikConfirmProvider>
+      <div className="morrik-tab" data-testid="morrik-tab" data-unlocked={unlocked ? 'true' : 'false'}>
+        <QvAppBar
+          title={morrikTabTexts.title}
+          actions={
+            unlocked ? (
+              <QvButton
+                label={morrikTabTexts.lock}
+                variant="ghost"
+                size="sm"
+                className="morrik-lock"
+                {...(!state.busy && { onPress: lock })}
+                testId="morrik-lock"
+              />
+            ) : undefined
+          }
+        />
+        <div className="morrik-content">
+          {unlocked ? (
+            <UnlockedView state={state} controller={controller} />
+          ) : (
+            <LockedView code={code} onCode={setCode} onUnlock={() => startMorrikStep(unlock())} busy={state.busy} />
+          )}
+        </div>
+      </div>
+    </MorrikConfirmProvider>
+  );
+}

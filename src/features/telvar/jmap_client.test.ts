@@ -1,0 +1,282 @@
+// The JMAP client against the simulated mail origin over real HTTP.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startSimulator, type RunningSimulator } from '../../../simulator/server';
+import type { Container } from '../../platform/container';
+import { MemoryByteSink } from '../../platform/streams';
+import { CancelToken } from '../../platform/http/index';
+import {
+  JmapBodyPart,
+  JmapEmailAddress,
+  JmapException,
+  normalizeJmapEndpointOrigin,
+  telvarJmapClientProvider,
+  type AndroidJmapClient,
+} from './jmap_client';
+import { signedInContainer } from './telvar_test_support';
+
+let sim: RunningSimulator;
+let container: Container;
+let client: AndroidJmapClient;
+
+beforeAll(async () => {
+  sim = await startSimulator();
+});
+afterAll(() => sim.close());
+beforeEach(async () => {
+  await sim.control.reset();
+  container = (await signedInContainer(sim, 'ayse')).container;
+  client = container.read(telvarJmapClientProvider);
+});
+afterEach(() => container.dispose());
+
+interface LoggedCall {
+  methodCalls: [string, Record<string, unknown>, string][];
+}
+
+function apiBodies(): LoggedCall[] {
+  return sim.control.requests({ path: '/jmap/api/' }).map((r) => r.body as LoggedCall);
+}
+
+async function rejection(p: Promise<unknown>): Promise<JmapException> {
+  const e = await p.then(
+    () => undefined,
+    (err: unknown) => err,
+  );
+  expect(e).toBeInstanceOf(JmapException);
+  return e as JmapException;
+}
+
+describe('session discovery', () => {
+  it('normalises endpoints to the host the session was discovered on', () => {
+    const session = 'https://mail.example:8443/.well-known/jmap';
+    const cases: [string, string, string][] = [
+      ['', session, ''],
+      ['/jmap/api/', session, 'https://mail.example:8443/jmap/api/'],
+      ['HTTP://internal:9000/jmap/api/?x=1', session, 'https://mail.example:8443/jmap/api/?x=1'],
+      ['jmap/api/', session, 'jmap/api/'],
+      ['/jmap/api/', 'not a url', 'https://configured.example/jmap/api/'],
+    ];
+    for (const [url, from, expected] of cases)
+      expect(normalizeJmapEndpointOrigin(url, from, 'https://configured.example')).toBe(expected);
+  });
+
+  it('uses the session host for endpoints written relative or for another host, with account id fallbacks', async () => {
+    const cases = [
+      { shape: {}, accountId: 'a-ayse', state: 'sess-a-ayse' },
+      { shape: { urls: 'otherHost', omitPrimaryAccounts: true }, accountId: 'a-ayse', state: 'sess-a-ayse' },
+      {
+        shape: { urls: 'relative', omitPrimaryAccounts: true, omitAccounts: true, omitState: true },
+        accountId: 'acc-1',
+        state: 's0',
+      },
+    ] as const;
+    for (const c of cases) {
+      sim.control.setJmapSessionShape({
+        urls: 'absolute',
+        omitPrimaryAccounts: false,
+        omitAccounts: false,
+        omitState: false,
+        ...c.shape,
+      });
+      const session = await client.discoverSession(`${sim.url}/.well-known/jmap`);
+      expect(session).toMatchObject({ accountId: c.accountId, state: c.state, username: 'ayse@quorvel.local' });
+      expect(session.apiUrl).toBe(`${sim.url}/jmap/api/`);
+      expect(session.eventSourceUrl.startsWith(`${sim.url}/jmap/eventsource/`)).toBe(true);
+      expect(client.jmapSession).toBe(session);
+    }
+  });
+
+  it('refuses a session resource without the mail capability and answers that are no session', async () => {
+    sim.control.setJmapSessionShape({ omitMailCapability: true });
+    const e = await rejection(client.discoverSession(''));
+    expect([e.message, e.statusCode]).toEqual(['JMAP keşif isteği başarısız oldu.', 500]);
+    expect(client.jmapSession).toBeUndefined();
+    sim.control.failNext({ path: '/.well-known/jmap', status: 503 });
+    expect((await rejection(client.discoverSession(''))).statusCode).toBe(503);
+  });
+
+  it('fails every operation before sending anything when no session is held', async () => {
+    const e = await rejection(client.getMailboxes());
+    expect([e.message, e.statusCode]).toEqual(['JMAP oturumu henüz başlatılmadı.', 400]);
+    expect(apiBodies()).toHaveLength(0);
+  });
+});
+
+describe('requests', () => {
+  beforeEach(async () => {
+    await client.discoverSession('');
+    sim.control.clearRequests();
+  });
+
+  it('pages with growing call ids, trims the search text and reads the first batch', async () => {
+    const batch = await client.bootstrapBatch({ cachedInboxId: 'mb-inbox' });
+    expect(batch.mailboxes.map((m) => m.role)).toEqual(['inbox', 'drafts', 'sent', 'archive', 'junk', 'trash', undefined]);
+    expect(batch.identities[0]).toMatchObject({ id: 'id-main', email: 'ayse@quorvel.local' });
+    expect(batch.emails).toHaveLength(50);
+    expect(batch.total).toBe(120);
+    const first = await client.queryAndGetEmailSummaries('mb-inbox', { searchText: '   ' });
+    const second = await client.queryAndGetEmailSummaries('mb-inbox', { searchText: '  bütçe ', position: 50 });
+    expect(first.total).toBe(120);
+    expect(second.total).toBe(12);
+    const [b, p1, p2] = apiBodies();
+    expect(b!.methodCalls.map((c) => [c[0], c[2]])).toEqual([
+      ['Mailbox/get', 'm1'],
+      ['Identity/get', 'm2'],
+      ['Email/query', 'm3'],
+      ['Email/get', 'm4'],
+    ]);
+    expect(p1!.methodCalls[0]![1]).toMatchObject({
+      filter: { inMailbox: 'mb-inbox' },
+      position: 0,
+      limit: 50,
+      calculateTotal: true,
+    });
+    expect(p1!.methodCalls[0]![1].filter).not.toHaveProperty('text');
+    expect(p2!.methodCalls.map((c) => c[2])).toEqual(['m7', 'm8']);
+    expect(p2!.methodCalls[0]![1]).toMatchObject({ filter: { inMailbox: 'mb-inbox', text: 'bütçe' }, position: 50 });
+    expect(p2!.methodCalls[1]![1]['#ids']).toEqual({ resultOf: 'm7', name: 'Email/query', path: '/ids' });
+  });
+
+  it('renews the token once and repeats once on a 401', async () => {
+    sim.control.expireAccessTokens();
+    sim.control.clearRequests();
+    expect((await client.getMailboxes()).list).toHaveLength(7);
+    expect(sim.control.requests({ path: '/v1/auth/token/refresh' })).toHaveLength(1);
+    expect(apiBodies()).toHaveLength(2);
+
+    sim.control.clearRequests();
+    sim.control.failNext({ path: '/jmap/api/', status: 401, count: 2 });
+    const e = await rejection(client.getMailboxes());
+    expect([e.message, e.statusCode]).toEqual(['JMAP API isteği başarısız oldu.', 401]);
+    expect(sim.control.requests({ path: '/v1/auth/token/refresh' })).toHaveLength(1);
+    expect(apiBodies()).toHaveLength(2);
+  });
+
+  it('sends null to clear a flag, moves to the trash or destroys, and reads bodies', async () => {
+    const page = await client.queryAndGetEmailSummaries('mb-inbox');
+    const [a, b, c] = page.emails;
+    await client.setEmailFlagged(a!.id, true);
+    await client.setEmailFlagged(a!.id, false);
+    await client.deleteEmail(b!.id, { permanent: false, trashMailboxId: 'mb-trash' });
+    await client.deleteEmail(c!.id, { permanent: false });
+    const calls = apiBodies()
+      .slice(1)
+      .map((r) => r.methodCalls[0]![1]);
+    expect(calls[0]!.update).toEqual({ [a!.id]: { 'keywords/$flagged': true } });
+    expect(JSON.stringify(calls[1]!.update)).toBe(JSON.stringify({ [a!.id]: { 'keywords/$flagged': null } }));
+    expect(calls[2]!.update).toEqual({ [b!.id]: { mailboxIds: { 'mb-trash': true } } });
+    expect(calls[3]!.destroy).toEqual([c!.id]);
+
+    const body = await client.getEmailBody(a!.id);
+    expect(body?.bodyLoaded).toBe(true);
+    expect(body?.isFlagged).toBe(false);
+    expect(body?.textPartIds).toEqual(['1']);
+    expect(body?.bodyValues['1']).toContain('Merhaba');
+    expect(await client.getEmailBody(c!.id)).toBeUndefined();
+  });
+
+  it('downloads an attachment into a sink, named "ek" when it has no name', async () => {
+    const page = await client.queryAndGetEmailSummaries('mb-inbox', { position: 0 });
+    const withFile = page.emails.filter((e) => e.hasAttachment);
+    const bodies = await Promise.all(withFile.map((e) => client.getEmailBody(e.id)));
+    const nameless = bodies.flatMap((e) => e?.attachments ?? []).find((p) => p.name === undefined)!;
+    expect(client.buildDownloadUrl(nameless.blobId, nameless.name, nameless.type)).toBe(
+      `${sim.url}/jmap/download/a-ayse/${nameless.blobId}/ek?accept=application%2Foctet-stream`,
+    );
+    const sink = new MemoryByteSink();
+    await client.downloadBlobToSink(nameless, sink);
+    expect(sink.received).toBe(nameless.size);
+    expect(sink.isClosed).toBe(false);
+    const missing = new JmapBodyPart({ partId: '9', blobId: 'nope', size: 0, name: 'x.txt', type: 'text/plain' });
+    const e = await rejection(client.downloadBlobToSink(missing, new MemoryByteSink()));
+    expect([e.message, e.statusCode]).toEqual(['Ek indirilemedi.', 404]);
+  });
+
+  it('creates an identity named from the address and sends through it into the recipient inbox', async () => {
+    // An account without identities.
+    await fetch(`${sim.url}/jmap/api/`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${client.api.accessToken!}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        using: ['urn:ietf:params:jmap:core', 'urn:ietf:params:jmap:submission'],
+        methodCalls: [['Identity/set', { accountId: 'a-ayse', destroy: ['id-main'] }, 'x']],
+      }),
+    });
+    const identity = await client.ensureIdentity('  ', 'ayse@quorvel.local');
+    expect(identity.name).toBe('ayse');
+    expect(identity.id).not.toBe('id-1');
+    expect((await client.ensureIdentity('Başka', 'AYSE@quorvel.local')).id).toBe(identity.id);
+
+    const mail = {
+      to: [new JmapEmailAddress({ name: undefined, email: 'yonetici@quorvel.local' })],
+      cc: [],
+      bcc: [],
+      subject: 'Rapor hazır',
+      body: 'Ekte değil, burada: çğıöşü',
+      draftsMailboxId: 'mb-drafts',
+      from: new JmapEmailAddress({ name: 'Ayşe Demir', email: 'ayse@quorvel.local' }),
+    };
+    await client.sendEmail({ ...mail, identityId: identity.id, sentMailboxId: 'mb-sent' });
+    const draftId = await client.saveDraft({ ...mail, subject: 'Taslak' });
+    expect(draftId).not.toBe('');
+    const sent = await client.queryAndGetEmailSummaries('mb-sent');
+    expect(sent.emails[0]).toMatchObject({ subject: 'Rapor hazır', keywords: { $seen: true } });
+    const drafts = await client.queryAndGetEmailSummaries('mb-drafts');
+    expect(drafts.emails.map((e) => e.subject)).toContain('Taslak');
+    expect(drafts.emails.map((e) => e.subject)).not.toContain('Rapor hazır');
+    const sendCall = apiBodies().find((r) => r.methodCalls.some((c) => c[0] === 'EmailSubmission/set'))!;
+    expect(sendCall.methodCalls[0]![1].create).toMatchObject({
+      out1: {
+        mailboxIds: { 'mb-drafts': true },
+        keywords: { $draft: true, $seen: true },
+        to: [{ name: null, email: 'yonetici@quorvel.local' }],
+      },
+    });
+    expect(sendCall.methodCalls[1]![1].create).toEqual({ sub1: { identityId: identity.id, emailId: '#out1' } });
+  });
+
+  it('reports changes since a state and turns error invocations into exceptions', async () => {
+    const { state } = await client.getMailboxes();
+    expect(await client.getChanges(state)).toEqual({ changed: false, newState: expect.any(String) });
+    sim.control.deliverMail({ to: 'ayse', subject: 'Yeni' });
+    const after = await client.getChanges(state);
+    expect(after.changed).toBe(true);
+    expect(after.newState).not.toBe(state);
+
+    sim.control.forgetJmapChanges('ayse');
+    const e = await rejection(client.getChanges(state));
+    expect([e.statusCode, e.errorType]).toEqual([400, 'cannotCalculateChanges']);
+    expect(e.message).toBe('The state is unknown or too old.');
+    expect(String(e)).toBe('JmapException(400): The state is unknown or too old.');
+    client.jmapSession = client.jmapSession!.with({ accountId: 'baskasi' });
+    expect((await rejection(client.getMailboxes())).message).toBe('accountNotFound');
+  });
+
+  it('turns a truncated, non-JSON, non-object or oversized answer into the failure text', async () => {
+    for (const kind of ['truncated', 'notJson', 'notObject', 'oversize'] as const) {
+      sim.control.corruptNextJmapAnswers([kind]);
+      const e = await rejection(client.getMailboxes());
+      expect(e.message).toBe('JMAP API isteği başarısız oldu.');
+    }
+    expect((await client.getMailboxes()).list).toHaveLength(7);
+  });
+
+  it('streams state events and pings from the event source until cancelled', async () => {
+    sim.control.setJmapPingMs(30);
+    const cancel = new CancelToken();
+    const events = (await client.openEventStream(cancel)).getReader();
+    const ping = await events.read();
+    expect(ping.value?.event).toBe('ping');
+    sim.control.deliverMail({ to: 'ayse' });
+    let next = await events.read();
+    while (next.value?.event === 'ping') next = await events.read();
+    expect(next.value?.event).toBe('state');
+    expect(sim.control.requests({ path: '/jmap/eventsource/' })[0]!.query).toEqual({
+      types: 'Email,Mailbox',
+      closeafter: 'no',
+      ping: '30',
+    });
+    cancel.cancel('disposed');
+    await expect(events.read()).rejects.toBeDefined();
+  });
+});

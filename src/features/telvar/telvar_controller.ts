@@ -1,0 +1,670 @@
+// The mail feature's one controller: the signed-in user's mail account, mailboxes, message pages
+// and bodies, the actions on messages, the inbox cache that opens the tab at once, the push
+// stream with its change sync, and the rule that picks which new inbox mail notifies.
+import type { QvApiClient } from '../../core/api_client';
+import { apiClientProvider } from '../../core/api_client_provider';
+import { configProvider } from '../../core/config';
+import { isJsonObject } from '../../core/json_reader';
+import { createLogger } from '../../core/logger';
+import { QvApiException, type UserSummary } from '../../core/models';
+import { qvNotificationChannelProvider, type QvNotificationChannel } from '../../core/notification_channel';
+import { authControllerProvider } from '../../core/session_controller';
+import { provider } from '../../platform/container';
+import { QvController } from '../../platform/controller';
+import { CancelToken } from '../../platform/http/index';
+import { preferencesBackendProvider, type PreferencesStore } from '../../platform/storage';
+import type { ByteSink } from '../../platform/streams';
+import { telvarJmapClientProvider, type AndroidJmapClient } from './jmap_client';
+import {
+  JmapEmail,
+  JmapEmailAddress,
+  JmapException,
+  JmapIdentity,
+  JmapMailbox,
+  JmapSession,
+  type JmapBodyPart,
+  type JmapBootstrapBatchResult,
+} from './jmap_records';
+import { deleteTelvarPush, getTelvarAccount, registerTelvarPush, TelvarAccount } from './telvar_api';
+import {
+  fcmTokenProvider,
+  telvarDownloadTargetProvider,
+  telvarNotificationsEnabledProvider,
+  type FcmTokenSource,
+  type TelvarDownloadTarget,
+  type TelvarNotificationPrefController,
+} from './telvar_prefs';
+import { mergeWithLoadedBodies, notificationIdOf, sortMailboxes, TelvarState, type TelvarStateChanges } from './telvar_state';
+
+const log = createLogger('telvar');
+
+export const telvarCacheKey = 'qv_telvar_cache_v1';
+const cachedEmailLimit = 50;
+
+const txt = {
+  bootstrapFailed: 'Posta kutusu yüklenemedi. Lütfen tekrar deneyin.',
+  pageFailed: 'Klasördeki iletiler alınamadı.',
+  refreshFailed: 'İletiler yenilenemedi.',
+  attachmentFailed: 'Ek dosya indirilemedi.',
+  permissionRefused: 'Android bildirim izni verilmedi. Ayarlardan izin verebilirsiniz.',
+  notificationsOn: 'E-posta bildirimleri etkinleştirildi.',
+} as const;
+
+export interface TelvarControllerDeps {
+  readonly api: () => QvApiClient;
+  readonly jmap: () => AndroidJmapClient;
+  /** The signed-in user, absent without a session. */
+  readonly user: () => UserSummary | undefined;
+  readonly prefs: () => PreferencesStore;
+  readonly notifications: () => QvNotificationChannel;
+  readonly notificationPref: () => TelvarNotificationPrefController;
+  readonly pushToken: () => FcmTokenSource;
+  readonly downloadTarget: () => TelvarDownloadTarget;
+  /** The service's mail domain, for the sender address when no account is loaded. */
+  readonly mailDomain: string;
+}
+
+export class TelvarController extends QvController<TelvarState> {
+  private eventCancel: CancelToken | undefined;
+  private eventReader: ReadableStreamDefaultReader<unknown> | undefined;
+  private readonly notifiedIds = new Set<string>();
+  private readonly bodyLoads = new Set<string>();
+  private notificationBaseline = false;
+  /** The epoch of the running bootstrap, if one runs. */
+  private bootstrapping: number | undefined;
+  /** Moves on with every reset: work begun before it publishes nothing. */
+  private epoch = 0;
+  /** Moves on with every page load: only the latest one's answer is shown. */
+  private loadGeneration = 0;
+  private syncRunning = false;
+  private syncPending = false;
+
+  constructor(private readonly deps: TelvarControllerDeps) {
+    super(TelvarState.empty);
+  }
+
+  private update(changes: TelvarStateChanges, epoch = this.epoch): void {
+    if (epoch !== this.epoch || this.disposed) return;
+    this.setState(this.state.copyWith(changes));
+  }
+
+  private userId(): string | undefined {
+    return this.deps.user()?.id;
+  }
+
+  // ---- cache ---------------------------------------------------------------------------------
+
+  /** Restores the cached inbox of this user; true when it did. */
+  async hydrate(userId: string): Promise<boolean> {
+    const epoch = this.epoch;
+    try {
+      const raw = await this.deps.prefs().getString(telvarCacheKey);
+      if (raw === null || raw === '') return false;
+      const json: unknown = JSON.parse(raw);
+      if (!isJsonObject(json) || json.userId !== userId || !isJsonObject(json.account)) return false;
+      const account = TelvarAccount.fromJson(json.account);
+      const objects = (v: unknown): unknown[] => (Array.isArray(v) ? v.filter(isJsonObject) : []);
+      const mailboxes = sortMailboxes(objects(json.mailboxes).map((m) => JmapMailbox.fromJson(m)));
+      if (mailboxes.length === 0) return false;
+      const emails = objects(json.emails).map((e) => JmapEmail.fromJson(e));
+      const identities = objects(json.identities).map((i) => JmapIdentity.fromJson(i));
+      const session = isJsonObject(json.jmapSession) ? JmapSession.fromJson(json.jmapSession) : undefined;
+      const selected =
+        typeof json.selectedMailboxId === 'string' && json.selectedMailboxId !== ''
+          ? json.selectedMailboxId
+          : (mailboxes.find((m) => m.role === 'inbox') ?? mailboxes[0]!).id;
+      if (epoch !== this.epoch) return false;
+      if (session !== undefined) this.deps.jmap().jmapSession = session;
+      if (emails.length > 0 && !this.notificationBaseline) {
+        for (const e of emails) this.notifiedIds.add(e.id);
+        this.notificationBaseline = true;
+      }
+      this.update(
+        {
+          loading: false,
+          account,
+          mailboxes,
+          selectedMailboxId: selected,
+          identities,
+          emails,
+          totalEmails: typeof json.totalEmails === 'number' ? Math.trunc(json.totalEmails) : emails.length,
+          jmapState: typeof json.jmapState === 'string' ? json.jmapState : this.state.jmapState,
+          clearError: true,
+        },
+        epoch,
+      );
+      return true;
+    } catch (e) {
+      log.debug('mail cache not restored', { error: e });
+      return false;
+    }
+  }
+
+  /** Writes the inbox cache for this user (only with an enabled account and mailboxes). */
+  async saveCache(userId: string | undefined, epoch = this.epoch): Promise<void> {
+    const s = this.state;
+    if (userId === undefined || userId === '' || s.account?.mailEnabled !== true || s.mailboxes.length === 0) return;
+    if (epoch !== this.epoch) return;
+    const session = this.deps.jmap().jmapSession;
+    const cache: Record<string, unknown> = {
+      userId,
+      account: s.account.toJson(),
+      mailboxes: s.mailboxes.map((m) => m.toJson()),
+      selectedMailboxId: s.inbox?.id ?? s.selectedMailboxId,
+      identities: s.identities.map((i) => i.toJson()),
+      emails: s.emails.slice(0, cachedEmailLimit).map((e) => e.toSummaryJson()),
+      totalEmails: s.totalEmails,
+      jmapState: s.jmapState,
+    };
+    if (session !== undefined) cache.jmapSession = session.toJson();
+    try {
+      await this.deps.prefs().setString(telvarCacheKey, JSON.stringify(cache));
+    } catch (e) {
+      log.debug('mail cache not written', { error: e });
+    }
+  }
+
+  // ---- bootstrap -----------------------------------------------------------------------------
+
+  /** Loads the mailbox: from the cache at once when there is one, then from the service. */
+  async bootstrap(options: { startEventStream?: boolean } = {}): Promise<void> {
+    if (this.bootstrapping === this.epoch) return;
+    const epoch = this.epoch;
+    this.bootstrapping = epoch;
+    try {
+      await this.runBootstrap(options.startEventStream ?? true, epoch);
+    } finally {
+      if (this.bootstrapping === epoch) this.bootstrapping = undefined;
+    }
+  }
+
+  private async runBootstrap(startEventStream: boolean, epoch: number): Promise<void> {
+    const api = this.deps.api();
+    const jmap = this.deps.jmap();
+    const userId = this.userId();
+    try {
+      if (this.state.mailboxes.length === 0 && userId !== undefined) await this.hydrate(userId);
+      if (epoch !== this.epoch) return;
+      this.update(this.state.mailboxes.length > 0 ? { clearError: true } : { loading: true, clearError: true }, epoch);
+
+      let account: TelvarAccount;
+      let batch: JmapBootstrapBatchResult;
+      if (jmap.jmapSession !== undefined && this.state.selectedMailboxId !== '') {
+        // Warm: the session from the cache serves the first batch while the account loads.
+        const cachedInboxId = this.state.inbox?.id ?? this.state.selectedMailboxId;
+        const accountLoad = getTelvarAccount(api);
+        const early = jmap.bootstrapBatch({ cachedInboxId }).catch(() => undefined);
+        account = await accountLoad;
+        if (!account.mailEnabled) return await this.mailDisabled(account, epoch);
+        const first = await early;
+        if (first !== undefined) batch = first;
+        else {
+          await jmap.discoverSession(account.jmapSessionUrl);
+          batch = await jmap.bootstrapBatch({ cachedInboxId });
+        }
+      } else {
+        const accountLoad = getTelvarAccount(api);
+        const discovery = jmap.discoverSession(jmap.defaultSessionUrl).catch(() => undefined);
+        account = await accountLoad;
+        if (!account.mailEnabled) return await this.mailDisabled(account, epoch);
+        const session = await discovery;
+        if (session === undefined || account.jmapSessionUrl !== jmap.defaultSessionUrl)
+          await jmap.discoverSession(account.jmapSessionUrl);
+        batch = await jmap.bootstrapBatch();
+      }
+      if (epoch !== this.epoch) return;
+
+      const mailboxes = sortMailboxes(batch.mailboxes);
+      const inboxId = (mailboxes.find((m) => m.role === 'inbox') ?? mailboxes[0])?.id ?? '';
+      const remembered = this.state.selectedMailboxId;
+      const show = remembered !== '' && mailboxes.some((m) => m.id === remembered) ? remembered : inboxId;
+
+      let emails = this.state.emails;
+      let total = this.state.totalEmails;
+      let jmapState = batch.mailboxState !== '' ? batch.mailboxState : (jmap.jmapSession?.state ?? this.state.jmapState);
+      const tookBatch = show !== '' && show === inboxId && batch.emails !== undefined;
+      if (tookBatch) {
+        emails = mergeWithLoadedBodies(this.state.emails, batch.emails!, false);
+        total = batch.total ?? batch.emails!.length;
+        jmapState = batch.emailState ?? jmapState;
+      }
+      // The spinner stays while the first page is still to come, so an empty list never flashes.
+      const pageFollows = show !== '' && !tookBatch;
+      this.update(
+        {
+          account,
+          mailboxes,
+          identities: batch.identities,
+          selectedMailboxId: show,
+          emails,
+          totalEmails: total,
+          jmapState,
+          loading: pageFollows && this.state.emails.length === 0 ? this.state.loading : false,
+        },
+        epoch,
+      );
+
+      if (show !== '') {
+        if (tookBatch) this.recordInboxNotifications(emails, show);
+        else {
+          const page = await jmap.queryAndGetEmailSummaries(show, { position: 0 });
+          if (epoch !== this.epoch) return;
+          const merged = mergeWithLoadedBodies(this.state.emails, page.emails, false);
+          this.recordInboxNotifications(merged, show);
+          this.update({ emails: merged, totalEmails: page.total, jmapState: page.state, loading: false }, epoch);
+        }
+      }
+      if (show === inboxId) await this.saveCache(userId, epoch);
+      if (startEventStream && epoch === this.epoch) void this.connectEventStream();
+    } catch (e) {
+      if (epoch !== this.epoch) return;
+      const listed = this.state.emails.length > 0;
+      if (listed) this.update({ loading: false }, epoch);
+      else if (e instanceof QvApiException)
+        this.update({ loading: false, errorMessage: e.envelope.message, errorRequestId: e.envelope.requestId }, epoch);
+      else if (e instanceof JmapException) this.update({ loading: false, errorMessage: e.message }, epoch);
+      else {
+        log.warn('mailbox bootstrap failed', { error: e });
+        this.update({ loading: false, errorMessage: txt.bootstrapFailed }, epoch);
+      }
+    }
+  }
+
+  private async mailDisabled(account: TelvarAccount, epoch: number): Promise<void> {
+    if (epoch !== this.epoch) return;
+    await this.resetAndClearCache();
+    this.update({ account, loading: false });
+  }
+
+  // ---- pages ---------------------------------------------------------------------------------
+
+  async loadEmails(mailboxId: string, options: { appendPosition?: number; searchQuery?: string } = {}): Promise<void> {
+    const epoch = this.epoch;
+    const generation = ++this.loadGeneration;
+    const position = options.appendPosition ?? 0;
+    const searchQuery = options.searchQuery ?? '';
+    const inPlace = position === 0 && mailboxId === this.state.selectedMailboxId && this.state.emails.length > 0;
+    this.update({ ...(inPlace ? {} : { loading: true }), selectedMailboxId: mailboxId, searchQuery, clearError: true });
+    const current = () => epoch === this.epoch && generation === this.loadGeneration;
+    try {
+      const page = await this.deps.jmap().queryAndGetEmailSummaries(mailboxId, { searchText: searchQuery, position });
+      if (!current()) return;
+      const merged = mergeWithLoadedBodies(this.state.emails, page.emails, position >= 1);
+      const selected = this.state.selectedEmailId;
+      const keep = selected !== undefined && merged.some((e) => e.id === selected);
+      if (position === 0) this.recordInboxNotifications(merged, mailboxId);
+      this.update({ emails: merged, totalEmails: page.total, jmapState: page.state, loading: false, clearSelectedEmail: !keep });
+      if (position === 0 && searchQuery.trim() === '' && mailboxId === this.state.inbox?.id)
+        await this.saveCache(this.userId(), epoch);
+    } catch (e) {
+      if (!current()) return;
+      this.update({ loading: false, errorMessage: e instanceof JmapException ? e.message : txt.pageFailed });
+    }
+  }
+
+  async refreshCurrentMailbox(): Promise<void> {
+    const jmap = this.deps.jmap();
+    if (jmap.jmapSession === undefined) return this.bootstrap({ startEventStream: false });
+    const epoch = this.epoch;
+    try {
+      const { list, state } = await jmap.getMailboxes();
+      this.update({ mailboxes: sortMailboxes(list), jmapState: state }, epoch);
+      if (epoch !== this.epoch) return;
+      const selected = this.state.selectedMailboxId;
+      if (selected !== '') await this.loadEmails(selected, { searchQuery: this.state.searchQuery });
+    } catch (e) {
+      this.update({ errorMessage: e instanceof JmapException ? e.message : txt.refreshFailed }, epoch);
+    }
+  }
+
+  // ---- push ----------------------------------------------------------------------------------
+
+  /** Opens the mail event stream; a "state" event starts a change sync. */
+  async connectEventStream(): Promise<void> {
+    this.closeSse();
+    const cancel = new CancelToken();
+    this.eventCancel = cancel;
+    const mine = () => this.eventCancel === cancel;
+    let stream: ReadableStream<{ event: string }>;
+    try {
+      stream = await this.deps.jmap().openEventStream(cancel);
+    } catch (e) {
+      log.debug('mail event stream not opened', { error: e });
+      if (mine()) this.update({ syncConnected: false });
+      return;
+    }
+    if (!mine()) {
+      void stream.cancel().catch(() => undefined);
+      return;
+    }
+    const reader = stream.getReader();
+    this.eventReader = reader;
+    this.update({ syncConnected: true });
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done || !mine()) break;
+        if (value.event === 'state') void this.syncFromChanges();
+      }
+    } catch (e) {
+      log.debug('mail event stream ended', { error: e });
+    }
+    if (mine()) {
+      this.eventCancel = undefined;
+      this.eventReader = undefined;
+      this.update({ syncConnected: false });
+    }
+  }
+
+  private closeSse(): void {
+    const cancel = this.eventCancel;
+    const reader = this.eventReader;
+    this.eventCancel = undefined;
+    this.eventReader = undefined;
+    cancel?.cancel('disposed');
+    reader?.cancel('disposed').catch(() => undefined);
+  }
+
+  /** One change query per event; events arriving while one runs are served by one more after it. */
+  private async syncFromChanges(): Promise<void> {
+    if (this.syncRunning) {
+      this.syncPending = true;
+      return;
+    }
+    this.syncRunning = true;
+    const epoch = this.epoch;
+    try {
+      do {
+        this.syncPending = false;
+        let refresh = false;
+        try {
+          const { changed, newState } = await this.deps.jmap().getChanges(this.state.jmapState);
+          this.update({ jmapState: newState }, epoch);
+          refresh = changed;
+        } catch (e) {
+          // A server that no longer knows the state cannot list the changes: load afresh instead.
+          refresh = e instanceof JmapException && e.errorType === 'cannotCalculateChanges';
+          if (!refresh) log.debug('change sync failed', { error: e });
+        }
+        if (refresh && epoch === this.epoch) await this.refreshCurrentMailbox();
+      } while (this.syncPending && epoch === this.epoch);
+    } finally {
+      this.syncRunning = false;
+    }
+  }
+
+  // ---- notifications of new mail ---------------------------------------------------------------
+
+  private recordInboxNotifications(list: readonly JmapEmail[], mailboxId: string): void {
+    const inbox = this.state.inbox;
+    if (inbox === undefined || mailboxId !== inbox.id) return;
+    if (!this.notificationBaseline) {
+      for (const e of list) this.notifiedIds.add(e.id);
+      this.notificationBaseline = true;
+      return;
+    }
+    const enabled = this.deps.notificationPref().state;
+    for (const e of list) {
+      if (this.notifiedIds.has(e.id)) continue;
+      this.notifiedIds.add(e.id);
+      if (!enabled || e.isSeen) continue;
+      const sender = e.from[0];
+      const title = sender?.name !== undefined && sender.name !== '' ? sender.name : sender?.email || 'Quorvel Telvar';
+      const body = e.subject === '' ? '(Konusuz)' : e.subject;
+      this.deps
+        .notifications()
+        .showNotification(notificationIdOf(e.id), title, body)
+        .catch((err: unknown) => log.debug('notification not shown', { error: err }));
+    }
+  }
+
+  // ---- messages ------------------------------------------------------------------------------
+
+  private replaceEmail(id: string, make: (e: JmapEmail) => JmapEmail): void {
+    const emails = this.state.emails.map((e) => (e.id === id ? make(e) : e));
+    this.update({ emails });
+  }
+
+  async selectEmail(email: JmapEmail): Promise<void> {
+    this.update({ selectedEmailId: email.id });
+    if (!email.bodyLoaded) void this.ensureEmailBody(email.id);
+    if (email.isSeen) return;
+    this.replaceEmail(email.id, (e) => e.copyWith({ keywords: { ...e.keywords, $seen: true } }));
+    const epoch = this.epoch;
+    try {
+      const jmap = this.deps.jmap();
+      await jmap.setEmailSeen(email.id);
+      const { list } = await jmap.getMailboxes();
+      this.update({ mailboxes: sortMailboxes(list) }, epoch);
+    } catch (e) {
+      if (!(e instanceof JmapException)) throw e;
+    }
+  }
+
+  async ensureEmailBody(id: string): Promise<void> {
+    if (this.state.emails.some((e) => e.id === id && e.bodyLoaded)) return;
+    if (this.bodyLoads.has(id)) return;
+    this.bodyLoads.add(id);
+    const epoch = this.epoch;
+    try {
+      const fetched = await this.deps.jmap().getEmailBody(id);
+      if (fetched === undefined || epoch !== this.epoch) return;
+      // Keywords changed here meanwhile (seen, flag) win over the fetched ones.
+      this.replaceEmail(id, (e) => fetched.copyWith({ bodyLoaded: true, keywords: { ...fetched.keywords, ...e.keywords } }));
+    } catch (e) {
+      log.debug('message body not loaded', { error: e });
+    } finally {
+      this.bodyLoads.delete(id);
+    }
+  }
+
+  async toggleFlag(email: JmapEmail): Promise<void> {
+    const flagged = !email.isFlagged;
+    this.replaceEmail(email.id, (e) => {
+      const keywords = { ...e.keywords };
+      if (flagged) keywords.$flagged = true;
+      else delete keywords.$flagged;
+      return e.copyWith({ keywords });
+    });
+    try {
+      await this.deps.jmap().setEmailFlagged(email.id, flagged);
+      await this.refreshCurrentMailbox();
+    } catch (e) {
+      if (!(e instanceof JmapException)) throw e;
+      this.update({ errorMessage: e.message });
+    }
+  }
+
+  async moveEmail(email: JmapEmail, mailboxId: string): Promise<boolean> {
+    try {
+      await this.deps.jmap().moveEmail(email.id, mailboxId);
+      await this.refreshCurrentMailbox();
+      return true;
+    } catch (e) {
+      if (!(e instanceof JmapException)) throw e;
+      this.update({ errorMessage: e.message });
+      return false;
+    }
+  }
+
+  async deleteEmail(email: JmapEmail): Promise<void> {
+    const trash = this.state.mailboxWithRole('trash')?.id;
+    const permanent = trash !== undefined && email.mailboxIds[trash] === true;
+    try {
+      await this.deps.jmap().deleteEmail(email.id, { permanent, ...(trash !== undefined && { trashMailboxId: trash }) });
+      await this.refreshCurrentMailbox();
+    } catch (e) {
+      if (!(e instanceof JmapException)) throw e;
+      this.update({ errorMessage: e.message });
+    }
+  }
+
+  async sendOrSaveEmail(mail: {
+    to: readonly JmapEmailAddress[];
+    cc: readonly JmapEmailAddress[];
+    bcc: readonly JmapEmailAddress[];
+    subject: string;
+    body: string;
+    draftOnly?: boolean;
+  }): Promise<boolean> {
+    const jmap = this.deps.jmap();
+    const draftsMailboxId = this.state.mailboxWithRole('drafts')?.id ?? 'mb-drafts';
+    const user = this.deps.user();
+    const address = this.state.account?.address ?? (user !== undefined ? `${user.username}@${this.deps.mailDomain}` : '');
+    try {
+      let identity: JmapIdentity | undefined = this.state.identities[0];
+      if (mail.draftOnly !== true && identity === undefined && address !== '') {
+        const name = user?.displayName || user?.username || 'Quorvel';
+        identity = await jmap.ensureIdentity(name, address);
+        this.update({ identities: [identity] });
+      }
+      const from = new JmapEmailAddress({
+        name: identity?.name || user?.displayName || undefined,
+        email: identity?.email || address,
+      });
+      const outgoing = { to: mail.to, cc: mail.cc, bcc: mail.bcc, subject: mail.subject, body: mail.body, draftsMailboxId, from };
+      if (mail.draftOnly === true) await jmap.saveDraft(outgoing);
+      else {
+        const sent = this.state.mailboxWithRole('sent')?.id;
+        await jmap.sendEmail({
+          ...outgoing,
+          identityId: identity?.id ?? 'id-1',
+          ...(sent !== undefined && { sentMailboxId: sent }),
+        });
+      }
+      await this.refreshCurrentMailbox();
+      return true;
+    } catch (e) {
+      if (!(e instanceof JmapException)) throw e;
+      this.update({ errorMessage: e.message });
+      return false;
+    }
+  }
+
+  /** Saves an attachment through the download target; gives the saved path, absent on failure. */
+  async downloadAttachment(part: JmapBodyPart): Promise<string | undefined> {
+    const { savedPath, sink } = await this.deps.downloadTarget().open(attachmentFileName(part.name));
+    try {
+      await this.deps.jmap().downloadBlobToSink(part, sink);
+      await sink.close();
+      return savedPath;
+    } catch (e) {
+      await closeQuietly(sink, e);
+      this.update({ errorMessage: e instanceof JmapException ? e.message : txt.attachmentFailed });
+      return undefined;
+    }
+  }
+
+  // ---- notifications and push ----------------------------------------------------------------
+
+  async enableNotifications(): Promise<boolean> {
+    const channel = this.deps.notifications();
+    if (!(await channel.requestPermission())) {
+      this.update({ errorMessage: txt.permissionRefused });
+      return false;
+    }
+    await this.deps.notificationPref().setEnabled(true);
+    await channel.showNotification(1001, 'Quorvel Telvar', txt.notificationsOn);
+    // Cleared before the registration, so that a refused registration stays visible.
+    this.update({ clearError: true });
+    await this.registerFcmPush();
+    return true;
+  }
+
+  async disableNotifications(): Promise<void> {
+    await this.deps.notificationPref().setEnabled(false);
+    await this.disablePush();
+  }
+
+  async registerFcmPush(): Promise<string | undefined> {
+    const token = await this.deps.pushToken()();
+    if (token === undefined || token === '') return undefined;
+    try {
+      const deviceId = await registerTelvarPush(this.deps.api(), token);
+      this.update({ pushDeviceId: deviceId, clearError: true });
+      return deviceId;
+    } catch (e) {
+      if (!(e instanceof QvApiException)) throw e;
+      this.update({ errorMessage: e.envelope.message, errorRequestId: e.envelope.requestId });
+      return undefined;
+    }
+  }
+
+  async disablePush(): Promise<void> {
+    const deviceId = this.state.pushDeviceId;
+    if (deviceId === undefined) return;
+    try {
+      await deleteTelvarPush(this.deps.api(), deviceId);
+      this.update({ clearPushDevice: true });
+    } catch (e) {
+      if (!(e instanceof QvApiException)) throw e;
+      this.update({ errorMessage: e.envelope.message, errorRequestId: e.envelope.requestId });
+    }
+  }
+
+  // ---- reset ---------------------------------------------------------------------------------
+
+  /** Forgets the user's mail: the stream, the notification memory, the state and the cache. */
+  async resetAndClearCache(): Promise<void> {
+    this.closeSse();
+    this.epoch += 1;
+    this.notifiedIds.clear();
+    this.bodyLoads.clear();
+    this.notificationBaseline = false;
+    if (!this.disposed) this.setState(TelvarState.empty);
+    try {
+      await this.deps.prefs().remove(telvarCacheKey);
+    } catch (e) {
+      log.debug('mail cache not removed', { error: e });
+    }
+  }
+
+  override dispose(): void {
+    this.closeSse();
+    this.epoch += 1;
+    super.dispose();
+  }
+}
+
+/**
+ * The name an attachment is saved under: the server's name without any folder part or control
+ * characters, so that a name like "../../x" cannot point outside the download folder; "ek" when
+ * nothing usable is left.
+ */
+export function attachmentFileName(name: string | undefined): string {
+  const base = (name ?? '').split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return clean === '' || clean === '.' || clean === '..' ? 'ek' : clean;
+}
+
+async function closeQuietly(sink: ByteSink, cause: unknown): Promise<void> {
+  try {
+    sink.addError(cause);
+    await sink.close();
+  } catch {
+    // The sink's own failure adds nothing to the one being reported.
+  }
+}
+
+export const telvarControllerProvider = provider<TelvarController>(
+  (ref) => {
+    const c = ref.container;
+    const controller = new TelvarController({
+      api: () => c.read(apiClientProvider),
+      jmap: () => c.read(telvarJmapClientProvider),
+      user: () => c.read(authControllerProvider).value?.user,
+      prefs: () => c.read(preferencesBackendProvider),
+      notifications: () => c.read(qvNotificationChannelProvider),
+      notificationPref: () => c.read(telvarNotificationsEnabledProvider),
+      pushToken: () => c.read(fcmTokenProvider),
+      downloadTarget: () => c.read(telvarDownloadTargetProvider),
+      mailDomain: c.read(configProvider).mailDomain,
+    });
+    // The preference is read from the store once built, so build it before the first new mail.
+    c.read(telvarNotificationsEnabledProvider);
+    ref.onDispose(() => controller.dispose());
+    return controller;
+  },
+  { name: 'telvarControllerProvider' },
+);
