@@ -3,13 +3,14 @@ import { qvFeaturesProvider } from '../../core/features';
 import { authControllerProvider, type AuthController } from '../../core/session_controller';
 import type { QvBrowserHistory } from '../../platform/browser_history';
 import { browserHistoryProvider } from '../../platform/browser_history';
+import { updateGatePhaseProvider, type QvUpdateGatePhase } from '../../core/update_gate';
 import { Container, overrideWithValue } from '../../platform/container';
 import { AsyncValue } from '../../platform/controller';
 import { qvAppFeatures } from '../features';
 import { syncBrowserHistory } from './history_sync';
 import { routerProvider } from './router_provider';
 import type { SessionContext } from '../../core/models';
-import { fixedGate, Settable, testSession as session } from '../app_test_support';
+import { Settable, testSession as session } from '../app_test_support';
 
 /** A page history as the browser keeps it: entries, a cursor, and popstate on back and forward. */
 class PageHistory implements QvBrowserHistory {
@@ -46,18 +47,19 @@ class PageHistory implements QvBrowserHistory {
 
 function world(first = '/') {
   const history = new PageHistory(first);
+  const gate = new Settable<QvUpdateGatePhase>('upToDate');
   const auth = new Settable(AsyncValue.loading<SessionContext | undefined>());
   const container = new Container({
     overrides: [
       overrideWithValue(qvFeaturesProvider, qvAppFeatures),
       overrideWithValue(authControllerProvider, auth as unknown as AuthController),
       overrideWithValue(browserHistoryProvider, history),
-      fixedGate(),
+      overrideWithValue(updateGatePhaseProvider, gate),
     ],
   });
   let modals = 0;
   const stop = syncBrowserHistory(container, history, () => (modals > 0 ? (modals--, true) : false));
-  return { history, auth, container, stop, openModal: () => modals++, router: () => container.read(routerProvider) };
+  return { history, auth, gate, container, stop, openModal: () => modals++, router: () => container.read(routerProvider) };
 }
 
 describe('browser history', () => {
@@ -108,6 +110,18 @@ describe('browser history', () => {
     w.history.back();
     expect(w.router().location).toBe('/login');
     expect(w.history.current()).toBe('/login');
+    w.stop();
+  });
+
+  it('the update gate leaves the page at the place it showed, so the app started anew after the update opens there', () => {
+    const w = world('/');
+    w.auth.set(AsyncValue.data(session));
+    w.router().goTab('zintra');
+    const before = [...w.history.entries];
+    w.gate.set('updateRequired');
+    expect(w.router().location).toBe('/update');
+    expect(w.history.entries).toEqual(before);
+    expect(w.history.current()).toBe('/zintra');
     w.stop();
   });
 });
