@@ -122,6 +122,10 @@ describe('browser history', () => {
     expect(w.router().location).toBe('/update');
     expect(w.history.entries).toEqual(before);
     expect(w.history.current()).toBe('/zintra');
+    // Back on the gate moves nothing, and the page's place stays the tab it showed.
+    w.history.back();
+    expect(w.router().location).toBe('/update');
+    expect(w.history.current()).toBe('/zintra');
     w.stop();
   });
 });

@@ -56,8 +56,11 @@ export function syncBrowserHistory(container: Container, history: QvBrowserHisto
     // A modal was closed, or the entry is no place of this router (an earlier sign-in state):
     // the app stays where it is, and so does the page's location.
     if (!shown) {
-      written = r.location;
-      history.push(r.location);
+      // Behind the update gate the page keeps the last place it showed instead of "/update".
+      const keep = r.location === qvRoutes.update ? written : r.location;
+      if (keep === undefined) return;
+      written = keep;
+      history.push(keep);
     }
   });
 
