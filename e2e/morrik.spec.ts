@@ -139,18 +139,18 @@ test('the administrator unlocks the console, runs a unit verb, creates a quick a
   await expect(page.getByTestId('morrik-ban-dialog')).toHaveCount(0);
   await expect(ayse.locator('.qv-card__trailing')).toHaveText('EDITOR');
 
-  // Every other section has its place, still empty; a screenshot of each.
-  for (const [section, name] of [
-    ['ipam', 'Oskel IPAM'],
-    ['mail', 'Stalwart Mail'],
-    ['abuse', 'İhbar/5846'],
-    ['logs', 'Log & Yedek'],
-    ['bridges', 'Bridge'],
-    ['ai', 'AI Stüdyo'],
-    ['db', 'Özel DB'],
+  // Every other section with what it loaded; a screenshot of each.
+  for (const [section, shown] of [
+    ['ipam', 'morrik-ipam'],
+    ['mail', 'morrik-mail'],
+    ['abuse', 'morrik-blocked'],
+    ['logs', 'morrik-backups'],
+    ['bridges', 'morrik-bridges'],
+    ['ai', 'morrik-chat'],
+    ['db', 'morrik-db-name'],
   ] as const) {
     await page.getByTestId(`morrik-section-${section}`).click();
-    await expect(page.getByTestId('morrik-section-pending')).toContainText(name);
+    await expect(page.getByTestId(shown)).toBeVisible();
     await settle(page);
     await page.screenshot({ path: `${shots}/morrik_${section}.png` });
   }

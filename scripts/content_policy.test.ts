@@ -25,8 +25,9 @@ describe('content policy of the pages', () => {
 
   it('allows no inline or evaluated code and keeps frame-ancestors to the header', () => {
     const meta = contentSecurityPolicy(["'self'"]);
-    for (const name of ['script-src', 'style-src']) expect(meta).toContain(`${name} 'self';`);
-    expect(meta).not.toMatch(/unsafe|frame-ancestors|\*/);
+    expect(meta).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(meta).toContain("style-src 'self';");
+    expect(meta.replace("'wasm-unsafe-eval'", '')).not.toMatch(/unsafe|frame-ancestors|\*/);
     expect(contentSecurityPolicy(["'self'"], { asHeader: true })).toMatch(/; frame-ancestors 'none'$/);
     expect(contentPolicyMeta({})).toMatch(/^<meta http-equiv="Content-Security-Policy" content="default-src 'self'; [^"]+" \/>$/);
   });

@@ -44,7 +44,9 @@ export function connectSources(env: Readonly<Record<string, string | undefined>>
 export function contentSecurityPolicy(connect: readonly string[], options: { asHeader?: boolean } = {}): string {
   const directives: Array<[string, string]> = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    // The QR decoder is WebAssembly bundled with the app: compiling it needs 'wasm-unsafe-eval',
+    // which allows WebAssembly only (no eval, no inline script).
+    ['script-src', "'self' 'wasm-unsafe-eval'"],
     ['style-src', "'self'"],
     ['img-src', "'self' data: blob:"],
     ['font-src', "'self'"],

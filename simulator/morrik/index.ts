@@ -5,12 +5,18 @@ import { defineArea } from '../core/area';
 import { totpAt, totpStep, base32Decode } from '../core/crypto';
 import { PROFILE } from '../profile';
 import { expireAdminTokens, mountAdminAuth } from './admin_auth';
+import {
+  MORRIK_ENGINES,
+  morrikEngineControls,
+  mountMorrikEngineControls,
+  type MorrikEngineControl,
+} from '../morrik_engines/routes';
 import { mountMorrik } from './routes';
 import { MORRIK } from './state';
 
 export { ADMIN_TOKEN_TTL_MS } from './seed';
 
-export interface MorrikControl {
+export interface MorrikControl extends MorrikEngineControl {
   /** Every admin token expires now; gives how many there were. */
   expireAdminTokens(): number;
   /** The current six-digit code of a seeded account's two-factor secret (the administrator's by default). */
@@ -22,6 +28,7 @@ export interface MorrikControl {
 function morrikControls(sim: Sim): MorrikControl {
   const profile = sim.slice(PROFILE);
   return {
+    ...morrikEngineControls(sim),
     expireAdminTokens: () => expireAdminTokens(sim),
     seededTotpSecret: (username = 'yonetici') => profile.seededSecretOf(username),
     seededTotpCode(username = 'yonetici', atMs = Date.now()) {
@@ -34,11 +41,12 @@ function morrikControls(sim: Sim): MorrikControl {
 
 function mountMorrikControls(app: SimApp, ctl: MorrikControl): void {
   app.post(`${CONTROL_PREFIX}expire-admin-tokens`, (c) => c.json({ expired: ctl.expireAdminTokens() }));
+  mountMorrikEngineControls(app, ctl);
 }
 
 export const morrikArea = defineArea({
   name: 'morrik',
-  slices: [MORRIK],
+  slices: [MORRIK, MORRIK_ENGINES],
   mount(app, sim) {
     mountAdminAuth(app, sim);
     mountMorrik(app, sim);

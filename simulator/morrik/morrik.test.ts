@@ -177,9 +177,9 @@ describe('console endpoints', () => {
     const query = await call(sim, 'POST', '/api/v1/morrik/privatedb/query', {
       token,
       headers: h,
-      body: { databaseId: 'ev-notlar', sql: 'SELECT 1', limit: 500, allowWrite: false },
+      body: { databaseId: 'ev-notlar', sql: '   ', limit: 500, allowWrite: false },
     });
-    expectEnvelope(query, 501, 'PRIVATEDB_ENGINE_UNAVAILABLE');
+    expectEnvelope(query, 400, 'VALIDATION_ERROR');
   });
 
   it('takes a reported file down: the report moves on and its digest is blocked', async () => {

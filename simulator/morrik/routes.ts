@@ -1,6 +1,5 @@
 // The console's endpoints under /api/v1/admin and /api/v1/morrik, over the seeded installation.
 // Every action is written to the audit trail; bad input answers the envelope with a Turkish message.
-import { streamSSE } from 'hono/streaming';
 import { AUTH, MAIL_DOMAIN, type User } from '../auth';
 import { readBody, type BodyReader } from '../core/body';
 import { clientIp, now, OK, type Sim, type SimApp, type SimContext } from '../core/context';
@@ -8,17 +7,9 @@ import { newId, newToken, sha256Hex } from '../core/crypto';
 import { ApiError, errors } from '../core/errors';
 import { TELVAR } from '../telvar';
 import { userSummaryJson } from '../auth/views';
+import { mountMorrikEngines } from '../morrik_engines/routes';
 import { requireAdmin } from './admin_auth';
-import {
-  AI_CANNED_ANSWER,
-  HOST,
-  SEED_AI,
-  SEED_BACKUPS,
-  SEED_CONSENT_LOG,
-  SEED_LOG_CATEGORIES,
-  SEED_PRIVATE_DBS,
-  UNIT_VERBS,
-} from './seed';
+import { HOST, SEED_BACKUPS, SEED_CONSENT_LOG, SEED_LOG_CATEGORIES, UNIT_VERBS } from './seed';
 import { MORRIK, type Lease, type Unit } from './state';
 
 const GIB = 1024 * 1024 * 1024;
@@ -519,87 +510,11 @@ export function mountMorrik(app: SimApp, sim: Sim): void {
     return c.json(OK);
   });
 
-  // ---- private databases -----------------------------------------------------------------------
+  // ---- private database and AI studio: the engines' endpoints, behind this area's guard ------
 
-  app.get('/api/v1/morrik/privatedb/schemas', (c) => {
-    requireAdmin(c, sim);
-    return c.json({ databases: SEED_PRIVATE_DBS });
-  });
-
-  app.post('/api/v1/morrik/privatedb/query', async (c) => {
-    const { user: actor } = requireAdmin(c, sim);
-    const body = await readBody(c);
-    const databaseId = body.text('databaseId');
-    const sql = body.text('sql');
-    body.optionalInteger('limit');
-    body.optionalBoolean('allowWrite');
-    if (!SEED_PRIVATE_DBS.some((d) => d.id === databaseId)) throw errors.notFound('Veritabanı');
-    if (sql.trim() === '') throw invalid('sql', 'SQL sorgusu boş olamaz.');
-    audit(c, actor, 'privatedb.query_refused', 'database', databaseId);
-    throw new ApiError(
-      501,
-      'PRIVATEDB_ENGINE_UNAVAILABLE',
-      'Özel veritabanı sorgu motoru bu simülatörde henüz çalışmıyor; sorgu çalıştırılmadı.',
-      { databaseId },
-    );
-  });
-
-  // ---- AI studio -------------------------------------------------------------------------------
-
-  app.get('/api/v1/morrik/ai/models', (c) => {
-    requireAdmin(c, sim);
-    return c.json(SEED_AI);
-  });
-
-  app.post('/api/v1/morrik/ai/chat/completions', async (c) => {
-    const { user: actor } = requireAdmin(c, sim);
-    const body = await readBody(c);
-    const model = body.text('model');
-    const messages = body.raw.messages;
-    if (!SEED_AI.chatModels.some((m) => m.id === model)) throw errors.notFound('Model');
-    if (!Array.isArray(messages) || messages.length === 0) throw invalid('messages', 'En az bir mesaj gönderilmeli.');
-    const conversationId = body.optionalText('conversationId') ?? newId('conv_');
-    audit(c, actor, 'ai.chat', 'model', model);
-    const pieces = AI_CANNED_ANSWER.match(/\S+\s*/g) ?? [];
-    return streamSSE(c, async (stream) => {
-      for (const [i, piece] of pieces.entries()) {
-        await stream.writeSSE({
-          event: 'delta',
-          data: JSON.stringify(i === 0 ? { content: piece, conversationId } : { content: piece }),
-        });
-        await stream.sleep(25);
-      }
-      await stream.writeSSE({ event: 'done', data: JSON.stringify({ conversationId }) });
-    });
-  });
-
-  app.post('/api/v1/morrik/ai/images/generate', async (c) => {
-    const { user: actor } = requireAdmin(c, sim);
-    const body = await readBody(c);
-    const workflowId = body.text('workflowId');
-    const prompt = body.text('prompt').trim();
-    body.optionalInteger('width');
-    body.optionalInteger('height');
-    if (!SEED_AI.imageWorkflows.some((w) => w.id === workflowId)) throw errors.notFound('İş akışı');
-    if (prompt === '') throw invalid('prompt', 'İstem boş olamaz.');
-    const jobId = newId('img_');
-    morrik.imageJobs.set(jobId, { jobId, workflowId, createdAtMs: now() });
-    audit(c, actor, 'ai.image_generate', 'workflow', workflowId);
-    return c.json({ jobId }, 202);
-  });
-
-  app.get('/api/v1/morrik/ai/images/jobs/:jobId', (c) => {
-    requireAdmin(c, sim);
-    const job = morrik.imageJobs.get(c.req.param('jobId'));
-    if (!job) throw errors.notFound('Görsel işi');
-    const elapsed = now() - job.createdAtMs;
-    const progressPct = Math.min(100, Math.floor(elapsed / 100));
-    return c.json({
-      jobId: job.jobId,
-      status: progressPct >= 100 ? 'completed' : elapsed < 500 ? 'queued' : 'running',
-      progressPct,
-      imageIds: progressPct >= 100 ? [`${job.jobId}_0`] : [],
-      error: null,
-    });
+  mountMorrikEngines(app, sim, {
+    requireAdmin: (c) => requireAdmin(c, sim).user.id,
+    audit: (c, actorId, action, targetType, targetId) =>
+      morrik.record({ actorUserId: actorId, action, targetType, targetId, srcIp: clientIp(c) }),
   });
 }

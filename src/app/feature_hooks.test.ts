@@ -98,6 +98,9 @@ describe('feature hooks', () => {
     expect(w.events.filter((e) => e.startsWith('open'))).toEqual([]);
     w.auth.set(AsyncValue.data(session));
     await tick();
+    // Opened after the frame, so the tab it opens on comes after the router's landing on sign-in.
+    expect(w.events.filter((e) => e.startsWith('open'))).toEqual([]);
+    w.frame();
     expect(w.events.filter((e) => e.startsWith('open'))).toEqual(['open https://zintra.quorvel.local/r/BBBB-2222']);
     expect(w.container.read(routerProvider).location).toBe('/zintra');
     w.auth.set(AsyncValue.data(session));
@@ -111,6 +114,7 @@ describe('feature hooks', () => {
     w.frame();
     expect(w.events.filter((e) => e.startsWith('open'))).toEqual([]);
     w.phase.set('upToDate');
+    w.frame();
     expect(w.events.filter((e) => e.startsWith('open'))).toEqual(['open quorvel://zintra/r/CCCC-3333']);
 
     const other = world({ signedIn: true });

@@ -73,10 +73,13 @@ export function startFeatureHooks(container: Container, options: QvFeatureHooksO
       }
     }),
   );
-  stops.push(container.listenState(updateGatePhaseProvider, tryConsumeLink));
+  // After the frame, not at once: the router applies the same change (signing in lands on the
+  // home tab), and the link's tab must come after that, whichever listener runs first.
+  const consumeLater = (): void => options.afterFrame(tryConsumeLink);
+  stops.push(container.listenState(updateGatePhaseProvider, consumeLater));
   stops.push(
     container.listenState(authControllerProvider, () => {
-      tryConsumeLink();
+      consumeLater();
       tellSession();
     }),
   );

@@ -129,8 +129,15 @@ describe('against the simulator', () => {
     expect(bridges.find((b) => b.name === 'ev-rtx3060')?.status).toBe('pending');
     await api.morrikRevokeBridge(bridges.find((b) => b.name === 'ev-rtx3060')!.id);
 
-    expect((await api.getPrivateDbSchemas()).map((d) => d.id)).toEqual(['ev-notlar', 'ofis-envanter']);
-    await expect(api.runPrivateDbQuery('ev-notlar', 'SELECT 1', false)).rejects.toMatchObject({ statusCode: 501 });
+    expect((await api.getPrivateDbSchemas()).map((d) => d.id)).toEqual(['ev-notlar']);
+    // The engine's own answers are covered beside it; here the request shape is what counts.
+    sim.control.failNext({
+      path: '/api/v1/morrik/privatedb/query',
+      status: 400,
+      code: 'PRIVATEDB_QUERY_FAILED',
+      message: 'syntax error',
+    });
+    await expect(api.runPrivateDbQuery('ev-notlar', 'SELECT 1', false)).rejects.toMatchObject({ statusCode: 400 });
 
     expect(sent()).toEqual([
       { method: 'GET', path: '/api/v1/morrik/system/metrics', query: {}, body: null },

@@ -191,7 +191,7 @@ describe('sections', () => {
     c.setSection('db');
     await idle(c);
     expect(c.state.selectedDatabaseId).toBe('ev-notlar');
-    expect(c.state.selectedChatModel).toBe('qwen2.5-14b-instruct');
+    expect(c.state.selectedChatModel).toBe('qv-ozet-7b');
     c.setSection('users');
     await idle(c);
     sim.control.clearRequests();
@@ -285,6 +285,12 @@ describe('actions', () => {
     expect(await c.runDbQuery('   ')).toBeUndefined();
     expect(paths()).toEqual([]);
     c.setAllowDbWrite(true);
+    sim.control.failNext({
+      path: '/api/v1/morrik/privatedb/query',
+      status: 400,
+      code: 'PRIVATEDB_QUERY_FAILED',
+      message: 'sorgu reddedildi',
+    });
     expect(await c.runDbQuery('  DELETE FROM notes; ')).toBeUndefined();
     expect(sim.control.requests({ path: '/api/v1/morrik/privatedb/query' })[0]?.body).toEqual({
       databaseId: 'ev-notlar',
@@ -292,16 +298,17 @@ describe('actions', () => {
       limit: 500,
       allowWrite: true,
     });
-    expect(c.state.errorMessage).toContain('sorgu motoru');
+    expect(c.state.errorMessage).toBe('sorgu reddedildi');
   });
 
   it('streams a chat answer into the last entry and continues the conversation', async () => {
     const c = await unlocked();
+    sim.control.setChatPace(2000);
     await c.loadAiModels();
     await c.sendAiPrompt('  Merhaba  ');
     expect(c.state.chatStreaming).toBe(false);
     expect(c.state.chatMessages.map((m) => m.role)).toEqual(['user', 'assistant']);
-    expect(c.state.chatMessages[1]?.content).toContain('simülatörden');
+    expect(c.state.chatMessages[1]?.content).toContain('“Merhaba”');
     const id = c.state.chatConversationId;
     expect(id).toMatch(/^conv_/);
     await c.sendAiPrompt('Devam');

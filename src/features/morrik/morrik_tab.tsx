@@ -21,6 +21,10 @@ import { morrikControllerProvider, startMorrikStep, type MorrikController } from
 import { morrikTotpCode } from './morrik_format';
 import { morrikSections, type MorrikMobileSection, type MorrikState } from './morrik_state';
 import { MorrikVdsSection } from './morrik_vds_section';
+import { MorrikAbuseSection, MorrikMailSection } from './morrik_mail_abuse_sections';
+import { MorrikLogsSection } from './morrik_logs_section';
+import { MorrikBridgesSection, MorrikIpamSection } from './morrik_network_sections';
+import { MORRIK_SQL_INITIAL, MorrikAiSection, MorrikDbCard, type MorrikTextField } from './morrik_studio_sections';
 import './morrik_tab.css';
 
 export const morrikTabTexts = {
@@ -75,16 +79,14 @@ function LockedView({
   );
 }
 
-/** Where a section of the next step goes until it is built. */
-function PendingSection({ label }: { label: string }) {
-  return (
-    <QvCard title={label} subtitle="Bu bölüm hazırlanıyor." testId="morrik-section-pending">
-      <p className="morrik-muted">Bu bölümün ekranı yakında burada olacak.</p>
-    </QvCard>
-  );
+/** The text fields the tab keeps while the administrator moves between sections. */
+interface MorrikTabFields {
+  readonly chatPrompt: MorrikTextField;
+  readonly imagePrompt: MorrikTextField;
+  readonly sql: MorrikTextField;
 }
 
-function Section({ state, controller }: { state: MorrikState; controller: MorrikController }) {
+function Section({ state, controller, fields }: { state: MorrikState; controller: MorrikController; fields: MorrikTabFields }) {
   switch (state.section) {
     case 'vds':
       return <MorrikVdsSection state={state} controller={controller} />;
@@ -92,12 +94,34 @@ function Section({ state, controller }: { state: MorrikState; controller: Morrik
       return <MorrikQuickAccountSection state={state} controller={controller} />;
     case 'users':
       return <MorrikUsersSection state={state} controller={controller} />;
-    default:
-      return <PendingSection label={morrikSections.find((s) => s.section === state.section)?.label ?? ''} />;
+    case 'ipam':
+      return <MorrikIpamSection state={state} controller={controller} />;
+    case 'mail':
+      return <MorrikMailSection state={state} controller={controller} />;
+    case 'abuse':
+      return <MorrikAbuseSection state={state} controller={controller} />;
+    case 'logs':
+      return <MorrikLogsSection state={state} controller={controller} />;
+    case 'bridges':
+      return <MorrikBridgesSection state={state} controller={controller} />;
+    case 'ai':
+      return (
+        <MorrikAiSection state={state} controller={controller} chatPrompt={fields.chatPrompt} imagePrompt={fields.imagePrompt} />
+      );
+    case 'db':
+      return <MorrikDbCard state={state} controller={controller} sql={fields.sql} />;
   }
 }
 
-function UnlockedView({ state, controller }: { state: MorrikState; controller: MorrikController }) {
+function UnlockedView({
+  state,
+  controller,
+  fields,
+}: {
+  state: MorrikState;
+  controller: MorrikController;
+  fields: MorrikTabFields;
+}) {
   const choose = (section: MorrikMobileSection) => controller.setSection(section);
   return (
     <>
@@ -113,7 +137,7 @@ function UnlockedView({ state, controller }: { state: MorrikState; controller: M
         ))}
       </div>
       <QvCosmicEntrance key={state.section} duration={300}>
-        <Section state={state} controller={controller} />
+        <Section state={state} controller={controller} fields={fields} />
       </QvCosmicEntrance>
     </>
   );
@@ -126,6 +150,14 @@ export function MorrikTab() {
   const shownError = useRef<string | undefined>(undefined);
   // The code field lives as long as the tab (a successful unlock clears it).
   const [code, setCode] = useState('');
+  const [chatPrompt, setChatPrompt] = useState('');
+  const [imagePrompt, setImagePrompt] = useState('');
+  const [sql, setSql] = useState(MORRIK_SQL_INITIAL);
+  const fields: MorrikTabFields = {
+    chatPrompt: { value: chatPrompt, set: setChatPrompt },
+    imagePrompt: { value: imagePrompt, set: setImagePrompt },
+    sql: { value: sql, set: setSql },
+  };
   const mounted = useRef(false);
   useEffect(() => {
     mounted.current = true;
@@ -182,7 +214,7 @@ export function MorrikTab() {
         />
         <div className="morrik-content">
           {unlocked ? (
-            <UnlockedView state={state} controller={controller} />
+            <UnlockedView state={state} controller={controller} fields={fields} />
           ) : (
             <LockedView code={code} onCode={setCode} onUnlock={() => startMorrikStep(unlock())} busy={state.busy} />
           )}

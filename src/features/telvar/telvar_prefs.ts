@@ -3,6 +3,7 @@
 import { qvNotificationChannelProvider, type QvNotificationChannel } from '../../core/notification_channel';
 import { createLogger } from '../../core/logger';
 import { provider } from '../../platform/container';
+import { zintraDownloadSinkFactoryProvider } from '../zintra';
 import { QvController } from '../../platform/controller';
 import { preferencesBackendProvider, type PreferencesStore } from '../../platform/storage';
 import { MemoryByteSink, type ByteSink } from '../../platform/streams';
@@ -96,7 +97,7 @@ export interface TelvarDownloadTarget {
   open(fileName: string): Promise<{ readonly savedPath: string; readonly sink: ByteSink }>;
 }
 
-/** Keeps downloads in memory; the app binds the device's download target in its place. */
+/** Keeps downloads in memory (tests). */
 export class MemoryDownloadTarget implements TelvarDownloadTarget {
   readonly files = new Map<string, MemoryByteSink>();
 
@@ -108,6 +109,11 @@ export class MemoryDownloadTarget implements TelvarDownloadTarget {
   }
 }
 
-export const telvarDownloadTargetProvider = provider<TelvarDownloadTarget>(() => new MemoryDownloadTarget(), {
-  name: 'telvarDownloadTargetProvider',
-});
+/** Attachments are saved through the device's download target, the one transfers write to. */
+export const telvarDownloadTargetProvider = provider<TelvarDownloadTarget>(
+  (ref) => {
+    const open = ref.watch(zintraDownloadSinkFactoryProvider);
+    return { open: (fileName) => open(fileName) };
+  },
+  { name: 'telvarDownloadTargetProvider' },
+);
