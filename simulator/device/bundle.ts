@@ -15,7 +15,7 @@ export function deviceStandInScript(): Promise<string> {
         write: false,
         minify: false,
         target: 'es2022',
-        lib: { entry: path.join(import.meta.dirname, 'oskel_engine_standin.ts'), formats: ['es'], fileName: 'oskel_engine' },
+        lib: { entry: path.join(import.meta.dirname, 'device_standin.ts'), formats: ['es'], fileName: 'oskel_engine' },
       },
     });
     const outputs = (Array.isArray(result) ? result : [result]) as {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -54,4 +55,36 @@ describe('the device stand-in', () => {
     expect(new TextDecoder().decode(value)).toContain('event: oskel\ndata: {"action":"error"');
     await reader.cancel();
   });
+
+  it("plays the updater's Android side: the permission from the controls, the installer checking the served package", async () => {
+    const code = await (await fetch(`${sim.url}/__device/oskel_engine.js`)).text();
+    expect(code).toContain('com.quorvel.android/updater');
+    sim.control.setRelease({ versionCode: 3, versionName: '1.3.0', packageSizeBytes: 4096 });
+    const served = await (await fetch(`${sim.url}/downloads/quorvel-3.apk`)).arrayBuffer();
+    const sha256 = createHash('sha256').update(new Uint8Array(served)).digest('hex');
+    const state = () => fetch(`${sim.url}/__device/updater/state`).then((r) => r.json());
+    const install = (digest: string, sizeBytes = 4096) =>
+      fetch(`${sim.url}/__device/updater/install`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ path: '/qv-updates/quorvel-update-3.apk', sha256: digest, sizeBytes }),
+      });
+    expect(await state()).toEqual({ installPermission: false, installed: null });
+    expect((await install(sha256)).status).toBe(403);
+    sim.control.setDeviceInstallPermission(true);
+    expect((await state()).installPermission).toBe(true);
+    for (const [digest, size] of [
+      ['0'.repeat(64), 4096],
+      [sha256, 4095],
+    ] as const) {
+      const refused = await install(digest, size);
+      expect(refused.status).toBe(400);
+      expect((await refused.json()).code).toBe('PACKAGE_INVALID');
+    }
+    expect(sim.control.deviceInstalledPackage()).toBeUndefined();
+    expect((await install(sha256)).status).toBe(200);
+    expect(await state()).toEqual({ installPermission: true, installed: { versionCode: 3, versionName: '1.3.0' } });
+    await sim.control.reset();
+    expect(await state()).toEqual({ installPermission: false, installed: null });
+  }, 30_000);
 });

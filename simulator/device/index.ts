@@ -8,7 +8,8 @@ import { CONTROL_PREFIX, OK, type Sim, type SimApp } from '../core/context';
 import { defineArea } from '../core/area';
 import { ApiError } from '../core/errors';
 import { deviceStandInScript } from './bundle';
-import { DEVICE, type DeviceCall, type DeviceCommand } from './state';
+import { servedPackage } from '../releases';
+import { DEVICE, type DeviceCall, type DeviceCommand, type InstalledPackage } from './state';
 
 export const DEVICE_PREFIX = '/__device/';
 const SCRIPT = `${DEVICE_PREFIX}oskel_engine.js`;
@@ -23,6 +24,10 @@ export interface DeviceControl {
   deviceOskel(command: DeviceCommand): number;
   /** The engine calls the stand-ins reported, oldest first; secrets are never among them. */
   deviceCalls(): DeviceCall[];
+  /** Grants or withholds the permission to install packages. */
+  setDeviceInstallPermission(allowed: boolean): void;
+  /** The package the stand-in installed last, if any. */
+  deviceInstalledPackage(): InstalledPackage | undefined;
 }
 
 function mountDevice(app: SimApp, sim: Sim): void {
@@ -52,6 +57,31 @@ function mountDevice(app: SimApp, sim: Sim): void {
   app.post(`${DEVICE_PREFIX}oskel/calls`, async (c) => {
     const body = await readBody(c);
     device.record(body.text('method'), body.raw.args ?? null);
+    return c.json(OK);
+  });
+
+  // The updater's Android side: the permission, and the installer's check of the package it is
+  // handed against the package the download served.
+  app.get(`${DEVICE_PREFIX}updater/state`, (c) =>
+    c.json({ installPermission: device.installPermission, installed: device.installed ?? null }),
+  );
+  app.post(`${DEVICE_PREFIX}updater/settings`, (c) => {
+    device.record('openInstallPermissionSettings', null);
+    return c.json(OK);
+  });
+  app.post(`${DEVICE_PREFIX}updater/install`, async (c) => {
+    const body = await readBody(c);
+    const sha256 = body.text('sha256');
+    const sizeBytes = body.integer('sizeBytes');
+    device.record('installApk', { path: body.text('path'), sizeBytes });
+    if (!device.installPermission) {
+      throw new ApiError(403, 'INSTALL_NOT_ALLOWED', 'Bu uygulamanın paket kurma izni yok.');
+    }
+    const served = servedPackage(sim);
+    if (sha256 !== served.sha256 || sizeBytes !== served.sizeBytes) {
+      throw new ApiError(400, 'PACKAGE_INVALID', 'Paket çözümlenirken sorun oluştu: dosya sunulan paketle aynı değil.');
+    }
+    device.installed = { versionCode: served.versionCode, versionName: served.versionName };
     return c.json(OK);
   });
 
@@ -91,6 +121,10 @@ function deviceControls(sim: Sim): DeviceControl {
     },
     deviceOskel: (command) => device.send(command),
     deviceCalls: () => [...device.calls],
+    setDeviceInstallPermission: (allowed) => {
+      device.installPermission = allowed;
+    },
+    deviceInstalledPackage: () => device.installed,
   };
 }
 
@@ -116,6 +150,11 @@ function mountDeviceControls(app: SimApp, ctl: DeviceControl): void {
     return c.json({ delivered: ctl.deviceOskel({ action, ...(message !== undefined ? { message } : {}) }) });
   });
   app.get(`${p}calls`, (c) => c.json({ items: ctl.deviceCalls() }));
+  app.post(`${p}updater`, async (c) => {
+    ctl.setDeviceInstallPermission((await readBody(c)).boolean('installPermission'));
+    return c.json(OK);
+  });
+  app.get(`${p}updater`, (c) => c.json({ installed: ctl.deviceInstalledPackage() ?? null }));
 }
 
 export const deviceArea = defineArea({

@@ -13,6 +13,11 @@ export interface DeviceCommand {
   message?: string;
 }
 
+export interface InstalledPackage {
+  versionCode: number;
+  versionName: string;
+}
+
 export class DeviceState {
   /** Messages of the connects that are to fail, oldest first. */
   failingConnects: string[] = [];
@@ -20,6 +25,10 @@ export class DeviceState {
   /** Whether every page gets the stand-in (also set by the start flag). */
   enabled = false;
   readonly listeners = new Set<(command: DeviceCommand) => void>();
+  /** Whether the system lets the app install packages (withheld, as on a fresh device). */
+  installPermission = false;
+  /** The package the stand-in "installed" last: the version the page reports from then on. */
+  installed: InstalledPackage | undefined;
   private seq = 0;
 
   constructor(private readonly startEnabled: boolean) {
@@ -30,6 +39,8 @@ export class DeviceState {
     this.failingConnects = [];
     this.calls = [];
     this.enabled = this.startEnabled;
+    this.installPermission = false;
+    this.installed = undefined;
     this.seq = 0;
   }
 

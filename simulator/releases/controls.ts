@@ -21,6 +21,8 @@ export interface ReleasePatch {
   sendLength?: boolean;
   /** Paces the package download (bytes per second); 0 returns to full speed. */
   downloadBytesPerSecond?: number;
+  /** Breaks the download's connection after this many bytes; null sends it whole again. */
+  cutAfterBytes?: number | null;
 }
 
 export interface ReleaseControl {
@@ -28,7 +30,7 @@ export interface ReleaseControl {
   setRelease(patch: ReleasePatch): Record<string, unknown>;
 }
 
-const MAX_PACKAGE = 64 * 1024 * 1024;
+const MAX_PACKAGE = 1024 * 1024 * 1024;
 
 export function releaseControls(sim: Sim): ReleaseControl {
   const state = sim.slice(RELEASES);
@@ -42,6 +44,9 @@ export function releaseControls(sim: Sim): ReleaseControl {
       }
       if (!intOk(patch.downloadBytesPerSecond, 0, 1_000_000_000)) {
         throw new ApiError(400, 'VALIDATION_ERROR', 'İndirme hızı sıfır ya da pozitif bir tam sayı olmalı.');
+      }
+      if (patch.cutAfterBytes !== null && !intOk(patch.cutAfterBytes, 0, MAX_PACKAGE)) {
+        throw new ApiError(400, 'VALIDATION_ERROR', 'Kesilme noktası sıfır ya da pozitif bir tam sayı olmalı.');
       }
       if (!intOk(patch.packageSizeBytes, 0, MAX_PACKAGE)) {
         throw new ApiError(400, 'VALIDATION_ERROR', `Paket boyutu 0 ile ${MAX_PACKAGE} bayt arasında olmalı.`);
@@ -59,6 +64,7 @@ export function releaseControls(sim: Sim): ReleaseControl {
         downloadUrlOverride: patch.downloadUrl === null ? undefined : (patch.downloadUrl ?? r.downloadUrlOverride),
         sendLength: patch.sendLength ?? r.sendLength,
         downloadBytesPerSecond: patch.downloadBytesPerSecond ?? r.downloadBytesPerSecond,
+        cutAfterBytes: patch.cutAfterBytes === null ? undefined : (patch.cutAfterBytes ?? r.cutAfterBytes),
       };
       return releaseJson(sim.origin, state.release, false);
     },
@@ -79,6 +85,7 @@ function releasePatchFrom(body: BodyReader): ReleasePatch {
     downloadUrl: nullable('downloadUrl'),
     sendLength: body.optionalBoolean('sendLength'),
     downloadBytesPerSecond: body.optionalInteger('downloadBytesPerSecond'),
+    cutAfterBytes: body.raw.cutAfterBytes === null ? null : body.optionalInteger('cutAfterBytes'),
   };
 }
 

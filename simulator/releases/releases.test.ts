@@ -34,6 +34,28 @@ describe('releases', () => {
     }
   });
 
+  it('streams a large package that matches its digest, and cuts a download off when told', async () => {
+    // Over the size kept whole: made chunk by chunk as it is sent.
+    const size = 6 * 1024 * 1024 + 123;
+    sim.control.setRelease({ versionCode: 9, packageSizeBytes: size });
+    const info = (await latest()).json;
+    const hash = createHash('sha256');
+    let received = 0;
+    for await (const chunk of (await fetch(info.downloadUrl)).body!) {
+      hash.update(chunk);
+      received += chunk.byteLength;
+    }
+    expect(received).toBe(size);
+    expect(hash.digest('hex')).toBe(info.sha256);
+
+    sim.control.setRelease({ cutAfterBytes: 100_000 });
+    const cut = await fetch(info.downloadUrl);
+    expect(cut.headers.get('content-length')).toBe(String(size));
+    await expect(cut.arrayBuffer()).rejects.toThrow();
+    sim.control.setRelease({ cutAfterBytes: null });
+    expect((await (await fetch(info.downloadUrl)).arrayBuffer()).byteLength).toBe(size);
+  });
+
   it('requires an update below the minimum version, or when forced and older', async () => {
     sim.control.setRelease({ versionCode: 5, minSupportedVersionCode: 3 });
     const cases: [number, boolean, boolean][] = [

@@ -8,6 +8,7 @@ import {
   DOWNLOAD_PREFIX,
   isUpdateRequired,
   packageBytes,
+  packageChunks,
   packageFileName,
   RELEASE_PATH,
   releaseJson,
@@ -48,27 +49,42 @@ export function mountReleases(app: SimApp, sim: Sim): void {
   app.on(['GET', 'HEAD'], `${DOWNLOAD_PREFIX}:file`, (c) => {
     const { release } = sim.slice(RELEASES);
     if (c.req.param('file') !== packageFileName(release)) throw errors.notFound('Paket');
-    const bytes = packageBytes(release.versionCode, release.packageSizeBytes);
+    const size = release.packageSizeBytes;
     const headers: Record<string, string> = {
       'content-type': 'application/vnd.android.package-archive',
       'cache-control': 'no-store',
     };
-    if (release.sendLength) headers['content-length'] = String(bytes.byteLength);
+    if (release.sendLength) headers['content-length'] = String(size);
     if (c.req.method === 'HEAD') return c.body(null, 200, headers);
     const pace = release.downloadBytesPerSecond;
-    if (release.sendLength && pace === 0) return c.body(bytes.slice(), 200, headers);
-    // Chunked (and paced when asked), as from a server that streams the file.
-    const chunk = pace > 0 ? Math.max(1024, Math.min(64 * 1024, Math.floor(pace / 10))) : 16 * 1024;
-    let offset = 0;
+    const cut = release.cutAfterBytes;
+    if (release.sendLength && pace === 0 && cut === undefined && size <= 4 * 1024 * 1024) {
+      return c.body(packageBytes(release.versionCode, size).slice(), 200, headers);
+    }
+    // Streamed (paced when asked), as from a server that sends the file as it reads it; made
+    // chunk by chunk, so a large package costs no memory. A cut-off download sends `cut` bytes,
+    // then breaks the connection.
+    const chunk = pace > 0 ? Math.max(1024, Math.min(64 * 1024, Math.floor(pace / 10))) : 64 * 1024;
+    const pieces = packageChunks(release.versionCode, size, chunk);
+    let sent = 0;
     const stream = new ReadableStream<Uint8Array>({
       async pull(controller) {
-        if (offset >= bytes.byteLength) {
+        if (cut !== undefined && sent >= cut) {
+          // A moment later, so what was sent reaches the client before the connection breaks.
+          await sleep(100);
+          controller.error(new Error('download cut off'));
+          return;
+        }
+        const next = pieces.next();
+        if (next.done) {
           controller.close();
           return;
         }
-        if (pace > 0) await sleep((chunk / pace) * 1000);
-        controller.enqueue(bytes.slice(offset, offset + chunk));
-        offset += chunk;
+        let piece = next.value;
+        if (cut !== undefined && sent + piece.byteLength > cut) piece = piece.subarray(0, cut - sent);
+        if (pace > 0) await sleep((piece.byteLength / pace) * 1000);
+        controller.enqueue(piece);
+        sent += piece.byteLength;
       },
     });
     return c.body(stream, 200, headers);

@@ -11,6 +11,8 @@ export interface Release extends SeedRelease {
   sendLength: boolean;
   /** Pace of the package download in bytes per second; 0 sends as fast as possible. */
   downloadBytesPerSecond: number;
+  /** The download breaks its connection after this many bytes (an interrupted transfer). */
+  cutAfterBytes?: number;
 }
 
 function seedRelease(): Release {

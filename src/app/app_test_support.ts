@@ -1,5 +1,7 @@
 // Small pieces the composition root's tests share.
 import { SessionContext } from '../core/models';
+import { updateGatePhaseProvider, type QvUpdateGatePhase } from '../core/update_gate';
+import { overrideWithValue, type Override } from '../platform/container';
 import { QvController } from '../platform/controller';
 
 /** A controller whose state a test sets by hand (a session, a gate phase). */
@@ -18,3 +20,8 @@ export const testSession = SessionContext.fromJson({
   kind: 'android',
   user: { id: 'u1', username: 'ayse', email: 'ayse@quorvel.local', displayName: 'Ayşe', role: 'user', mailEnabled: true },
 });
+
+/** The update gate held at a phase (open unless told), for tests that are not about the gate. */
+export function fixedGate(phase: QvUpdateGatePhase = 'upToDate'): Override {
+  return overrideWithValue(updateGatePhaseProvider, new Settable<QvUpdateGatePhase>(phase));
+}

@@ -9,6 +9,7 @@ import { nativeTokenSourceProvider, noNativeTokens } from '../core/native_token_
 import { secureStorageProvider } from '../core/refresh_token_store';
 import { telvarFeature } from '../features/telvar';
 import { browserHistoryProvider } from '../platform/browser_history';
+import { fixedGate } from './app_test_support';
 import { Container, overrideWithValue } from '../platform/container';
 import { MemoryPreferences, preferencesBackendProvider } from '../platform/storage';
 import { qvAppBindings } from './composition';
@@ -41,6 +42,7 @@ function compose(features: readonly QvFeatureDescriptor[], events: string[]): Co
       overrideWithValue(secureStorageProvider, new RecordingStore(events)),
       overrideWithValue(preferencesBackendProvider, new MemoryPreferences()),
       overrideWithValue(browserHistoryProvider, undefined),
+      fixedGate(),
       overrideWithValue(nativeTokenSourceProvider, {
         ...noNativeTokens,
         clear: () => Promise.resolve(void events.push('engine tokens cleared')),

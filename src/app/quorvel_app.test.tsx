@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { QV_BOOT_TIMEOUT_MS, QV_ROOT_FAULT_MESSAGE, QuorvelApp, qvStartupReady } from './quorvel_app';
 import { authControllerProvider, type AuthController } from '../core/session_controller';
 import { updateGatePhaseProvider, type QvUpdateGatePhase } from '../core/update_gate';
+import { AppUpdateState, appUpdateControllerProvider, type AppUpdateController } from '../core/update_provider';
 import { routerProvider, type QvAppRouter } from './router';
 import type { SessionContext } from '../core/models';
 import { Container, overrideWithValue } from '../platform/container';
@@ -41,6 +42,8 @@ describe('QuorvelApp', () => {
     const container = new Container({
       overrides: [
         overrideWithValue(updateGatePhaseProvider, new Fixed<QvUpdateGatePhase>('checking')),
+        // The gate's screen reads the controller's state only.
+        overrideWithValue(appUpdateControllerProvider, new Fixed(AppUpdateState.initial) as unknown as AppUpdateController),
         overrideWithValue(
           authControllerProvider,
           new Fixed(AsyncValue.data<SessionContext | undefined>(undefined)) as unknown as AuthController,

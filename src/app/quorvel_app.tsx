@@ -4,7 +4,10 @@
 // the back action (Android's button, the browser's history) to the open modal or the router.
 import { useEffect, useState } from 'react';
 import { authControllerProvider } from '../core/session_controller';
+import { createLogger } from '../core/logger';
 import { updateGatePhaseProvider } from '../core/update_gate';
+import { appUpdateControllerProvider } from '../core/update_provider';
+import { appLifecycleProvider } from '../platform/lifecycle';
 import { browserHistoryProvider } from '../platform/browser_history';
 import { onSystemBack } from '../platform/host';
 import { useContainer, useProvider, useProviderState } from '../platform/react';
@@ -17,6 +20,7 @@ import './router/shell.css';
 export const QV_BOOT_TIMEOUT_MS = 1400;
 
 const theme = buildQvTheme();
+const log = createLogger('app');
 
 /** Under the title when the routed content itself fails: there are no other tabs to point to. */
 export const QV_ROOT_FAULT_MESSAGE = 'Beklenmeyen bir hata oluştu. Yeniden deneyin.';
@@ -71,6 +75,17 @@ function afterFrame(cb: () => void): void {
  */
 function useAppLifecycle(router: QvAppRouter): void {
   const container = useContainer();
+  // First on every return to the foreground, before the features' own steps: an installation
+  // that waited for the permission goes on, then a silent check (which never reopens a closed gate).
+  useEffect(
+    () =>
+      container.read(appLifecycleProvider).onResumed(() => {
+        const update = container.read(appUpdateControllerProvider);
+        update.resumeInstallIfReady().catch((e: unknown) => log.warn('resuming the installation failed', { error: e }));
+        void update.checkForUpdate(true);
+      }),
+    [container],
+  );
   useEffect(() => startFeatureHooks(container, { afterFrame }), [container]);
   useEffect(() => {
     const history = container.read(browserHistoryProvider);

@@ -1,16 +1,17 @@
 // The shared API client and what its callbacks are tied to: the device's second holder of the
 // tokens, the session cache, the session controller, and the features' own steps for a lost
-// session and an upgrade demand.
+// session; an upgrade demand goes to the update gate.
 import { provider } from '../platform/container';
 import { exclusiveLocksProvider } from '../platform/locks';
 import { QvApiClient, type QvApiEndpoints } from './api_client';
 import { configProvider } from './config';
-import { runSessionSteps, runUpgradeDemandSteps } from './features';
+import { runSessionSteps } from './features';
 import { createLogger } from './logger';
 import { nativeTokenSourceProvider } from './native_token_source';
 import { secureStorageProvider } from './refresh_token_store';
 import { sessionCacheProvider } from './session_cache';
 import { authControllerProvider } from './session_controller';
+import { appUpdateControllerProvider } from './update_provider';
 
 const log = createLogger('api_client');
 
@@ -63,7 +64,10 @@ export const apiClientProvider = provider<QvApiClient>(
             refreshToken,
           }),
         ),
-      onUpgradeRequired: (release) => runUpgradeDemandSteps(container, release),
+      // The gate closes at once; it stops the features' work behind it (the tunnel) itself.
+      onUpgradeRequired: (release) => {
+        if (!container.disposed) container.read(appUpdateControllerProvider).triggerForcedUpdateFromApi(release);
+      },
     });
     return client;
   },

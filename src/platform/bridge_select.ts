@@ -5,6 +5,7 @@ import { setChannelBridge, type ChannelBridge } from './channels';
 import { isNativePlatform } from './host';
 import { WebChannelBridge, acceptWebChannelPlugins } from './web/web_bridge';
 import { registerWebNotifications } from './web/web_notifications';
+import { registerWebUpdater } from './web/web_updater';
 import { registerWebZintra } from './web/web_zintra';
 
 export interface InstalledBridge {
@@ -22,6 +23,7 @@ export function installPlatformBridge(): InstalledBridge {
   const web = new WebChannelBridge();
   registerWebNotifications(web);
   registerWebZintra(web);
+  registerWebUpdater(web);
   setChannelBridge(web);
   // Scripts loaded beside the app (a device stand-in) register their channels here.
   acceptWebChannelPlugins(web);

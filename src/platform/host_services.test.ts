@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MissingPluginException, MethodChannel, EventChannel, PlatformException } from './channels';
 import { HostLifecycle } from './lifecycle';
-import { DocumentVisibilitySource, buildPackageInfo } from './web/web_host';
+import { BuildPackageInfoSource, DocumentVisibilitySource, WEB_PACKAGE_INFO_CHANNEL, buildPackageInfo } from './web/web_host';
 import { WebChannelBridge } from './web/web_bridge';
 
 class FakeDocument extends EventTarget {
@@ -30,6 +30,17 @@ describe('lifecycle in the browser', () => {
 });
 
 describe('package information of the browser build', () => {
+  it.each([
+    ['no stand-in', undefined, 1, '0.1.0'],
+    ['a stand-in that installed nothing', null, 1, '0.1.0'],
+    ['a stand-in that installed 1.1.0', { versionCode: 2, versionName: '1.1.0' }, 2, '1.1.0'],
+    ['a stand-in answering nonsense', { versionCode: -3, versionName: 7 }, 1, '0.1.0'],
+  ])('%s: %i %s', async (_name, played, code, name) => {
+    const web = new WebChannelBridge();
+    if (played !== undefined) web.registerMethods(WEB_PACKAGE_INFO_CHANNEL, { getInfo: () => played });
+    expect(await new BuildPackageInfoSource(() => web).load()).toEqual({ versionCode: code, versionName: name });
+  });
+
   it.each([
     [{}, 1, '0.1.0'],
     [{ VITE_QV_VERSION_CODE: '42', VITE_QV_VERSION_NAME: '1.4.2' }, 42, '1.4.2'],

@@ -53,6 +53,14 @@ describe('tab stacks', () => {
     expect(stackOf(r, 'profile')).toEqual(['/profile', '/profile/sessions']);
   });
 
+  it('the back action on the update gate is answered and moves nothing: the app neither pops nor closes', () => {
+    const r = buildAppRouter({ ...inputs(true, false), phase: 'updateRequired' }, table);
+    expect(r.location).toBe('/update');
+    const before = r.state;
+    expect(r.handleBack()).toBe(true);
+    expect(r.state).toBe(before);
+  });
+
   it('the same page twice in a stack is two entries', () => {
     const r = user();
     r.push('/telvar/email/1');

@@ -200,7 +200,9 @@ export class QvAppRouter extends QvController<QvRouterState> implements QvNaviga
   }
 
   /** The system back action: pops the current tab's stack; false means the app should close. */
+  /** The back action: pops a page; on the update gate it is refused (answered, and nothing moves). */
   handleBack(): boolean {
+    if (this.state.top === 'update') return true;
     return this.pop();
   }
 }

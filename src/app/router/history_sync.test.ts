@@ -3,6 +3,7 @@ import { qvFeaturesProvider } from '../../core/features';
 import { authControllerProvider, type AuthController } from '../../core/session_controller';
 import type { QvBrowserHistory } from '../../platform/browser_history';
 import { browserHistoryProvider } from '../../platform/browser_history';
+import { updateGatePhaseProvider, type QvUpdateGatePhase } from '../../core/update_gate';
 import { Container, overrideWithValue } from '../../platform/container';
 import { AsyncValue } from '../../platform/controller';
 import { qvAppFeatures } from '../features';
@@ -46,17 +47,19 @@ class PageHistory implements QvBrowserHistory {
 
 function world(first = '/') {
   const history = new PageHistory(first);
+  const gate = new Settable<QvUpdateGatePhase>('upToDate');
   const auth = new Settable(AsyncValue.loading<SessionContext | undefined>());
   const container = new Container({
     overrides: [
       overrideWithValue(qvFeaturesProvider, qvAppFeatures),
       overrideWithValue(authControllerProvider, auth as unknown as AuthController),
       overrideWithValue(browserHistoryProvider, history),
+      overrideWithValue(updateGatePhaseProvider, gate),
     ],
   });
   let modals = 0;
   const stop = syncBrowserHistory(container, history, () => (modals > 0 ? (modals--, true) : false));
-  return { history, auth, container, stop, openModal: () => modals++, router: () => container.read(routerProvider) };
+  return { history, auth, gate, container, stop, openModal: () => modals++, router: () => container.read(routerProvider) };
 }
 
 describe('browser history', () => {
@@ -107,6 +110,22 @@ describe('browser history', () => {
     w.history.back();
     expect(w.router().location).toBe('/login');
     expect(w.history.current()).toBe('/login');
+    w.stop();
+  });
+
+  it('the update gate leaves the page at the place it showed, so the app started anew after the update opens there', () => {
+    const w = world('/');
+    w.auth.set(AsyncValue.data(session));
+    w.router().goTab('zintra');
+    const before = [...w.history.entries];
+    w.gate.set('updateRequired');
+    expect(w.router().location).toBe('/update');
+    expect(w.history.entries).toEqual(before);
+    expect(w.history.current()).toBe('/zintra');
+    // Back on the gate moves nothing, and the page's place stays the tab it showed.
+    w.history.back();
+    expect(w.router().location).toBe('/update');
+    expect(w.history.current()).toBe('/zintra');
     w.stop();
   });
 });

@@ -5,6 +5,7 @@ import type { Container } from '../../platform/container';
 import type { QvBrowserHistory } from '../../platform/browser_history';
 import type { QvAppRouter } from './app_router';
 import { routerProvider } from './router_provider';
+import { qvRoutes } from './router_rules';
 
 /**
  * Mirrors the router into `history` and answers the browser's back and forward. A new router
@@ -18,7 +19,10 @@ export function syncBrowserHistory(container: Container, history: QvBrowserHisto
   let fromHistory = false;
 
   const write = (r: QvAppRouter, fresh: boolean): void => {
+    // The update gate is no place to come back to: the page keeps the place it showed before,
+    // so the app started anew after the update (a reload) opens there again.
     const location = r.location;
+    if (location === qvRoutes.update) return;
     if (location === written) return;
     written = location;
     if (fromHistory) return;
@@ -52,8 +56,11 @@ export function syncBrowserHistory(container: Container, history: QvBrowserHisto
     // A modal was closed, or the entry is no place of this router (an earlier sign-in state):
     // the app stays where it is, and so does the page's location.
     if (!shown) {
-      written = r.location;
-      history.push(r.location);
+      // Behind the update gate the page keeps the last place it showed instead of "/update".
+      const keep = r.location === qvRoutes.update ? written : r.location;
+      if (keep === undefined) return;
+      written = keep;
+      history.push(keep);
     }
   });
 

@@ -2,36 +2,18 @@
 // cosmic page that plays its entrance when it takes over.
 import type { ReactNode } from 'react';
 import { useObservable } from '../../platform/react';
-import { QvCosmicBackground, QvLogo, QvSpinner, useQvColors } from '../../ui';
 import { LoginScreen } from '../../features/auth';
+import { ForceUpdateScreen } from '../../features/update';
 import type { QvAppRouter, QvTopRoute } from './app_router';
 import { QvCosmicPage } from './cosmic_page';
 import { QvNavigationScaffold } from './navigation_scaffold';
 import { QvRouterContext } from '../../core/navigation';
 import './shell.css';
 
-/**
- * What "/update" shows until the force-update screen lands: the gate is closed only while the
- * start-up restore runs, so this is the calm waiting state behind the splash.
- */
-function UpdateGateScreen() {
-  const c = useQvColors();
-  return (
-    <div className="qv-gate">
-      <QvCosmicBackground accent={c.primary}>
-        <div role="status" aria-label="Quorvel hazırlanıyor" className="qv-gate__status">
-          <QvLogo size={64} excludeFromSemantics />
-          <QvSpinner size={20} />
-        </div>
-      </QvCosmicBackground>
-    </div>
-  );
-}
-
 function topScreen(top: QvTopRoute, router: QvAppRouter): ReactNode {
   switch (top) {
     case 'update':
-      return <UpdateGateScreen />;
+      return <ForceUpdateScreen />;
     case 'login':
       return <LoginScreen />;
     case 'shell':

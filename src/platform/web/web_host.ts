@@ -1,5 +1,6 @@
 // The browser's side of the host services: page visibility, the clipboard and the build's
-// package information.
+// package information (or a device stand-in's).
+import { channelBridge, type ChannelBridge } from '../channels';
 import type { ClipboardService } from '../clipboard';
 import type { PackageInfo, PackageInfoSource } from '../package_info';
 import type { ResumeSource } from '../lifecycle';
@@ -74,8 +75,32 @@ export function buildPackageInfo(env: Record<string, unknown> | undefined = impo
   });
 }
 
+/**
+ * A device stand-in loaded beside the app (demos, end-to-end tests) plays the installed package
+ * on this channel; the page then reports the version it "installed".
+ */
+export const WEB_PACKAGE_INFO_CHANNEL = 'com.quorvel.android/package_info';
+
+/** The build's version, unless a device stand-in reports the installed package's. */
 export class BuildPackageInfoSource implements PackageInfoSource {
-  load(): Promise<PackageInfo> {
-    return Promise.resolve(buildPackageInfo());
+  constructor(private readonly bridge: () => ChannelBridge = channelBridge) {}
+
+  async load(): Promise<PackageInfo> {
+    const built = buildPackageInfo();
+    let played: unknown;
+    try {
+      played = await this.bridge().invoke(WEB_PACKAGE_INFO_CHANNEL, 'getInfo', null);
+    } catch {
+      // No stand-in: the build is the package.
+      return built;
+    }
+    if (typeof played !== 'object' || played === null) return built;
+    const p = played as { versionCode?: unknown; versionName?: unknown };
+    const code =
+      typeof p.versionCode === 'number' && Number.isSafeInteger(p.versionCode) && p.versionCode > 0
+        ? p.versionCode
+        : built.versionCode;
+    const name = typeof p.versionName === 'string' && p.versionName.trim() !== '' ? p.versionName.trim() : built.versionName;
+    return Object.freeze({ versionCode: code, versionName: name });
   }
 }
