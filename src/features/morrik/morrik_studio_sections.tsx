@@ -71,7 +71,12 @@ export function MorrikAiSection({
             onSubmit={send}
             testId="morrik-chat-prompt"
           />
-          <QvButton label="Gönder (SSE)" loading={state.chatStreaming} onPress={send} testId="morrik-chat-send" />
+          <div className="morrik-chat__actions">
+            <QvButton label="Gönder (SSE)" loading={state.chatStreaming} onPress={send} testId="morrik-chat-send" />
+            {state.chatStreaming && (
+              <QvButton label="Durdur" variant="ghost" onPress={() => controller.cancelAiChat()} testId="morrik-chat-stop" />
+            )}
+          </div>
         </div>
       </QvCard>
       <QvCard title={`Görsel Üretim (${state.selectedWorkflowId})`} testId="morrik-image">
