@@ -74,7 +74,7 @@ export function MorrikAiSection({
           <div className="morrik-chat__actions">
             <QvButton label="Gönder (SSE)" loading={state.chatStreaming} onPress={send} testId="morrik-chat-send" />
             {state.chatStreaming && (
-              <QvButton label="Durdur" variant="ghost" onPress={() => controller.cancelAiChat()} testId="morrik-chat-stop" />
+              <QvButton label="Durdur" variant="secondary" onPress={() => controller.cancelAiChat()} testId="morrik-chat-stop" />
             )}
           </div>
         </div>
