@@ -563,6 +563,20 @@ describe('AI chat', () => {
     });
   });
 
+  it('a growing answer leaves its finished paragraphs in place', async () => {
+    const { transport } = await mountUnlocked('ai');
+    const chat = await ask(transport, 'Merhaba');
+    chat.push(delta('Bir.\n\nİki'));
+    await flush();
+    const line = () => screen.getAllByTestId('morrik-chat-line')[1]!;
+    const first = line().firstElementChild;
+    expect(first?.textContent).toBe('assistant: Bir.\n');
+    chat.push(delta(' üç'));
+    await flush();
+    expect(line().firstElementChild).toBe(first);
+    expect([...line().children].map((b) => b.textContent)).toEqual(['assistant: Bir.\n', '\n', 'İki üç']);
+  });
+
   it('the lock during an answer cancels it and discards the conversation', async () => {
     const { transport, controller, shown } = await mountUnlocked('ai');
     const chat = await ask(transport, 'Merhaba');
