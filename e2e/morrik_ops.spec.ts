@@ -43,7 +43,10 @@ async function shot(page: Page, name: string) {
 /** The tab's error snackbar text, once it shows. */
 const snackbar = (page: Page) => page.locator('.qv-snackbar');
 
-test('the private database: the sample query, PostgreSQL’s error, a write refused and then allowed', async ({ page }) => {
+test('the private database: the sample query, PostgreSQL’s error, a write refused and then allowed', async ({
+  page,
+  request,
+}) => {
   test.setTimeout(90_000);
   await openConsole(page);
   await section(page, 'db');
@@ -96,6 +99,15 @@ test('the private database: the sample query, PostgreSQL’s error, a write refu
   await shot(page, 'db_write_open');
   await page.getByTestId('morrik-db-write').click();
   await expect(page.getByTestId('morrik-db-write')).toHaveText('Salt-Okur');
+
+  // The service keeps to its row limit and stops a statement that runs too long; the database
+  // answers again right after, with the committed write still there.
+  expect(await run('SELECT g FROM generate_series(1, 1200) AS g')).toBe(200);
+  await expect(result).toContainText(/^500 satır/);
+  expect((await request.put('/__sim/privatedb-timeout', { data: { ms: 800 } })).ok()).toBe(true);
+  expect(await run('SELECT pg_sleep(5)')).toBe(504);
+  await expect(snackbar(page)).toContainText('Sorgu 0.8 saniyelik süre sınırını aştı ve durduruldu.');
+  expect(await count()).toBe(before + 1);
 });
 
 /** Headers of the app's own admin requests, to read what the screen does not follow. */
@@ -217,7 +229,11 @@ test('operations: a takedown blocks its digest, the logs list the backups, a bri
   await expect(page.getByTestId('morrik-mail-dialog')).toContainText('Stalwart Posta Hesabı Aç');
   await expect(page.getByTestId('morrik-mail-quota')).toHaveValue('1024');
   await shot(page, 'mail_dialog');
-  await page.getByTestId('morrik-mail-dialog').getByRole('button', { name: 'Vazgeç' }).click();
+  await expect(page.getByTestId('morrik-mail-uuid')).toHaveValue('usr_mehmet');
+  await page.getByTestId('morrik-mail-quota').fill('2048');
+  await page.getByTestId('morrik-mail-dialog-ok').click();
+  await expect(page.getByText('Stalwart posta kutusu oluşturuldu.')).toBeVisible();
+  await expect(page.getByTestId('morrik-mail-mehmet')).toContainText('0 B / 2.00 GB');
   await shot(page, 'mail');
 
   // The takedown asks first, then the file's digest joins the blocked list, shortened.
