@@ -1,6 +1,7 @@
 // The operations console's world at every start and reset: a small installation with its
-// services, VPN leases, abuse reports, backups, bridges and AI models. Accounts are the auth area's
-// (by id); everything here refers to them.
+// services, VPN leases, abuse reports, backups and bridges (the AI models and the private database
+// are the engines', in morrik_engines/). Accounts are the auth area's (by id); everything here
+// refers to them.
 
 export const HOUR_MS = 60 * 60 * 1000;
 const MIB = 1024 * 1024;
