@@ -47,7 +47,12 @@ export interface RunningSimulator {
 }
 
 export async function startSimulator(options: SimulatorOptions = {}): Promise<RunningSimulator> {
-  const { sim, app, control } = await composeSimulator(AREAS, {
+  const {
+    sim,
+    app,
+    control,
+    close: closeAreas,
+  } = await composeSimulator(AREAS, {
     accessTokenTtlMs: options.accessTokenTtlMs ?? DEFAULT_ACCESS_TOKEN_TTL_MS,
     refreshReuseGraceMs: options.refreshReuseGraceMs,
     passwords: options.passwords ?? {},
@@ -84,7 +89,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      });
+      }).then(closeAreas);
       return closing;
     },
   };

@@ -109,4 +109,19 @@ describe('composing the simulator from areas', () => {
     const { sim } = await composeSimulator([controlArea], OPTIONS);
     expect(() => sim.slice(COUNTER)).toThrow(/"counter" is missing/);
   });
+
+  it('closes every area, even after one of them failed, and rethrows that failure', async () => {
+    const closed: string[] = [];
+    const failing = defineArea({
+      name: 'failing',
+      close() {
+        closed.push('failing');
+        throw new Error('worker would not stop');
+      },
+    });
+    const worker = defineArea({ name: 'worker', close: async () => void closed.push('worker') });
+    const { close } = await composeSimulator([failing, controlArea, worker], OPTIONS);
+    await expect(close()).rejects.toThrow('worker would not stop');
+    expect(closed.sort()).toEqual(['failing', 'worker']);
+  });
 });

@@ -190,6 +190,8 @@ export interface ComposedSimulator<A extends readonly Area[]> {
   sim: Sim;
   app: SimApp;
   control: ControlOf<A>;
+  /** Runs every area's `close` hook; the first failure is rethrown once all have run. */
+  close(): Promise<void>;
 }
 
 /** The simulator made of `areas`, every slice at its seed; the caller serves `app`. */
@@ -200,5 +202,10 @@ export async function composeSimulator<const A extends readonly Area[]>(
   const sim = new Sim(options, areas);
   await sim.reset();
   const control = composeControl(sim, areas);
-  return { sim, app: buildApp(sim, areas, control), control };
+  const close = async () => {
+    const results = await Promise.allSettled(areas.map(async (a) => a.close?.(sim)));
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    if (failed) throw failed.reason;
+  };
+  return { sim, app: buildApp(sim, areas, control), control, close };
 }

@@ -51,6 +51,12 @@ export interface Area<C extends object = object> {
   mountControls?(app: SimApp, control: C & CoreControl): void;
   /** Answers a request outside the service paths that no route took (the web app). */
   fallback?(c: SimContext, sim: Sim): Response | Promise<Response>;
+  /**
+   * Runs once when the simulator closes, after the server stopped taking requests: ends what the
+   * area started beside the server (worker threads, timers). Every area's hook runs, together;
+   * one failing does not keep the others open.
+   */
+  close?(sim: Sim): void | Promise<void>;
 }
 
 /** Keeps the type of an area's controls, so that the composed `control` is typed from the list. */

@@ -53,4 +53,6 @@ export const morrikArea = defineArea({
   },
   controls: morrikControls,
   mountControls: mountMorrikControls,
+  // The private database runs in a worker thread that would keep the process alive.
+  close: (sim) => sim.slice(MORRIK_ENGINES).close(),
 });

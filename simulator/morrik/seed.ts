@@ -1,6 +1,7 @@
 // The operations console's world at every start and reset: a small installation with its
-// services, VPN leases, abuse reports, backups, bridges and AI models. Accounts are the auth area's
-// (by id); everything here refers to them.
+// services, VPN leases, abuse reports, backups and bridges (the AI models and the private database
+// are the engines', in morrik_engines/). Accounts are the auth area's (by id); everything here
+// refers to them.
 
 export const HOUR_MS = 60 * 60 * 1000;
 const MIB = 1024 * 1024;
@@ -347,58 +348,6 @@ export const SEED_BRIDGES: readonly SeedBridge[] = [
   },
 ];
 
-export const SEED_AI = {
-  chatModels: [
-    { id: 'qwen2.5-14b-instruct', name: 'Qwen 2.5 14B Instruct', provider: 'ev-rtx4090' },
-    { id: 'llama3.1-8b-instruct', name: 'Llama 3.1 8B Instruct', provider: 'ev-rtx4090' },
-  ],
-  imageWorkflows: [
-    { id: 'sdxl-base', name: 'SDXL Base 1.0', engine: 'comfyui', defaultWidth: 1024, defaultHeight: 1024 },
-    { id: 'flux-schnell', name: 'FLUX.1 schnell', engine: 'comfyui', defaultWidth: 1024, defaultHeight: 1024 },
-  ],
-};
-
-export const SEED_PRIVATE_DBS = [
-  {
-    id: 'ev-notlar',
-    engine: 'sqlite',
-    readOnly: false,
-    tables: [
-      {
-        name: 'notes',
-        columns: [
-          { name: 'id', dataType: 'INTEGER' },
-          { name: 'title', dataType: 'TEXT' },
-          { name: 'body', dataType: 'TEXT' },
-          { name: 'created_at', dataType: 'TEXT' },
-        ],
-      },
-      {
-        name: 'tags',
-        columns: [
-          { name: 'note_id', dataType: 'INTEGER' },
-          { name: 'tag', dataType: 'TEXT' },
-        ],
-      },
-    ],
-  },
-  {
-    id: 'ofis-envanter',
-    engine: 'postgres',
-    readOnly: true,
-    tables: [
-      {
-        name: 'devices',
-        columns: [
-          { name: 'id', dataType: 'uuid' },
-          { name: 'label', dataType: 'text' },
-          { name: 'purchased_at', dataType: 'date' },
-        ],
-      },
-    ],
-  },
-];
-
 /** Consents the user detail lists, by account id. */
 export const SEED_CONSENT_LOG: Readonly<
   Record<string, { docType: string; docVersion: string; acceptedIp: string; agoMs: number }[]>
@@ -416,7 +365,3 @@ export const SEED_CONSENT_LOG: Readonly<
     { docType: 'kvkk_cookie', docVersion: '0.9', acceptedIp: '10.20.0.52', agoMs: 5000 * HOUR_MS },
   ],
 };
-
-/** What the AI chat answers, streamed in small pieces. */
-export const AI_CANNED_ANSWER =
-  'Merhaba! Bu yanıt yerel simülatörden akış olarak geliyor. Köprü cihazındaki model gerçek kurulumda burada yanıt verir.';

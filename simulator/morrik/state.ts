@@ -81,12 +81,6 @@ export interface Bridge {
   enrollTokenHash?: string;
 }
 
-export interface ImageJob {
-  jobId: string;
-  workflowId: string;
-  createdAtMs: number;
-}
-
 const iso = (ms: number) => new Date(ms).toISOString();
 
 export class MorrikSimState {
@@ -100,7 +94,6 @@ export class MorrikSimState {
   audit: AuditEvent[] = [];
   logSeq = new Map<string, number>();
   bridges: Bridge[] = [];
-  imageJobs = new Map<string, ImageJob>();
   startedAtMs = 0;
   private auditSeq = 0;
 
@@ -149,7 +142,6 @@ export class MorrikSimState {
       ...(b.lastWitnessedSeal !== undefined && { lastWitnessedSeal: b.lastWitnessedSeal }),
       capabilities: { ...b.capabilities },
     }));
-    this.imageJobs = new Map();
   }
 
   /** Records one console action; the admin log chain grows with it. */

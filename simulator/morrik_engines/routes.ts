@@ -26,6 +26,8 @@ interface ChatStats {
 export class MorrikEnginesState {
   /** Started on the first query, not before (about 0.7 GiB). */
   private engine: PrivateDbEngine | undefined;
+  /** False for an engine put in by `usePrivateDb`: its maker closes it. */
+  private ownsEngine = true;
   readonly images = new ImageJobs();
   readonly conversations = new Map<string, ChatMessage[]>();
   chatStats: ChatStats = { started: 0, done: 0, cancelled: 0, dropped: 0 };
@@ -36,13 +38,24 @@ export class MorrikEnginesState {
   statementTimeoutMs = 5000;
 
   get privateDb(): PrivateDbEngine {
-    this.engine ??= new PrivateDbEngine({ timeoutMs: this.statementTimeoutMs });
+    if (this.engine === undefined) {
+      this.engine = new PrivateDbEngine({ timeoutMs: this.statementTimeoutMs });
+      this.ownsEngine = true;
+    }
     return this.engine;
   }
 
-  /** Puts in an engine made elsewhere (tests share one). */
+  /** Puts in an engine made elsewhere (tests share one); closing the simulator leaves it running. */
   usePrivateDb(engine: PrivateDbEngine): void {
     this.engine = engine;
+    this.ownsEngine = false;
+  }
+
+  /** Ends the database worker this state started, if any; a later query starts a new one. */
+  async close(): Promise<void> {
+    const engine = this.engine;
+    this.engine = undefined;
+    if (engine !== undefined && this.ownsEngine) await engine.close();
   }
 
   async reset(): Promise<void> {

@@ -491,6 +491,8 @@ export class MorrikController extends QvController<MorrikState> {
       stream = await this.api.streamMorrikAiChat(cancel, start.chatConversationId, history, start.selectedChatModel);
     } catch (e) {
       this.update({ chatStreaming: false });
+      // Stopped by the administrator (or the lock) before the answer began: nothing failed.
+      if (cancel.isCancelled) return;
       if (isQvApiException(e)) {
         this.report(e, false);
         return;
@@ -514,6 +516,12 @@ export class MorrikController extends QvController<MorrikState> {
       if (this.chatCancel === cancel) this.chatCancel = undefined;
       if (this.state.chatStreaming) this.update({ chatStreaming: false });
     }
+  }
+
+  /** Stops the answer being received: the request and its stream end, what arrived stays, no error. */
+  cancelAiChat(): void {
+    this.chatCancel?.cancel('cancelled');
+    this.chatCancel = undefined;
   }
 
   private applyChatEvent(event: SseEvent): void {

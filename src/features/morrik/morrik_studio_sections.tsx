@@ -17,11 +17,20 @@ export interface MorrikTextField {
 export const MORRIK_SQL_INITIAL = 'SELECT id, title, created_at FROM notes LIMIT 20;';
 
 // One line per message; an entry that did not change is not rendered again, so while an answer
-// streams only its own line is touched.
+// streams only its own line is touched. Within the line the text is cut after each line break into
+// blocks: as the answer grows only its last block changes, and the paragraphs above it keep their
+// layout, so the work per piece does not grow with the length of the answer.
+const ChatBlock = memo(function ChatBlock({ text }: { text: string }) {
+  return <span className="morrik-chat__block">{text}</span>;
+});
+
 const ChatLine = memo(function ChatLine({ entry }: { entry: MorrikChatEntry }) {
+  const blocks = `${entry.role}: ${entry.content}`.split(/(?<=\n)/);
   return (
     <p className={`morrik-chat__line morrik-chat__line--${entry.role}`} data-testid="morrik-chat-line">
-      {`${entry.role}: ${entry.content}`}
+      {blocks.map((text, i) => (
+        <ChatBlock key={i} text={text} />
+      ))}
     </p>
   );
 });
@@ -71,7 +80,12 @@ export function MorrikAiSection({
             onSubmit={send}
             testId="morrik-chat-prompt"
           />
-          <QvButton label="Gönder (SSE)" loading={state.chatStreaming} onPress={send} testId="morrik-chat-send" />
+          <div className="morrik-chat__actions">
+            <QvButton label="Gönder (SSE)" loading={state.chatStreaming} onPress={send} testId="morrik-chat-send" />
+            {state.chatStreaming && (
+              <QvButton label="Durdur" variant="secondary" onPress={() => controller.cancelAiChat()} testId="morrik-chat-stop" />
+            )}
+          </div>
         </div>
       </QvCard>
       <QvCard title={`Görsel Üretim (${state.selectedWorkflowId})`} testId="morrik-image">
