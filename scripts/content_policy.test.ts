@@ -23,10 +23,11 @@ describe('content policy of the pages', () => {
     expect(() => connectSources({ VITE_QV_API_BASE: 'api.example/v1' })).toThrow(/VITE_QV_API_BASE/);
   });
 
-  it('allows no inline or evaluated code and keeps frame-ancestors to the header', () => {
+  it('allows no inline or evaluated code, only compiled WebAssembly, and keeps frame-ancestors to the header', () => {
     const meta = contentSecurityPolicy(["'self'"]);
-    for (const name of ['script-src', 'style-src']) expect(meta).toContain(`${name} 'self';`);
-    expect(meta).not.toMatch(/unsafe|frame-ancestors|\*/);
+    expect(meta).toContain("script-src 'self' 'wasm-unsafe-eval';");
+    expect(meta).toContain("style-src 'self';");
+    expect(meta.replace("'wasm-unsafe-eval'", '')).not.toMatch(/unsafe|frame-ancestors|\*/);
     expect(contentSecurityPolicy(["'self'"], { asHeader: true })).toMatch(/; frame-ancestors 'none'$/);
     expect(contentPolicyMeta({})).toMatch(/^<meta http-equiv="Content-Security-Policy" content="default-src 'self'; [^"]+" \/>$/);
   });

@@ -75,10 +75,10 @@ describe('serving the built app', () => {
     const policy = async (p: string) => (await fetch(`${sim.url}${p}`)).headers.get('content-security-policy');
     for (const p of ['/', '/profile', '/gallery.html']) {
       const header = await policy(p);
-      expect(header, p).toMatch(/script-src 'self';/);
+      expect(header, p).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
       expect(header, p).toMatch(/connect-src 'self';/);
       expect(header, p).toMatch(/frame-ancestors 'none'/);
-      expect(header, p).not.toMatch(/unsafe/);
+      expect(header?.replace("'wasm-unsafe-eval'", ''), p).not.toMatch(/unsafe/);
     }
     expect(await policy('/assets/app-1234.js')).toBeNull();
   });
