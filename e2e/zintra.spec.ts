@@ -4,7 +4,18 @@ import { chromium, expect, test, type Browser, type BrowserContext, type Page } 
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 
 const shots = 'test-results/zintra';
-const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}/${name}.png` });
+/** A screenshot once the entrance animations have played. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__sim/reset')).ok()).toBe(true);
@@ -110,6 +121,7 @@ test('a file typed in by its code arrives byte for byte; both sides show progres
   await expect(sender.getByTestId('zintra-sha256')).toHaveText(`SHA-256: ${digest}`);
   // The receiver's digest is its own, of the bytes it wrote, and agrees with the sender's.
   await expect(receiver.getByTestId('zintra-received-sha256')).toHaveText(`SHA-256: ${digest}`);
+  await sender.getByTestId('zintra-sha256').scrollIntoViewIfNeeded();
   await shot(sender, 'send_completed');
   await shot(receiver, 'receive_saved');
 
@@ -156,6 +168,7 @@ test('a text opened from its receive link is shown once the user has signed in',
   await shot(receiver, 'receive_text');
   await expect(sender.getByTestId('zintra-session')).toHaveAttribute('data-state', 'completed');
   await expect(sender.getByTestId('zintra-text-delivered')).toHaveText('Metin tek seferlik teslim edildi');
+  await sender.getByTestId('zintra-text-delivered').scrollIntoViewIfNeeded();
   await shot(sender, 'send_text_delivered');
   await sender.context().close();
   await receiver.context().close();

@@ -1,10 +1,21 @@
 // The send half of the transfer tab: the card that picks a file or takes a text, and the card of
 // the open session with its QR code, claim code, receiver link, progress and digest.
 import { File, FolderOpen, Upload, Zap } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import { formatBytes, formatEta, formatSpeed } from '../../core/formatters';
 import { clipboardProvider } from '../../platform/clipboard';
 import { useObservable, useProvider } from '../../platform/react';
-import { QvBadge, QvButton, QvCard, QvInput, QvProgressBar, QvSegmented, showQvSnackbar, useQvSnackbarHost } from '../../ui';
+import {
+  QvBadge,
+  QvButton,
+  QvCard,
+  QvInput,
+  QvProgressBar,
+  QvSegmented,
+  showQvSnackbar,
+  useQvSnackbarHost,
+  useReducedMotion,
+} from '../../ui';
 import { useMounted } from './zintra_mounted';
 import { zintraMaxTextBytes, type ZintraController } from './zintra_controller';
 import { ZintraQrCode } from './zintra_qr';
@@ -150,8 +161,14 @@ function SessionCard({
   const clipboard = useProvider(clipboardProvider);
   const snackbars = useQvSnackbarHost();
   const mounted = useMounted();
+  const reduced = useReducedMotion();
+  const card = useRef<HTMLDivElement>(null);
   const label = zintraStateLabels[session.state];
   const completed = session.state === QvZintraState.completed;
+  // A new session's card lies below the send card; on a phone it is brought into view.
+  useEffect(() => {
+    card.current?.scrollIntoView?.({ block: 'start', behavior: reduced ? 'auto' : 'smooth' });
+  }, [session.id, reduced]);
   const copy = async (value: string, confirmation: string) => {
     try {
       await clipboard.setText(value);
@@ -161,7 +178,7 @@ function SessionCard({
     if (mounted.current) showQvSnackbar(snackbars, confirmation);
   };
   return (
-    <div data-testid="zintra-session" data-state={session.state}>
+    <div ref={card} className="zintra-session" data-testid="zintra-session" data-state={session.state}>
       <QvCard
         title={session.fileName}
         subtitle={session.state === QvZintraState.waitingReceiver ? t.waitingSubtitle : `${t.statePrefix}${label}`}
