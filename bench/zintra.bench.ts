@@ -1,6 +1,7 @@
 // The transfer's relay paths on loopback, 1 GiB each: the relay download with its
 // acknowledgements beside a plain drain of the same body, the same download into a sink ten times
-// slower than the network (memory must stay flat: the reader waits), and the relay upload beside a
+// slower than the network (memory must stay flat: the reader waits), the same download hashed on
+// its way as the receiver does, and the relay upload beside a
 // plain streamed PUT (node:http). The download is also set beside a drain through the app's own
 // HTTP client, which carries the relay download: that difference is the relay's own cost. Each case runs in its own child process (this file with --child=<case>); the
 // server runs in the parent. QV_BENCH_ZINTRA_MIB changes the size (default 1024),
@@ -15,6 +16,7 @@ import { HttpClient } from '../src/platform/http/index';
 import { CancelToken } from '../src/platform/http/index';
 import type { ByteSink } from '../src/platform/streams';
 import { NativeDownloadSink } from '../src/features/zintra/zintra_native';
+import { Sha256Digest } from '../src/platform/digest';
 import { streamZintraDownload, streamZintraUpload } from '../src/features/zintra/zintra_relay';
 
 const CHUNK = 64 * 1024;
@@ -24,6 +26,7 @@ const cases = [
   'client-download',
   'plain-download',
   'relay-download-slow-sink',
+  'relay-download-hashed',
   'relay-upload',
   'client-upload',
   'plain-upload',
@@ -77,6 +80,14 @@ class NullSink implements ByteSink {
   addError(): void {}
   close(): Promise<void> {
     return this.done;
+  }
+}
+
+/** Hashes what it is given, as the receiver does on its way to the download target, and drops it. */
+class HashingNullSink extends NullSink {
+  readonly digest = new Sha256Digest();
+  override add(chunk?: Uint8Array): void {
+    this.digest.update(chunk!);
   }
 }
 
@@ -136,6 +147,12 @@ async function runCase(which: Case, base: string, total: number, networkRate: nu
       const sink = slowSink(networkRate / 10);
       bytes = await download(sink, total);
       await sink.close();
+      break;
+    }
+    case 'relay-download-hashed': {
+      const sink = new HashingNullSink();
+      bytes = await download(sink, total);
+      sink.digest.hex();
       break;
     }
     case 'plain-download':
@@ -281,6 +298,9 @@ async function parent(): Promise<void> {
   const pct = (a: Case, b: Case): string => `${((rate(a) / rate(b)) * 100).toFixed(0)}%`;
   console.log(
     `  relay / plain throughput: download ${pct('relay-download', 'plain-download')} of a fetch drain, ${pct('relay-download', 'client-download')} of the same client's drain; upload ${pct('relay-upload', 'plain-upload')} of a node:http PUT, ${pct('relay-upload', 'client-upload')} of the same client's PUT (target: at least 90%)`,
+  );
+  console.log(
+    `  receiver digest while writing: a hashed download runs at ${pct('relay-download-hashed', 'relay-download')} of the unhashed one`,
   );
   const worst = Math.max(
     ...(['relay-download', 'relay-download-slow-sink', 'relay-upload'] as const).map((c) => results.get(c)!.peakAboveIdle),

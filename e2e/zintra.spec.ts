@@ -1,17 +1,49 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 
 const shots = 'test-results/zintra';
+/** A screenshot once the entrance animations have played. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__sim/reset')).ok()).toBe(true);
 });
 
-async function signedIn(browser: Browser, identifier: string, password: string, path = '/'): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
+/** Every value a progress bar of the page shows, by its label, as the page runs. */
+async function recordProgress(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: Record<string, number[]> = {};
+    (window as unknown as { qvProgressSeen: typeof seen }).qvProgressSeen = seen;
+    const note = (el: Element) => {
+      const label = el.getAttribute('aria-label');
+      const value = el.getAttribute('aria-valuenow');
+      if (label !== null && value !== null) (seen[label] ??= []).push(Number(value));
+    };
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.target instanceof Element && r.target.getAttribute('role') === 'progressbar') note(r.target);
+        for (const n of r.addedNodes) if (n instanceof Element) n.querySelectorAll('[role="progressbar"]').forEach(note);
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-valuenow'] });
+  });
+}
+
+const progressSeen = (page: Page, label: string) =>
+  page.evaluate((l) => (window as unknown as { qvProgressSeen: Record<string, number[]> }).qvProgressSeen[l] ?? [], label);
+
+async function signIn(page: Page, identifier: string, password: string, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(page.getByTestId('login-card')).toBeVisible();
   await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
@@ -19,7 +51,20 @@ async function signedIn(browser: Browser, identifier: string, password: string, 
   await page.getByLabel('Parola', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Giriş Yap' }).click();
   await expect(page.getByTestId('qv-shell')).toBeVisible();
+}
+
+async function signedIn(browser: Browser, identifier: string, password: string, path = '/'): Promise<Page> {
+  const context = await browser.newContext();
+  await recordProgress(context);
+  const page = await context.newPage();
+  await signIn(page, identifier, password, path);
   return page;
+}
+
+async function openTab(page: Page, mode: 'Gönder' | 'Al'): Promise<void> {
+  await page.getByTestId('nav_dest_zintra').click();
+  await page.getByRole('radio', { name: mode, exact: true }).click();
+  await expect(page.getByTestId(mode === 'Gönder' ? 'zintra-send' : 'zintra-receive')).toBeVisible();
 }
 
 function bytes(size: number): Buffer {
@@ -30,36 +75,63 @@ function bytes(size: number): Buffer {
 
 const sha256 = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
 
-test('a file picked in one browser is saved in another, byte for byte', async ({ browser }) => {
-  const file = bytes(3 * 1024 * 1024 + 4321);
+/** Picks `file` as the sender's file and opens the session; the claim code. */
+async function sendFile(sender: Page, name: string, file: Buffer, screenshots = false): Promise<string> {
+  const chooser = sender.waitForEvent('filechooser');
+  await sender.getByRole('button', { name: 'Dosya Seç' }).click();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: file });
+  await expect(sender.getByTestId('zintra-selected')).toHaveText(name);
+  if (screenshots) await shot(sender, 'send_file_selected');
+  await sender.getByRole('button', { name: 'Kod Oluştur' }).click();
+  await expect(sender.getByTestId('zintra-session-badge')).toHaveText('Alıcı Bekleniyor');
+  const code = (await sender.getByTestId('zintra-code').textContent())!;
+  expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{5}$/);
+  return code;
+}
+
+/** The saved file's bytes, through the browser's download of it. */
+async function savedBytes(receiver: Page): Promise<Buffer> {
+  const download = receiver.waitForEvent('download');
+  await receiver.getByRole('button', { name: 'Dosyayı Aç' }).click();
+  return readFile(await (await download).path());
+}
+
+test('a file typed in by its code arrives byte for byte; both sides show progress and the same digest', async ({ browser }) => {
+  const file = bytes(24 * 1024 * 1024 + 4321);
+  const digest = sha256(file);
   const sender = await signedIn(browser, 'ayse', 'Ayse.2025');
   const receiver = await signedIn(browser, 'mehmet', 'Mehmet.2025');
 
-  await sender.getByTestId('nav_dest_zintra').click();
-  const chooser = sender.waitForEvent('filechooser');
-  await sender.getByRole('button', { name: 'Dosya Seç' }).click();
-  await (await chooser).setFiles({ name: 'rapor.bin', mimeType: 'application/octet-stream', buffer: file });
-  await expect(sender.getByTestId('zintra-selected')).toHaveText('rapor.bin');
-  await sender.getByRole('button', { name: 'Kod Oluştur' }).click();
-  const code = (await sender.getByTestId('zintra-code').textContent())!;
-  expect(code).toMatch(/^[0-9A-HJKMNP-TV-Z]{5}$/);
+  await openTab(sender, 'Gönder');
+  await shot(sender, 'send_empty');
+  const code = await sendFile(sender, 'rapor.bin', file, true);
+  await shot(sender, 'send_waiting');
 
-  await receiver.getByTestId('nav_dest_zintra').click();
-  await receiver.getByTestId('zintra-panel').getByRole('button', { name: 'Al', exact: true }).first().click();
-  await receiver.getByLabel('Kod').fill(code);
+  await openTab(receiver, 'Al');
+  await shot(receiver, 'receive_empty');
+  // Typed loosely: the field makes it the code.
+  await receiver.getByLabel('Kod', { exact: true }).pressSequentially(`${code.slice(0, 2).toLowerCase()}-${code.slice(2)}`);
+  await expect(receiver.getByLabel('Kod', { exact: true })).toHaveValue(code);
   await receiver.getByTestId('zintra-receive').getByRole('button', { name: 'Al', exact: true }).click();
-  await expect(receiver.getByTestId('zintra-saved-path')).toHaveText('Downloads/rapor.bin', { timeout: 20_000 });
+  await expect(receiver.getByTestId('zintra-saved-path')).toHaveText('Downloads/rapor.bin', { timeout: 30_000 });
+  await expect(receiver.getByTestId('zintra-file-badge')).toHaveText('Tamamlandı');
 
   await expect(sender.getByTestId('zintra-session')).toHaveAttribute('data-state', 'completed', { timeout: 20_000 });
-  await expect(sender.getByTestId('zintra-sha256')).toHaveText(sha256(file));
-  await sender.screenshot({ path: `${shots}/sender_completed.png` });
-  await receiver.screenshot({ path: `${shots}/receiver_saved.png` });
+  await expect(sender.getByTestId('zintra-session-badge')).toHaveText('Tamamlandı');
+  await expect(sender.getByTestId('zintra-sha256')).toHaveText(`SHA-256: ${digest}`);
+  // The receiver's digest is its own, of the bytes it wrote, and agrees with the sender's.
+  await expect(receiver.getByTestId('zintra-received-sha256')).toHaveText(`SHA-256: ${digest}`);
+  await sender.getByTestId('zintra-sha256').scrollIntoViewIfNeeded();
+  await shot(sender, 'send_completed');
+  await shot(receiver, 'receive_saved');
 
-  const download = receiver.waitForEvent('download');
-  await receiver.getByRole('button', { name: 'Dosyayı Aç' }).click();
-  const saved = await (await download).path();
-  expect(sha256(await readFile(saved))).toBe(sha256(file));
+  // Both sides showed the transfer on its way, not only its end.
+  const between = (values: number[]) => values.some((v) => v > 0 && v < 100);
+  expect(between(await progressSeen(sender, 'Akış İlerlemesi'))).toBe(true);
+  expect(between(await progressSeen(receiver, 'İndirme akışı'))).toBe(true);
+  await expect(sender.getByRole('progressbar', { name: 'Akış İlerlemesi' })).toHaveAttribute('aria-valuenow', '100');
 
+  expect(sha256(await savedBytes(receiver))).toBe(digest);
   // The saved file is in the page's own file system, under its name, at its full size.
   const listed = await receiver.evaluate(async () => {
     const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads');
@@ -68,61 +140,82 @@ test('a file picked in one browser is saved in another, byte for byte', async ({
     return out;
   });
   expect(listed).toEqual([['rapor.bin', file.length]]);
+
+  await receiver.getByRole('button', { name: 'Yeni' }).click();
+  await expect(receiver.getByLabel('Kod', { exact: true })).toHaveValue('');
+  await expect(receiver.getByTestId('zintra-file')).toHaveCount(0);
   await sender.context().close();
   await receiver.context().close();
 });
 
-test('a receive link opened in the browser claims its code once the user has signed in', async ({ browser }) => {
+test('a text opened from its receive link is shown once the user has signed in', async ({ browser }) => {
   const sender = await signedIn(browser, 'ayse', 'Ayse.2025');
-  await sender.getByTestId('nav_dest_zintra').click();
-  await sender.getByLabel('Metin').fill('Bağlantıyla gelen metin ✓');
-  await sender.getByRole('button', { name: 'Metni Paylaş' }).click();
+  await openTab(sender, 'Gönder');
+  await sender.getByRole('radio', { name: 'Metin', exact: true }).click();
+  await sender.getByLabel('Metin', { exact: true }).fill('Bağlantıyla gelen metin ✓');
+  await expect(sender.getByTestId('zintra-text-counter')).toHaveText('29 B / 256 KB');
+  await shot(sender, 'send_text');
+  await sender.getByRole('button', { name: 'Kod Oluştur' }).click();
   const link = (await sender.getByTestId('zintra-receiver-url').textContent())!;
   expect(link).toMatch(/\/r\/[0-9A-HJKMNP-TV-Z]{5}$/);
 
   const receiver = await signedIn(browser, 'mehmet', 'Mehmet.2025', new URL(link).pathname);
   await expect(receiver.getByTestId('qv-shell')).toHaveAttribute('data-tab', 'zintra');
   await expect(receiver.getByTestId('zintra-received-text')).toHaveText('Bağlantıyla gelen metin ✓');
+  // The link's code stands in the field it came through.
+  await expect(receiver.getByLabel('Kod', { exact: true })).toHaveValue(link.slice(-5));
   expect(receiver.url()).not.toContain('zintra_link');
+  await shot(receiver, 'receive_text');
   await expect(sender.getByTestId('zintra-session')).toHaveAttribute('data-state', 'completed');
+  await expect(sender.getByTestId('zintra-text-delivered')).toHaveText('Metin tek seferlik teslim edildi');
+  await sender.getByTestId('zintra-text-delivered').scrollIntoViewIfNeeded();
+  await shot(sender, 'send_text_delivered');
   await sender.context().close();
   await receiver.context().close();
 });
 
-/** A camera's worth of frames (one, repeated) showing `text` as a QR code, for Chromium's fake camera. */
-async function qrVideo(text: string, file: string): Promise<void> {
-  const { prepareZXingModule, writeBarcode } = await import('zxing-wasm/writer');
-  const wasm = await readFile('node_modules/zxing-wasm/dist/writer/zxing_writer.wasm');
-  // The module's bytes come from the package on disk, never from a CDN.
-  prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) } });
-  const { symbol } = await writeBarcode(text, { format: 'QRCode' });
-  if (symbol === undefined) throw new Error('no QR symbol');
+/**
+ * A camera's worth of frames (one, repeated) for Chromium's fake camera: the screenshot `png`
+ * of a QR code as a phone screen held up to it, on a dark surround. The browser decodes the PNG.
+ */
+async function cameraVideo(png: Buffer, painter: Page, file: string): Promise<void> {
   const size = 480;
-  const scale = Math.floor(size / (symbol.width + 8));
-  const offset = Math.floor((size - symbol.width * scale) / 2);
-  const y = Buffer.alloc(size * size, 255);
-  for (let row = 0; row < symbol.height; row++)
-    for (let col = 0; col < symbol.width; col++)
-      if (symbol.data[row * symbol.width + col] === 0)
-        for (let dy = 0; dy < scale; dy++)
-          y.fill(
-            0,
-            (offset + row * scale + dy) * size + offset + col * scale,
-            (offset + row * scale + dy) * size + offset + (col + 1) * scale,
-          );
+  const luma = await painter.evaluate(
+    async ({ data, size }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(size, size);
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = 'rgb(24 26 32)';
+      g.fillRect(0, 0, size, size);
+      const side = Math.round(size * 0.8);
+      g.drawImage(image, (size - side) / 2, (size - side) / 2, side, side);
+      const { data: rgba } = g.getImageData(0, 0, size, size);
+      const y = new Uint8Array(size * size);
+      for (let i = 0; i < y.length; i++)
+        y[i] = Math.round(0.299 * rgba[i * 4]! + 0.587 * rgba[i * 4 + 1]! + 0.114 * rgba[i * 4 + 2]!);
+      let text = '';
+      for (const b of y) text += String.fromCharCode(b);
+      return btoa(text);
+    },
+    { data: png.toString('base64'), size },
+  );
   const chroma = Buffer.alloc((size / 2) * (size / 2) * 2, 128);
-  await writeFile(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${size} H${size} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), y, chroma]));
+  const header = Buffer.from(`YUV4MPEG2 W${size} H${size} F10:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  await writeFile(file, Buffer.concat([header, Buffer.from(luma, 'base64'), chroma]));
 }
 
-test('a QR code shown to the camera is read with the bundled decoder and claimed', async ({ browser, baseURL }, info) => {
+test("a file is claimed by scanning the sender's QR code with the camera", async ({ browser, baseURL }, info) => {
+  const file = bytes(1024 * 1024 + 7);
   const sender = await signedIn(browser, 'ayse', 'Ayse.2025');
-  await sender.getByTestId('nav_dest_zintra').click();
-  await sender.getByLabel('Metin').fill('Kameradan okunan metin');
-  await sender.getByRole('button', { name: 'Metni Paylaş' }).click();
+  await openTab(sender, 'Gönder');
+  await sendFile(sender, 'kamera.bin', file);
   const link = (await sender.getByTestId('zintra-receiver-url').textContent())!;
 
+  // What the camera sees is the sender's screen: a screenshot of its QR code.
   const video = info.outputPath('qr.y4m');
-  await qrVideo(link, video);
+  await cameraVideo(await sender.getByTestId('zintra-qr').screenshot(), sender, video);
   const camera = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -133,25 +226,33 @@ test('a QR code shown to the camera is read with the bundled decoder and claimed
     ],
   });
   try {
-    const context = await camera.newContext({ baseURL, permissions: ['camera'] });
+    const context = await camera.newContext({
+      baseURL,
+      permissions: ['camera'],
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+    });
+    await recordProgress(context);
     const cdn: string[] = [];
     context.on('request', (r) => {
       if (!r.url().startsWith(baseURL!)) cdn.push(r.url());
     });
     const page = await context.newPage();
-    await page.goto('/');
-    await page.getByLabel('Kullanıcı Adı').fill('mehmet');
-    await page.getByLabel('Parola', { exact: true }).fill('Mehmet.2025');
-    await page.getByRole('button', { name: 'Giriş Yap' }).click();
-    await page.getByTestId('nav_dest_zintra').click();
-    await page.getByTestId('zintra-panel').getByRole('button', { name: 'Al', exact: true }).first().click();
+    await signIn(page, 'mehmet', 'Mehmet.2025');
+    await openTab(page, 'Al');
     await page.getByRole('button', { name: 'QR Okut' }).click();
-    await expect(page.getByTestId('zintra-received-text')).toHaveText('Kameradan okunan metin', { timeout: 15_000 });
+    await expect(page.getByTestId('zintra-saved-path')).toHaveText('Downloads/kamera.bin', { timeout: 20_000 });
     await expect(page.getByTestId('zintra-qr-scanner')).toHaveCount(0);
+    // The scanned link's code is shown in the field.
+    await expect(page.getByLabel('Kod', { exact: true })).toHaveValue(link.slice(-5));
+    await expect(page.getByTestId('zintra-received-sha256')).toHaveText(`SHA-256: ${sha256(file)}`);
+    await shot(page, 'receive_scanned');
+    expect(sha256(await savedBytes(page))).toBe(sha256(file));
     expect(cdn).toEqual([]);
   } finally {
     await camera.close();
   }
+  await expect(sender.getByTestId('zintra-sha256')).toHaveText(`SHA-256: ${sha256(file)}`, { timeout: 20_000 });
   await sender.context().close();
 });
 
@@ -174,11 +275,14 @@ test('a download cut off in the browser leaves no file behind and reports no suc
   const { code } = (await created.json()) as { code: string };
 
   const receiver = await signedIn(browser, 'mehmet', 'Mehmet.2025');
-  await receiver.getByTestId('nav_dest_zintra').click();
-  await receiver.getByTestId('zintra-panel').getByRole('button', { name: 'Al', exact: true }).first().click();
-  await receiver.getByLabel('Kod').fill(code);
-  await receiver.getByTestId('zintra-receive').getByRole('button', { name: 'Al', exact: true }).click();
+  await openTab(receiver, 'Al');
+  await receiver.getByLabel('Kod', { exact: true }).fill(code);
+  await receiver.getByLabel('Kod', { exact: true }).press('Enter');
   await expect(receiver.getByTestId('zintra-panel')).toHaveAttribute('data-streaming', 'true');
+  await expect(receiver.getByTestId('zintra-file-badge')).toHaveText('İndiriliyor');
+  await expect(receiver.getByRole('button', { name: 'Al', exact: true })).toBeDisabled();
+  await expect(receiver.getByRole('button', { name: 'İndirmeyi Başlat' })).toHaveCount(0);
+  await shot(receiver, 'receive_streaming');
   const files = () =>
     receiver.evaluate(async () => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('downloads', { create: true });
@@ -193,6 +297,10 @@ test('a download cut off in the browser leaves no file behind and reports no suc
   await expect(receiver.getByTestId('zintra-error')).toBeVisible();
   await expect(receiver.getByTestId('zintra-panel')).toHaveAttribute('data-streaming', 'false');
   await expect(receiver.getByTestId('zintra-saved-path')).toHaveCount(0);
+  await expect(receiver.getByTestId('zintra-received-sha256')).toHaveCount(0);
+  await expect(receiver.getByTestId('zintra-file-badge')).toHaveText('Hazır');
+  await expect(receiver.getByRole('button', { name: 'İndirmeyi Başlat' })).toBeVisible();
   await expect.poll(files).toEqual([]);
+  await shot(receiver, 'receive_failed');
   await receiver.context().close();
 });

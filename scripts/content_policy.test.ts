@@ -23,7 +23,7 @@ describe('content policy of the pages', () => {
     expect(() => connectSources({ VITE_QV_API_BASE: 'api.example/v1' })).toThrow(/VITE_QV_API_BASE/);
   });
 
-  it('allows no inline or evaluated code and keeps frame-ancestors to the header', () => {
+  it('allows no inline or evaluated code, only compiled WebAssembly, and keeps frame-ancestors to the header', () => {
     const meta = contentSecurityPolicy(["'self'"]);
     expect(meta).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(meta).toContain("style-src 'self';");

@@ -3,6 +3,8 @@
 // a header with the pages it serves. Scripts and styles come from the app's own files only, with
 // no inline script or <style> element: the theme's generated sheet is a constructed stylesheet,
 // and the `style` properties React sets go through the CSSOM, which the policy does not govern.
+// WebAssembly may be compiled (the browser's QR reader is the app's own bundled .wasm file);
+// evaluating text as script stays forbidden.
 // Connections go only to the configured service origins.
 
 /** The local simulator, which the app talks to when a service address is left unset off http(s). */
@@ -44,8 +46,6 @@ export function connectSources(env: Readonly<Record<string, string | undefined>>
 export function contentSecurityPolicy(connect: readonly string[], options: { asHeader?: boolean } = {}): string {
   const directives: Array<[string, string]> = [
     ['default-src', "'self'"],
-    // The QR decoder is WebAssembly bundled with the app: compiling it needs 'wasm-unsafe-eval',
-    // which allows WebAssembly only (no eval, no inline script).
     ['script-src', "'self' 'wasm-unsafe-eval'"],
     ['style-src', "'self'"],
     ['img-src', "'self' data: blob:"],

@@ -78,7 +78,7 @@ describe('serving the built app', () => {
       expect(header, p).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
       expect(header, p).toMatch(/connect-src 'self';/);
       expect(header, p).toMatch(/frame-ancestors 'none'/);
-      expect(header!.replace("'wasm-unsafe-eval'", ''), p).not.toMatch(/unsafe/);
+      expect(header?.replace("'wasm-unsafe-eval'", ''), p).not.toMatch(/unsafe/);
     }
     expect(await policy('/assets/app-1234.js')).toBeNull();
   });

@@ -28,7 +28,7 @@ class Links implements QvLinkSource {
   }
 }
 
-function world(options: { initialLink?: string; signedIn?: boolean } = {}) {
+function world(options: { initialLink?: string; signedIn?: boolean; routerShown?: boolean } = {}) {
   const events: string[] = [];
   const links = new Links(options.initialLink);
   const claim: QvFeatureDescriptor = {
@@ -59,6 +59,8 @@ function world(options: { initialLink?: string; signedIn?: boolean } = {}) {
       overrideWithValue(browserHistoryProvider, undefined),
     ],
   });
+  // The app's view watches the router before the hooks start.
+  if (options.routerShown === true) container.subscribe(routerProvider, () => undefined);
   const frames: (() => void)[] = [];
   const stop = startFeatureHooks(container, { afterFrame: (cb) => frames.push(cb) });
   const frame = () => {
@@ -98,13 +100,21 @@ describe('feature hooks', () => {
     expect(w.events.filter((e) => e.startsWith('open'))).toEqual([]);
     w.auth.set(AsyncValue.data(session));
     await tick();
-    // Opened after the frame, so the tab it opens on comes after the router's landing on sign-in.
-    expect(w.events.filter((e) => e.startsWith('open'))).toEqual([]);
-    w.frame();
     expect(w.events.filter((e) => e.startsWith('open'))).toEqual(['open https://zintra.quorvel.local/r/BBBB-2222']);
     expect(w.container.read(routerProvider).location).toBe('/zintra');
     w.auth.set(AsyncValue.data(session));
     expect(w.events.filter((e) => e.startsWith('open'))).toHaveLength(1);
+  });
+
+  it('a link that waited for the sign-in opens on its tab also while the router is on screen', async () => {
+    const w = world({ routerShown: true });
+    w.links.send('https://zintra.quorvel.local/r/AAAA-1111');
+    w.frame();
+    w.auth.set(AsyncValue.loading());
+    w.auth.set(AsyncValue.data(session));
+    await tick();
+    expect(w.events.filter((e) => e.startsWith('open'))).toEqual(['open https://zintra.quorvel.local/r/AAAA-1111']);
+    expect(w.container.read(routerProvider).location).toBe('/zintra');
   });
 
   it('the start link waits behind the closed update gate; an invalid link does not change the tab', async () => {
@@ -114,7 +124,6 @@ describe('feature hooks', () => {
     w.frame();
     expect(w.events.filter((e) => e.startsWith('open'))).toEqual([]);
     w.phase.set('upToDate');
-    w.frame();
     expect(w.events.filter((e) => e.startsWith('open'))).toEqual(['open quorvel://zintra/r/CCCC-3333']);
 
     const other = world({ signedIn: true });

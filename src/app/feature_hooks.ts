@@ -44,11 +44,15 @@ export function startFeatureHooks(container: Container, options: QvFeatureHooksO
   const tryConsumeLink = (): void => {
     if (stopped || pending === undefined) return;
     if (container.read(updateGatePhaseProvider).state !== 'upToDate' || currentSession(container) === undefined) return;
+    // Told of a sign-in before the router is rebuilt for it, the router read here is still the
+    // login screen's: the link waits for the router that shows the shell.
+    const router = container.read(routerProvider);
+    if (!router.inputs.isAuthenticated || router.inputs.phase !== 'upToDate') return;
     const { feature, link } = pending;
     pending = undefined;
     const handler = feature.deepLinks!;
     const tab = features.find((f) => f.tab?.id === handler.tab)?.tab;
-    if (tab !== undefined) container.read(routerProvider).go(tab.root);
+    if (tab !== undefined) router.go(tab.root);
     startFeatureStep('opening a link', feature, () => handler.open(container, link));
   };
 
@@ -73,13 +77,11 @@ export function startFeatureHooks(container: Container, options: QvFeatureHooksO
       }
     }),
   );
-  // After the frame, not at once: the router applies the same change (signing in lands on the
-  // home tab), and the link's tab must come after that, whichever listener runs first.
-  const consumeLater = (): void => options.afterFrame(tryConsumeLink);
-  stops.push(container.listenState(updateGatePhaseProvider, consumeLater));
+  stops.push(container.listenState(updateGatePhaseProvider, tryConsumeLink));
+  stops.push(container.subscribe(routerProvider, tryConsumeLink));
   stops.push(
     container.listenState(authControllerProvider, () => {
-      consumeLater();
+      tryConsumeLink();
       tellSession();
     }),
   );

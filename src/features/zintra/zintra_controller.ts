@@ -8,10 +8,11 @@ import { isQvApiException } from '../../core/models';
 import type { SseEvent } from '../../core/sse_parser';
 import { provider, type Container } from '../../platform/container';
 import { QvController } from '../../platform/controller';
+import { Sha256Digest } from '../../platform/digest';
 import { CancelToken } from '../../platform/http/index';
 import { ZintraApi } from './zintra_api';
 import { codeRegex, normalizeCode } from './zintra_code';
-import type { PickedZintraFile } from './zintra_native';
+import type { PickedZintraFile, ZintraByteSink } from './zintra_native';
 import {
   zintraCalvireClientProvider,
   zintraDownloadSinkFactoryProvider,
@@ -52,6 +53,25 @@ export const zintraMessages = {
 const utf8 = new TextEncoder();
 const idiv = (a: number, b: number): number => Math.trunc(a / b);
 const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
+
+/**
+ * Passes every chunk on to `sink` and hashes it on the way, so the receiver's digest is that of the
+ * bytes handed to the target, without reading the saved file back.
+ */
+function hashingSink(sink: ZintraByteSink, digest: Sha256Digest): ZintraByteSink {
+  return {
+    add: (chunk) => {
+      digest.update(chunk);
+      return sink.add(chunk);
+    },
+    addError: (error) => sink.addError(error),
+    close: () => sink.close(),
+    abort: (reason) => sink.abort(reason),
+    get done() {
+      return sink.done;
+    },
+  };
+}
 
 /** The fields of a failed service call the tab shows. */
 function envelopeOf(e: unknown): ZintraStateChanges | undefined {
@@ -137,7 +157,7 @@ export class ZintraController extends QvController<ZintraState> {
     const relay = this.container.read(zintraCalvireClientProvider);
     const cancel = new CancelToken();
     this._transferCancelToken = cancel;
-    this.update({ streaming: true, clearError: true, receiveProgressBytes: 0 });
+    this.update({ streaming: true, clearError: true, clearSavedFilePath: true, receiveProgressBytes: 0 });
     const startedAt = this.clock();
 
     let target;
@@ -164,9 +184,10 @@ export class ZintraController extends QvController<ZintraState> {
       });
     };
 
+    const digest = new Sha256Digest();
     let received: number;
     try {
-      received = await api.streamZintraDownload(relay, cancel, claim.downloadUrl, onProgress, target.sink);
+      received = await api.streamZintraDownload(relay, cancel, claim.downloadUrl, onProgress, hashingSink(target.sink, digest));
       await target.sink.close();
     } catch (e) {
       // Nothing half-written stays behind under the file's name.
@@ -176,7 +197,13 @@ export class ZintraController extends QvController<ZintraState> {
       this.update({ streaming: false, ...(envelope ?? { errorMessage: zintraMessages.downloadFailed }) });
       return undefined;
     }
-    this.update({ streaming: false, receiveProgressBytes: received, savedFilePath: target.savedPath, clearEta: true });
+    this.update({
+      streaming: false,
+      receiveProgressBytes: received,
+      savedFilePath: target.savedPath,
+      receivedSha256: digest.hex(),
+      clearEta: true,
+    });
     return target.savedPath;
   }
 

@@ -26,6 +26,8 @@ export interface ZintraStateFields {
   readonly receiveProgressBytes: number;
   readonly receiveTotalBytes: number;
   readonly savedFilePath: string | undefined;
+  /** SHA-256 (lowercase hex) of the bytes written to `savedFilePath`, taken as they were written. */
+  readonly receivedSha256: string | undefined;
   readonly errorMessage: string | undefined;
   readonly errorRequestId: string | undefined;
 }
@@ -60,6 +62,7 @@ const initialFields: ZintraStateFields = {
   receiveProgressBytes: 0,
   receiveTotalBytes: 0,
   savedFilePath: undefined,
+  receivedSha256: undefined,
   errorMessage: undefined,
   errorRequestId: undefined,
 };
@@ -85,6 +88,7 @@ export class ZintraState implements ZintraStateFields {
   declare readonly receiveProgressBytes: number;
   declare readonly receiveTotalBytes: number;
   declare readonly savedFilePath: string | undefined;
+  declare readonly receivedSha256: string | undefined;
   declare readonly errorMessage: string | undefined;
   declare readonly errorRequestId: string | undefined;
 
@@ -109,7 +113,8 @@ export class ZintraState implements ZintraStateFields {
     if (changes.clearEta === true) clear(['etaSec'], undefined);
     if (changes.clearClaimed === true) clear(['claimed'], undefined);
     if (changes.clearReceivedText === true) clear(['receivedText'], undefined);
-    if (changes.clearSavedFilePath === true) clear(['savedFilePath'], undefined);
+    // The digest belongs to the saved file and goes with it.
+    if (changes.clearSavedFilePath === true) clear(['savedFilePath', 'receivedSha256'], undefined);
     if (changes.clearError === true) clear(['errorMessage', 'errorRequestId'], undefined);
     return fieldNames.some((n) => next[n] !== this[n]) ? new ZintraState(next as unknown as ZintraStateFields) : this;
   }

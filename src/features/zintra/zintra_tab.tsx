@@ -1,92 +1,116 @@
-// A plain working panel over the transfer controller: enough to send a picked file or a text and
-// to receive one by code. The designed tab screen replaces it.
-import { useState } from 'react';
-import { useProvider, useProviderState } from '../../platform/react';
+// The transfer tab: the mode selector, the warning card and the section of the chosen mode. The
+// screen keeps only its two text fields; everything else is read from the controller's state, so
+// leaving the tab and coming back shows a running transfer unchanged. The progress figures change
+// with every chunk: the small parts that show them follow the state on their own, and the cards
+// around them rebuild only when something else changes.
+import { X } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { useObservable, useProvider } from '../../platform/react';
+import { QvAppBar, QvCard, QvCosmicEntrance, QvIconButton, QvSegmented } from '../../ui';
 import { zintraControllerProvider } from './zintra_controller';
+import { ZintraReceiveSection } from './zintra_receive_section';
+import { ZintraSendSection } from './zintra_send_section';
+import type { ZintraState, ZintraTabMode } from './zintra_state';
+import { zintraTabTexts } from './zintra_tab_texts';
+import './zintra_tab.css';
+
+/** What the cards show: the state without its progress figures. */
+export type ZintraView = Pick<
+  ZintraState,
+  | 'mode'
+  | 'sendKind'
+  | 'busy'
+  | 'streaming'
+  | 'selectedFile'
+  | 'activeSession'
+  | 'completedSha256'
+  | 'claimed'
+  | 'receivedText'
+  | 'pendingCodeInput'
+  | 'savedFilePath'
+  | 'receivedSha256'
+  | 'errorMessage'
+>;
+
+const viewKeys = [
+  'mode',
+  'sendKind',
+  'busy',
+  'streaming',
+  'selectedFile',
+  'activeSession',
+  'completedSha256',
+  'claimed',
+  'receivedText',
+  'pendingCodeInput',
+  'savedFilePath',
+  'receivedSha256',
+  'errorMessage',
+] as const satisfies readonly (keyof ZintraView)[];
+
+const viewOf = (s: ZintraState): ZintraView => s;
+const sameView = (a: ZintraView, b: ZintraView): boolean => viewKeys.every((k) => Object.is(a[k], b[k]));
 
 export function ZintraTab() {
   const controller = useProvider(zintraControllerProvider);
-  const s = useProviderState(zintraControllerProvider);
-  const [code, setCode] = useState('');
+  const view = useObservable(controller, viewOf, sameView);
+  // The two fields live as long as the screen; a code from a deep link or a scan starts in the field.
+  const [startPending] = useState(() => controller.state.pendingCodeInput);
+  const [code, setCode] = useState(startPending ?? '');
   const [text, setText] = useState('');
-  const idle = !s.busy && !s.streaming;
+
+  // A new code from a link or a scan replaces what the field holds, also one that came between
+  // the first render and this subscription.
+  useEffect(() => {
+    const follow = (pending: string | undefined, previous: string | undefined): void => {
+      if (pending === undefined || pending === '' || pending === previous) return;
+      setCode((current) => (current === pending ? current : pending));
+    };
+    follow(controller.state.pendingCodeInput, startPending);
+    return controller.subscribe((next, previous) => follow(next.pendingCodeInput, previous.pendingCodeInput));
+  }, [controller, startPending]);
+
   return (
-    <section data-testid="zintra-panel" data-busy={s.busy} data-streaming={s.streaming}>
-      <h2>Zintra</h2>
-      {s.errorMessage !== undefined && <p data-testid="zintra-error">{s.errorMessage}</p>}
-      <div>
-        <button type="button" onClick={() => controller.setMode('send')} aria-pressed={s.mode === 'send'}>
-          Gönder
-        </button>
-        <button type="button" onClick={() => controller.setMode('receive')} aria-pressed={s.mode === 'receive'}>
-          Al
-        </button>
-      </div>
-      {s.mode === 'send' ? (
-        <div data-testid="zintra-send">
-          <button type="button" disabled={!idle} onClick={() => void controller.pickLocalFile()}>
-            Dosya Seç
-          </button>
-          {s.selectedFile !== undefined && <p data-testid="zintra-selected">{s.selectedFile.name}</p>}
-          <button
-            type="button"
-            disabled={!idle || s.selectedFile === undefined}
-            onClick={() => void controller.sendSelectedFile()}
+    <div className="zintra-tab" data-testid="zintra-panel" data-busy={view.busy} data-streaming={view.streaming}>
+      <QvAppBar title={zintraTabTexts.title} />
+      <div className="zintra-tab__column">
+        <QvSegmented<ZintraTabMode>
+          label={zintraTabTexts.modeLabel}
+          value={view.mode}
+          fullWidth
+          onChange={(m) => controller.setMode(m)}
+          segments={[
+            { value: 'send', label: zintraTabTexts.send },
+            { value: 'receive', label: zintraTabTexts.receive },
+          ]}
+          testId="zintra-mode"
+        />
+        {view.errorMessage !== undefined && (
+          <QvCard
+            title={zintraTabTexts.warningTitle}
+            trailing={
+              <QvIconButton
+                icon={X}
+                label={zintraTabTexts.close}
+                onPress={() => controller.clearError()}
+                testId="zintra-error-close"
+              />
+            }
+            testId="zintra-warning"
           >
-            Kod Oluştur
-          </button>
-          <textarea aria-label="Metin" value={text} disabled={!idle} onChange={(e) => setText(e.target.value)} />
-          <button type="button" disabled={!idle} onClick={() => void controller.startTextSession(text)}>
-            Metni Paylaş
-          </button>
-          {s.activeSession !== undefined && (
-            <div data-testid="zintra-session" data-state={s.activeSession.state}>
-              <p data-testid="zintra-code">{s.activeSession.code}</p>
-              <p data-testid="zintra-receiver-url">{s.activeSession.receiverUrl}</p>
-              <p data-testid="zintra-send-progress">
-                {s.sendProgressBytes} / {s.sendTotalBytes}
-              </p>
-              {s.completedSha256 !== undefined && <p data-testid="zintra-sha256">{s.completedSha256}</p>}
-              <button type="button" onClick={() => void controller.cancelActiveSend()}>
-                İptal Et
-              </button>
-            </div>
+            <p className="zintra-tab__error" data-testid="zintra-error">
+              {view.errorMessage}
+            </p>
+          </QvCard>
+        )}
+        <QvCosmicEntrance key={view.mode} duration={380}>
+          {view.mode === 'send' ? (
+            <ZintraSendSection controller={controller} view={view} text={text} onText={setText} />
+          ) : (
+            <ZintraReceiveSection controller={controller} view={view} code={code} onCode={setCode} />
           )}
-        </div>
-      ) : (
-        <div data-testid="zintra-receive">
-          <input aria-label="Kod" value={code} onChange={(e) => setCode(e.target.value)} />
-          <button type="button" disabled={!idle} onClick={() => void controller.claimCode(code)}>
-            Al
-          </button>
-          <button type="button" disabled={!idle} onClick={() => void controller.scanQrAndClaim()}>
-            QR Okut
-          </button>
-          {s.receivedText !== undefined && <pre data-testid="zintra-received-text">{s.receivedText}</pre>}
-          {s.claimed !== undefined && s.receivedText === undefined && (
-            <div data-testid="zintra-file">
-              <p>{s.claimed.fileName}</p>
-              <p data-testid="zintra-receive-progress">
-                {s.receiveProgressBytes} / {s.receiveTotalBytes}
-              </p>
-              {s.savedFilePath !== undefined ? (
-                <>
-                  <p data-testid="zintra-saved-path">{s.savedFilePath}</p>
-                  <button type="button" onClick={() => void controller.openSavedFile()}>
-                    Dosyayı Aç
-                  </button>
-                </>
-              ) : (
-                !s.streaming && (
-                  <button type="button" onClick={() => void controller.startDownload()}>
-                    İndirmeyi Başlat
-                  </button>
-                )
-              )}
-            </div>
-          )}
-        </div>
-      )}
-    </section>
+        </QvCosmicEntrance>
+      </div>
+    </div>
   );
 }

@@ -48,6 +48,8 @@ describe('a file through the relay', () => {
     expect(s.errorMessage).toBeUndefined();
     expect(s.completedSha256).toBe(file.digest());
     expect(targets.sinks.get('veri.bin')!.digest()).toBe(file.digest());
+    // The receiver's own digest, taken from the bytes it wrote, matches the sender's.
+    expect(receiver.controller.state.receivedSha256).toBe(file.digest());
     expect(s.sendProgressBytes).toBe(3 * 1024 * 1024 + 17);
   });
 });
@@ -274,7 +276,12 @@ describe('faults lose nothing and never report success', () => {
     const { receiver, code, sender, sink } = await pair(8 * MiB, { sink: { failAfter: 3 * MiB } });
     await receiver.controller.claimCode(code);
     const r = receiver.controller.state;
-    expect([r.errorMessage, r.savedFilePath, sink().aborted]).toEqual(['Dosya indirilirken hata oluştu.', undefined, true]);
+    expect([r.errorMessage, r.savedFilePath, r.receivedSha256, sink().aborted]).toEqual([
+      'Dosya indirilirken hata oluştu.',
+      undefined,
+      undefined,
+      true,
+    ]);
     await until(sender.controller, (st) => st.errorMessage !== undefined && !st.streaming);
     neverCompleted(sender);
   });
