@@ -28,6 +28,7 @@ export {
 export { clamp01, cubicBezier, qvCssCurves, qvCurves, seg, type QvCurve } from './theme/easing';
 export { useReducedMotion } from './theme/reduced_motion';
 export { QvSpinner } from './components/spinner';
+export { QvQrCode, type QvQrCodeProps } from './components/qr_code';
 export {
   QV_BUTTON_SIZES,
   QV_BUTTON_VARIANTS,

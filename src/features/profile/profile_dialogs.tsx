@@ -3,9 +3,8 @@
 // everything it held: a TOTP dialog opened again starts at its first stage.
 import { useEffect, useRef, useState } from 'react';
 import { QvApiException } from '../../core/models';
-import { QvButton, QvDialog, QvInput, QvPasswordInput, showQvSnackbar, type QvSnackbarController } from '../../ui';
+import { QvButton, QvDialog, QvQrCode, QvInput, QvPasswordInput, showQvSnackbar, type QvSnackbarController } from '../../ui';
 import type { ProfileApi, TotpEnrollResponse, TotpVerifyResponse } from './profile_api';
-import { ProfileQrCode } from './profile_qr';
 
 export const profileDialogTexts = {
   close: 'Kapat',
@@ -247,7 +246,12 @@ export function TotpEnrollDialog({
       <div className="profile-dialog__form">
         <p className="profile-dialog__text">{profileDialogTexts.addSecret}</p>
         <div className="profile-dialog__qr">
-          <ProfileQrCode value={enrollment.otpauthUri} label={profileDialogTexts.qrLabel} testId="profile-totp-qr" />
+          <QvQrCode
+            className="profile-qr"
+            text={enrollment.otpauthUri}
+            label={profileDialogTexts.qrLabel}
+            testId="profile-totp-qr"
+          />
         </div>
         <p className="profile-dialog__secret" data-testid="profile-totp-secret">
           {enrollment.secretBase32}

@@ -15,10 +15,10 @@ import {
   showQvSnackbar,
   useQvSnackbarHost,
   useReducedMotion,
+  QvQrCode,
 } from '../../ui';
 import { useMounted } from './zintra_mounted';
 import { zintraMaxTextBytes, type ZintraController } from './zintra_controller';
-import { ZintraQrCode } from './zintra_qr';
 import { QvZintraState, type ZintraSessionView } from './zintra_records';
 import type { ZintraSendKind, ZintraState } from './zintra_state';
 import type { ZintraView } from './zintra_tab';
@@ -186,7 +186,7 @@ function SessionCard({
       >
         <div className="zintra-stack">
           <div className="zintra-qr-frame">
-            <ZintraQrCode text={session.receiverUrl} label={t.qrLabel} testId="zintra-qr" />
+            <QvQrCode className="zintra-qr" text={session.receiverUrl} label={t.qrLabel} testId="zintra-qr" />
           </div>
           <button
             type="button"

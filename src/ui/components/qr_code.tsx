@@ -9,14 +9,16 @@ const quietZone = 4;
 const light = 'white';
 const dark = 'black';
 
-export interface ZintraQrCodeProps {
+export interface QvQrCodeProps {
   text: string;
   /** Spoken name of the image. */
   label: string;
   testId?: string;
+  /** Sizes the image (it scales to its box, square). */
+  className?: string;
 }
 
-export function ZintraQrCode({ text, label, testId }: ZintraQrCodeProps) {
+export function QvQrCode({ text, label, testId, className }: QvQrCodeProps) {
   const code = useMemo(() => {
     // Medium error correction: read from another phone's screen, glare and moiré cost modules.
     const bitmap = generate(text, { minCorrectionLevel: correction.M });
@@ -25,7 +27,7 @@ export function ZintraQrCode({ text, label, testId }: ZintraQrCodeProps) {
   const side = code.size + 2 * quietZone;
   return (
     <svg
-      className="zintra-qr"
+      className={className}
       viewBox={`${-quietZone} ${-quietZone} ${side} ${side}`}
       shapeRendering="crispEdges"
       role="img"
