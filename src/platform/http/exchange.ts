@@ -348,9 +348,10 @@ export class Exchange {
             return;
           }
           if (this.finished) {
-            // The trip is over and the source was cancelled: end the body without further news.
+            // The trip is over (answered early, cancelled, timed out) and the source was
+            // cancelled: the body fails, so that no transport sends it as if it were complete.
             try {
-              controller.close();
+              controller.error(new Error('the request ended before its body was sent'));
             } catch {
               // The transport cancelled it already.
             }

@@ -1,25 +1,38 @@
-// node:http(s) transport, used in Node for streamed request bodies (see http_transports.ts).
-// The body is read one chunk at a time and written only when the socket has drained the last
-// one, so neither side holds more than a chunk or two. Response headers keep their raw order and
-// every repeated value.
+// node:http(s) transport, the one most requests take in Node (see transports.ts). A streamed
+// body is read one chunk at a time and written only when the socket has drained the last one, so
+// neither side holds more than a chunk or two. Connections are kept alive and reused, one pool per
+// transport. Response headers keep their raw order and every repeated value.
 import http from 'node:http';
 import https from 'node:https';
 import { HttpHeaders } from './headers';
 import type { HttpTransport, TransportRequest, TransportResponse } from './transports';
 
 export class NodeHttpTransport implements HttpTransport {
+  private readonly httpAgent = new http.Agent({ keepAlive: true });
+  private readonly httpsAgent = new https.Agent({ keepAlive: true });
+
   send(r: TransportRequest): Promise<TransportResponse> {
     return new Promise<TransportResponse>((resolve, reject) => {
       const url = new URL(r.url);
-      const lib = url.protocol === 'https:' ? https : http;
+      const secure = url.protocol === 'https:';
+      const lib = secure ? https : http;
       const headers: Record<string, string | string[]> = {};
       for (const [k, v] of r.headers.entries()) {
         const n = k.toLowerCase();
         const prev = headers[n];
         headers[n] = prev === undefined ? v : [...(Array.isArray(prev) ? prev : [prev]), v];
       }
+      // node:http frames a body by itself only for some methods (a DELETE's body would go out
+      // unframed and break the connection): a body's length, or chunks when it is unknown, is
+      // stated here as fetch states it.
+      const body = r.body;
+      if (body !== undefined && headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) {
+        if (typeof body === 'string') headers['content-length'] = String(Buffer.byteLength(body));
+        else if (body instanceof Uint8Array) headers['content-length'] = String(body.byteLength);
+        else headers['transfer-encoding'] = 'chunked';
+      }
       let settled = false;
-      const req = lib.request(url, { method: r.method, headers });
+      const req = lib.request(url, { method: r.method, headers, agent: secure ? this.httpsAgent : this.httpAgent });
       const fail = (e: unknown): void => {
         if (settled) return;
         settled = true;
@@ -49,6 +62,12 @@ export class NodeHttpTransport implements HttpTransport {
         const noBody = r.method === 'HEAD' || status === 204 || status === 304;
         const body = noBody ? null : toWeb(res, r.signal);
         if (noBody) res.resume();
+        // An answer that came before the request body was all sent (a refusal, or a trip ended
+        // early): the server may still expect the rest, so this connection never serves another
+        // request.
+        res.once('end', () => {
+          if (!req.writableFinished) req.destroy();
+        });
         resolve({ status, headers: h, body });
       });
       void writeBody(req, r).catch((e: unknown) => {
@@ -73,7 +92,9 @@ async function writeBody(req: http.ClientRequest, r: TransportRequest): Promise<
     body instanceof ReadableStream
       ? body
       : (new Response(body as BodyInit).body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() }));
+  const declared = Number(req.getHeader('content-length') ?? NaN);
   const reader = stream.getReader();
+  let written = 0;
   try {
     for (;;) {
       const { done, value } = await reader.read();
@@ -83,8 +104,12 @@ async function writeBody(req: http.ClientRequest, r: TransportRequest): Promise<
         return;
       }
       if (done) break;
+      written += value.byteLength;
       if (!req.write(value)) await drained(req);
     }
+    // Ending a body short of its stated length would leave the server waiting for the rest on a
+    // connection that is then lent to the next request.
+    if (written < declared) throw new Error(`the body ended after ${written} of ${declared} bytes`);
     req.end();
   } catch (e) {
     void reader.cancel(e).catch(() => undefined);
