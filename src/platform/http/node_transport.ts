@@ -5,7 +5,13 @@
 import http from 'node:http';
 import https from 'node:https';
 import { HttpHeaders } from './headers';
-import type { HttpTransport, TransportRequest, TransportResponse } from './transports';
+import type {
+  HttpTransport,
+  TransportBodyReader,
+  TransportRequest,
+  TransportResponse,
+  TransportResponseBody,
+} from './transports';
 
 export class NodeHttpTransport implements HttpTransport {
   private readonly httpAgent = new http.Agent({ keepAlive: true });
@@ -60,7 +66,7 @@ export class NodeHttpTransport implements HttpTransport {
           h.append(res.rawHeaders[i] as string, res.rawHeaders[i + 1] as string);
         const status = res.statusCode ?? 0;
         const noBody = r.method === 'HEAD' || status === 204 || status === 304;
-        const body = noBody ? null : toWeb(res, r.signal);
+        const body = noBody ? null : new MessageBody(res, r.signal);
         if (noBody) res.resume();
         // An answer that came before the request body was all sent (a refusal, or a trip ended
         // early): the server may still expect the rest, so this connection never serves another
@@ -133,45 +139,78 @@ function drained(req: http.ClientRequest): Promise<void> {
   });
 }
 
-/** The message as a web stream that reads from the socket only when pulled. */
-function toWeb(res: http.IncomingMessage, signal: AbortSignal): ReadableStream<Uint8Array> {
-  // Once the stream is closed, errored or cancelled, later events of the message (an "end" already
-  // queued when the reader cancelled) have nowhere to go.
-  let settled = false;
-  return new ReadableStream<Uint8Array>(
-    {
-      start(controller) {
-        const settle = (last: () => void): void => {
-          if (settled) return;
-          settled = true;
-          last();
-        };
-        res.pause();
-        res.on('data', (chunk: Buffer) => {
-          if (settled) return;
-          controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-          if ((controller.desiredSize ?? 0) <= 0) res.pause();
-        });
-        res.on('end', () => settle(() => controller.close()));
-        res.on('error', (e) => settle(() => controller.error(e)));
-        res.on('aborted', () => settle(() => controller.error(new Error('connection closed while receiving'))));
-        signal.addEventListener(
-          'abort',
-          () => {
-            settle(() => controller.error(signal.reason));
-            res.destroy();
-          },
-          { once: true },
-        );
-      },
-      pull() {
-        res.resume();
-      },
-      cancel() {
-        settled = true;
+/**
+ * The message's body, read from the socket one chunk per `read`. Lighter than a web stream, whose
+ * setting up costs more than a small answer's whole trip; the client wraps it into one where a
+ * stream is wanted.
+ */
+class MessageBody implements TransportResponseBody, TransportBodyReader {
+  private readonly chunks: Uint8Array[] = [];
+  private waiting: { resolve: (r: ReadableStreamReadResult<Uint8Array>) => void; reject: (e: unknown) => void } | undefined;
+  private ended = false;
+  private failure: { readonly error: unknown } | undefined;
+  /** Closed, failed or cancelled: later events of the message have nowhere to go. */
+  private settled = false;
+
+  constructor(
+    private readonly res: http.IncomingMessage,
+    signal: AbortSignal,
+  ) {
+    res.pause();
+    res.on('data', (chunk: Buffer) => {
+      if (this.settled) return;
+      res.pause();
+      const value = new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+      const w = this.waiting;
+      this.waiting = undefined;
+      if (w !== undefined) w.resolve({ done: false, value });
+      else this.chunks.push(value);
+    });
+    res.on('end', () => this.settle(undefined));
+    res.on('error', (e) => this.settle(e));
+    res.on('aborted', () => this.settle(new Error('connection closed while receiving')));
+    signal.addEventListener(
+      'abort',
+      () => {
+        this.settle(signal.reason);
         res.destroy();
       },
-    },
-    { highWaterMark: 1 },
-  );
+      { once: true },
+    );
+  }
+
+  private settle(error: unknown): void {
+    if (this.settled) return;
+    this.settled = true;
+    if (error === undefined) this.ended = true;
+    else this.failure = { error };
+    const w = this.waiting;
+    this.waiting = undefined;
+    if (w === undefined) return;
+    if (error === undefined) w.resolve({ done: true, value: undefined });
+    else w.reject(error);
+  }
+
+  getReader(): TransportBodyReader {
+    return this;
+  }
+
+  read(): Promise<ReadableStreamReadResult<Uint8Array>> {
+    const next = this.chunks.shift();
+    if (next !== undefined) return Promise.resolve({ done: false, value: next });
+    if (this.failure !== undefined) return Promise.reject(this.failure.error);
+    if (this.ended) return Promise.resolve({ done: true, value: undefined });
+    if (this.waiting !== undefined) return Promise.reject(new Error('one read at a time'));
+    return new Promise((resolve, reject) => {
+      this.waiting = { resolve, reject };
+      this.res.resume();
+    });
+  }
+
+  cancel(): Promise<void> {
+    this.chunks.length = 0;
+    this.settle(undefined);
+    this.res.destroy();
+    return Promise.resolve();
+  }
 }

@@ -26,11 +26,22 @@ export interface TransportRequest {
   readonly onConnected: () => void;
 }
 
+/** What the client needs of an answer's body: a web stream is one, a transport may give less. */
+export interface TransportBodyReader {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(reason?: unknown): Promise<void>;
+}
+
+export interface TransportResponseBody {
+  getReader(): TransportBodyReader;
+  cancel(reason?: unknown): Promise<void>;
+}
+
 export interface TransportResponse {
   readonly status: number;
   readonly headers: HttpHeaders;
   /** null when the answer has no body (HEAD, 204, 304). */
-  readonly body: ReadableStream<Uint8Array> | null;
+  readonly body: TransportResponseBody | null;
   /**
    * The answer was a redirect whose status and target the platform hides (a browser's fetch in
    * "manual" mode); status is then 0.
