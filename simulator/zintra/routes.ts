@@ -392,6 +392,8 @@ export function mountZintra(app: SimApp, sim: Sim): void {
       void reader?.cancel().catch(() => undefined);
       s.pipe.fail(e);
       moveTo(zintra, s, 'failed');
+      // The rest of the body is never read: the connection cannot carry another request.
+      c.header('connection', 'close');
       throw e;
     }
     s.sha256 = hash.digest('hex');

@@ -131,7 +131,7 @@ describe('relay download', () => {
   }
 
   it('acknowledges the first chunk, keeps one in flight with the newest count waiting, and ends with done', async () => {
-    const d = start({ 'x-qv-zintra-ack': 'ack-tok', 'content-length': '73000' });
+    const d = start({ 'x-qv-zintra-ack': 'ack-tok', 'content-length': '74000' });
     await d.write(1000);
     await relay.ackCount(1);
     await d.write(1000); // neither 200 ms nor 64 KiB since the last one
@@ -143,18 +143,36 @@ describe('relay download', () => {
     await relay.ackCount(2);
     relay.holdAcks = false;
     relay.acks[1]!.release();
-    await d.end();
-    expect(await d.result).toBe(73_000);
+    await d.write(1000); // the last byte of the announced length
+    expect(await d.result).toBe(74_000);
     expect(relay.acks.map((a) => a.body)).toEqual([
       { token: 'ack-tok', bytes: 1000, done: false },
       { token: 'ack-tok', bytes: 73_000, done: false },
-      { token: 'ack-tok', bytes: 73_000, done: true },
+      { token: 'ack-tok', bytes: 74_000, done: true },
     ]);
     expect(relay.downloadQuery).toBe('?sig=s&ack=1');
     expect(relay.acks[0]!.headers['content-type']).toBe('text/plain');
     expect(relay.acks[0]!.headers.authorization).toBeUndefined();
-    expect(d.progress.at(-1)).toEqual([73_000, 73_000]);
-    expect(d.sink.received).toBe(73_000);
+    expect(d.progress.at(-1)).toEqual([74_000, 74_000]);
+    expect(d.sink.received).toBe(74_000);
+  });
+
+  it('sends the final acknowledgement while one is in flight, and nothing after it', async () => {
+    const d = start({ 'x-qv-zintra-ack': 'ack-tok', 'content-length': '71000' });
+    await d.write(1000);
+    await relay.ackCount(1);
+    d.advance(200);
+    await d.write(70_000); // remembered behind the one in flight; the body is complete
+    await relay.ackCount(2);
+    relay.holdAcks = false;
+    relay.acks[1]!.release();
+    expect(await d.result).toBe(71_000);
+    relay.acks[0]!.release();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(relay.acks.map((a) => a.body)).toEqual([
+      { token: 'ack-tok', bytes: 1000, done: false },
+      { token: 'ack-tok', bytes: 71_000, done: true },
+    ]);
   });
 
   it('runs without acknowledgements when the relay gives no ack header, with total 0 without a length', async () => {

@@ -78,6 +78,8 @@ function contentLength(value: string | undefined): number {
 class AckScheduler {
   private inFlight = false;
   private pending: number | undefined;
+  /** Set once the final acknowledgement started: a count still waiting would only contradict it. */
+  private finished = false;
   lastAt = 0;
   lastCount = 0;
 
@@ -95,7 +97,7 @@ class AckScheduler {
   }
 
   schedule(count: number): void {
-    if (this.address === undefined || this.token === undefined || this.token === '') return;
+    if (this.address === undefined || this.token === undefined || this.token === '' || this.finished) return;
     if (this.inFlight) {
       this.pending = count;
       return;
@@ -109,6 +111,13 @@ class AckScheduler {
       this.pending = undefined;
       if (next !== undefined && next > this.lastCount) this.schedule(next);
     });
+  }
+
+  /** The final acknowledgement; it does not wait for an intermediate one still in flight. */
+  finish(count: number): Promise<void> {
+    this.finished = true;
+    this.pending = undefined;
+    return this.post(count, true);
   }
 
   /** Every failure is ignored: acknowledgements only inform the sender's progress. */
@@ -166,7 +175,7 @@ export async function streamZintraDownload(
     }
     reader = undefined;
     if (total > 0 && received !== total) throw new ZintraTruncatedDownload(received, total);
-    await acks.post(received, true);
+    await acks.finish(received);
     return received;
   } catch (e) {
     if (reader !== undefined) void reader.cancel(e).catch(() => undefined);

@@ -2,7 +2,7 @@
 // and decoding of the answer.
 import { concatBytes } from '../streams';
 import type { HttpHeaders } from './headers';
-import type { HttpTransport, TransportBody, TransportResponse } from './transports';
+import type { HttpTransport, TransportBody, TransportResponse, TransportResponseBody } from './transports';
 import { HttpError, isHttpError, type HttpBody, type HttpErrorKind, type HttpRequest, type HttpResponse } from './types';
 
 export function errorText(e: unknown): string {
@@ -348,9 +348,10 @@ export class Exchange {
             return;
           }
           if (this.finished) {
-            // The trip is over and the source was cancelled: end the body without further news.
+            // The trip is over (answered early, cancelled, timed out) and the source was
+            // cancelled: the body fails, so that no transport sends it as if it were complete.
             try {
-              controller.close();
+              controller.error(new Error('the request ended before its body was sent'));
             } catch {
               // The transport cancelled it already.
             }
@@ -420,7 +421,7 @@ export class Exchange {
     return { method: 'GET', url: to.href, headers, body: undefined };
   }
 
-  private async readAll(source: ReadableStream<Uint8Array>, expected: number): Promise<Uint8Array> {
+  private async readAll(source: TransportResponseBody, expected: number): Promise<Uint8Array> {
     const cap = this.limits.maxResponseBytes;
     const tooLarge = (): HttpError =>
       new HttpError('tooLarge', this.request, {
@@ -452,7 +453,7 @@ export class Exchange {
   }
 
   /** The response body as a stream: one chunk per pull, with progress, time-outs and errors. */
-  private meteredDownload(source: ReadableStream<Uint8Array>, expected: number): ReadableStream<Uint8Array> {
+  private meteredDownload(source: TransportResponseBody, expected: number): ReadableStream<Uint8Array> {
     const reader = source.getReader();
     const onProgress = this.request.onReceiveProgress;
     let received = 0;

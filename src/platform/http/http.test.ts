@@ -303,6 +303,28 @@ describe('HttpClient', () => {
     },
   );
 
+  it.each(transports)(
+    'a streamed body that ends short of its stated length fails and never arrives whole (%s)',
+    async (_n, transport) => {
+      let whole = false;
+      route('/short', (req, res) => {
+        req.resume();
+        req.on('end', () => {
+          whole = true;
+          res.end('{}');
+        });
+      });
+      const parts = chunks(2, 1024);
+      const body = new ReadableStream<Uint8Array>({ pull: (c) => (parts.length > 0 ? c.enqueue(parts.shift()!) : c.close()) });
+      const client = new HttpClient(transport === undefined ? { baseUrl: base } : { baseUrl: base, transport });
+      const e = await failure(client.put('/short', { body, headers: { 'content-length': '4096' }, receiveTimeoutMs: 2000 }));
+      // It fails for what it is, not by waiting for an answer the server cannot give.
+      expect(e.kind).not.toBe('receiveTimeout');
+      await new Promise((r) => setTimeout(r, 30));
+      expect(whole).toBe(false);
+    },
+  );
+
   it.each(transports)('a repeated answer header keeps all its values in order (%s)', async (_n, transport) => {
     route('/headers', (_req, res) => {
       res.setHeader('X-Request-Id', ['', 'abc']);

@@ -1,11 +1,15 @@
 // Transports move one request and its answer; the client (index.ts) owns hooks, time-outs,
 // redirects, progress and decoding.
 //
-// `fetch` serves everywhere, with one exception: Node's fetch keeps every chunk of a streamed
-// request body until the request ends (a 1 GiB upload in 64 KiB chunks grew the process by about
-// 1 GiB), so in Node a streamed body goes through node:http, which takes chunks only as the
-// socket drains them. (Chromium streams request bodies only over HTTP/2; in the browser a picked
-// file is best sent as a Blob.)
+// `fetch` serves the browser. In Node most requests go through node:http instead: Node's fetch
+// keeps every chunk of a streamed request body until the request ends (a 1 GiB upload in 64 KiB
+// chunks grew the process by about 1 GiB), copies every chunk of a response body once more, and
+// spends about a millisecond of the event loop on each small request, which a download that
+// acknowledges its progress while it reads pays for many times over. node:http takes a body's
+// chunks only as the socket drains them, hands the socket's chunks on as they are and keeps its
+// connections alive. Bodies that fetch encodes itself (form data, URL parameters, blobs) still go
+// through fetch in Node. (Chromium streams request bodies only over HTTP/2; in the browser a
+// picked file is best sent as a Blob.)
 import { headersFromFetch, type HttpHeaders } from './headers';
 
 export type TransportBody = string | Uint8Array | Blob | ReadableStream<Uint8Array> | URLSearchParams | FormData | undefined;
@@ -22,11 +26,22 @@ export interface TransportRequest {
   readonly onConnected: () => void;
 }
 
+/** What the client needs of an answer's body: a web stream is one, a transport may give less. */
+export interface TransportBodyReader {
+  read(): Promise<ReadableStreamReadResult<Uint8Array>>;
+  cancel(reason?: unknown): Promise<void>;
+}
+
+export interface TransportResponseBody {
+  getReader(): TransportBodyReader;
+  cancel(reason?: unknown): Promise<void>;
+}
+
 export interface TransportResponse {
   readonly status: number;
   readonly headers: HttpHeaders;
   /** null when the answer has no body (HEAD, 204, 304). */
-  readonly body: ReadableStream<Uint8Array> | null;
+  readonly body: TransportResponseBody | null;
   /**
    * The answer was a redirect whose status and target the platform hides (a browser's fetch in
    * "manual" mode); status is then 0.
@@ -115,12 +130,17 @@ function loadNodeTransport(): Promise<HttpTransport> {
   return nodeTransport;
 }
 
-/** fetch, except streamed request bodies in Node (see the note at the top). */
+/** Bodies node:http sends as they are: none, text, bytes and streams. */
+function nodeSendsAsIs(body: TransportBody): boolean {
+  return body === undefined || typeof body === 'string' || body instanceof Uint8Array || body instanceof ReadableStream;
+}
+
+/** fetch, except in Node for the bodies node:http sends as they are (see the note at the top). */
 export class AutoTransport implements HttpTransport {
   private readonly fetchTransport = new FetchTransport();
 
   async send(r: TransportRequest): Promise<TransportResponse> {
-    if (r.streamed && isNode) return (await loadNodeTransport()).send(r);
+    if (isNode && nodeSendsAsIs(r.body)) return (await loadNodeTransport()).send(r);
     return this.fetchTransport.send(r);
   }
 }
