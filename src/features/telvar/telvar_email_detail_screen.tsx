@@ -22,6 +22,7 @@ import {
   useQvSnackbarHost,
 } from '../../ui';
 import type { JmapBodyPart, JmapEmail, JmapMailbox } from './jmap_records';
+import { TelvarBodyText } from './telvar_body_text';
 import { showTelvarComposeSheet, telvarComposeSheetsProvider } from './telvar_compose_sheet';
 import { telvarControllerProvider } from './telvar_controller';
 import { telvarBlockRemoteImagesProvider } from './telvar_prefs';
@@ -233,7 +234,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
           <QvDivider />
           {!email.bodyLoaded && <QvProgressBar label={detailTexts.bodyLoading} testId="telvar-detail-loading" />}
           <div className="telvar-detail__body" data-testid="telvar-detail-body">
-            {body.text === '' ? telvarTexts.emptyBody : body.text}
+            <TelvarBodyText text={body.text === '' ? telvarTexts.emptyBody : body.text} />
           </div>
           {email.attachments.length > 0 && (
             <div className="telvar-detail__attachments">
