@@ -1,7 +1,7 @@
 // The mail screens in headless Chromium (the WebView's engine) at 4× CPU slow-down: scrolling a
 // list of a thousand loaded messages (frame times while the list moves 40 px a frame down to its
 // end and back), and opening a message whose HTML body is a 200 KiB newsletter or a 512 KiB hostile
-// body (the time from the tap to the painted text).
+// body (the time from the tap to the painted text, and the longest frame meanwhile).
 //
 // The page (telvar_screens_page.tsx) is bundled with Vite as a production build of React, served
 // from 127.0.0.1 and driven through playwright-core in the system Chromium.
