@@ -1,7 +1,7 @@
 // The mail screens in headless Chromium (the WebView's engine) at 4× CPU slow-down: scrolling a
 // list of a thousand loaded messages (frame times while the list moves 40 px a frame down to its
 // end and back), and opening a message whose HTML body is a 200 KiB newsletter or a 512 KiB hostile
-// body (the time from the tap to the painted text).
+// body (the time from the tap to the painted text, and the longest frame meanwhile).
 //
 // The page (telvar_screens_page.tsx) is bundled with Vite as a production build of React, served
 // from 127.0.0.1 and driven through playwright-core in the system Chromium.
@@ -34,6 +34,8 @@ async function bundlePage(): Promise<Map<string, { type: string; body: string | 
   for (const f of outputs.flatMap((o) => o.output)) {
     if (f.type === 'chunk') files.set(`/${f.fileName}`, { type: 'text/javascript; charset=utf-8', body: f.code });
     else if (f.fileName.endsWith('.css')) files.set(`/${f.fileName}`, { type: 'text/css; charset=utf-8', body: f.source });
+    // The sanitizer's worker is emitted beside the page as a file of its own.
+    else if (f.fileName.endsWith('.js')) files.set(`/${f.fileName}`, { type: 'text/javascript; charset=utf-8', body: f.source });
   }
   return files;
 }
@@ -105,10 +107,11 @@ async function main() {
     const open = (id: string, html: string) =>
       page.evaluate(
         ([i, h]) =>
-          (globalThis as unknown as { runTelvarOpenBenchmark(id: string, html: string): Promise<number> }).runTelvarOpenBenchmark(
-            i,
-            h,
-          ),
+          (
+            globalThis as unknown as {
+              runTelvarOpenBenchmark(id: string, html: string): Promise<{ shown: number; longestFrame: number }>;
+            }
+          ).runTelvarOpenBenchmark(i, h),
         [id, html] as const,
       );
     for (const [label, html] of [
@@ -116,9 +119,15 @@ async function main() {
       ['512 KiB hostile HTML body', hostileBody(512 * KIB)],
     ] as const) {
       const times: number[] = [];
-      for (let r = 0; r < 7; r++) times.push(await open(`open-${label.length}-${r}`, html));
+      const frames: number[] = [];
+      for (let r = 0; r < 7; r++) {
+        const { shown, longestFrame } = await open(`open-${label.length}-${r}`, html);
+        times.push(shown);
+        frames.push(longestFrame);
+      }
       console.log(
-        `opening a message with a ${label}: text shown after median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms`,
+        `opening a message with a ${label}: text shown after median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms; ` +
+          `longest frame meanwhile median ${median(frames).toFixed(0)} ms, max ${Math.max(...frames).toFixed(0)} ms`,
       );
     }
     if (pageErrors.length > 0) throw new Error(`the page reported errors: ${pageErrors.join('; ')}`);

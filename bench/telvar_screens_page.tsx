@@ -150,8 +150,11 @@ async function runTelvarListBenchmark(step: number): Promise<{ frames: number[];
   return { frames, rows: emails.length, maxRows };
 }
 
-/** Opens a message with `html` as its body; gives the ms from the tap to the frame showing its text. */
-async function runTelvarOpenBenchmark(id: string, html: string): Promise<number> {
+/**
+ * Opens a message with `html` as its body; gives the ms from the tap to the frame showing its text,
+ * and the longest frame in that time (how long the screen was held at most).
+ */
+async function runTelvarOpenBenchmark(id: string, html: string): Promise<{ shown: number; longestFrame: number }> {
   openPage(undefined);
   await nextFrame();
   const message = JmapEmail.fromJson({
@@ -166,6 +169,15 @@ async function runTelvarOpenBenchmark(id: string, html: string): Promise<number>
   await nextFrame();
   await nextFrame();
   const t0 = performance.now();
+  let longestFrame = 0;
+  let watching = true;
+  void (async () => {
+    for (let last = t0; watching;) {
+      const now = await nextFrame();
+      longestFrame = Math.max(longestFrame, now - last);
+      last = now;
+    }
+  })();
   openPage(id);
   for (;;) {
     const body = document.querySelector('[data-testid="telvar-detail-body"]');
@@ -175,7 +187,9 @@ async function runTelvarOpenBenchmark(id: string, html: string): Promise<number>
   // The frame that lays the text out, then the task after its paint.
   await nextFrame();
   await new Promise((r) => setTimeout(r, 0));
-  return performance.now() - t0;
+  const shown = performance.now() - t0;
+  watching = false;
+  return { shown, longestFrame };
 }
 
 Object.assign(globalThis, { runTelvarListBenchmark, runTelvarOpenBenchmark });

@@ -302,7 +302,15 @@ test('a hostile message opens as plain text and nothing of it runs', async ({ pa
   }, id);
   console.log(`hostile 512 KiB message shown as text ${shownIn.toFixed(0)} ms after the tap`);
   const body = page.getByTestId('telvar-detail-body');
-  expect(await body.evaluate((el) => el.children.length)).toBe(0);
+  // Text only: a long body is shown as plain blocks of the app's own, each holding a text node.
+  expect(
+    await body.evaluate((el) =>
+      [...el.querySelectorAll('*')].every(
+        (c) =>
+          c.className === 'telvar-body__piece' && c.childElementCount === 0 && c.getAttributeNames().join() === 'class,style',
+      ),
+    ),
+  ).toBe(true);
   const text = (await body.textContent()) ?? '';
   expect(text).not.toMatch(/<script|onclick|onerror|javascript:/i);
   await page.mouse.move(200, 400);

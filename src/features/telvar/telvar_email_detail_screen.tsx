@@ -22,12 +22,15 @@ import {
   useQvSnackbarHost,
 } from '../../ui';
 import type { JmapBodyPart, JmapEmail, JmapMailbox } from './jmap_records';
+import { BACKGROUND_SANITIZE_CHARS, sanitizeEmailHtmlInBackground } from './email_sanitizer_background';
+import { TelvarBodyText } from './telvar_body_text';
 import { showTelvarComposeSheet, telvarComposeSheetsProvider } from './telvar_compose_sheet';
 import { telvarControllerProvider } from './telvar_controller';
 import { telvarBlockRemoteImagesProvider } from './telvar_prefs';
 import {
   avatarLetter,
   detailSender,
+  emailBodyHtml,
   emailBodyText,
   forwardDraft,
   mailboxLabel,
@@ -92,6 +95,37 @@ function MissingEmail() {
   );
 }
 
+/** What the body text is when it is not known yet (a large body still being sanitized). */
+const pendingBody = { text: '', blockedCount: 0, pending: true } as const;
+
+/**
+ * The body's text: made at once for a small body, on the sanitizer's worker for a large one (the
+ * header and a progress bar show meanwhile, and the screen's thread stays free).
+ */
+function useEmailBody(email: JmapEmail, allowRemote: boolean): { text: string; blockedCount: number; pending: boolean } {
+  const html = emailBodyHtml(email);
+  const large = html !== undefined && html.length >= BACKGROUND_SANITIZE_CHARS;
+  const now = useMemo(
+    () => (large ? undefined : { ...emailBodyText(email, allowRemote), pending: false }),
+    [email, allowRemote, large],
+  );
+  const [made, setMade] = useState<{ html: string; allowRemote: boolean; text: string; blockedCount: number }>();
+  useEffect(() => {
+    if (!large) return;
+    let current = true;
+    void sanitizeEmailHtmlInBackground(html, allowRemote).then((r) => {
+      if (current) setMade({ html, allowRemote, ...r });
+    });
+    return () => {
+      current = false;
+    };
+  }, [large, html, allowRemote]);
+  if (now !== undefined) return now;
+  if (made !== undefined && made.html === html && made.allowRemote === allowRemote)
+    return { text: made.text, blockedCount: made.blockedCount, pending: false };
+  return pendingBody;
+}
+
 function EmailDetail({ email }: { email: JmapEmail }) {
   const router = useQvRouter();
   const mail = useProvider(telvarControllerProvider);
@@ -121,7 +155,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
   }, [mail, email.id, needsBody]);
 
   const allowRemote = !blockRemote || showRemote;
-  const body = useMemo(() => emailBodyText(email, allowRemote), [email, allowRemote]);
+  const body = useEmailBody(email, allowRemote);
   const sender = detailSender(email);
   const senderAddress = email.from[0]?.email ?? '';
   const subject = subjectText(email.subject);
@@ -231,9 +265,11 @@ function EmailDetail({ email }: { email: JmapEmail }) {
             </div>
           )}
           <QvDivider />
-          {!email.bodyLoaded && <QvProgressBar label={detailTexts.bodyLoading} testId="telvar-detail-loading" />}
+          {(!email.bodyLoaded || body.pending) && (
+            <QvProgressBar label={detailTexts.bodyLoading} testId="telvar-detail-loading" />
+          )}
           <div className="telvar-detail__body" data-testid="telvar-detail-body">
-            {body.text === '' ? telvarTexts.emptyBody : body.text}
+            {!body.pending && <TelvarBodyText text={body.text === '' ? telvarTexts.emptyBody : body.text} />}
           </div>
           {email.attachments.length > 0 && (
             <div className="telvar-detail__attachments">
@@ -261,7 +297,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
           label={telvarTexts.reply}
           icon={CornerUpLeft}
           className="telvar-detail__grow"
-          onPress={() => compose(replyDraft(email, body.text))}
+          onPress={body.pending ? undefined : () => compose(replyDraft(email, body.text))}
           testId="telvar-detail-reply"
         />
         <QvButton
@@ -269,7 +305,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
           icon={Forward}
           variant="secondary"
           className="telvar-detail__grow"
-          onPress={() => compose(forwardDraft(email, body.text))}
+          onPress={body.pending ? undefined : () => compose(forwardDraft(email, body.text))}
           testId="telvar-detail-forward"
         />
         <QvButton

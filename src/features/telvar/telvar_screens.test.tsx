@@ -6,6 +6,7 @@ import { Container, overrideWithValue } from '../../platform/container';
 import { ContainerScope } from '../../platform/react';
 import { MemoryPreferences } from '../../platform/storage';
 import { QvSnackbarController, QvSnackbarHost, QvThemeProvider } from '../../ui';
+import { sanitizeEmailHtml } from './email_sanitizer';
 import { JmapEmail, JmapMailbox } from './jmap_records';
 import { TelvarController, telvarControllerProvider, type TelvarControllerDeps } from './telvar_controller';
 import { TelvarEmailDetailScreen } from './telvar_email_detail_screen';
@@ -123,6 +124,23 @@ describe('TelvarEmailDetailScreen', () => {
     const off = mount(detail, { blockRemote: false });
     act(() => off.mail.put({ emails: [message()] }));
     expect(screen.queryByTestId('telvar-detail-remote')).toBeNull();
+  });
+
+  it('shows a large body once it is sanitized, as text pieces, and the blocked count with it', async () => {
+    const paragraph = `<p onclick="alert(1)">${'Kampanya metni '.repeat(40)}</p><img src="https://a.example/x.png">`;
+    const big = paragraph.repeat(80);
+    const { mail } = mount(detail);
+    act(() => mail.put({ emails: [message({ bodyValues: { '2': { value: big } } })] }));
+    expect(screen.getByTestId('telvar-detail-loading')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Yanıtla' })).toHaveProperty('disabled', true);
+    await frame();
+    const body = screen.getByTestId('telvar-detail-body');
+    expect(screen.queryByTestId('telvar-detail-loading')).toBeNull();
+    const pieces = [...body.querySelectorAll('.telvar-body__piece')];
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.map((p) => p.textContent).join('\n')).toBe(sanitizeEmailHtml(big, false).text);
+    expect(body.textContent).not.toMatch(/onclick|<p/);
+    expect(screen.getByTestId('telvar-detail-blocked').textContent).toBe('80 uzak görsel engellendi');
   });
 
   it('loads a missing body after the first frame, with a progress bar until it is there', async () => {

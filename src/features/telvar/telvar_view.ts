@@ -67,11 +67,17 @@ export function avatarLetter(sender: string): string {
   return first === undefined ? '?' : first.toLocaleUpperCase('tr-TR');
 }
 
-/** The text a message's body shows, and how many remote references were blocked in it. */
-export function emailBodyText(email: JmapEmail, allowRemote: boolean): { text: string; blockedCount: number } {
+/** The HTML body a message's text is made from, if it has a non-empty one. */
+export function emailBodyHtml(email: JmapEmail): string | undefined {
   const htmlId = email.htmlPartIds[0];
   const html = htmlId !== undefined ? email.bodyValues[htmlId] : undefined;
-  if (html !== undefined && html !== '') return sanitizeEmailHtml(html, allowRemote);
+  return html === '' ? undefined : html;
+}
+
+/** The text a message's body shows, and how many remote references were blocked in it. */
+export function emailBodyText(email: JmapEmail, allowRemote: boolean): { text: string; blockedCount: number } {
+  const html = emailBodyHtml(email);
+  if (html !== undefined) return sanitizeEmailHtml(html, allowRemote);
   const textId = email.textPartIds[0];
   const text = textId !== undefined ? email.bodyValues[textId] : undefined;
   if (text !== undefined) return { text, blockedCount: 0 };

@@ -1,0 +1,69 @@
+// The message body on screen. A long plain text in one element costs its whole layout before the
+// first frame can show anything (a 200 KiB newsletter takes hundreds of milliseconds on a slow
+// phone), so a long body is shown as a column of pieces that the browser lays out and paints only
+// near the viewport (`content-visibility: auto`): the first screenful appears at once and the rest
+// is laid out as it scrolls in. The pieces are plain text in blocks, so the text stays one
+// selection, and nothing of it is ever markup.
+import { useMemo, type CSSProperties, type ReactNode } from 'react';
+
+/** About how many characters a piece holds. */
+export const BODY_PIECE_CHARS = 2048;
+
+/**
+ * The text cut into pieces of about `size` characters, each shown as its own block. A cut falls
+ * on a line feed, which the block boundary stands for (the line feed is dropped, so the pieces
+ * joined with line feeds give the text back). A stretch without line feeds that runs past twice
+ * `size` is cut after a white space near `size` (or at `size` when there is none), which ends
+ * that one screen line early; nothing else of the text changes.
+ */
+export function bodyPieces(text: string, size = BODY_PIECE_CHARS): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  while (text.length - start > size * 2) {
+    let lf = text.indexOf('\n', start + size);
+    // At the first line feed of a run: a block shows the line feeds it starts with as empty
+    // lines, but not one it ends with.
+    while (lf > start + 1 && text.charCodeAt(lf - 1) === 0x0a) lf--;
+    if (lf >= 0 && lf - start <= size * 2) {
+      pieces.push(text.slice(start, lf));
+      start = lf + 1;
+      continue;
+    }
+    let end = start + size;
+    const space = text.lastIndexOf(' ', end - 1);
+    if (space >= end - size / 4) end = space + 1;
+    else if (isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  pieces.push(text.slice(start));
+  return pieces;
+}
+
+function isHighSurrogate(c: number): boolean {
+  return c >= 0xd800 && c <= 0xdbff;
+}
+
+/** Screen lines a piece takes at about `perLine` characters a line: the size it is given until laid out. */
+export function estimatedLines(piece: string, perLine = 48): number {
+  let lines = 0;
+  let from = 0;
+  for (;;) {
+    const lf = piece.indexOf('\n', from);
+    const length = (lf < 0 ? piece.length : lf) - from;
+    lines += Math.max(1, Math.ceil(length / perLine));
+    if (lf < 0) return lines;
+    from = lf + 1;
+  }
+}
+
+/** A body text: as it is when short, else as pieces laid out near the viewport only. */
+export function TelvarBodyText({ text }: { text: string }): ReactNode {
+  const pieces = useMemo(() => bodyPieces(text), [text]);
+  if (pieces.length === 1) return text;
+  return pieces.map((piece, i) => (
+    <div key={i} className="telvar-body__piece" style={{ '--telvar-piece-lines': estimatedLines(piece) } as CSSProperties}>
+      {piece}
+    </div>
+  ));
+}
