@@ -4,29 +4,11 @@
 import { field, record } from '../../core/record';
 import { UserSummary } from '../../core/models';
 import { expectKind } from '../../core/json_reader';
-
-/** The VPN transports and modes the console tells apart. */
-export const MorrikVpnTransport = { wireguard: 'wireguard', stealthWs: 'stealth_ws' } as const;
-export const MorrikVpnMode = { direct: 'direct', tor: 'tor' } as const;
+import { OskelPeerSummary } from '../oskel';
 
 export class AdminAuthStatus extends record({
   elevated: field.bool().or(false),
   expiresAt: field.text().optional(),
-}) {}
-
-/** A device of a user on the VPN service, as the user detail lists it. */
-export class OskelPeerSummary extends record({
-  id: field.text(),
-  deviceLabel: field.text(),
-  platform: field.text().notKept(),
-  publicKey: field.text().notKept(),
-  assignedIp: field.text(),
-  transport: field.oneOf(MorrikVpnTransport, MorrikVpnTransport.wireguard),
-  mode: field.oneOf(MorrikVpnMode, MorrikVpnMode.direct),
-  lastHandshakeAt: field.text().optional().notKept(),
-  rxBytes: field.number().notKept(),
-  txBytes: field.number().notKept(),
-  leasedAt: field.text().notKept(),
 }) {}
 
 export class AdminUserConsentRecord extends record({

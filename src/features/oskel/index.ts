@@ -16,6 +16,7 @@ export {
   type OskelEngine,
   type OskelTunnelConfig,
 } from './oskel_engine';
+export { OskelPeerSummary, QvVpnMode, QvVpnTransport } from './oskel_models';
 
 /** Stops the tunnel and deletes this device's peer; the controller's code is fetched only when needed. */
 async function stopTunnel(container: Container): Promise<void> {
