@@ -1,17 +1,11 @@
 // The operations sections and the AI studio over a real controller and API client whose transport
 // answers from small fixtures in memory; the chat answer arrives in chunks the test cuts and paces.
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { renderMorrikTab } from './morrik_tab_test_support';
 import { afterEach, describe, expect, it } from 'vitest';
-import { QvApiClient } from '../../core/api_client';
-import { MemoryRefreshTokenStore } from '../../core/api_client_test_support';
-import { configProvider, buildQvConfig } from '../../core/config';
-import { Container, overrideWith, overrideWithValue } from '../../platform/container';
 import { HttpHeaders, type HttpTransport, type TransportRequest, type TransportResponse } from '../../platform/http/index';
-import { ContainerScope } from '../../platform/react';
-import { QvSnackbarController, QvSnackbarHost } from '../../ui';
-import { MorrikController, morrikChatBroken, morrikControllerProvider } from './morrik_controller';
+import { MorrikController, morrikChatBroken } from './morrik_controller';
 import type { MorrikMobileSection } from './morrik_state';
-import { MorrikTab } from './morrik_tab';
 
 type Json = { status?: number; json: unknown };
 
@@ -184,39 +178,8 @@ afterEach(() => {
 async function mountUnlocked(section: MorrikMobileSection) {
   const transport = new FixtureTransport();
   fixtures(transport);
-  const client = new QvApiClient({
-    coreApiBase: 'http://svc.test/v1',
-    adminApiBase: 'http://svc.test/api/v1',
-    secureStorage: new MemoryRefreshTokenStore(),
-    transport,
-  });
-  client.setAccessToken('acc');
-  const config = buildQvConfig({}, 'http://svc.test');
-  const container = new Container({
-    overrides: [
-      overrideWithValue(configProvider, config),
-      overrideWith(morrikControllerProvider, () => new MorrikController(client, { mailDomain: config.mailDomain })),
-    ],
-  });
-  const snackbars = new QvSnackbarController();
-  const shown: string[] = [];
-  snackbars.subscribe(() => {
-    const e = snackbars.entry;
-    if (e !== null) shown.push(`${e.isError ? '!' : ''}${e.message}`);
-  });
-  const view = render(
-    <ContainerScope container={container}>
-      <QvSnackbarHost controller={snackbars}>
-        <MorrikTab />
-      </QvSnackbarHost>
-    </ContainerScope>,
-  );
-  cleanup = () => {
-    view.unmount();
-    container.dispose();
-    snackbars.dispose();
-  };
-  const controller = container.read(morrikControllerProvider);
+  const { controller, shown, unmount } = renderMorrikTab(transport);
+  cleanup = unmount;
   await act(() => controller.elevate('123456'));
   act(() => controller.setSection(section));
   await flush();

@@ -1,16 +1,10 @@
 // The console's screens over a real controller and API client whose transport answers in memory.
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { renderMorrikTab } from './morrik_tab_test_support';
 import { afterEach, describe, expect, it } from 'vitest';
-import { QvApiClient } from '../../core/api_client';
-import { MemoryRefreshTokenStore } from '../../core/api_client_test_support';
-import { configProvider, buildQvConfig } from '../../core/config';
-import { Container, overrideWith, overrideWithValue } from '../../platform/container';
 import { HttpHeaders, type HttpTransport, type TransportRequest, type TransportResponse } from '../../platform/http/index';
-import { ContainerScope } from '../../platform/react';
-import { QvSnackbarController, QvSnackbarHost } from '../../ui';
-import { MorrikController, morrikControllerProvider } from './morrik_controller';
 import { checkQuickAccount, formatMorrikBytes, quickAccountAddress, quickAccountTexts } from './morrik_format';
-import { MorrikTab, morrikTabTexts } from './morrik_tab';
+import { morrikTabTexts } from './morrik_tab';
 import { sparklinePoints } from './morrik_sparkline';
 
 type Answer = { status?: number; json: unknown };
@@ -95,40 +89,12 @@ function mount(options: { unlocked?: boolean } = {}) {
     },
   });
   transport.answers.set('GET /api/v1/admin/users', { json: { items: [user('ayse'), user('yonetici', { role: 'admin' })] } });
-  const client = new QvApiClient({
-    coreApiBase: 'http://svc.test/v1',
-    adminApiBase: 'http://svc.test/api/v1',
-    secureStorage: new MemoryRefreshTokenStore(),
+  const { client, controller, shown, unmount } = renderMorrikTab(
     transport,
-  });
-  client.setAccessToken('acc');
-  if (options.unlocked === true) client.setAdminToken('adm');
-  const config = buildQvConfig({}, 'http://svc.test');
-  const container = new Container({
-    overrides: [
-      overrideWithValue(configProvider, config),
-      overrideWith(morrikControllerProvider, () => new MorrikController(client, { mailDomain: config.mailDomain })),
-    ],
-  });
-  const snackbars = new QvSnackbarController();
-  const shown: string[] = [];
-  snackbars.subscribe(() => {
-    const e = snackbars.entry;
-    if (e !== null) shown.push(`${e.isError ? '!' : ''}${e.message}`);
-  });
-  const view = render(
-    <ContainerScope container={container}>
-      <QvSnackbarHost controller={snackbars}>
-        <MorrikTab />
-      </QvSnackbarHost>
-    </ContainerScope>,
+    options.unlocked === true ? { adminToken: 'adm' } : {},
   );
-  cleanup = () => {
-    view.unmount();
-    container.dispose();
-    snackbars.dispose();
-  };
-  return { transport, controller: container.read(morrikControllerProvider), shown, client };
+  cleanup = unmount;
+  return { transport, controller, shown, client };
 }
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 10)));
