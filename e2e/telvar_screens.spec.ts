@@ -93,6 +93,11 @@ test('the folder drawer, search and paging', async ({ page, request }) => {
   await expect(drawer.getByTestId('telvar-folder-mb-inbox')).toContainText('Gelen Kutusu');
   await expect(drawer.getByTestId('telvar-folder-mb-inbox')).toContainText('40');
   await expect(drawer.getByTestId('telvar-folder-mb-junk')).toContainText('İstenmeyen');
+  // The picture waits for the drawer's slide-in to end.
+  await drawer.evaluate(async (el) => {
+    const panel = el.closest('.qv-drawer') ?? el;
+    await Promise.all(panel.getAnimations({ subtree: true }).map((a) => a.finished));
+  });
   await shot(page, 'drawer');
 
   // A search left in the field does not follow into another folder.
