@@ -1,7 +1,21 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium_path';
 
-const port = Number(process.env.E2E_PORT ?? 4317);
+// A free port unless E2E_PORT names one, so that two checkouts can run their tests at once. The
+// config is read again in every worker process: the first read settles the port in the
+// environment, which the workers inherit.
+function freePort(): string {
+  const script =
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
+  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
+}
+process.env.E2E_PORT ??= freePort();
+const port = Number(process.env.E2E_PORT);
+
+// The tests serve a build of their own (`npm run test:e2e` writes it); dist/ belongs to the start
+// command and the Android build, and a demo serving it is left alone.
+const distDir = process.env.E2E_DIST_DIR ?? 'dist-e2e';
 
 // End-to-end tests drive the system Chromium against the simulator, which also serves the built app.
 export default defineConfig({
@@ -21,7 +35,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `tsx simulator/main.ts --port ${port} --test-control`,
+    command: `tsx simulator/main.ts --port ${port} --test-control --dist-dir ${distDir}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -46,6 +46,15 @@ async function scrollToEnd(page: Page) {
 const row = (page: Page, id: string): Locator => page.getByTestId(`email_item_${id}`);
 const snackbar = (page: Page) => page.getByTestId('qv-snackbar');
 
+/**
+ * Waits for the floating message to show `text` and then to leave: the next step's buttons sit
+ * where it floats, and a tap while it slides away may land on it instead.
+ */
+async function snackbarShownThenGone(page: Page, text: string) {
+  await expect(snackbar(page)).toHaveText(text);
+  await expect(snackbar(page)).toHaveCount(0);
+}
+
 async function openMessage(page: Page, id: string) {
   await row(page, id).click();
   // The page left last may still be on its way out.
@@ -216,8 +225,8 @@ test('remote images blocked until "Göster"; reply, forward and a draft without 
   await expect(sheet.getByTestId('telvar-compose-cc')).toBeVisible();
   await shot(page, 'compose');
   await sheet.getByTestId('telvar-compose-send').click();
-  await expect(snackbar(page)).toHaveText('İleti gönderildi.');
   await expect(sheet).toBeHidden();
+  await snackbarShownThenGone(page, 'İleti gönderildi.');
   await expect.poll(async () => (await mailOf(request, 'yonetici', 'inbox')).some((m) => m.subject === 'Re: Bülten')).toBe(true);
 
   // Forward: no recipient means no send.
@@ -227,10 +236,10 @@ test('remote images blocked until "Göster"; reply, forward and a draft without 
     '\n\n--- İletilen İleti ---\nKimden: Deniz Yönetici\nMerhaba Ayşe',
   );
   await sheet.getByTestId('telvar-compose-send').click();
-  await expect(snackbar(page)).toHaveText('Geçerli bir alıcı e-posta adresi girin.');
+  await snackbarShownThenGone(page, 'Geçerli bir alıcı e-posta adresi girin.');
   await sheet.getByTestId('telvar-compose-to').fill('ayse@quorvel.local; hatali, ; yonetici@quorvel.local');
   await sheet.getByTestId('telvar-compose-send').click();
-  await expect(snackbar(page)).toHaveText('İleti gönderildi.');
+  await snackbarShownThenGone(page, 'İleti gönderildi.');
   await expect.poll(async () => (await mailOf(request, 'yonetici', 'inbox')).some((m) => m.subject === 'Fwd: Bülten')).toBe(true);
 
   // A draft without recipients from the pen button.

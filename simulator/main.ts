@@ -1,6 +1,7 @@
 // Command line: `tsx simulator/main.ts [--port N] [--test-control] [--device] [--access-token-ttl-ms N]
-// [--refresh-grace-ms N] [--attempt-limit N] [--attempt-lock-ms N] [--public-origin URL]`.
+// [--refresh-grace-ms N] [--attempt-limit N] [--attempt-lock-ms N] [--public-origin URL] [--dist-dir DIR]`.
 // One process, one port: the built app at "/", the core API at "/v1", the admin API at "/api/v1".
+import path from 'node:path';
 import { demoPasswordsFromEnv, totpSecretsFromEnv } from './auth';
 import { DEFAULT_ATTEMPT_POLICY } from './core/attempts';
 import { DEFAULT_ACCESS_TOKEN_TTL_MS, startSimulator } from './server';
@@ -33,6 +34,14 @@ const attempts = {
   lockMs: numberArg(args, '--attempt-lock-ms') ?? DEFAULT_ATTEMPT_POLICY.lockMs,
 };
 const refreshReuseGraceMs = numberArg(args, '--refresh-grace-ms');
+// The built app to serve; the end-to-end tests build into a folder of their own so that a demo
+// serving dist/ is never disturbed by a test run.
+const distDirAt = args.indexOf('--dist-dir');
+const distDir = distDirAt >= 0 ? args[distDirAt + 1] : undefined;
+if (distDirAt >= 0 && (distDir === undefined || distDir.startsWith('--'))) {
+  console.error('--dist-dir bir klasör bekliyor, örneğin dist-e2e.');
+  process.exit(2);
+}
 
 const sim = await startSimulator({
   port,
@@ -42,6 +51,7 @@ const sim = await startSimulator({
   attempts,
   publicOrigin,
   refreshReuseGraceMs,
+  distDir: distDir === undefined ? undefined : path.resolve(distDir),
   passwords: demoPasswordsFromEnv(process.env),
   totpSecrets: totpSecretsFromEnv(process.env),
 }).catch((err: NodeJS.ErrnoException) => {

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Hono } from 'hono';
 import type { Area, ControlOf, CoreControl } from './area';
-import { readBodyBytes } from './body';
+import { BodyTooLargeError, readBodyBytes } from './body';
 import { CONTROL_PREFIX, Sim, type SimApp, type SimContext, type SimEnv, type SimOptions } from './context';
 import { checkContract, isContractPath } from './contract';
 import { ApiError, envelope, errorResponse, errors, requestIdOf } from './errors';
@@ -130,7 +130,12 @@ function buildApp(sim: Sim, areas: readonly Area[], control: CoreControl): SimAp
           entry.body = describeBody(await readBodyBytes(c), contentType, p);
         } catch (err) {
           if (!(err instanceof ApiError)) throw err;
-          entry.body = { note: 'sınırı aşan gövde', contentType, declaredBytes: declaredLength(c) };
+          entry.body = {
+            note: 'sınırı aşan gövde',
+            contentType,
+            declaredBytes: declaredLength(c),
+            readBytes: err instanceof BodyTooLargeError ? err.readBytes : undefined,
+          };
           entry.status = err.status;
           return errorResponse(c, err);
         }

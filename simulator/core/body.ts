@@ -77,7 +77,17 @@ export class BodyReader {
   }
 }
 
-const tooLarge = (limitBytes: number) => new ApiError(413, 'PAYLOAD_TOO_LARGE', 'İstek gövdesi çok büyük.', { limitBytes });
+/** A body refused for its size; `readBytes` is how much of it the simulator had read by then. */
+export class BodyTooLargeError extends ApiError {
+  constructor(
+    limitBytes: number,
+    readonly readBytes: number,
+  ) {
+    super(413, 'PAYLOAD_TOO_LARGE', 'İstek gövdesi çok büyük.', { limitBytes });
+  }
+}
+
+const tooLarge = (limitBytes: number, readBytes: number) => new BodyTooLargeError(limitBytes, readBytes);
 
 /**
  * The request body as bytes, read at most once per request and never past `limitBytes`: a
@@ -89,7 +99,7 @@ export async function readBodyBytes(c: Context<SimEnv>, limitBytes = MAX_BODY_BY
   const cached = c.get('bodyBytes');
   if (cached) return cached;
   const declared = c.req.header('content-length');
-  if (declared !== undefined && Number(declared) > limitBytes) throw tooLarge(limitBytes);
+  if (declared !== undefined && Number(declared) > limitBytes) throw tooLarge(limitBytes, 0);
   const stream = c.req.raw.body;
   if (!stream) return new Uint8Array(0);
   const chunks: Uint8Array[] = [];
@@ -121,7 +131,7 @@ export async function* streamBody(stream: ReadableStream<Uint8Array>, limitBytes
       const { done, value } = await reader.read();
       if (done) return;
       total += value.byteLength;
-      if (total > limitBytes) throw tooLarge(limitBytes);
+      if (total > limitBytes) throw tooLarge(limitBytes, total);
       yield value;
     }
   } finally {

@@ -16,7 +16,7 @@ beforeEach(() => sim.control.reset());
 interface Upload {
   status: number;
   code: string | undefined;
-  /** Bytes of body the client had written when the answer arrived. */
+  /** Bytes of body the client had written when the answer arrived (0 when it waited for one). */
   sentBeforeAnswer: number;
 }
 
@@ -64,20 +64,27 @@ function upload(path: string, maxBytes: number, declare = false): Promise<Upload
 
 describe('request body limit', () => {
   it('refuses an oversized body as soon as the limit is passed, chunked or declared', async () => {
+    // How much the client manages to write before the answer arrives is a matter of the kernel's
+    // socket buffers; what the simulator itself read before refusing is not.
     const chunked = await upload('/v1/auth/login', 64 * 1024 * 1024);
     expect([chunked.status, chunked.code]).toEqual([413, 'PAYLOAD_TOO_LARGE']);
-    expect(chunked.sentBeforeAnswer).toBeLessThan(4 * 1024 * 1024);
 
     // A declared length over the limit is refused before a byte of the body is sent.
     const declared = await upload('/v1/auth/login', 200 * 1024 * 1024, true);
     expect([declared.status, declared.sentBeforeAnswer]).toEqual([413, 0]);
 
-    // The log keeps a note, not the body; the simulator goes on serving.
+    // The log keeps a note, not the body, with what was read: the chunked body up to the first
+    // piece past the limit (one socket read at most), the declared one not at all.
     const logged = sim.control.requests({ path: '/v1/auth/login' });
     expect(logged.map((r) => [r.status, (r.body as { note: string }).note])).toEqual([
       [413, 'sınırı aşan gövde'],
       [413, 'sınırı aşan gövde'],
     ]);
+    const [chunkedRead, declaredRead] = logged.map((r) => (r.body as { readBytes: number }).readBytes);
+    expect(chunkedRead).toBeGreaterThan(MAX_BODY_BYTES);
+    expect(chunkedRead).toBeLessThanOrEqual(MAX_BODY_BYTES + 64 * 1024);
+    expect(declaredRead).toBe(0);
+    // The simulator goes on serving.
     expect((await call(sim, 'GET', '/v1/app/releases/latest')).status).toBe(200);
   });
 

@@ -85,6 +85,15 @@ export class Sim {
   }
 }
 
+/**
+ * Breaks the connection a request came on, as a server does when an answer it is sending cannot
+ * go on (a cut-off download, a relay whose sender went away). The body stream that was being sent
+ * should then close quietly: an errored body would be reported by the server as its own fault.
+ */
+export function breakConnection(c: SimContext): void {
+  c.env.incoming.socket.destroy();
+}
+
 export function clientIp(c: SimContext): string {
   const addr = c.env?.incoming?.socket?.remoteAddress ?? '';
   return addr.startsWith('::ffff:') ? addr.slice(7) : addr || 'unknown';

@@ -126,6 +126,8 @@ export interface ChatStreamOptions {
   readonly firstPieceDelayMs?: number;
   /** Ends the connection with an error after this many pieces, without the end event. */
   readonly dropAfterPieces?: number;
+  /** Breaks the connection the stream goes out on; without it the stream itself errors. */
+  readonly breakConnection?: () => void;
   /** Called once when the stream stops for any reason, with how many pieces went out. */
   readonly onStop?: (outcome: { readonly sent: number; readonly reason: 'done' | 'cancelled' | 'dropped' }) => void;
 }
@@ -166,8 +168,10 @@ export function chatEventStream(options: ChatStreamOptions): ReadableStream<Uint
             stop('dropped');
             // An error discards what is still queued: break off only once the reader has the rest.
             const breakOff = () => {
-              if ((controller.desiredSize ?? 1) >= 1) controller.error(new Error('connection dropped'));
-              else setTimeout(breakOff, 5);
+              if ((controller.desiredSize ?? 1) < 1) return void setTimeout(breakOff, 5);
+              if (options.breakConnection === undefined) return controller.error(new Error('connection dropped'));
+              options.breakConnection();
+              controller.close();
             };
             breakOff();
             return;

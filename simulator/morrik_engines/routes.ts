@@ -3,7 +3,7 @@
 // decides who may call them.
 import { defineSlice } from '../core/area';
 import { readBody } from '../core/body';
-import { CONTROL_PREFIX, type Sim, type SimApp, type SimContext } from '../core/context';
+import { breakConnection, CONTROL_PREFIX, type Sim, type SimApp, type SimContext } from '../core/context';
 import { newId } from '../core/crypto';
 import { ApiError, errors } from '../core/errors';
 import { CHAT_MODELS, chatEventStream, composeAnswer, splitPieces, type ChatMessage } from './ai_chat';
@@ -182,6 +182,7 @@ export function mountMorrikEngines(app: SimApp, sim: Sim, hooks: MorrikEngineHoo
       pieces: splitPieces(answer),
       tokensPerSecond: state.chatPace ?? model.tokensPerSecond,
       dropAfterPieces: drop,
+      breakConnection: () => breakConnection(c),
       onStop: ({ reason }) => {
         state.chatStats[reason === 'done' ? 'done' : reason === 'cancelled' ? 'cancelled' : 'dropped']++;
       },

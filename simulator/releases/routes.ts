@@ -1,7 +1,7 @@
 // App releases: the latest-release check, the package download, and the upgrade gate in front of
 // every other endpoint of the app's API.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { publicOrigin, type Sim, type SimApp, type SimContext } from '../core/context';
+import { breakConnection, publicOrigin, type Sim, type SimApp, type SimContext } from '../core/context';
 import { clientVersionCode } from '../core/contract';
 import { ApiError, errors } from '../core/errors';
 import {
@@ -72,7 +72,8 @@ export function mountReleases(app: SimApp, sim: Sim): void {
         if (cut !== undefined && sent >= cut) {
           // A moment later, so what was sent reaches the client before the connection breaks.
           await sleep(100);
-          controller.error(new Error('download cut off'));
+          breakConnection(c);
+          controller.close();
           return;
         }
         const next = pieces.next();

@@ -75,8 +75,12 @@ export class RelayPipe {
     w?.reject(reason);
   }
 
-  /** The receiver's body, read chunk by chunk from the pipe. */
-  receiverBody(onCancel: (reason: unknown) => void): ReadableStream<Uint8Array> {
+  /**
+   * The receiver's body, read chunk by chunk from the pipe. When the transfer fails the receiver's
+   * connection is broken (`breakConnection`) and the body closes, so the receiver sees a download
+   * cut short, never a clean end.
+   */
+  receiverBody(onCancel: (reason: unknown) => void, breakConnection: () => void): ReadableStream<Uint8Array> {
     this.receiverAttached = true;
     return new ReadableStream<Uint8Array>(
       {
@@ -84,8 +88,9 @@ export class RelayPipe {
           let item: Item;
           try {
             item = await this.take();
-          } catch (e) {
-            controller.error(e);
+          } catch {
+            breakConnection();
+            controller.close();
             return;
           }
           if ('end' in item) controller.close();

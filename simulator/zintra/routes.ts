@@ -5,7 +5,7 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { requireAuth } from '../auth';
 import { BodyReader, readBodyBytes } from '../core/body';
-import { now, OK, publicOrigin, type Sim, type SimApp, type SimContext } from '../core/context';
+import { breakConnection, now, OK, publicOrigin, type Sim, type SimApp, type SimContext } from '../core/context';
 import { ApiError } from '../core/errors';
 import { RelayPipe } from './relay';
 import {
@@ -320,7 +320,10 @@ export function mountZintra(app: SimApp, sim: Sim): void {
       'cache-control': 'no-store',
     };
     if (c.req.query('ack') === '1') headers['x-qv-zintra-ack'] = s.ackToken;
-    const body = s.pipe.receiverBody(() => moveTo(zintra, s, 'failed'));
+    const body = s.pipe.receiverBody(
+      () => moveTo(zintra, s, 'failed'),
+      () => breakConnection(c),
+    );
     return new Response(body, { status: 200, headers });
   });
 

@@ -16,6 +16,7 @@ import { qvAppBindings } from './composition';
 import { qvAppFeatures } from './features';
 import { routerProvider } from './router';
 import { settled } from '../core/session_controller_test_support';
+import { captureLogs, logLines } from '../core/log_capture_test_support';
 
 let sim: RunningSimulator;
 beforeAll(async () => {
@@ -70,8 +71,10 @@ describe('a composition of some features', () => {
     const router = container.read(routerProvider);
     expect(router.tabs.map((t) => t.id)).toEqual(['telvar']);
     expect(router.location).toBe('/telvar');
+    const logs = captureLogs();
     router.go('/zintra');
     expect(router.location).toBe('/telvar');
+    expect(logLines(logs)).toEqual([['warn', 'router', 'no route for this location']]);
 
     events.length = 0;
     await auth.logout();

@@ -192,11 +192,14 @@ describe('start-up', () => {
   });
 
   it('starts with a cached session, then signs out when the service refuses it', async () => {
+    // The refusal is held back until the cached session has been seen, whatever the machine's pace.
+    let refuse!: () => void;
+    const refused = new Promise<void>((resolve) => (refuse = resolve));
     const w = await world({
       refresh: 'ref-0',
       cached: sessionJson,
       routes: {
-        'POST /v1/auth/token/refresh': () => ({ status: 401, json: { code: 'TOKEN_REUSED' } }),
+        'POST /v1/auth/token/refresh': () => ({ status: 401, json: { code: 'TOKEN_REUSED' }, after: refused }),
         'GET /v1/auth/session': () => ({ status: 401, json: { code: 'UNAUTHORIZED' } }),
       },
     });
@@ -204,6 +207,7 @@ describe('start-up', () => {
     cleanups.push(useSteps({ forget: () => Promise.resolve(void mailResets.push('reset')) }));
     const first = await settled(w.container);
     expect(first.session?.sessionId).toBe('s1');
+    refuse();
     await until(
       () => w.container.read(authControllerProvider).session === undefined && !w.container.read(authControllerProvider).isLoading,
     );
@@ -277,18 +281,21 @@ describe('start-up', () => {
   );
 
   it('a revalidation refused on its own (the renewal only failing) clears everything and signs out', async () => {
+    let refuse!: () => void;
+    const refused = new Promise<void>((resolve) => (refuse = resolve));
     const w = await world({
       refresh: 'ref-0',
       native: { accessToken: 'native-acc' },
       cached: sessionJson,
       routes: {
-        'GET /v1/auth/session': () => ({ status: 401, json: { code: 'UNAUTHORIZED' } }),
+        'GET /v1/auth/session': () => ({ status: 401, json: { code: 'UNAUTHORIZED' }, after: refused }),
         'POST /v1/auth/token/refresh': () => ({ status: 503, text: '' }),
       },
     });
     cleanups.push(useSteps({ forget: () => Promise.resolve(void w.events.push('mail.reset')) }));
     const c = await settled(w.container);
     expect(c.session?.sessionId).toBe('s1');
+    refuse();
     await until(() => c.state.status === 'data' && c.session === undefined);
     // The same instance signed out: nothing invalidated it.
     expect(w.container.read(authControllerProvider)).toBe(c);

@@ -22,6 +22,7 @@ import { qvFeaturesProvider, type QvFeatureDescriptor } from './features';
 import { secureStorageProvider } from './refresh_token_store';
 import { authControllerProvider } from './session_controller';
 import { settled } from './session_controller_test_support';
+import { captureLogs, logLines } from './log_capture_test_support';
 import {
   AppUpdateController,
   appUpdateControllerProvider,
@@ -104,9 +105,11 @@ describe('the package version', () => {
     [{ versionCode: 'x' as unknown as number, versionName: '2.0' }, 1, '2.0'],
     [new Error('no package manager'), 1, '1.0.0'],
   ])('%o reads as (%i, %s)', async (info, code, name) => {
+    const logs = captureLogs();
     const source = { load: () => (info instanceof Error ? Promise.reject(info) : Promise.resolve(info)) };
     const c = new Container({ overrides: [overrideWithValue(packageInfoProvider, source)] });
     expect(await c.read(packageVersionLoaderProvider)()).toEqual({ versionCode: code, versionName: name });
+    expect(logLines(logs)).toEqual(info instanceof Error ? [['warn', 'update', 'package version unavailable']] : []);
   });
 });
 

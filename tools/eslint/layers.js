@@ -152,7 +152,8 @@ export const layers = {
       ExportNamedDeclaration: (node) => check(node, node.source),
       ExportAllDeclaration: (node) => check(node, node.source),
       ImportExpression: (node) => check(node, node.source),
-      TSImportType: (node) => check(node, node.argument),
+      // typescript-estree names the module `source` (a string literal); `argument` is its old name.
+      TSImportType: (node) => check(node, 'source' in node ? node.source : node.argument),
       TSExternalModuleReference: (node) => check(node, node.expression),
       CallExpression(node) {
         const arg = calledModule(node);

@@ -5,6 +5,7 @@ import { authControllerProvider, type AuthController } from '../../core/session_
 import { SessionContext } from '../../core/models';
 import { qvFeaturesProvider, qvTabsOf } from '../../core/features';
 import { updateGatePhaseProvider, type QvUpdateGatePhase } from '../../core/update_gate';
+import { captureLogs, logLines } from '../../core/log_capture_test_support';
 import type { QvBrowserHistory } from '../../platform/browser_history';
 import { browserHistoryProvider } from '../../platform/browser_history';
 import { qvAppFeatures } from '../features';
@@ -82,8 +83,10 @@ describe('tab stacks', () => {
     expect(r.state.tab).toBe('telvar');
     r.go('/login');
     expect(r.location).toBe('/telvar');
+    const logs = captureLogs();
     r.go('/nowhere');
     expect(r.location).toBe('/telvar');
+    expect(logLines(logs)).toEqual([['warn', 'router', 'no route for this location']]);
   });
 
   it('signed out, only the login screen exists; tabs and stacks do nothing', () => {

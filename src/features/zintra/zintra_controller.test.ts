@@ -8,6 +8,7 @@ import { zintraControllerProvider } from './zintra_controller';
 import { zintraDownloadSinkFactoryProvider } from './zintra_providers';
 import { ZintraState } from './zintra_state';
 import { hashingTargets } from './zintra_test_support';
+import { captureLogs, logLines } from '../../core/log_capture_test_support';
 
 const claim = { sessionId: 's', fileName: 'a.bin', sizeBytes: 4, mimeType: 'x', expiresAt: 'x' };
 
@@ -57,6 +58,7 @@ describe('receiving', () => {
   });
 
   it('comes back from an unreadable claim answer and from a target that cannot be opened', async () => {
+    const logs = captureLogs();
     server.route('POST', '/v1/zintra/claim', () => ({ json: { fileName: 'a.bin' } }));
     const c = controller(overrideWithValue(zintraDownloadSinkFactoryProvider, () => Promise.reject(new Error('no storage'))));
     await c.claimCode('9K4M7');
@@ -68,6 +70,10 @@ describe('receiving', () => {
       false,
       'İndirme hedefi açılamadı.',
       undefined,
+    ]);
+    expect(logLines(logs)).toEqual([
+      ['warn', 'zintra', 'claim answer unreadable'],
+      ['warn', 'zintra', 'download target unavailable'],
     ]);
   });
 });

@@ -7,6 +7,7 @@ import { zintraFallbackPollEnabledProvider, zintraPollIntervalProvider } from '.
 import { call } from '../../../simulator/testing';
 import type { HashingSink } from './zintra_test_support';
 import { generatedFile, hashingTargets, until, zintraApp, type ZintraApp } from './zintra_test_support';
+import { captureLogs, logLines } from '../../core/log_capture_test_support';
 
 let sim: RunningSimulator;
 const apps: ZintraApp[] = [];
@@ -274,7 +275,9 @@ describe('faults lose nothing and never report success', () => {
 
   it('a full disk on the receiver', async () => {
     const { receiver, code, sender, sink } = await pair(8 * MiB, { sink: { failAfter: 3 * MiB } });
+    const logs = captureLogs();
     await receiver.controller.claimCode(code);
+    expect(logLines(logs)).toEqual([['warn', 'zintra', 'download failed']]);
     const r = receiver.controller.state;
     expect([r.errorMessage, r.savedFilePath, r.receivedSha256, sink().aborted]).toEqual([
       'Dosya indirilirken hata oluştu.',

@@ -40,6 +40,7 @@ export class NodeHttpTransport implements HttpTransport {
       let settled = false;
       const req = lib.request(url, { method: r.method, headers, agent: secure ? this.httpsAgent : this.httpAgent });
       const fail = (e: unknown): void => {
+        r.signal.removeEventListener('abort', onAbort);
         if (settled) return;
         settled = true;
         reject(e instanceof Error ? e : new Error(String(e)));
@@ -74,6 +75,9 @@ export class NodeHttpTransport implements HttpTransport {
         res.once('end', () => {
           if (!req.writableFinished) req.destroy();
         });
+        // Once the answer is over nothing is left to cancel; a signal that outlives many requests
+        // (a controller's own) must not keep a listener for each of them.
+        res.once('close', () => r.signal.removeEventListener('abort', onAbort));
         resolve({ status, headers: h, body });
       });
       void writeBody(req, r).catch((e: unknown) => {

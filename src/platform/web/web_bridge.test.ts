@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { MethodChannel, MissingPluginException } from '../channels';
 import { WebChannelBridge, acceptWebChannelPlugins, type WebChannelPlugin } from './web_bridge';
 
@@ -13,8 +13,11 @@ describe('channel plugins loaded beside the app', () => {
         early,
       ],
     };
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => warned.mockRestore());
     const bridge = new WebChannelBridge();
     acceptWebChannelPlugins(bridge, host);
+    expect(warned.mock.calls.map(([message]) => message)).toEqual(['a channel plugin failed to register']);
     (host.qvWebChannelPlugins as { push(p: WebChannelPlugin): void }).push((r) => r.registerMethods('b', { ping: () => 'late' }));
     expect(await new MethodChannel('a', bridge).invokeMethod('ping')).toBe('early');
     expect(await new MethodChannel('b', bridge).invokeMethod('ping')).toBe('late');
