@@ -208,6 +208,27 @@ describe('the gate', () => {
     expect(r.controller.state.phase).toBe('updateRequired');
   });
 
+  it.each([
+    ['answers up to date', false],
+    ['fails', true],
+  ])('a demand that arrives while a check runs keeps the gate closed when the check then %s', async (_name, fails) => {
+    outdated();
+    const demanded = (await until(rig().controller, (x) => x.release !== undefined)).release!;
+    await sim.control.reset();
+    sim.control.addLatency({ path: '/v1/app/releases/latest', ms: 150 });
+    if (fails)
+      sim.control.failNext({ path: '/v1/app/releases/latest', status: 503, code: 'SERVICE_UNAVAILABLE', message: 'Bakımdayız.' });
+    const r = rig();
+    await until(r.controller, () => sim.control.requests({ path: '/v1/app/releases/latest' }).length === 1);
+    expect(r.controller.state.phase).toBe('checking');
+    r.controller.triggerForcedUpdateFromApi(demanded);
+    // The check's answer has left the service; give it the time to arrive.
+    await until(r.controller, () => sim.control.requests({ path: '/v1/app/releases/latest' })[0]?.status !== undefined);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(r.controller.state).toMatchObject({ phase: 'updateRequired', release: demanded, errorMessage: undefined });
+    expect(r.closed).toEqual([demanded]);
+  });
+
   it('a demand that names no release while none is known asks the service which to install', async () => {
     outdated();
     const down = rig({ origin: await closedLoopbackOrigin() });
