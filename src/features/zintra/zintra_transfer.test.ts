@@ -179,14 +179,27 @@ describe('codes and links', () => {
 });
 
 describe('the sender', () => {
-  it('starts one upload when a state event and a poll answer both report the ready receiver', async () => {
-    const { receiver, code, sender } = await pair(64 * 1024, {
-      senderOverrides: [overrideWithValue(zintraPollIntervalProvider, 1)],
+  it.each([
+    ['a state event and a poll answer both report', 'poll'],
+    // A stream that delivers a state again (a reconnecting proxy, a service repeating itself).
+    ['the same state event arrives twice reporting', 'repeat'],
+  ])('starts one upload when %s the ready receiver', async (_name, how) => {
+    const { receiver, code, sender, file, sink } = await pair(64 * 1024, {
+      senderOverrides: [overrideWithValue(zintraPollIntervalProvider, how === 'poll' ? 1 : 60_000)],
     });
+    if (how === 'repeat') {
+      const c = sender.controller;
+      const once = c._handleStateEvent.bind(c);
+      c._handleStateEvent = (data) => {
+        once(data);
+        once(data);
+      };
+    }
     await receiver.controller.claimCode(code);
     await until(sender.controller, (s) => s.activeSession?.state === QvZintraState.completed && !s.streaming);
     expect(ticketRequests()).toHaveLength(1);
     expect(sim.control.requests({ path: '/p/u/*' })).toHaveLength(1);
+    expect(sink().digest()).toBe(file.digest());
   });
 
   it('shows its own progress only up to 98 % until the service reports, then the final count', async () => {
