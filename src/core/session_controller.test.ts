@@ -193,7 +193,8 @@ describe('start-up', () => {
     // The session is cached for the next start, and the engine was told which tokens to use.
     expect(SessionContext.fromJson(JSON.parse((await w.prefs.getString(qvCachedSessionKey))!))).toEqual(c.session);
     const sync = w.native.calls.find((x) => x.method === 'sync')!;
-    expect(sync.args).toMatchObject({ refreshToken: 'native-ref', appVersionCode: 1, apiOrigin: w.origin });
+    // Before the first renewal there is no access token to pass on.
+    expect(sync.args).toEqual({ accessToken: undefined, refreshToken: 'native-ref', appVersionCode: 1, apiOrigin: w.origin });
   });
 
   it('starts with a cached session, then signs out when the service refuses it', async () => {
@@ -421,7 +422,8 @@ describe('login and consent', () => {
     expect(w.events).toEqual(['POST /v1/auth/login', 'POST /v1/auth/consent/accept', 'POST /v1/auth/login']);
     const accept = w.server!.requests.find((r) => r.path === '/v1/auth/consent/accept')!;
     expect(accept.headers.authorization).toBeUndefined();
-    expect(JSON.parse(accept.body)).toMatchObject({ consentTicket: 'qvc-1' });
+    // The ticket alone: neither the password nor another account's token goes with it.
+    expect(JSON.parse(accept.body)).toEqual({ consentTicket: 'qvc-1', versions: { tos: '1.0', kvkk_cookie: '1.0' } });
     expect(w.store.value).toBe('ref-2');
     expect(w.container.read(apiClientProvider).accessToken).toBe('acc-2');
   });

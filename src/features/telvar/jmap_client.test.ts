@@ -162,9 +162,10 @@ describe('requests', () => {
       limit: 50,
       calculateTotal: true,
     });
-    expect(p1!.methodCalls[0]![1].filter).not.toHaveProperty('text');
+    expect(p1!.methodCalls[0]![1].filter).toEqual({ inMailbox: 'mb-inbox' });
     expect(p2!.methodCalls.map((c) => c[2])).toEqual(['m7', 'm8']);
-    expect(p2!.methodCalls[0]![1]).toMatchObject({ filter: { inMailbox: 'mb-inbox', text: 'bütçe' }, position: 50 });
+    expect(p2!.methodCalls[0]![1]).toMatchObject({ position: 50 });
+    expect(p2!.methodCalls[0]![1].filter).toEqual({ inMailbox: 'mb-inbox', text: 'bütçe' });
     expect(p2!.methodCalls[1]![1]['#ids']).toEqual({ resultOf: 'm7', name: 'Email/query', path: '/ids' });
   });
 
