@@ -220,7 +220,8 @@ describe('JMAP mail', () => {
     const [[, sent]] = await jmap([
       ['Email/get', { accountId: ACC, ids: [sentId], properties: ['mailboxIds', 'keywords'] }, 'g'],
     ]);
-    expect(sent.list[0]).toMatchObject({ mailboxIds: { 'mb-sent': true }, keywords: { $seen: true } });
+    // Out of the drafts and no draft any more: exactly these.
+    expect([sent.list[0].mailboxIds, sent.list[0].keywords]).toEqual([{ 'mb-sent': true }, { $seen: true }]);
 
     const admin = await signIn(sim, 'yonetici');
     const res = await call(sim, 'POST', '/jmap/api/', {

@@ -272,6 +272,23 @@ describe('renewal on 401', () => {
     expect(h.server.count('GET', '/v1/auth/session')).toBe(1);
   });
 
+  it('a renewal refused after another sign-in stored a new pair leaves that pair alone', async () => {
+    h = await harness({ refresh: 'ref-0', access: 'acc-old' });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    h.server.route('POST', '/v1/auth/token/refresh', () => ({ status: 401, json: { code: 'UNAUTHORIZED' }, after: gate }));
+    h.server.route('GET', '/v1/auth/session', () => ({ status: 401, json: { code: 'UNAUTHORIZED' } }));
+    const pending = failure(h.client.getSession());
+    while (h.server.count('POST', '/v1/auth/token/refresh') === 0) await new Promise((r) => setTimeout(r, 2));
+    // The next user signs in while the previous user's renewal is out.
+    h.client.setAccessToken('acc-b');
+    await h.store.writeRefreshToken('ref-b');
+    release();
+    expect((await pending).statusCode).toBe(401);
+    expect([h.client.accessToken, h.store.value]).toEqual(['acc-b', 'ref-b']);
+    expect(h.unauthorized).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a dropped connection', { hangUp: true }],
     ['a 503', { status: 503, text: 'busy' }],

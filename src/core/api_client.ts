@@ -430,7 +430,7 @@ export class QvApiClient {
       response = await bare.post(refreshPath, { headers: this.contractHeaders(), body: { refreshToken: stored } });
     } catch (e) {
       if (!isHttpError(e)) return false;
-      await this.handleRefusedRenewal(e);
+      await this.handleRefusedRenewal(e, stored);
       return false;
     }
     const body = response.data;
@@ -477,12 +477,16 @@ export class QvApiClient {
     return false;
   }
 
-  private async handleRefusedRenewal(error: HttpError): Promise<void> {
+  private async handleRefusedRenewal(error: HttpError, sent: string): Promise<void> {
     const status = error.response?.status ?? 0;
     const envelope = extractEnvelope(error);
     if (isUpgradeDemand(status, envelope)) {
       this.reportUpgrade(envelope);
     } else if (envelope.code === QvErrorCodes.tokenReused || status === 401) {
+      // A sign-in while the exchange was out stored another pair: the refusal is about the token
+      // sent, and ending the session now would sign out whoever holds the new one.
+      const now = await this.secureStorage.readRefreshToken().catch(() => sent);
+      if (now !== sent) return;
       this.clearTokens();
       await this.secureStorage.deleteRefreshToken();
       this.onUnauthorized();

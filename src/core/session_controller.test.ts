@@ -26,6 +26,11 @@ import { settled } from './session_controller_test_support';
 
 const user = { id: 'u1', username: 'ayse', email: 'ayse@quorvel.test', displayName: 'Ayşe', role: 'user', mailEnabled: true };
 const sessionJson = { sessionId: 's1', kind: 'android', user };
+const otherJson = {
+  sessionId: 's2',
+  kind: 'android',
+  user: { id: 'u2', username: 'mehmet', email: 'mehmet@quorvel.test', displayName: 'Mehmet', role: 'user', mailEnabled: false },
+};
 const fresherJson = { ...sessionJson, expiresAt: '2031-01-01T00:00:00Z' };
 const pair = (n: number) => ({
   accessToken: `acc-${n}`,
@@ -188,18 +193,20 @@ describe('start-up', () => {
     // The session is cached for the next start, and the engine was told which tokens to use.
     expect(SessionContext.fromJson(JSON.parse((await w.prefs.getString(qvCachedSessionKey))!))).toEqual(c.session);
     const sync = w.native.calls.find((x) => x.method === 'sync')!;
-    expect(sync.args).toMatchObject({ refreshToken: 'native-ref', appVersionCode: 1, apiOrigin: w.origin });
+    // Before the first renewal there is no access token to pass on.
+    expect(sync.args).toEqual({ accessToken: undefined, refreshToken: 'native-ref', appVersionCode: 1, apiOrigin: w.origin });
   });
 
   it('starts with a cached session, then signs out when the service refuses it', async () => {
-    // The refusal is held back until the cached session has been seen, whatever the machine's pace.
-    let refuse!: () => void;
-    const refused = new Promise<void>((resolve) => (refuse = resolve));
+    // The refusal is held back until the cached session has been seen: a quick one could end it
+    // between two looks.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
     const w = await world({
       refresh: 'ref-0',
       cached: sessionJson,
       routes: {
-        'POST /v1/auth/token/refresh': () => ({ status: 401, json: { code: 'TOKEN_REUSED' }, after: refused }),
+        'POST /v1/auth/token/refresh': () => ({ status: 401, json: { code: 'TOKEN_REUSED' }, after: gate }),
         'GET /v1/auth/session': () => ({ status: 401, json: { code: 'UNAUTHORIZED' } }),
       },
     });
@@ -207,7 +214,7 @@ describe('start-up', () => {
     cleanups.push(useSteps({ forget: () => Promise.resolve(void mailResets.push('reset')) }));
     const first = await settled(w.container);
     expect(first.session?.sessionId).toBe('s1');
-    refuse();
+    release();
     await until(
       () => w.container.read(authControllerProvider).session === undefined && !w.container.read(authControllerProvider).isLoading,
     );
@@ -258,6 +265,10 @@ describe('start-up', () => {
     ['503', { status: 503, text: '' }, { refresh: 'ref-1', cleared: false }],
     // A refused session clears the cache and the engine; the refresh token stays.
     ['401', { status: 401, json: { code: 'UNAUTHORIZED' } }, { refresh: 'ref-1', cleared: true }],
+    // The status alone refuses the session, whatever code the answer carries.
+    ['401 with another code', { status: 401, json: { code: 'SESSION_REVOKED' } }, { refresh: 'ref-1', cleared: true }],
+    // A forbidden read is not a refused session.
+    ['403', { status: 403, json: { code: 'FORBIDDEN' } }, { refresh: 'ref-1', cleared: false }],
   ])(
     'a start whose session read fails with %s after a renewal ends signed out holding no token',
     async (_n, reply: Reply, expected) => {
@@ -309,6 +320,28 @@ describe('start-up', () => {
     ]);
     expect(w.container.read(apiClientProvider).accessToken).toBeUndefined();
     expect(w.store.value).toBeUndefined();
+  });
+
+  it.each([
+    ['401 with another code', { status: 401, json: { code: 'SESSION_REVOKED' } }, true],
+    ['403', { status: 403, json: { code: 'FORBIDDEN' } }, false],
+  ])('a revalidation answered %s ends the session only when it refuses it', async (_n, reply: Reply, signsOut) => {
+    const w = await world({
+      refresh: 'ref-0',
+      native: { accessToken: 'native-acc' },
+      cached: sessionJson,
+      routes: {
+        'GET /v1/auth/session': () => reply,
+        'POST /v1/auth/token/refresh': () => ({ status: 503, text: '' }),
+      },
+    });
+    const c = await settled(w.container);
+    await until(() => w.server!.count('GET', '/v1/auth/session') >= 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(c.session?.sessionId).toBe(signsOut ? undefined : 's1');
+    expect(w.store.value).toBe(signsOut ? undefined : 'ref-0');
+    expect(w.container.read(apiClientProvider).accessToken).toBe(signsOut ? undefined : 'native-acc');
+    expect(await w.prefs.getString(qvCachedSessionKey)).toBe(signsOut ? null : JSON.stringify(sessionJson));
   });
 
   it('runs one revalidation at a time across quick rebuilds', async () => {
@@ -392,7 +425,8 @@ describe('login and consent', () => {
     expect(w.events).toEqual(['POST /v1/auth/login', 'POST /v1/auth/consent/accept', 'POST /v1/auth/login']);
     const accept = w.server!.requests.find((r) => r.path === '/v1/auth/consent/accept')!;
     expect(accept.headers.authorization).toBeUndefined();
-    expect(JSON.parse(accept.body)).toMatchObject({ consentTicket: 'qvc-1' });
+    // The ticket alone: neither the password nor another account's token goes with it.
+    expect(JSON.parse(accept.body)).toEqual({ consentTicket: 'qvc-1', versions: { tos: '1.0', kvkk_cookie: '1.0' } });
     expect(w.store.value).toBe('ref-2');
     expect(w.container.read(apiClientProvider).accessToken).toBe('acc-2');
   });
@@ -470,6 +504,41 @@ describe('sign-out', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(w.container.read(authControllerProvider).session).toBeUndefined();
     expect(await w.prefs.getString(qvCachedSessionKey)).toBeNull();
+  });
+
+  it("is not undone by the previous user's revalidation refused after the next user signed in", async () => {
+    // The cached session's check finds its access token expired; the renewal it forces is still
+    // out when the user signs out and another signs in, and the service then refuses it, the old
+    // session having ended meanwhile.
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const w = await world({
+      refresh: 'ref-0',
+      native: { accessToken: 'native-acc' },
+      cached: sessionJson,
+      routes: {
+        'GET /v1/auth/session': () => ({ status: 401, json: { code: 'UNAUTHORIZED' } }),
+        'POST /v1/auth/token/refresh': () => ({ status: 401, json: { code: 'UNAUTHORIZED' }, after: gate }),
+        'POST /v1/auth/logout': () => ({ json: {} }),
+        'POST /v1/auth/login': () => ({ json: { context: otherJson, tokens: pair(2) } }),
+      },
+    });
+    const forgotten: string[] = [];
+    cleanups.push(useSteps({ forget: () => Promise.resolve(void forgotten.push('forget')) }));
+    const c = await settled(w.container);
+    await until(() => w.server!.count('POST', '/v1/auth/token/refresh') === 1);
+    await c.logout();
+    await c.login('mehmet', 's3cret');
+    forgotten.length = 0;
+    release();
+    await new Promise((r) => setTimeout(r, 100));
+    const now = w.container.read(authControllerProvider);
+    expect(now.session?.user.username).toBe('mehmet');
+    expect(w.store.value).toBe('ref-2');
+    expect(w.container.read(apiClientProvider).accessToken).toBe('acc-2');
+    expect(JSON.parse((await w.prefs.getString(qvCachedSessionKey))!)).toMatchObject({ sessionId: 's2' });
+    expect(engineCalls(w).slice(-1)).toEqual(['sync']);
+    expect(forgotten).toEqual([]);
   });
 
   it.each([

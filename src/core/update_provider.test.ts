@@ -3,6 +3,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../simulator/server';
 import { MemoryAppFiles } from '../platform/app_files';
+import type { HttpTransport } from '../platform/http/index';
+import { defaultTransport } from '../platform/http/transports';
 import { FakeChannelBridge, MethodChannel } from '../platform/channels';
 import { Container, overrideWithValue } from '../platform/container';
 import { sha256Hex } from '../platform/digest';
@@ -64,7 +66,9 @@ interface Rig {
   readonly api: QvApiClient;
 }
 
-function rig(options: { versionCode?: number; origin?: string; allowed?: unknown; now?: () => number } = {}): Rig {
+function rig(
+  options: { versionCode?: number; origin?: string; allowed?: unknown; now?: () => number; transport?: HttpTransport } = {},
+): Rig {
   const origin = options.origin ?? sim.url;
   const api = new QvApiClient({
     coreApiBase: `${origin}/v1`,
@@ -81,6 +85,7 @@ function rig(options: { versionCode?: number; origin?: string; allowed?: unknown
     loadVersion: () => Promise.resolve({ versionCode: options.versionCode ?? 1, versionName: '1.0.0' }),
     onGateClosed: (r) => closed.push(r),
     ...(options.now !== undefined && { now: options.now }),
+    ...(options.transport !== undefined && { transport: options.transport }),
   });
   const states: AppUpdateState[] = [];
   controller.subscribe((s) => states.push(s));
@@ -91,6 +96,41 @@ async function until(c: AppUpdateController, ok: (s: AppUpdateState) => boolean)
   for (let i = 0; i < 2000 && !ok(c.state); i++) await new Promise((r) => setTimeout(r, 5));
   expect(ok(c.state), JSON.stringify({ ...c.state, release: undefined })).toBe(true);
   return c.state;
+}
+
+/**
+ * The default transport, except that while `cutAt()` names a count every answer's body ends there
+ * as if it were complete: no error, only fewer bytes than the length the answer announced.
+ */
+function endingCleanlyAt(cutAt: () => number | undefined): HttpTransport {
+  const inner = defaultTransport();
+  return {
+    send: async (request) => {
+      const response = await inner.send(request);
+      const cut = cutAt();
+      const body = response.body;
+      if (body === null || cut === undefined) return response;
+      const getReader = () => {
+        const reader = body.getReader();
+        let seen = 0;
+        return {
+          read: async (): Promise<ReadableStreamReadResult<Uint8Array>> => {
+            if (seen >= cut) {
+              await reader.cancel().catch(() => undefined);
+              return { done: true, value: undefined };
+            }
+            const next = await reader.read();
+            if (next.done) return next;
+            const value = next.value.subarray(0, cut - seen);
+            seen += value.byteLength;
+            return { done: false, value };
+          },
+          cancel: (reason?: unknown) => reader.cancel(reason),
+        };
+      };
+      return { ...response, body: { getReader, cancel: (reason?: unknown) => body.cancel(reason) } };
+    },
+  };
 }
 
 const downloads = () => sim.control.requests({ path: '/downloads/*' }).length;
@@ -171,6 +211,27 @@ describe('the gate', () => {
     expect(r.controller.state.phase).toBe('updateRequired');
   });
 
+  it.each([
+    ['answers up to date', false],
+    ['fails', true],
+  ])('a demand that arrives while a check runs keeps the gate closed when the check then %s', async (_name, fails) => {
+    outdated();
+    const demanded = (await until(rig().controller, (x) => x.release !== undefined)).release!;
+    await sim.control.reset();
+    sim.control.addLatency({ path: '/v1/app/releases/latest', ms: 150 });
+    if (fails)
+      sim.control.failNext({ path: '/v1/app/releases/latest', status: 503, code: 'SERVICE_UNAVAILABLE', message: 'Bakımdayız.' });
+    const r = rig();
+    await until(r.controller, () => sim.control.requests({ path: '/v1/app/releases/latest' }).length === 1);
+    expect(r.controller.state.phase).toBe('checking');
+    r.controller.triggerForcedUpdateFromApi(demanded);
+    // The check's answer has left the service; give it the time to arrive.
+    await until(r.controller, () => sim.control.requests({ path: '/v1/app/releases/latest' })[0]?.status !== undefined);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(r.controller.state).toMatchObject({ phase: 'updateRequired', release: demanded, errorMessage: undefined });
+    expect(r.closed).toEqual([demanded]);
+  });
+
   it('a demand that names no release while none is known asks the service which to install', async () => {
     outdated();
     const down = rig({ origin: await closedLoopbackOrigin() });
@@ -249,14 +310,22 @@ describe('download, verification and installation', () => {
     if (phase === 'error') expect(r.controller.state.savedApkPath).toBeUndefined();
   });
 
-  it('a download cut off midway ends in the error phase without a partial file; a retry succeeds', async () => {
-    outdated({ packageSizeBytes: 512 * 1024, cutAfterBytes: 200 * 1024 });
-    const r = rig();
+  it.each([
+    // The connection drops: the HTTP layer fails first.
+    ['cut off by the connection', 'connection'],
+    // The body ends without an error: only its announced length shows it short.
+    ['ending cleanly short of its length', 'clean'],
+  ])('a download %s ends in the error phase without a partial file; a retry succeeds', async (_name, how) => {
+    let cut: number | undefined = 200 * 1024;
+    outdated({ packageSizeBytes: 512 * 1024, ...(how === 'connection' && { cutAfterBytes: cut }) });
+    const r = rig(how === 'clean' ? { transport: endingCleanlyAt(() => cut) } : {});
     await until(r.controller, (x) => x.phase === 'updateRequired');
     await r.controller.downloadAndInstall();
     expect(r.controller.state).toMatchObject({ downloadPhase: 'error', errorMessage: 'Sunucu ile bağlantı kurulamadı.' });
     expect(r.controller.state.downloadedBytes).toBeGreaterThan(0);
     expect(await r.files.exists(`${DIR}/quorvel-update-2.apk`)).toBe(false);
+    expect(r.dev.state.installed).toEqual([]);
+    cut = undefined;
     sim.control.setRelease({ cutAfterBytes: null });
     await r.controller.downloadAndInstall();
     expect(r.controller.state).toMatchObject({ downloadPhase: 'installing', errorMessage: undefined });

@@ -102,6 +102,37 @@ describe('session discovery', () => {
   });
 });
 
+describe('authorization', () => {
+  it('sends the access token it holds with the first request instead of earning it through a refusal', async () => {
+    sim.control.clearRequests();
+    await client.discoverSession('');
+    await client.getMailboxes();
+    const log = sim.control.requests();
+    expect(log.map((r) => [r.method, r.path, r.status])).toEqual([
+      ['GET', '/.well-known/jmap', 200],
+      ['POST', '/jmap/api/', 200],
+    ]);
+    expect(log.map((r) => typeof r.headers.authorization)).toEqual(['string', 'string']);
+  });
+
+  it.each([
+    // The held token has expired: one renewal, then the request again with the new token.
+    [
+      'an expired token',
+      () => sim.control.expireAccessTokens(),
+      ['GET /.well-known/jmap 401', 'POST /v1/auth/token/refresh 200', 'GET /.well-known/jmap 200'],
+    ],
+    // No token held yet: it is renewed before the first request goes out.
+    ['no token', () => void client.api.clearTokens(), ['POST /v1/auth/token/refresh 200', 'GET /.well-known/jmap 200']],
+  ])('with %s, discovery renews once and sends the request with the new token', async (_name, prepare, expected) => {
+    prepare();
+    sim.control.clearRequests();
+    await client.discoverSession('');
+    expect(sim.control.requests().map((r) => `${r.method} ${r.path} ${r.status}`)).toEqual(expected);
+    expect(sim.control.requests().at(-1)!.headers.authorization).toBeDefined();
+  });
+});
+
 describe('requests', () => {
   beforeEach(async () => {
     await client.discoverSession('');
@@ -131,9 +162,10 @@ describe('requests', () => {
       limit: 50,
       calculateTotal: true,
     });
-    expect(p1!.methodCalls[0]![1].filter).not.toHaveProperty('text');
+    expect(p1!.methodCalls[0]![1].filter).toEqual({ inMailbox: 'mb-inbox' });
     expect(p2!.methodCalls.map((c) => c[2])).toEqual(['m7', 'm8']);
-    expect(p2!.methodCalls[0]![1]).toMatchObject({ filter: { inMailbox: 'mb-inbox', text: 'bütçe' }, position: 50 });
+    expect(p2!.methodCalls[0]![1]).toMatchObject({ position: 50 });
+    expect(p2!.methodCalls[0]![1].filter).toEqual({ inMailbox: 'mb-inbox', text: 'bütçe' });
     expect(p2!.methodCalls[1]![1]['#ids']).toEqual({ resultOf: 'm7', name: 'Email/query', path: '/ids' });
   });
 
@@ -220,19 +252,22 @@ describe('requests', () => {
     const draftId = await client.saveDraft({ ...mail, subject: 'Taslak' });
     expect(draftId).not.toBe('');
     const sent = await client.queryAndGetEmailSummaries('mb-sent');
-    expect(sent.emails[0]).toMatchObject({ subject: 'Rapor hazır', keywords: { $seen: true } });
+    // Sent mail is no draft any more: its keywords are exactly these.
+    expect([sent.emails[0]?.subject, sent.emails[0]?.keywords]).toEqual(['Rapor hazır', { $seen: true }]);
     const drafts = await client.queryAndGetEmailSummaries('mb-drafts');
     expect(drafts.emails.map((e) => e.subject)).toContain('Taslak');
     expect(drafts.emails.map((e) => e.subject)).not.toContain('Rapor hazır');
     const sendCall = apiBodies().find((r) => r.methodCalls.some((c) => c[0] === 'EmailSubmission/set'))!;
-    expect(sendCall.methodCalls[0]![1].create).toMatchObject({
-      out1: {
-        mailboxIds: { 'mb-drafts': true },
-        keywords: { $draft: true, $seen: true },
-        to: [{ name: null, email: 'yonetici@quorvel.local' }],
-      },
-    });
+    const out1 = (sendCall.methodCalls[0]![1].create as Record<string, Record<string, unknown>>).out1!;
+    expect([out1.mailboxIds, out1.keywords, out1.to]).toEqual([
+      { 'mb-drafts': true },
+      { $draft: true, $seen: true },
+      [{ name: null, email: 'yonetici@quorvel.local' }],
+    ]);
     expect(sendCall.methodCalls[1]![1].create).toEqual({ sub1: { identityId: identity.id, emailId: '#out1' } });
+    expect(sendCall.methodCalls[1]![1].onSuccessUpdateEmail).toEqual({
+      '#sub1': { 'mailboxIds/mb-drafts': null, 'mailboxIds/mb-sent': true, 'keywords/$draft': null },
+    });
   });
 
   it('reports changes since a state and turns error invocations into exceptions', async () => {

@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QvApiClient } from '../../core/api_client';
 import { MemoryRefreshTokenStore } from '../../core/api_client_test_support';
 import { QvApiException } from '../../core/models';
-import { CancelToken } from '../../platform/http/index';
+import { CancelToken, HttpClient, HttpHeaders, type HttpTransport } from '../../platform/http/index';
 import { MemoryByteSink } from '../../platform/streams';
-import { streamZintraDownload, zintraAckUrl, zintraDownloadRequestUrl } from './zintra_relay';
+import { ZintraTruncatedDownload, streamZintraDownload, zintraAckUrl, zintraDownloadRequestUrl } from './zintra_relay';
 
 describe('relay addresses', () => {
   it.each([
@@ -194,5 +194,33 @@ describe('relay download', () => {
     await d.write(1000);
     relay.download!.destroy();
     await expect(d.result).rejects.toBeInstanceOf(QvApiException);
+  });
+
+  it('fails a body that ends cleanly short of its length', async () => {
+    // A transport that does not hold the answer to its framing (a proxy, the device's own HTTP)
+    // ends the body without an error: only the length check stands between it and a short file.
+    const transport: HttpTransport = {
+      send: () =>
+        Promise.resolve({
+          status: 200,
+          headers: new HttpHeaders({ 'content-type': 'application/octet-stream', 'content-length': '5000' }),
+          body: new ReadableStream<Uint8Array>({
+            start: (c) => {
+              c.enqueue(new Uint8Array(1000));
+              c.close();
+            },
+          }),
+        }),
+    };
+    const sink = new MemoryByteSink();
+    const result = streamZintraDownload(
+      api,
+      new HttpClient({ transport }),
+      new CancelToken(),
+      'http://r.example/p/r/tok',
+      () => {},
+      sink,
+    );
+    await expect(result).rejects.toThrow(new ZintraTruncatedDownload(1000, 5000));
   });
 });

@@ -1,4 +1,5 @@
 // Sending and receiving through the simulator's relay over real HTTP.
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../../../simulator/server';
 import { overrideWithValue, type Override } from '../../platform/container';
@@ -179,15 +180,63 @@ describe('codes and links', () => {
   });
 });
 
+describe("the service's guards", () => {
+  const codeOf = (r: { json: unknown }) => (r.json as { code?: string } | undefined)?.code;
+
+  it.each([
+    ['GET', ''],
+    ['GET', '/events'],
+    ['POST', '/sender-ticket'],
+    ['DELETE', ''],
+  ])("refuse %s of another user's session%s as unknown and leave it to its owner", async (method, suffix) => {
+    const owner = await app('ayse');
+    const other = await app('mehmet');
+    expect(await owner.controller.startSendSession('veri.bin', '/yerel/veri.bin', 'application/octet-stream', 1024)).toBe(true);
+    const id = owner.controller.state.activeSession!.id;
+    const refused = await call(sim, method, `/v1/zintra/sessions/${id}${suffix}`, { token: other.login.accessToken });
+    expect([refused.status, codeOf(refused)]).toEqual([404, 'NOT_FOUND']);
+    const own = await call(sim, 'GET', `/v1/zintra/sessions/${id}`, { token: owner.login.accessToken });
+    expect([own.status, (own.json as { state?: string }).state]).toEqual([200, 'waiting_receiver']);
+  });
+
+  it('refuse a second claim of a live session, from anyone, and keep the first claim working', async () => {
+    const { receiver, code, sender, file } = await pair(256 * 1024);
+    // Claimed on the wire: the session stays live, ready for its receiver, until the download.
+    const first = await call(sim, 'POST', '/v1/zintra/claim', { token: receiver.login.accessToken, body: { code } });
+    expect(first.status).toBe(200);
+    for (const who of [receiver, await app('yonetici')]) {
+      const again = await call(sim, 'POST', '/v1/zintra/claim', { token: who.login.accessToken, body: { code } });
+      expect([again.status, codeOf(again)]).toEqual([409, 'ZINTRA_CODE_USED']);
+    }
+    const download = await fetch((first.json as { downloadUrl: string }).downloadUrl);
+    const bytes = new Uint8Array(await download.arrayBuffer());
+    expect(createHash('sha256').update(bytes).digest('hex')).toBe(file.digest());
+    await until(sender.controller, (s) => s.activeSession?.state === QvZintraState.completed && !s.streaming);
+  });
+});
+
 describe('the sender', () => {
-  it('starts one upload when a state event and a poll answer both report the ready receiver', async () => {
-    const { receiver, code, sender } = await pair(64 * 1024, {
-      senderOverrides: [overrideWithValue(zintraPollIntervalProvider, 1)],
+  it.each([
+    ['a state event and a poll answer both report', 'poll'],
+    // A stream that delivers a state again (a reconnecting proxy, a service repeating itself).
+    ['the same state event arrives twice reporting', 'repeat'],
+  ])('starts one upload when %s the ready receiver', async (_name, how) => {
+    const { receiver, code, sender, file, sink } = await pair(64 * 1024, {
+      senderOverrides: [overrideWithValue(zintraPollIntervalProvider, how === 'poll' ? 1 : 60_000)],
     });
+    if (how === 'repeat') {
+      const c = sender.controller;
+      const once = c._handleStateEvent.bind(c);
+      c._handleStateEvent = (data) => {
+        once(data);
+        once(data);
+      };
+    }
     await receiver.controller.claimCode(code);
     await until(sender.controller, (s) => s.activeSession?.state === QvZintraState.completed && !s.streaming);
     expect(ticketRequests()).toHaveLength(1);
     expect(sim.control.requests({ path: '/p/u/*' })).toHaveLength(1);
+    expect(sink().digest()).toBe(file.digest());
   });
 
   it('shows its own progress only up to 98 % until the service reports, then the final count', async () => {

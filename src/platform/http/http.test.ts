@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpError } from './index';
 import { CancelToken, defaultMaxResponseBytes, FetchTransport, HttpClient, isHttpError, type HttpResponse } from './index';
 import { NodeHttpTransport } from './node_transport';
-import { splitListValue } from './headers';
+import { HttpHeaders, splitListValue } from './headers';
 
 type Handler = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 
@@ -341,6 +341,38 @@ describe('HttpClient', () => {
     expect(res.headers.getAll('set-cookie')).toEqual(['a=1; Expires=Wed, 21 Oct 2037 07:28:00 GMT', 'b=2']);
     expect(res.headers.getAll('content-type')).toEqual(['text/plain; charset="utf-8, really"']);
   });
+
+  it.each(transports)(
+    'a header a hook sets replaces every earlier value of it, whatever their case (%s)',
+    async (_n, transport) => {
+      let seen: string[] = [];
+      route('/auth', (req, res) => {
+        seen = [];
+        for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+          if (req.rawHeaders[i]!.toLowerCase() === 'authorization') seen.push(req.rawHeaders[i + 1]!);
+        }
+        res.end('ok');
+      });
+      const client = new HttpClient(transport === undefined ? { baseUrl: base } : { baseUrl: base, transport });
+      client.addInterceptor({ onRequest: (r) => r.headers.set('Authorization', 'Bearer new') });
+      await client.get('/auth', {
+        // Two spellings of one header: both are values of it.
+        headers: { authorization: 'Bearer old', 'X-Tag': 'kept', AUTHORIZATION: 'Bearer older' },
+        responseType: 'text',
+      });
+      expect(seen).toEqual(['Bearer new']);
+      const h = new HttpHeaders([
+        ['a', '1'],
+        ['b', '2'],
+        ['A', '3'],
+      ]);
+      h.set('A', '4');
+      expect(h.entries()).toEqual([
+        ['A', '4'],
+        ['b', '2'],
+      ]);
+    },
+  );
 
   it('splits combined list values at commas outside quotes', () => {
     expect(splitListValue(', abc')).toEqual(['', 'abc']);
