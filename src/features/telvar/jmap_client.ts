@@ -71,9 +71,15 @@ export function defaultJmapSessionUrl(jmapOrigin: string): string {
   return `${jmapOrigin.replace(/\/+$/, '')}/.well-known/jmap`;
 }
 
+/** A template variable of an endpoint ("{blobId}"), kept as written through the URL parser. */
+const templateVariable = /\{[A-Za-z0-9_]+\}/g;
+
 /**
- * Points a server-given endpoint at the host the session was discovered on: a path gets the
- * session URL's origin, an absolute URL has its scheme and authority replaced by it.
+ * Points a server-given endpoint at the host the session was discovered on, whatever host the
+ * server wrote into it. The endpoint is read the way the HTTP stack will read it (a relative one
+ * against the session URL; backslashes, spaces and tabs around or inside the scheme included),
+ * and only its path, query and fragment are kept on the pinned origin, so no spelling of another
+ * host survives. An endpoint that is no URL at all becomes the pinned origin's root.
  */
 export function normalizeJmapEndpointOrigin(
   url: string,
@@ -82,14 +88,31 @@ export function normalizeJmapEndpointOrigin(
 ): string {
   if (url === '') return url;
   let origin = configuredOrigin.replace(/\/+$/, '');
+  let base = `${origin}/`;
   try {
     const parsed = new URL(sessionUrl);
-    if (parsed.protocol !== '' && parsed.host !== '') origin = `${parsed.protocol}//${parsed.host}`;
+    if (parsed.protocol !== '' && parsed.host !== '') {
+      origin = `${parsed.protocol}//${parsed.host}`;
+      base = parsed.href;
+    }
   } catch {
     // Not a URL: the configured origin stays.
   }
-  if (url.startsWith('/')) return origin + url;
-  return url.replace(/^https?:\/\/[^/]+/i, origin);
+  // The parser would percent-encode the braces of template variables; they pass as plain tokens.
+  const variables: string[] = [];
+  let marker = 'qvtplvar';
+  while (url.includes(marker)) marker += 'x';
+  const guarded = url.replace(templateVariable, (v) => `${marker}${variables.push(v) - 1}${marker}`);
+  let rest: string;
+  try {
+    const parsed = new URL(guarded, base);
+    const path = parsed.pathname.startsWith('/') ? parsed.pathname : `/${parsed.pathname}`;
+    rest = path + parsed.search + parsed.hash;
+  } catch {
+    return `${origin}/`;
+  }
+  const restored = rest.replace(new RegExp(`${marker}(\\d+)${marker}`, 'g'), (m, i: string) => variables[Number(i)] ?? m);
+  return origin + restored;
 }
 
 /** A failure while reading an answer's body (too large, not JSON). */
