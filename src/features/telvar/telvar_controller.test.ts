@@ -5,8 +5,10 @@ import { startSimulator, type RunningSimulator } from '../../../simulator/server
 import { qvFeaturesProvider } from '../../core/features';
 import { qvNotificationChannelProvider, type QvNotificationChannel } from '../../core/notification_channel';
 import { authControllerProvider } from '../../core/session_controller';
+import { FakeChannelBridge, MethodChannel } from '../../platform/channels';
 import { overrideWithValue, type Container, type Override } from '../../platform/container';
 import { MemoryPreferences } from '../../platform/storage';
+import { MethodChannelZintraNative, linksChannelName, zintraChannelName, zintraNativeChannelProvider } from '../zintra';
 import { sanitizeEmailHtml } from './email_sanitizer';
 import { telvarFeature } from './index';
 import { JmapEmailAddress } from './jmap_records';
@@ -58,15 +60,31 @@ interface World {
   downloads: MemoryDownloadTarget;
 }
 
-async function world(username = 'ayse', prefs = new MemoryPreferences(), extra: readonly Override[] = []): Promise<World> {
+/** With a `device` bridge, attachments go through the app's own download target to that bridge. */
+async function world(
+  username = 'ayse',
+  prefs = new MemoryPreferences(),
+  extra: readonly Override[] = [],
+  device?: FakeChannelBridge,
+): Promise<World> {
   const notifications = new RecordingNotifications();
   const downloads = new MemoryDownloadTarget();
+  const target =
+    device === undefined
+      ? overrideWithValue(telvarDownloadTargetProvider, downloads)
+      : overrideWithValue(
+          zintraNativeChannelProvider,
+          new MethodChannelZintraNative(
+            new MethodChannel(zintraChannelName, device),
+            new MethodChannel(linksChannelName, device),
+          ),
+        );
   const { container } = await signedInContainer(
     sim,
     username,
     [
       overrideWithValue(qvNotificationChannelProvider, notifications),
-      overrideWithValue(telvarDownloadTargetProvider, downloads),
+      target,
       overrideWithValue(qvFeaturesProvider, [telvarFeature]),
       ...extra,
     ],
@@ -372,6 +390,38 @@ describe('actions', () => {
     const missing = part.with({ blobId: 'yok' });
     expect(await mail.downloadAttachment(missing)).toBeUndefined();
     expect(mail.state.errorMessage).toBe('Ek indirilemedi.');
+    expect([...downloads.files.keys()]).toEqual([path]);
+  });
+
+  it('has the device discard a file whose download failed, on the service’s side or the device’s', async () => {
+    const device = new FakeChannelBridge();
+    let handles = 0;
+    let diskFull = false;
+    device.handle(zintraChannelName, 'openDownloadTarget', (args) => ({
+      handle: `h${++handles}`,
+      savedPath: `/Download/${(args as { fileName: string }).fileName}`,
+    }));
+    device.handle(zintraChannelName, 'writeDownloadChunk', () => {
+      if (diskFull) throw new Error('ENOSPC');
+    });
+    device.handle(zintraChannelName, 'closeDownloadTarget', () => 'ok');
+    device.handle(zintraChannelName, 'discardDownloadTarget', () => 'ok');
+    const ends = () =>
+      device.calls
+        .filter((c) => c.method === 'closeDownloadTarget' || c.method === 'discardDownloadTarget')
+        .map((c) => `${c.method} ${(c.args as { handle: string }).handle}`);
+    const { mail } = await world('ayse', new MemoryPreferences(), [], device);
+    await mail.bootstrap({ startEventStream: false });
+    const withFile = mail.state.emails.find((e) => e.hasAttachment)!;
+    await mail.ensureEmailBody(withFile.id);
+    const part = mail.state.emails.find((e) => e.id === withFile.id)!.attachments[0]!;
+
+    expect(await mail.downloadAttachment(part)).toBe(`/Download/${part.name}`);
+    expect(await mail.downloadAttachment(part.with({ blobId: 'yok' }))).toBeUndefined();
+    diskFull = true;
+    expect(await mail.downloadAttachment(part)).toBeUndefined();
+    expect(mail.state.errorMessage).toBe('Ek dosya indirilemedi.');
+    expect(ends()).toEqual(['closeDownloadTarget h1', 'discardDownloadTarget h2', 'discardDownloadTarget h3']);
   });
 });
 

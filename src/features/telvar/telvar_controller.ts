@@ -13,7 +13,6 @@ import { provider } from '../../platform/container';
 import { QvController } from '../../platform/controller';
 import { CancelToken } from '../../platform/http/index';
 import { preferencesBackendProvider, type PreferencesStore } from '../../platform/storage';
-import type { ByteSink } from '../../platform/streams';
 import { telvarJmapClientProvider, type AndroidJmapClient } from './jmap_client';
 import {
   JmapEmail,
@@ -549,7 +548,8 @@ export class TelvarController extends QvController<TelvarState> {
       await sink.close();
       return savedPath;
     } catch (e) {
-      await closeQuietly(sink, e);
+      // Nothing half-written stays behind under the attachment's name.
+      await sink.abort(e).catch((err: unknown) => log.debug('partial attachment not discarded', { error: err }));
       this.update({ errorMessage: e instanceof JmapException ? e.message : txt.attachmentFailed });
       return undefined;
     }
@@ -636,15 +636,6 @@ export function attachmentFileName(name: string | undefined): string {
   // eslint-disable-next-line no-control-regex
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return clean === '' || clean === '.' || clean === '..' ? 'ek' : clean;
-}
-
-async function closeQuietly(sink: ByteSink, cause: unknown): Promise<void> {
-  try {
-    sink.addError(cause);
-    await sink.close();
-  } catch {
-    // The sink's own failure adds nothing to the one being reported.
-  }
 }
 
 export const telvarControllerProvider = provider<TelvarController>(
