@@ -276,7 +276,11 @@ describe('requests', () => {
 
   it('reports changes since a state and turns error invocations into exceptions', async () => {
     const { state } = await client.getMailboxes();
-    expect(await client.getChanges(state)).toEqual({ changed: false, newState: expect.any(String) });
+    expect(await client.getChanges(state)).toEqual({
+      changed: false,
+      newState: state,
+      newStates: { Email: state, Mailbox: state },
+    });
     sim.control.deliverMail({ to: 'ayse', subject: 'Yeni' });
     const after = await client.getChanges(state);
     expect(after.changed).toBe(true);
@@ -289,6 +293,22 @@ describe('requests', () => {
     expect(String(e)).toBe('JmapException(400): The state is unknown or too old.');
     client.jmapSession = client.jmapSession!.with({ accountId: 'baskasi' });
     expect((await rejection(client.getMailboxes())).message).toBe('accountNotFound');
+  });
+
+  it('asks each type for its changes from its own state on a server with one state per type', async () => {
+    sim.control.setJmapStateShape('perType');
+    const mailboxes = await client.getMailboxes();
+    const page = await client.queryAndGetEmailSummaries('mb-inbox');
+    const since = { Email: page.state, Mailbox: mailboxes.state };
+    expect(since.Email).not.toBe(since.Mailbox);
+    expect(await client.getChanges(since)).toEqual({ changed: false, newState: since.Email, newStates: since });
+    sim.control.deliverMail({ to: 'ayse', subject: 'Yeni' });
+    const after = await client.getChanges(since);
+    expect(after.changed).toBe(true);
+    expect(after.newStates.Email).toBe((await client.queryAndGetEmailSummaries('mb-inbox')).state);
+    expect(after.newStates.Mailbox).toBe((await client.getMailboxes()).state);
+    // One state for both types is what such a server cannot serve.
+    expect((await rejection(client.getChanges(since.Email))).errorType).toBe('cannotCalculateChanges');
   });
 
   it('turns a truncated, non-JSON, non-object or oversized answer into the failure text', async () => {

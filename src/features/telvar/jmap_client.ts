@@ -196,6 +196,12 @@ function pointerToken(key: string): string {
   return key.replace(/~/g, '~0').replace(/\//g, '~1');
 }
 
+/** The state of each type the app follows, as the since-states of its change query. */
+export interface JmapChangeStates {
+  readonly Email: string;
+  readonly Mailbox: string;
+}
+
 export interface OutgoingEmail {
   readonly to: readonly JmapEmailAddress[];
   readonly cc: readonly JmapEmailAddress[];
@@ -439,21 +445,28 @@ export class AndroidJmapClient {
     };
   }
 
-  async getChanges(sinceState: string): Promise<{ changed: boolean; newState: string }> {
+  /**
+   * One change query for mailboxes and messages, each from its own type's state. A single text
+   * serves as both, for a server that keeps one state for every type.
+   */
+  async getChanges(
+    since: string | JmapChangeStates,
+  ): Promise<{ changed: boolean; newState: string; newStates: JmapChangeStates }> {
     const session = this.requireSession();
-    const args = { accountId: session.accountId, sinceState };
+    const states: JmapChangeStates = typeof since === 'string' ? { Email: since, Mailbox: since } : since;
     const responses = await this.call([
-      ['Mailbox/changes', args, this.nextCallId()],
-      ['Email/changes', args, this.nextCallId()],
+      ['Mailbox/changes', { accountId: session.accountId, sinceState: states.Mailbox }, this.nextCallId()],
+      ['Email/changes', { accountId: session.accountId, sinceState: states.Email }, this.nextCallId()],
     ]);
     const mailbox = entryAt(responses, 0, 'Mailbox/changes');
     const email = entryAt(responses, 1, 'Email/changes');
     const changed = (r: JsonObject): boolean =>
       r.oldState !== r.newState || list(r.created).length > 0 || list(r.updated).length > 0 || list(r.destroyed).length > 0;
-    return {
-      changed: changed(mailbox) || changed(email),
-      newState: typeof email.newState === 'string' ? email.newState : sinceState,
+    const newStates: JmapChangeStates = {
+      Email: typeof email.newState === 'string' ? email.newState : states.Email,
+      Mailbox: typeof mailbox.newState === 'string' ? mailbox.newState : states.Mailbox,
     };
+    return { changed: changed(mailbox) || changed(email), newState: newStates.Email, newStates };
   }
 
   async getEmailBody(id: string): Promise<JmapEmail | undefined> {

@@ -220,7 +220,8 @@ export class TelvarController extends QvController<TelvarState> {
 
       let emails = this.state.emails;
       let total = this.state.totalEmails;
-      let jmapState = batch.mailboxState !== '' ? batch.mailboxState : (jmap.jmapSession?.state ?? this.state.jmapState);
+      const mailboxState = batch.mailboxState !== '' ? batch.mailboxState : (jmap.jmapSession?.state ?? this.state.mailboxState);
+      let jmapState = mailboxState;
       const tookBatch = show !== '' && show === inboxId && batch.emails !== undefined;
       if (tookBatch) {
         emails = mergeWithLoadedBodies(this.state.emails, batch.emails!, false);
@@ -238,6 +239,7 @@ export class TelvarController extends QvController<TelvarState> {
           emails,
           totalEmails: total,
           jmapState,
+          mailboxState,
           loading: pageFollows && this.state.emails.length === 0 ? this.state.loading : false,
         },
         epoch,
@@ -307,7 +309,7 @@ export class TelvarController extends QvController<TelvarState> {
     const epoch = this.epoch;
     try {
       const { list, state } = await jmap.getMailboxes();
-      this.update({ mailboxes: sortMailboxes(list), jmapState: state }, epoch);
+      this.update({ mailboxes: sortMailboxes(list), mailboxState: state }, epoch);
       if (epoch !== this.epoch) return;
       const selected = this.state.selectedMailboxId;
       if (selected !== '') await this.loadEmails(selected, { searchQuery: this.state.searchQuery });
@@ -377,8 +379,10 @@ export class TelvarController extends QvController<TelvarState> {
         this.syncPending = false;
         let refresh = false;
         try {
-          const { changed, newState } = await this.deps.jmap().getChanges(this.state.jmapState);
-          this.update({ jmapState: newState }, epoch);
+          // Each type from its own state: a server may keep one per type.
+          const since = { Email: this.state.jmapState, Mailbox: this.state.mailboxState };
+          const { changed, newStates } = await this.deps.jmap().getChanges(since);
+          this.update({ jmapState: newStates.Email, mailboxState: newStates.Mailbox }, epoch);
           refresh = changed;
         } catch (e) {
           // A server that no longer knows the state cannot list the changes: load afresh instead.
@@ -433,8 +437,8 @@ export class TelvarController extends QvController<TelvarState> {
     try {
       const jmap = this.deps.jmap();
       await jmap.setEmailSeen(email.id);
-      const { list } = await jmap.getMailboxes();
-      this.update({ mailboxes: sortMailboxes(list) }, epoch);
+      const { list, state } = await jmap.getMailboxes();
+      this.update({ mailboxes: sortMailboxes(list), mailboxState: state }, epoch);
     } catch (e) {
       if (!(e instanceof JmapException)) throw e;
     }
