@@ -440,10 +440,10 @@ describe('actions', () => {
     const device = new FakeChannelBridge();
     let handles = 0;
     let diskFull = false;
-    device.handle(zintraChannelName, 'openDownloadTarget', (args) => ({
-      handle: `h${++handles}`,
-      savedPath: `/Download/${(args as { fileName: string }).fileName}`,
-    }));
+    let noTarget = false;
+    device.handle(zintraChannelName, 'openDownloadTarget', (args) =>
+      noTarget ? null : { handle: `h${++handles}`, savedPath: `/Download/${(args as { fileName: string }).fileName}` },
+    );
     device.handle(zintraChannelName, 'writeDownloadChunk', () => {
       if (diskFull) throw new Error('ENOSPC');
     });
@@ -461,6 +461,12 @@ describe('actions', () => {
 
     expect(await mail.downloadAttachment(part)).toBe(`/Download/${part.name}`);
     expect(await mail.downloadAttachment(part.with({ blobId: 'yok' }))).toBeUndefined();
+    expect(mail.state.errorMessage).toBe('Ek indirilemedi.');
+    // A target the device cannot open is a failed download too, not a screen left waiting.
+    noTarget = true;
+    expect(await mail.downloadAttachment(part)).toBeUndefined();
+    expect(mail.state.errorMessage).toBe('Ek dosya indirilemedi.');
+    noTarget = false;
     diskFull = true;
     expect(await mail.downloadAttachment(part)).toBeUndefined();
     expect(mail.state.errorMessage).toBe('Ek dosya indirilemedi.');

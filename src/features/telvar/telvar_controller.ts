@@ -546,7 +546,16 @@ export class TelvarController extends QvController<TelvarState> {
 
   /** Saves an attachment through the download target; gives the saved path, absent on failure. */
   async downloadAttachment(part: JmapBodyPart): Promise<string | undefined> {
-    const { savedPath, sink } = await this.deps.downloadTarget().open(attachmentFileName(part.name));
+    let target: Awaited<ReturnType<TelvarDownloadTarget['open']>>;
+    try {
+      target = await this.deps.downloadTarget().open(attachmentFileName(part.name));
+    } catch (e) {
+      // The screen waits for an answer: a target the device cannot open is a failed download.
+      log.warn('attachment target unavailable', { error: e });
+      this.update({ errorMessage: txt.attachmentFailed });
+      return undefined;
+    }
+    const { savedPath, sink } = target;
     try {
       await this.deps.jmap().downloadBlobToSink(part, sink);
       await sink.close();
