@@ -73,3 +73,24 @@ test('the inbox after sign-in, a pushed message with its notification, and the c
   await page.screenshot({ path: `${shots}/inbox_cached.png` });
   await request.delete('/__sim/latency');
 });
+
+test('on a server with one state per type, a pushed message is fetched through each type’s own changes', async ({
+  page,
+  request,
+}) => {
+  expect((await request.post('/__sim/jmap/state-shape', { data: { shape: 'perType' } })).ok()).toBe(true);
+  await signIn(page, 'ayse', 'Ayse.2025');
+  const inbox = page.getByTestId('telvar-inbox');
+  await expect(inbox).toHaveAttribute('data-sync', 'true');
+  await request.delete('/__sim/requests');
+  await request.post('/__sim/mail/deliver', { data: { to: 'ayse', subject: 'Tür başına durum' } });
+  await expect(inbox.getByTestId('telvar-email-subject').first()).toHaveText('Tür başına durum');
+  const logged = (await (await request.get('/__sim/requests?path=%2Fjmap%2Fapi%2F')).json()) as {
+    items: { body: { methodCalls: [string, { sinceState?: string }, string][] } }[];
+  };
+  const since = logged.items
+    .flatMap((r) => r.body.methodCalls)
+    .filter((c) => c[0].endsWith('/changes'))
+    .map((c) => `${c[0]} ${c[1].sinceState?.split('-')[0]}`);
+  expect(since).toEqual(['Mailbox/changes Mailbox', 'Email/changes Email']);
+});

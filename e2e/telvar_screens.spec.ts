@@ -236,8 +236,15 @@ test('remote images blocked until "Göster"; reply, forward and a draft without 
     '\n\n--- İletilen İleti ---\nKimden: Deniz Yönetici\nMerhaba Ayşe',
   );
   await sheet.getByTestId('telvar-compose-send').click();
-  await snackbarShownThenGone(page, 'Geçerli bir alıcı e-posta adresi girin.');
-  await sheet.getByTestId('telvar-compose-to').fill('ayse@quorvel.local; hatali, ; yonetici@quorvel.local');
+  await expect(snackbar(page)).toHaveText('Geçerli bir alıcı e-posta adresi girin.');
+  // A piece that is no address stops the send, named, instead of being left out.
+  await sheet.getByTestId('telvar-compose-to').fill('ayse@quorvel.local; hatali, ; bozuk@@adres');
+  await sheet.getByTestId('telvar-compose-send').click();
+  await expect(snackbar(page)).toHaveText('Okunamayan adresler: hatali, bozuk@@adres. Adresleri düzeltip tekrar deneyin.');
+  await expect(sheet).toBeVisible();
+  await shot(page, 'compose-unreadable');
+  await expect(snackbar(page)).toHaveCount(0);
+  await sheet.getByTestId('telvar-compose-to').fill('ayse@quorvel.local; ; yonetici@quorvel.local');
   await sheet.getByTestId('telvar-compose-send').click();
   await snackbarShownThenGone(page, 'İleti gönderildi.');
   await expect.poll(async () => (await mailOf(request, 'yonetici', 'inbox')).some((m) => m.subject === 'Fwd: Bülten')).toBe(true);

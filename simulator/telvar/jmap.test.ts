@@ -190,6 +190,34 @@ describe('JMAP mail', () => {
     expect([kind, err.type]).toEqual(['error', 'cannotCalculateChanges']);
   });
 
+  it("keeps one state per type in the per-type shape, and a /changes method refuses another type's state", async () => {
+    sim.control.setJmapStateShape('perType');
+    const [id] = await inboxIds();
+    const before = await jmap([
+      ['Email/get', { accountId: ACC, ids: [] }, 'e'],
+      ['Mailbox/get', { accountId: ACC, ids: [] }, 'm'],
+    ]);
+    const emailState: string = before[0][1].state;
+    const mailboxState: string = before[1][1].state;
+    expect(emailState).toMatch(/^Email-\d+$/);
+    expect(mailboxState).toMatch(/^Mailbox-\d+$/);
+    expect(emailState.slice(6)).not.toBe(mailboxState.slice(8));
+    await jmap([['Email/set', { accountId: ACC, update: { [id!]: { 'keywords/$flagged': true } } }, 'u']]);
+    const changes = await jmap([
+      ['Email/changes', { accountId: ACC, sinceState: emailState }, 'c'],
+      ['Mailbox/changes', { accountId: ACC, sinceState: mailboxState }, 'd'],
+      ['Mailbox/changes', { accountId: ACC, sinceState: emailState }, 'x'],
+    ]);
+    expect(changes[0][1]).toMatchObject({ oldState: emailState, updated: [id] });
+    expect(changes[0][1].newState).toMatch(/^Email-/);
+    expect(changes[1][1]).toMatchObject({ updated: ['mb-inbox'] });
+    expect(changes[1][1].newState).toMatch(/^Mailbox-/);
+    expect([changes[2][0], changes[2][1].type]).toEqual(['error', 'cannotCalculateChanges']);
+    await sim.control.reset();
+    token = (await signIn(sim, 'ayse')).accessToken;
+    expect((await jmap([['Email/get', { accountId: ACC, ids: [] }, 'e']]))[0][1].state).toMatch(/^\d+$/);
+  });
+
   it('creates a draft and submits it in one request, delivering to a seeded recipient', async () => {
     const message = {
       mailboxIds: { 'mb-drafts': true },

@@ -5,7 +5,7 @@ import { readBody } from '../core/body';
 import { CONTROL_PREFIX, OK, type Sim, type SimApp } from '../core/context';
 import { ApiError } from '../core/errors';
 import { JMAP_SWITCHES, type JmapCorruption, type JmapSessionShape } from './jmap_routes';
-import { JMAP } from './jmap_state';
+import { JMAP, type JmapStateShape } from './jmap_state';
 
 export interface DeliverMail {
   /** User name or address of a seeded user with mail. */
@@ -64,6 +64,11 @@ export interface JmapControl {
   closeJmapEventStreams(): number;
   /** The user's change log is forgotten: older states answer cannotCalculateChanges. */
   forgetJmapChanges(username: string): void;
+  /**
+   * One state for every type ("shared", after every reset) or one per type ("perType"); states
+   * handed out before a switch are no longer known.
+   */
+  setJmapStateShape(shape: JmapStateShape): void;
 }
 
 const CORRUPTIONS: readonly JmapCorruption[] = ['truncated', 'notJson', 'oversize', 'notObject'];
@@ -142,6 +147,11 @@ export function jmapControls(sim: Sim): JmapControl {
     forgetJmapChanges(username) {
       sim.slice(JMAP).account(mailUser(username)).forgetChanges();
     },
+    setJmapStateShape(shape) {
+      if (shape !== 'shared' && shape !== 'perType')
+        throw new ApiError(400, 'VALIDATION_ERROR', 'shape "shared" ya da "perType" olmalı.', { field: 'shape' });
+      sim.slice(JMAP).stateShape = shape;
+    },
   };
 }
 
@@ -181,6 +191,10 @@ export function mountJmapControls(app: SimApp, control: JmapControl): void {
     const kinds = (await readBody(c)).raw.kinds;
     if (!Array.isArray(kinds)) throw new ApiError(400, 'VALIDATION_ERROR', 'kinds bir liste olmalı.', { field: 'kinds' });
     control.corruptNextJmapAnswers(kinds as JmapCorruption[]);
+    return c.json(OK);
+  });
+  app.post(`${CONTROL_PREFIX}jmap/state-shape`, async (c) => {
+    control.setJmapStateShape((await readBody(c)).text('shape') as JmapStateShape);
     return c.json(OK);
   });
   app.post(`${CONTROL_PREFIX}jmap/close-streams`, (c) => c.json({ closed: control.closeJmapEventStreams() }));

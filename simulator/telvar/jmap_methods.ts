@@ -336,7 +336,7 @@ function changes(type: JmapType, args: Json, ctx: CallContext): Json {
   const maxChanges =
     args.maxChanges === undefined || args.maxChanges === null ? undefined : nonNegativeInt(args, 'maxChanges', 0);
   if (maxChanges === 0) throw new MethodError('invalidArguments', 'maxChanges must be positive.');
-  const since = account.sinceSeq(args.sinceState);
+  const since = account.sinceSeq(args.sinceState, type);
   if (since === undefined) throw new MethodError('cannotCalculateChanges', 'The state is unknown or too old.');
   const found = account.changesSince(type, since);
   const count = found.created.length + found.updated.length + found.destroyed.length;

@@ -1,5 +1,7 @@
 // The mail (JMAP) data of every account: mailboxes, messages, blobs, identities and submissions,
-// with one modification sequence per account that is the state string of every type, a bounded change log for the /changes methods and the listeners of the event source.
+// with one modification sequence per account behind the state strings (one state for every type,
+// or one per type as many servers keep them), a bounded change log for the /changes methods and
+// the listeners of the event source.
 import { defineSlice } from '../core/area';
 import { newId } from '../core/crypto';
 import { SEED_FOLDERS, seedMessages, type SeedAddress, type SeedMessage } from './jmap_seed';
@@ -71,6 +73,13 @@ interface ChangeEntry {
 /** What an event-source listener is told: the new state of each type that changed. */
 export type StateChangeListener = (changed: Partial<Record<JmapType, string>>) => void;
 
+/**
+ * How state strings are written: "shared", one state for every type (the account's modification
+ * sequence); "perType", each type its own state ("Email-41", "Mailbox-44"), which a /changes
+ * method of another type does not know.
+ */
+export type JmapStateShape = 'shared' | 'perType';
+
 /** How many change entries are kept; a since-state older than the oldest one cannot be served. */
 export const CHANGE_LOG_LIMIT = 2000;
 
@@ -87,27 +96,36 @@ export class JmapAccount {
   private log: ChangeEntry[] = [];
   /** Changes after this sequence number are all in the log. */
   private floor = 0;
-  private pending: Partial<Record<JmapType, string>> = {};
+  /** The sequence number of each type's latest change. */
+  private readonly lastSeq = new Map<JmapType, number>();
+  private pending = new Set<JmapType>();
   private batchDepth = 0;
 
   constructor(
     readonly accountId: string,
     readonly userId: string,
     readonly owner: SeedAddress,
+    private readonly shape: () => JmapStateShape = () => 'shared',
   ) {}
 
   /**
-   * One state for every type: the account's modification sequence. A client may then use one
-   * state text as the since-state of every /changes method.
+   * The state of a type. Shared: the account's modification sequence, so one state text may be
+   * the since-state of every /changes method. Per type: the type's name and the sequence number
+   * of its latest change.
    */
-  state(_type: JmapType): string {
-    return String(this.seq);
+  state(type: JmapType): string {
+    return this.shape() === 'shared' ? String(this.seq) : `${type}-${this.lastSeq.get(type) ?? 0}`;
   }
 
-  /** The since-state as a sequence number, or undefined when it cannot be served. */
-  sinceSeq(sinceState: string): number | undefined {
-    if (!/^\d{1,15}$/.test(sinceState)) return undefined;
-    const n = Number(sinceState);
+  /** The since-state of a /changes method of `type` as a sequence number, or undefined when it cannot be served. */
+  sinceSeq(sinceState: string, type: JmapType): number | undefined {
+    let text = sinceState;
+    if (this.shape() === 'perType') {
+      if (!text.startsWith(`${type}-`)) return undefined;
+      text = text.slice(type.length + 1);
+    }
+    if (!/^\d{1,15}$/.test(text)) return undefined;
+    const n = Number(text);
     if (n > this.seq || n < this.floor) return undefined;
     return n;
   }
@@ -145,7 +163,8 @@ export class JmapAccount {
       const dropped = this.log.splice(0, this.log.length - CHANGE_LOG_LIMIT);
       this.floor = dropped[dropped.length - 1]!.seq;
     }
-    this.pending[type] = String(this.seq);
+    this.lastSeq.set(type, this.seq);
+    this.pending.add(type);
     if (this.batchDepth === 0) this.flush();
   }
 
@@ -156,9 +175,11 @@ export class JmapAccount {
   }
 
   private flush(): void {
-    const changed = this.pending;
-    this.pending = {};
-    if (Object.keys(changed).length === 0) return;
+    const types = this.pending;
+    this.pending = new Set();
+    if (types.size === 0) return;
+    const changed: Partial<Record<JmapType, string>> = {};
+    for (const type of types) changed[type] = this.state(type);
     for (const l of [...this.listeners]) l(changed);
   }
 
@@ -274,16 +295,24 @@ function rawMessage(e: JEmail): string {
 /** Account ids by user; the seeded content is built on first use after each reset. */
 export class JmapState {
   private readonly accounts = new Map<string, JmapAccount>();
+  /** How every account writes its states; a reset returns to one shared state. */
+  stateShape: JmapStateShape = 'shared';
 
   reset(): void {
     this.accounts.clear();
+    this.stateShape = 'shared';
   }
 
   /** The account of a user (by user id), built from the seed on first use. */
   account(user: { id: string; username: string; email: string; displayName: string }): JmapAccount {
     let account = this.accounts.get(user.id);
     if (account !== undefined) return account;
-    account = new JmapAccount(`a-${user.username}`, user.id, { name: user.displayName, email: user.email });
+    account = new JmapAccount(
+      `a-${user.username}`,
+      user.id,
+      { name: user.displayName, email: user.email },
+      () => this.stateShape,
+    );
     this.accounts.set(user.id, account);
     seedAccount(account);
     return account;

@@ -47,17 +47,56 @@ async function rejection(p: Promise<unknown>): Promise<JmapException> {
 }
 
 describe('session discovery', () => {
-  it('normalises endpoints to the host the session was discovered on', () => {
+  it('normalises endpoints to the host the session was discovered on, keeping template variables', () => {
     const session = 'https://mail.example:8443/.well-known/jmap';
     const cases: [string, string, string][] = [
       ['', session, ''],
       ['/jmap/api/', session, 'https://mail.example:8443/jmap/api/'],
       ['HTTP://internal:9000/jmap/api/?x=1', session, 'https://mail.example:8443/jmap/api/?x=1'],
-      ['jmap/api/', session, 'jmap/api/'],
+      ['jmap/api/', session, 'https://mail.example:8443/.well-known/jmap/api/'],
       ['/jmap/api/', 'not a url', 'https://configured.example/jmap/api/'],
+      [
+        'https://other.example/jmap/download/{accountId}/{blobId}/{name}?accept={type}',
+        session,
+        'https://mail.example:8443/jmap/download/{accountId}/{blobId}/{name}?accept={type}',
+      ],
+      [
+        '/jmap/eventsource/?types={types}&closeafter={closeafter}&ping={ping}',
+        session,
+        'https://mail.example:8443/jmap/eventsource/?types={types}&closeafter={closeafter}&ping={ping}',
+      ],
     ];
     for (const [url, from, expected] of cases)
       expect(normalizeJmapEndpointOrigin(url, from, 'https://configured.example')).toBe(expected);
+  });
+
+  it('never lets a spelling of another host through the pinning', () => {
+    const session = 'https://mail.example/.well-known/jmap';
+    const hostile = [
+      'https:/\\evil.example/jmap/api/',
+      'http:\\\\evil.example/jmap/api/',
+      ' https://evil.example/jmap/api/',
+      '\u0000https://evil.example/jmap/api/',
+      'ht\ttps://evil.example/jmap/api/',
+      'https://evil.example\nx/jmap/api/',
+      '//evil.example/jmap/api/',
+      '/\\evil.example/jmap/api/',
+      '\\\\evil.example/jmap/api/',
+      'https://mail.example@evil.example/jmap/api/',
+      'https://mail.example:443@evil.example/jmap/api/',
+      'https://evil.example\\@mail.example/jmap/api/',
+      'https://evil.example#@mail.example/jmap/api/',
+      'HTTPS://EVIL.EXAMPLE/jmap/api/',
+      'wss://evil.example/jmap/api/',
+      'javascript:fetch("https://evil.example/")',
+      'https://[evil/jmap/api/',
+    ];
+    for (const url of hostile) {
+      const pinned = normalizeJmapEndpointOrigin(url, session, 'https://configured.example');
+      const parsed = new URL(pinned);
+      expect([url, parsed.origin]).toEqual([url, 'https://mail.example']);
+      expect(pinned.startsWith('https://mail.example/')).toBe(true);
+    }
   });
 
   it('uses the session host for endpoints written relative or for another host, with account id fallbacks', async () => {
@@ -272,7 +311,11 @@ describe('requests', () => {
 
   it('reports changes since a state and turns error invocations into exceptions', async () => {
     const { state } = await client.getMailboxes();
-    expect(await client.getChanges(state)).toEqual({ changed: false, newState: expect.any(String) });
+    expect(await client.getChanges(state)).toEqual({
+      changed: false,
+      newState: state,
+      newStates: { Email: state, Mailbox: state },
+    });
     sim.control.deliverMail({ to: 'ayse', subject: 'Yeni' });
     const after = await client.getChanges(state);
     expect(after.changed).toBe(true);
@@ -285,6 +328,22 @@ describe('requests', () => {
     expect(String(e)).toBe('JmapException(400): The state is unknown or too old.');
     client.jmapSession = client.jmapSession!.with({ accountId: 'baskasi' });
     expect((await rejection(client.getMailboxes())).message).toBe('accountNotFound');
+  });
+
+  it('asks each type for its changes from its own state on a server with one state per type', async () => {
+    sim.control.setJmapStateShape('perType');
+    const mailboxes = await client.getMailboxes();
+    const page = await client.queryAndGetEmailSummaries('mb-inbox');
+    const since = { Email: page.state, Mailbox: mailboxes.state };
+    expect(since.Email).not.toBe(since.Mailbox);
+    expect(await client.getChanges(since)).toEqual({ changed: false, newState: since.Email, newStates: since });
+    sim.control.deliverMail({ to: 'ayse', subject: 'Yeni' });
+    const after = await client.getChanges(since);
+    expect(after.changed).toBe(true);
+    expect(after.newStates.Email).toBe((await client.queryAndGetEmailSummaries('mb-inbox')).state);
+    expect(after.newStates.Mailbox).toBe((await client.getMailboxes()).state);
+    // One state for both types is what such a server cannot serve.
+    expect((await rejection(client.getChanges(since.Email))).errorType).toBe('cannotCalculateChanges');
   });
 
   it('turns a truncated, non-JSON, non-object or oversized answer into the failure text', async () => {

@@ -71,9 +71,15 @@ export function defaultJmapSessionUrl(jmapOrigin: string): string {
   return `${jmapOrigin.replace(/\/+$/, '')}/.well-known/jmap`;
 }
 
+/** A template variable of an endpoint ("{blobId}"), kept as written through the URL parser. */
+const templateVariable = /\{[A-Za-z0-9_]+\}/g;
+
 /**
- * Points a server-given endpoint at the host the session was discovered on: a path gets the
- * session URL's origin, an absolute URL has its scheme and authority replaced by it.
+ * Points a server-given endpoint at the host the session was discovered on, whatever host the
+ * server wrote into it. The endpoint is read the way the HTTP stack will read it (a relative one
+ * against the session URL; backslashes, spaces and tabs around or inside the scheme included),
+ * and only its path, query and fragment are kept on the pinned origin, so no spelling of another
+ * host survives. An endpoint that is no URL at all becomes the pinned origin's root.
  */
 export function normalizeJmapEndpointOrigin(
   url: string,
@@ -82,14 +88,31 @@ export function normalizeJmapEndpointOrigin(
 ): string {
   if (url === '') return url;
   let origin = configuredOrigin.replace(/\/+$/, '');
+  let base = `${origin}/`;
   try {
     const parsed = new URL(sessionUrl);
-    if (parsed.protocol !== '' && parsed.host !== '') origin = `${parsed.protocol}//${parsed.host}`;
+    if (parsed.protocol !== '' && parsed.host !== '') {
+      origin = `${parsed.protocol}//${parsed.host}`;
+      base = parsed.href;
+    }
   } catch {
     // Not a URL: the configured origin stays.
   }
-  if (url.startsWith('/')) return origin + url;
-  return url.replace(/^https?:\/\/[^/]+/i, origin);
+  // The parser would percent-encode the braces of template variables; they pass as plain tokens.
+  const variables: string[] = [];
+  let marker = 'qvtplvar';
+  while (url.includes(marker)) marker += 'x';
+  const guarded = url.replace(templateVariable, (v) => `${marker}${variables.push(v) - 1}${marker}`);
+  let rest: string;
+  try {
+    const parsed = new URL(guarded, base);
+    const path = parsed.pathname.startsWith('/') ? parsed.pathname : `/${parsed.pathname}`;
+    rest = path + parsed.search + parsed.hash;
+  } catch {
+    return `${origin}/`;
+  }
+  const restored = rest.replace(new RegExp(`${marker}(\\d+)${marker}`, 'g'), (m, i: string) => variables[Number(i)] ?? m);
+  return origin + restored;
 }
 
 /** A failure while reading an answer's body (too large, not JSON). */
@@ -171,6 +194,12 @@ function addressJson(a: JmapEmailAddress): JsonObject {
 /** A JSON-pointer token (RFC 6901) for a key used inside a patch path. */
 function pointerToken(key: string): string {
   return key.replace(/~/g, '~0').replace(/\//g, '~1');
+}
+
+/** The state of each type the app follows, as the since-states of its change query. */
+export interface JmapChangeStates {
+  readonly Email: string;
+  readonly Mailbox: string;
 }
 
 export interface OutgoingEmail {
@@ -416,21 +445,28 @@ export class AndroidJmapClient {
     };
   }
 
-  async getChanges(sinceState: string): Promise<{ changed: boolean; newState: string }> {
+  /**
+   * One change query for mailboxes and messages, each from its own type's state. A single text
+   * serves as both, for a server that keeps one state for every type.
+   */
+  async getChanges(
+    since: string | JmapChangeStates,
+  ): Promise<{ changed: boolean; newState: string; newStates: JmapChangeStates }> {
     const session = this.requireSession();
-    const args = { accountId: session.accountId, sinceState };
+    const states: JmapChangeStates = typeof since === 'string' ? { Email: since, Mailbox: since } : since;
     const responses = await this.call([
-      ['Mailbox/changes', args, this.nextCallId()],
-      ['Email/changes', args, this.nextCallId()],
+      ['Mailbox/changes', { accountId: session.accountId, sinceState: states.Mailbox }, this.nextCallId()],
+      ['Email/changes', { accountId: session.accountId, sinceState: states.Email }, this.nextCallId()],
     ]);
     const mailbox = entryAt(responses, 0, 'Mailbox/changes');
     const email = entryAt(responses, 1, 'Email/changes');
     const changed = (r: JsonObject): boolean =>
       r.oldState !== r.newState || list(r.created).length > 0 || list(r.updated).length > 0 || list(r.destroyed).length > 0;
-    return {
-      changed: changed(mailbox) || changed(email),
-      newState: typeof email.newState === 'string' ? email.newState : sinceState,
+    const newStates: JmapChangeStates = {
+      Email: typeof email.newState === 'string' ? email.newState : states.Email,
+      Mailbox: typeof mailbox.newState === 'string' ? mailbox.newState : states.Mailbox,
     };
+    return { changed: changed(mailbox) || changed(email), newState: newStates.Email, newStates };
   }
 
   async getEmailBody(id: string): Promise<JmapEmail | undefined> {

@@ -8,7 +8,7 @@ import { QvController } from '../../platform/controller';
 import { useProvider, useProviderState } from '../../platform/react';
 import { QvBottomSheet, QvButton, QvInput, showQvSnackbar, useQvSnackbarHost } from '../../ui';
 import { telvarControllerProvider } from './telvar_controller';
-import { parseTelvarAddressList, telvarTexts } from './telvar_view';
+import { parseTelvarAddressList, telvarTexts, unreadableAddressesText, unreadableTelvarAddresses } from './telvar_view';
 import './telvar_sheets.css';
 
 export const composeTexts = {
@@ -105,6 +105,12 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
   }, []);
 
   const submit = async (draftOnly: boolean) => {
+    // A piece that is no address is never dropped quietly: nothing goes out until it is fixed.
+    const unreadable = unreadableTelvarAddresses(to, cc, bcc);
+    if (unreadable.length > 0) {
+      showQvSnackbar(snackbars, unreadableAddressesText(unreadable), { isError: true });
+      return;
+    }
     const recipients = parseTelvarAddressList(to);
     if (!draftOnly && recipients.length === 0) {
       showQvSnackbar(snackbars, composeTexts.noRecipient, { isError: true });

@@ -5,11 +5,13 @@ import { startSimulator, type RunningSimulator } from '../../../simulator/server
 import { qvFeaturesProvider } from '../../core/features';
 import { qvNotificationChannelProvider, type QvNotificationChannel } from '../../core/notification_channel';
 import { authControllerProvider } from '../../core/session_controller';
+import { FakeChannelBridge, MethodChannel } from '../../platform/channels';
 import { overrideWithValue, type Container, type Override } from '../../platform/container';
 import { MemoryPreferences } from '../../platform/storage';
+import { MethodChannelZintraNative, linksChannelName, zintraChannelName, zintraNativeChannelProvider } from '../zintra';
 import { sanitizeEmailHtml } from './email_sanitizer';
 import { telvarFeature } from './index';
-import { JmapEmailAddress } from './jmap_records';
+import { JmapEmailAddress, JmapException } from './jmap_records';
 import { telvarJmapClientProvider } from './jmap_client';
 import { attachmentFileName, telvarCacheKey, telvarControllerProvider, type TelvarController } from './telvar_controller';
 import {
@@ -58,15 +60,31 @@ interface World {
   downloads: MemoryDownloadTarget;
 }
 
-async function world(username = 'ayse', prefs = new MemoryPreferences(), extra: readonly Override[] = []): Promise<World> {
+/** With a `device` bridge, attachments go through the app's own download target to that bridge. */
+async function world(
+  username = 'ayse',
+  prefs = new MemoryPreferences(),
+  extra: readonly Override[] = [],
+  device?: FakeChannelBridge,
+): Promise<World> {
   const notifications = new RecordingNotifications();
   const downloads = new MemoryDownloadTarget();
+  const target =
+    device === undefined
+      ? overrideWithValue(telvarDownloadTargetProvider, downloads)
+      : overrideWithValue(
+          zintraNativeChannelProvider,
+          new MethodChannelZintraNative(
+            new MethodChannel(zintraChannelName, device),
+            new MethodChannel(linksChannelName, device),
+          ),
+        );
   const { container } = await signedInContainer(
     sim,
     username,
     [
       overrideWithValue(qvNotificationChannelProvider, notifications),
-      overrideWithValue(telvarDownloadTargetProvider, downloads),
+      target,
       overrideWithValue(qvFeaturesProvider, [telvarFeature]),
       ...extra,
     ],
@@ -231,9 +249,31 @@ describe('pages and refresh', () => {
   });
 });
 
-describe('push, change sync and notifications', () => {
+/** What each change query of the mail client came to: "changed", "unchanged" or the error type. */
+function changeOutcomes(container: Container): string[] {
+  const jmap = container.read(telvarJmapClientProvider);
+  const outcomes: string[] = [];
+  const real = jmap.getChanges.bind(jmap);
+  jmap.getChanges = (since) =>
+    real(since).then(
+      (r) => {
+        outcomes.push(r.changed ? 'changed' : 'unchanged');
+        return r;
+      },
+      (e: unknown) => {
+        outcomes.push(e instanceof JmapException ? (e.errorType ?? e.message) : 'error');
+        throw e;
+      },
+    );
+  return outcomes;
+}
+
+describe.each(['shared', 'perType'] as const)('push and change sync, states %s', (shape) => {
+  beforeEach(() => sim.control.setJmapStateShape(shape));
+
   it('queries changes once per state event, never for pings, and notifies each new unseen message once', async () => {
-    const { mail, prefs, notifications } = await world();
+    const { container, mail, prefs, notifications } = await world();
+    const outcomes = changeOutcomes(container);
     await prefs.setBool(telvarNotificationsEnabledKey, true);
     sim.control.setJmapPingMs(20);
     // The notification preference is read after the current work.
@@ -257,6 +297,12 @@ describe('push, change sync and notifications', () => {
     await until(() => mail.state.totalEmails === 122, 'the second message');
     await mail.refreshCurrentMailbox();
     expect(notifications.shown).toHaveLength(1);
+    // Each type was asked from its own state, so no push ended in a full resynchronisation.
+    expect(outcomes).toEqual(['changed', 'changed']);
+    const jmap = container.read(telvarJmapClientProvider);
+    expect(await jmap.getChanges({ Email: mail.state.jmapState, Mailbox: mail.state.mailboxState })).toMatchObject({
+      changed: false,
+    });
   });
 
   it('marks the push link down when the stream drops and opens it again on resume', async () => {
@@ -271,15 +317,30 @@ describe('push, change sync and notifications', () => {
     await until(() => mail.state.emails[0]?.subject === 'Yeniden bağlı', 'the pushed message');
   });
 
-  it('resynchronises when the server no longer knows the state', async () => {
-    const { mail } = await world();
+  it('resynchronises when the server no longer knows the state, and follows the fresh states after it', async () => {
+    const { container, mail } = await world();
+    const outcomes = changeOutcomes(container);
     await mail.bootstrap();
     await until(() => mail.state.syncConnected, 'the push stream');
+    // A message arrives while the app hears nothing, and the server forgets how it got there.
+    sim.control.closeJmapEventStreams();
+    await until(() => !mail.state.syncConnected, 'the drop');
+    sim.control.deliverMail({ to: 'ayse', subject: 'Kaçırılan' });
     sim.control.forgetJmapChanges('ayse');
+    void mail.connectEventStream();
+    await until(() => mail.state.syncConnected, 'the stream again');
     sim.control.deliverMail({ to: 'ayse', subject: 'Geçmişsiz' });
-    await until(() => mail.state.emails[0]?.subject === 'Geçmişsiz', 'the resync');
+    // Both arrived in the same second: the order between them is the server's.
+    const listed = (subject: string) => mail.state.emails.slice(0, 3).some((e) => e.subject === subject);
+    await until(() => listed('Geçmişsiz'), 'the resync');
+    expect(listed('Kaçırılan')).toBe(true);
+    sim.control.deliverMail({ to: 'ayse', subject: 'Sonraki' });
+    await until(() => listed('Sonraki'), 'the next push');
+    expect(outcomes).toEqual(['cannotCalculateChanges', 'changed']);
   });
+});
 
+describe('notifications and push registration', () => {
   it('enables notifications with a confirmation and no push registration without a token; refusal sets the text', async () => {
     const { mail, notifications } = await world();
     sim.control.clearRequests();
@@ -372,6 +433,44 @@ describe('actions', () => {
     const missing = part.with({ blobId: 'yok' });
     expect(await mail.downloadAttachment(missing)).toBeUndefined();
     expect(mail.state.errorMessage).toBe('Ek indirilemedi.');
+    expect([...downloads.files.keys()]).toEqual([path]);
+  });
+
+  it('has the device discard a file whose download failed, on the service’s side or the device’s', async () => {
+    const device = new FakeChannelBridge();
+    let handles = 0;
+    let diskFull = false;
+    let noTarget = false;
+    device.handle(zintraChannelName, 'openDownloadTarget', (args) =>
+      noTarget ? null : { handle: `h${++handles}`, savedPath: `/Download/${(args as { fileName: string }).fileName}` },
+    );
+    device.handle(zintraChannelName, 'writeDownloadChunk', () => {
+      if (diskFull) throw new Error('ENOSPC');
+    });
+    device.handle(zintraChannelName, 'closeDownloadTarget', () => 'ok');
+    device.handle(zintraChannelName, 'discardDownloadTarget', () => 'ok');
+    const ends = () =>
+      device.calls
+        .filter((c) => c.method === 'closeDownloadTarget' || c.method === 'discardDownloadTarget')
+        .map((c) => `${c.method} ${(c.args as { handle: string }).handle}`);
+    const { mail } = await world('ayse', new MemoryPreferences(), [], device);
+    await mail.bootstrap({ startEventStream: false });
+    const withFile = mail.state.emails.find((e) => e.hasAttachment)!;
+    await mail.ensureEmailBody(withFile.id);
+    const part = mail.state.emails.find((e) => e.id === withFile.id)!.attachments[0]!;
+
+    expect(await mail.downloadAttachment(part)).toBe(`/Download/${part.name}`);
+    expect(await mail.downloadAttachment(part.with({ blobId: 'yok' }))).toBeUndefined();
+    expect(mail.state.errorMessage).toBe('Ek indirilemedi.');
+    // A target the device cannot open is a failed download too, not a screen left waiting.
+    noTarget = true;
+    expect(await mail.downloadAttachment(part)).toBeUndefined();
+    expect(mail.state.errorMessage).toBe('Ek dosya indirilemedi.');
+    noTarget = false;
+    diskFull = true;
+    expect(await mail.downloadAttachment(part)).toBeUndefined();
+    expect(mail.state.errorMessage).toBe('Ek dosya indirilemedi.');
+    expect(ends()).toEqual(['closeDownloadTarget h1', 'discardDownloadTarget h2', 'discardDownloadTarget h3']);
   });
 });
 

@@ -13,7 +13,6 @@ import { provider } from '../../platform/container';
 import { QvController } from '../../platform/controller';
 import { CancelToken } from '../../platform/http/index';
 import { preferencesBackendProvider, type PreferencesStore } from '../../platform/storage';
-import type { ByteSink } from '../../platform/streams';
 import { telvarJmapClientProvider, type AndroidJmapClient } from './jmap_client';
 import {
   JmapEmail,
@@ -221,7 +220,8 @@ export class TelvarController extends QvController<TelvarState> {
 
       let emails = this.state.emails;
       let total = this.state.totalEmails;
-      let jmapState = batch.mailboxState !== '' ? batch.mailboxState : (jmap.jmapSession?.state ?? this.state.jmapState);
+      const mailboxState = batch.mailboxState !== '' ? batch.mailboxState : (jmap.jmapSession?.state ?? this.state.mailboxState);
+      let jmapState = mailboxState;
       const tookBatch = show !== '' && show === inboxId && batch.emails !== undefined;
       if (tookBatch) {
         emails = mergeWithLoadedBodies(this.state.emails, batch.emails!, false);
@@ -239,6 +239,7 @@ export class TelvarController extends QvController<TelvarState> {
           emails,
           totalEmails: total,
           jmapState,
+          mailboxState,
           loading: pageFollows && this.state.emails.length === 0 ? this.state.loading : false,
         },
         epoch,
@@ -308,7 +309,7 @@ export class TelvarController extends QvController<TelvarState> {
     const epoch = this.epoch;
     try {
       const { list, state } = await jmap.getMailboxes();
-      this.update({ mailboxes: sortMailboxes(list), jmapState: state }, epoch);
+      this.update({ mailboxes: sortMailboxes(list), mailboxState: state }, epoch);
       if (epoch !== this.epoch) return;
       const selected = this.state.selectedMailboxId;
       if (selected !== '') await this.loadEmails(selected, { searchQuery: this.state.searchQuery });
@@ -378,8 +379,10 @@ export class TelvarController extends QvController<TelvarState> {
         this.syncPending = false;
         let refresh = false;
         try {
-          const { changed, newState } = await this.deps.jmap().getChanges(this.state.jmapState);
-          this.update({ jmapState: newState }, epoch);
+          // Each type from its own state: a server may keep one per type.
+          const since = { Email: this.state.jmapState, Mailbox: this.state.mailboxState };
+          const { changed, newStates } = await this.deps.jmap().getChanges(since);
+          this.update({ jmapState: newStates.Email, mailboxState: newStates.Mailbox }, epoch);
           refresh = changed;
         } catch (e) {
           // A server that no longer knows the state cannot list the changes: load afresh instead.
@@ -434,8 +437,8 @@ export class TelvarController extends QvController<TelvarState> {
     try {
       const jmap = this.deps.jmap();
       await jmap.setEmailSeen(email.id);
-      const { list } = await jmap.getMailboxes();
-      this.update({ mailboxes: sortMailboxes(list) }, epoch);
+      const { list, state } = await jmap.getMailboxes();
+      this.update({ mailboxes: sortMailboxes(list), mailboxState: state }, epoch);
     } catch (e) {
       if (!(e instanceof JmapException)) throw e;
     }
@@ -543,13 +546,23 @@ export class TelvarController extends QvController<TelvarState> {
 
   /** Saves an attachment through the download target; gives the saved path, absent on failure. */
   async downloadAttachment(part: JmapBodyPart): Promise<string | undefined> {
-    const { savedPath, sink } = await this.deps.downloadTarget().open(attachmentFileName(part.name));
+    let target: Awaited<ReturnType<TelvarDownloadTarget['open']>>;
+    try {
+      target = await this.deps.downloadTarget().open(attachmentFileName(part.name));
+    } catch (e) {
+      // The screen waits for an answer: a target the device cannot open is a failed download.
+      log.warn('attachment target unavailable', { error: e });
+      this.update({ errorMessage: txt.attachmentFailed });
+      return undefined;
+    }
+    const { savedPath, sink } = target;
     try {
       await this.deps.jmap().downloadBlobToSink(part, sink);
       await sink.close();
       return savedPath;
     } catch (e) {
-      await closeQuietly(sink, e);
+      // Nothing half-written stays behind under the attachment's name.
+      await sink.abort(e).catch((err: unknown) => log.debug('partial attachment not discarded', { error: err }));
       this.update({ errorMessage: e instanceof JmapException ? e.message : txt.attachmentFailed });
       return undefined;
     }
@@ -636,15 +649,6 @@ export function attachmentFileName(name: string | undefined): string {
   // eslint-disable-next-line no-control-regex
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
   return clean === '' || clean === '.' || clean === '..' ? 'ek' : clean;
-}
-
-async function closeQuietly(sink: ByteSink, cause: unknown): Promise<void> {
-  try {
-    sink.addError(cause);
-    await sink.close();
-  } catch {
-    // The sink's own failure adds nothing to the one being reported.
-  }
 }
 
 export const telvarControllerProvider = provider<TelvarController>(

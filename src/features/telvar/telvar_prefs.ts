@@ -3,10 +3,10 @@
 import { qvNotificationChannelProvider, type QvNotificationChannel } from '../../core/notification_channel';
 import { createLogger } from '../../core/logger';
 import { provider } from '../../platform/container';
-import { zintraDownloadSinkFactoryProvider } from '../zintra';
+import { zintraDownloadSinkFactoryProvider, type ZintraByteSink } from '../zintra';
 import { QvController } from '../../platform/controller';
 import { preferencesBackendProvider, type PreferencesStore } from '../../platform/storage';
-import { MemoryByteSink, type ByteSink } from '../../platform/streams';
+import { MemoryByteSink } from '../../platform/streams';
 
 const log = createLogger('telvar');
 
@@ -92,18 +92,38 @@ export type FcmTokenSource = () => Promise<string | undefined>;
 /** The app has no push provider: no token. */
 export const fcmTokenProvider = provider<FcmTokenSource>(() => () => Promise.resolve(undefined), { name: 'fcmTokenProvider' });
 
-/** Where a downloaded attachment goes: a file name in, the saved path and a byte sink out. */
+/**
+ * Where a downloaded attachment goes: a file name in, the saved path and a byte sink out. The sink
+ * can be given up, so that a download that failed part-way leaves no file behind.
+ */
 export interface TelvarDownloadTarget {
-  open(fileName: string): Promise<{ readonly savedPath: string; readonly sink: ByteSink }>;
+  open(fileName: string): Promise<{ readonly savedPath: string; readonly sink: ZintraByteSink }>;
+}
+
+/** A kept-in-memory file that is dropped from its target when the download is given up. */
+export class MemoryDownloadSink extends MemoryByteSink implements ZintraByteSink {
+  aborted = false;
+
+  constructor(private readonly drop: () => void) {
+    super();
+  }
+
+  abort(reason: unknown): Promise<void> {
+    this.aborted = true;
+    this.addError(reason ?? new Error('download aborted'));
+    this.drop();
+    return Promise.resolve();
+  }
 }
 
 /** Keeps downloads in memory (tests). */
 export class MemoryDownloadTarget implements TelvarDownloadTarget {
-  readonly files = new Map<string, MemoryByteSink>();
+  readonly files = new Map<string, MemoryDownloadSink>();
+  private opened = 0;
 
-  open(fileName: string): Promise<{ savedPath: string; sink: ByteSink }> {
-    const savedPath = `memory://${this.files.size + 1}/${fileName}`;
-    const sink = new MemoryByteSink();
+  open(fileName: string): Promise<{ savedPath: string; sink: ZintraByteSink }> {
+    const savedPath = `memory://${++this.opened}/${fileName}`;
+    const sink = new MemoryDownloadSink(() => this.files.delete(savedPath));
     this.files.set(savedPath, sink);
     return Promise.resolve({ savedPath, sink });
   }

@@ -9,6 +9,7 @@ import { QvSnackbarController, QvSnackbarHost, QvThemeProvider } from '../../ui'
 import { sanitizeEmailHtml } from './email_sanitizer';
 import { JmapEmail, JmapMailbox } from './jmap_records';
 import { TelvarController, telvarControllerProvider, type TelvarControllerDeps } from './telvar_controller';
+import { TelvarComposeSheetHost, telvarComposeSheetsProvider } from './telvar_compose_sheet';
 import { TelvarEmailDetailScreen } from './telvar_email_detail_screen';
 import { TelvarNotificationSheet } from './telvar_notification_sheet';
 import {
@@ -42,6 +43,11 @@ class ScriptedTelvar extends TelvarController {
   override disableNotifications(): Promise<void> {
     this.calls.push('disable');
     return this.pref.setEnabled(false);
+  }
+  override sendOrSaveEmail(mail: Parameters<TelvarController['sendOrSaveEmail']>[0]): Promise<boolean> {
+    const list = (a: readonly { email: string }[]) => a.map((x) => x.email).join(' ');
+    this.calls.push(`${mail.draftOnly === true ? 'draft' : 'send'} to=${list(mail.to)} cc=${list(mail.cc)}`);
+    return Promise.resolve(true);
   }
 }
 
@@ -91,7 +97,7 @@ function mount(ui: React.ReactNode, options: { blockRemote?: boolean; notificati
       </QvRouterContext.Provider>
     </ContainerScope>,
   );
-  return { mail, notifications, shown };
+  return { mail, notifications, shown, container };
 }
 
 const html2 = '<p>Merhaba</p><img src="https://a.example/1.png"><img src="https://a.example/2.png">';
@@ -203,5 +209,37 @@ describe('TelvarNotificationSheet', () => {
     await frame();
     expect(mail.calls).toEqual(['enable', 'disable']);
     expect(shown).toEqual(['E-posta bildirimleri kapatıldı.']);
+  });
+});
+
+describe('compose sheet', () => {
+  it('refuses to send or save while a recipient piece is no address, naming it, and sends once all are', async () => {
+    const { mail, shown, container } = mount(<TelvarComposeSheetHost />);
+    let closed: Promise<void> | undefined;
+    act(() => {
+      closed = container.read(telvarComposeSheetsProvider).open({ initialTo: 'yonetici, bozuk@@adres' });
+    });
+    await frame();
+    fireEvent.click(screen.getByTestId('telvar-compose-send'));
+    fireEvent.click(screen.getByTestId('telvar-compose-draft'));
+    await frame();
+    expect(shown).toEqual([
+      'Okunamayan adresler: yonetici, bozuk@@adres. Adresleri düzeltip tekrar deneyin.',
+      'Okunamayan adresler: yonetici, bozuk@@adres. Adresleri düzeltip tekrar deneyin.',
+    ]);
+    expect(mail.calls).toEqual([]);
+    expect(screen.getByTestId('telvar-compose')).toBeTruthy();
+
+    fireEvent.change(screen.getByTestId('telvar-compose-to'), { target: { value: 'yonetici@quorvel.local;; ' } });
+    fireEvent.click(screen.getByTestId('telvar-compose-copies'));
+    fireEvent.change(screen.getByTestId('telvar-compose-cc'), { target: { value: 'ayse@quorvel.local, ayse' } });
+    fireEvent.click(screen.getByTestId('telvar-compose-send'));
+    await frame();
+    expect(shown.at(-1)).toBe('Okunamayan adres: ayse. Adresleri düzeltip tekrar deneyin.');
+    fireEvent.change(screen.getByTestId('telvar-compose-cc'), { target: { value: 'ayse@quorvel.local' } });
+    fireEvent.click(screen.getByTestId('telvar-compose-send'));
+    await closed;
+    expect(mail.calls).toEqual(['send to=yonetici@quorvel.local cc=ayse@quorvel.local']);
+    expect(shown.at(-1)).toBe('İleti gönderildi.');
   });
 });

@@ -13,7 +13,10 @@ export interface TelvarStateFields {
   readonly totalEmails: number;
   readonly selectedEmailId: string | undefined;
   readonly searchQuery: string;
+  /** The message (Email) state: the since-state of the next Email/changes. */
   readonly jmapState: string;
+  /** The mailbox state: the since-state of the next Mailbox/changes (servers may keep one per type). */
+  readonly mailboxState: string;
   readonly pushDeviceId: string | undefined;
   readonly syncConnected: boolean;
   readonly errorMessage: string | undefined;
@@ -38,6 +41,7 @@ export class TelvarState implements TelvarStateFields {
   readonly selectedEmailId!: string | undefined;
   readonly searchQuery!: string;
   readonly jmapState!: string;
+  readonly mailboxState!: string;
   readonly pushDeviceId!: string | undefined;
   readonly syncConnected!: boolean;
   readonly errorMessage!: string | undefined;
@@ -59,6 +63,7 @@ export class TelvarState implements TelvarStateFields {
     selectedEmailId: undefined,
     searchQuery: '',
     jmapState: 's0',
+    mailboxState: 's0',
     pushDeviceId: undefined,
     syncConnected: false,
     errorMessage: undefined,

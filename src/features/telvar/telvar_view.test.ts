@@ -5,6 +5,7 @@ import {
   detailSender,
   emailBodyText,
   forwardDraft,
+  isTelvarAddress,
   loadMoreLabel,
   mailboxLabel,
   moveTargets,
@@ -13,6 +14,8 @@ import {
   rowSender,
   selectedMailboxLabel,
   subjectText,
+  unreadableAddressesText,
+  unreadableTelvarAddresses,
 } from './telvar_view';
 
 const box = (id: string, role: string | null, name = id) =>
@@ -67,6 +70,46 @@ describe('mail screen texts', () => {
     expect(parsed.every((a) => a.name === undefined)).toBe(true);
     expect(parsed).toHaveLength(4);
     expect(parseTelvarAddressList('hatalı; ,')).toEqual([]);
+  });
+
+  it.each([
+    ['yonetici@quorvel.local', true],
+    ['ad.soyad+haber@örnek.com.tr', true],
+    ['çağla_1@x-y.tr', true],
+    ["o'brien@x.tr", true],
+    ['yonetici', false],
+    ['bozuk@@adres', false],
+    ['@x.tr', false],
+    ['a@', false],
+    ['a@x..tr', false],
+    ['a@-x.tr', false],
+    ['a@x.tr.', false],
+    ['.a@x.tr', false],
+    ['a..b@x.tr', false],
+    ['ali veli@x.tr', false],
+    ['Deniz <deniz@x.tr>', false],
+    ['"a"@x.tr', false],
+    ['a@[127.0.0.1]', false],
+    ['a\u202e@x.tr', false],
+    [`${'a'.repeat(65)}@x.tr`, false],
+  ])('reads %s as an address: %s', (piece, readable) => {
+    expect(isTelvarAddress(piece)).toBe(readable);
+  });
+
+  it('names every piece of the recipients fields that is no address, and nothing for empty pieces', () => {
+    expect(unreadableTelvarAddresses('yonetici, bozuk@@adres', ' ; ', 'a@x.tr;  x y ')).toEqual([
+      'yonetici',
+      'bozuk@@adres',
+      'x y',
+    ]);
+    expect(unreadableTelvarAddresses('a@x.tr,, ;b@x.tr', '', '')).toEqual([]);
+    expect(unreadableAddressesText(['yonetici'])).toBe('Okunamayan adres: yonetici. Adresleri düzeltip tekrar deneyin.');
+    expect(unreadableAddressesText(['a', 'b', 'c', 'd', 'e'])).toBe(
+      'Okunamayan adresler: a, b, c ve 2 adres daha. Adresleri düzeltip tekrar deneyin.',
+    );
+    expect(unreadableAddressesText(['x'.repeat(60)])).toBe(
+      `Okunamayan adres: ${'x'.repeat(39)}…. Adresleri düzeltip tekrar deneyin.`,
+    );
   });
 
   it.each([

@@ -90,13 +90,48 @@ export function moveTargets(mailboxes: readonly JmapMailbox[], selectedId: strin
   return mailboxes.filter((m) => m.id !== selectedId);
 }
 
-/** Addresses typed into a recipients field: split at commas and semicolons, kept when they hold an "@". */
-export function parseTelvarAddressList(text: string): JmapEmailAddress[] {
+const localPart = /^[\p{L}\p{M}\p{N}!#$%&'*+/=?^_`{|}~-]+(?:\.[\p{L}\p{M}\p{N}!#$%&'*+/=?^_`{|}~-]+)*$/u;
+const domainLabel = /^[\p{L}\p{M}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?$/u;
+
+/**
+ * Whether a typed piece reads as one e-mail address: a local part of letters, digits, dots and
+ * the other characters an unquoted local part may hold, one at sign, and a domain of labels of
+ * letters, digits and hyphens. Names ("Deniz <d@x>"), spaces, quotes and a second at sign do not.
+ */
+export function isTelvarAddress(piece: string): boolean {
+  const at = piece.lastIndexOf('@');
+  if (at <= 0 || at === piece.length - 1) return false;
+  const local = piece.slice(0, at);
+  const domain = piece.slice(at + 1);
+  if (local.length > 64 || domain.length > 253 || !localPart.test(local)) return false;
+  return domain.split('.').every((label) => domainLabel.test(label));
+}
+
+function addressPieces(text: string): string[] {
   return text
     .split(/[;,]+/)
     .map((piece) => piece.trim())
-    .filter((piece) => piece.includes('@'))
+    .filter((piece) => piece !== '');
+}
+
+/** Addresses typed into a recipients field: split at commas and semicolons, kept when they read as one. */
+export function parseTelvarAddressList(text: string): JmapEmailAddress[] {
+  return addressPieces(text)
+    .filter(isTelvarAddress)
     .map((email) => new JmapEmailAddress({ name: undefined, email }));
+}
+
+/** The pieces of the given recipients fields that do not read as an address, in field order. */
+export function unreadableTelvarAddresses(...fields: readonly string[]): string[] {
+  return fields.flatMap((text) => addressPieces(text).filter((piece) => !isTelvarAddress(piece)));
+}
+
+/** The refusal that names the pieces that could not be read (the first few, each kept short). */
+export function unreadableAddressesText(pieces: readonly string[]): string {
+  const shown = pieces.slice(0, 3).map((p) => (Array.from(p).length > 40 ? `${Array.from(p).slice(0, 39).join('')}…` : p));
+  const more = pieces.length > shown.length ? ` ve ${pieces.length - shown.length} adres daha` : '';
+  const label = pieces.length === 1 ? 'Okunamayan adres' : 'Okunamayan adresler';
+  return `${label}: ${shown.join(', ')}${more}. Adresleri düzeltip tekrar deneyin.`;
 }
 
 export interface TelvarComposeDraft {
