@@ -43,6 +43,33 @@ async function shot(page: Page, name: string) {
 /** The tab's error snackbar text, once it shows. */
 const snackbar = (page: Page) => page.locator('.qv-snackbar');
 
+test('an abuse report of a status the console does not know reads "Açık"; choosing "Açık" with the keyboard sends "open"', async ({
+  page,
+}) => {
+  await openConsole(page);
+  await section(page, 'abuse');
+  const patches: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'PATCH' && r.url().includes('/abuse-reports/'))
+      patches.push(`${r.url().split('/').pop()} ${r.postData()}`);
+  });
+  const unknown = page.getByTestId('morrik-abuse-IHB-2025-0377');
+  const picker = page.getByTestId('morrik-abuse-status-IHB-2025-0377');
+  await expect(unknown.locator('.qv-card__trailing')).toHaveText('escalated');
+  expect(await picker.evaluate((s: HTMLSelectElement) => s.selectedOptions[0]?.textContent)).toBe('Açık');
+
+  // Typing the first letter picks "Açık" as a person with a keyboard would; on a report that is
+  // already open that is no change and nothing is sent.
+  await page.getByTestId('morrik-abuse-status-IHB-2025-0412').focus();
+  await page.keyboard.type('a');
+  await picker.focus();
+  const answer = page.waitForResponse((r) => r.request().method() === 'PATCH' && r.url().endsWith('/abuse-reports/abr_0377'));
+  await page.keyboard.type('a');
+  expect((await answer).status()).toBe(200);
+  await expect(unknown.locator('.qv-card__trailing')).toHaveText('open');
+  expect(patches).toEqual(['abr_0377 {"status":"open"}']);
+});
+
 test('the private database: the sample query, PostgreSQL’s error, a write refused and then allowed', async ({
   page,
   request,

@@ -202,3 +202,65 @@ test('signs out to the login screen, leaving no tokens, session or mail behind',
   await expect(page.getByTestId('login-card')).toBeVisible();
   await expect(page.getByTestId('qv-shell')).toHaveCount(0);
 });
+
+test('a new app password stays listed after ending another session, and a refused try leaves no error over it', async ({
+  page,
+}) => {
+  // Signing in lands on the mail tab, whose controller keeps its own copy of the mail account.
+  const mailAccount = page.waitForResponse((r) => r.url().endsWith('/v1/telvar/account'));
+  await signInThroughScreen(page, 'ayse', 'Ayse.2025');
+  await mailAccount;
+  await openProfile(page);
+  const card = page.getByTestId('profile-app-passwords');
+  await expect(card).toContainText('Telvar Uygulama Şifreleri (0)');
+
+  await page.getByTestId('profile-app-password-open').click();
+  await page.getByTestId('profile-app-password-label').fill('K-9');
+  // An empty current password is refused on its field; nothing goes to the service.
+  let creates = 0;
+  page.on('request', (r) => void (r.url().endsWith('/v1/telvar/app-password') && creates++));
+  await page.getByTestId('profile-app-password-create').click();
+  await expect(page.getByTestId('profile-app-password-dialog')).toContainText('Parola zorunludur.');
+  expect(creates).toBe(0);
+  await page.getByTestId('profile-app-password-current').fill('yanlış');
+  await page.getByTestId('profile-app-password-create').click();
+  await expect(page.locator('.qv-snackbar--error')).toBeVisible();
+  await page.getByTestId('profile-app-password-current').fill('Ayse.2025');
+  await page.getByTestId('profile-app-password-create').click();
+  await expect(page.getByTestId('profile-app-password-plain')).toBeVisible();
+  await expect(page.locator('.qv-snackbar')).toHaveCount(0);
+  await page.getByTestId('profile-app-password-close').click();
+  await expect(card).toContainText('Telvar Uygulama Şifreleri (1)');
+
+  await page.getByTestId('profile-revoke-ses_seed_ayse_desktop').click();
+  await expect(page.getByText('Oturum sonlandırıldı.')).toBeVisible();
+  await expect(page.getByText('Aktif Oturumlar (1)')).toBeVisible();
+  await expect(card).toContainText('Telvar Uygulama Şifreleri (1)');
+  await expect(card).toContainText('K-9');
+});
+
+test('a session ended on another device brings the user to the login screen with the reason', async ({ page, request }) => {
+  await signInThroughScreen(page, 'ayse', 'Ayse.2025');
+  await openProfile(page);
+  // Another device of the same account ends this app's session.
+  const other = await apiSignIn(request, 'ayse', 'Ayse.2025');
+  const listed = await serviceCall(request, 'GET', '/v1/me/sessions', { token: other });
+  const mine = (listed.json.items as { id: string; deviceLabel: string }[]).find((s) => s.deviceLabel === 'Android')!;
+  expect((await serviceCall(request, 'DELETE', `/v1/me/sessions/${mine.id}`, { token: other })).status).toBeLessThan(300);
+
+  await page.getByTestId('profile-refresh').click();
+  await expect(page.getByTestId('login-card')).toBeVisible();
+  await expect(page.getByTestId('login-session-ended')).toHaveText('Oturumunuz sona erdi. Lütfen yeniden giriş yapın.');
+  await page.waitForTimeout(500);
+  await shot(page, 'login_session_ended');
+
+  // Signing in again puts the reason away.
+  await page.getByLabel('Kullanıcı Adı').fill('ayse');
+  await page.getByLabel('Parola', { exact: true }).fill('Ayse.2025');
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await expect(page.getByTestId('qv-shell')).toBeVisible();
+  await page.getByTestId('nav_dest_profile').click();
+  await page.getByTestId('profile-logout').click();
+  await expect(page.getByTestId('login-card')).toBeVisible();
+  await expect(page.getByTestId('login-session-ended')).toHaveCount(0);
+});

@@ -105,3 +105,19 @@ test('the browser back and forward buttons move between tabs; a reload keeps the
   await expect(page.getByTestId('nav_dest_zintra')).toHaveAttribute('aria-current', 'page');
   await page.screenshot({ path: `${shots}/shell_reloaded_zintra.png` });
 });
+
+test('a tab whose screens could not be fetched offline loads by itself once the page is back online', async ({
+  page,
+  context,
+}) => {
+  await signIn(page, 'ayse', 'Ayse.2025');
+  await context.setOffline(true);
+  await page.getByTestId('nav_dest_zintra').click();
+  const failed = page.getByTestId('qv-branch-zintra').getByTestId('qv-tab-error');
+  await expect(failed).toContainText('Bağlantı geri geldiğinde kendiliğinden yeniden denenecek.');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/shell_tab_offline.png` });
+  await context.setOffline(false);
+  await expect(page.getByTestId('zintra-panel')).toBeVisible();
+  await expect(failed).toHaveCount(0);
+});

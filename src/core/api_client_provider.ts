@@ -10,7 +10,7 @@ import { createLogger } from './logger';
 import { nativeTokenSourceProvider } from './native_token_source';
 import { secureStorageProvider } from './refresh_token_store';
 import { sessionCacheProvider } from './session_cache';
-import { authControllerProvider } from './session_controller';
+import { authControllerProvider, signOutNoticeProvider } from './session_controller';
 import { appUpdateControllerProvider } from './update_provider';
 
 const log = createLogger('api_client');
@@ -42,6 +42,8 @@ export const apiClientProvider = provider<QvApiClient>(
       quietly('clearing the engine tokens', nativeTokens().clear());
       quietly('forgetting the session in the features', runSessionSteps(container, 'forget', { stopOnFailure: false }));
       if (container.disposed) return;
+      // The login screen that follows says why the user is there.
+      container.read(signOutNoticeProvider).sessionEnded();
       container.invalidate(authControllerProvider);
       // Rebuild at once: the controller lives as long as the app and now finds no refresh token.
       container.read(authControllerProvider);

@@ -9,7 +9,7 @@ import {
   type Reply,
 } from './api_client_test_support';
 import { apiClientProvider, apiEndpointsProvider } from './api_client_provider';
-import { authControllerProvider } from './session_controller';
+import { authControllerProvider, signOutNoticeProvider } from './session_controller';
 import { qvFeaturesProvider, type QvSessionSteps } from './features';
 import { QvApiException, SessionContext, consentTicketOf } from './models';
 import { secureStorageProvider } from './refresh_token_store';
@@ -165,6 +165,8 @@ const until = async (check: () => boolean): Promise<void> => {
 };
 
 const engineCalls = (w: World) => w.native.calls.map((c) => c.method);
+/** What the login screen would say about how the last sign-in ended. */
+const notice = (w: World) => w.container.read(signOutNoticeProvider).state;
 
 describe('start-up', () => {
   it('signs out at once when no refresh token exists anywhere', async () => {
@@ -222,6 +224,7 @@ describe('start-up', () => {
     expect(await w.prefs.getString(qvCachedSessionKey)).toBeNull();
     expect(mailResets.length).toBeGreaterThanOrEqual(1);
     expect(w.container.read(apiClientProvider).accessToken).toBeUndefined();
+    expect(notice(w)).toBe('sessionEnded');
   });
 
   it('stays signed in with the cached session when offline', async () => {
@@ -256,6 +259,8 @@ describe('start-up', () => {
     expect((await settled(w.container)).session).toBeUndefined();
     expect(w.store.value).toBe('ref-0');
     expect(engineCalls(w)).not.toContain('clear');
+    // The service being down is no news about the session.
+    expect(notice(w)).toBeUndefined();
     w.container.invalidate(authControllerProvider);
     expect((await settled(w.container)).session?.sessionId).toBe('s1');
   });
@@ -288,6 +293,7 @@ describe('start-up', () => {
       expect(w.events.includes(`prefs.remove ${qvCachedSessionKey}`)).toBe(expected.cleared);
       await new Promise((r) => setTimeout(r, 20));
       expect(engineCalls(w).includes('clear')).toBe(expected.cleared);
+      expect(notice(w)).toBe(expected.cleared ? 'sessionEnded' : undefined);
     },
   );
 
@@ -320,6 +326,7 @@ describe('start-up', () => {
     ]);
     expect(w.container.read(apiClientProvider).accessToken).toBeUndefined();
     expect(w.store.value).toBeUndefined();
+    expect(notice(w)).toBe('sessionEnded');
   });
 
   it.each([
@@ -389,8 +396,10 @@ describe('login and consent', () => {
       },
     });
     const c = await settled(w.container);
+    w.container.read(signOutNoticeProvider).sessionEnded();
     const s = await c.login('ayse', 's3cret');
     expect(c.session).toBe(s);
+    expect(notice(w)).toBeUndefined();
     expect(w.store.value).toBe('ref-1');
     expect(w.container.read(apiClientProvider).accessToken).toBe('acc-1');
     // Only the session record reaches the plain preferences: no token, no password.
@@ -469,7 +478,9 @@ describe('sign-out', () => {
         forget: () => Promise.resolve(void w.events.push('mail.reset')),
       }),
     );
+    w.container.read(signOutNoticeProvider).sessionEnded();
     await c.logout();
+    expect(notice(w)).toBeUndefined();
     expect(w.events).toEqual([
       'vpn.disconnect',
       'engine.clear',

@@ -3,7 +3,7 @@
 // session in the background, and performs login, consent acceptance and sign-out.
 import type { Container, Ref } from '../platform/container';
 import { provider } from '../platform/container';
-import { AsyncValue, QvAsyncController } from '../platform/controller';
+import { AsyncValue, QvAsyncController, QvController } from '../platform/controller';
 import { apiClientProvider } from './api_client_provider';
 import type { QvApiClient } from './api_client';
 import { runSessionSteps } from './features';
@@ -50,6 +50,37 @@ function guardOf(container: Container): SessionGuard {
   }
   return g;
 }
+
+/**
+ * Why the last sign-in ended without the user asking: the service refused the session (ended on
+ * another device, or a renewal refused, as after the service forgot its sessions). The login
+ * screen says so until someone signs in or signs out on purpose.
+ */
+export type QvSignOutReason = 'sessionEnded';
+
+export class QvSignOutNotice extends QvController<QvSignOutReason | undefined> {
+  constructor() {
+    super(undefined);
+  }
+
+  /** The session was refused by the service. */
+  sessionEnded(): void {
+    this.setState('sessionEnded');
+  }
+
+  clear(): void {
+    this.setState(undefined);
+  }
+}
+
+export const signOutNoticeProvider = provider<QvSignOutNotice>(
+  (ref) => {
+    const notice = new QvSignOutNotice();
+    ref.onDispose(() => notice.dispose());
+    return notice;
+  },
+  { name: 'signOutNoticeProvider' },
+);
 
 /** A login refused with "CONSENT_REQUIRED": what it was tried with, and the refusal's ticket. */
 export interface ConsentSignIn {
@@ -140,6 +171,7 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
       // otherwise ride along with whatever the next person on the login screen does.
       api.clearTokens();
       if (isSessionRefused(e)) {
+        this.ref.read(signOutNoticeProvider).sessionEnded();
         await cache.clear();
         quietly('clearing the engine tokens', engine.clear());
       }
@@ -171,6 +203,7 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
         await cache.clear();
         quietly('clearing the engine tokens', engine.clear());
         await this.forgetInFeatures();
+        this.ref.read(signOutNoticeProvider).sessionEnded();
         guard.current?.publish(undefined);
       }
     } catch (e) {
@@ -206,6 +239,7 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
     }
     this.guard.epoch++;
     await cache.write(response.context);
+    this.ref.read(signOutNoticeProvider).clear();
     this.publish(response.context);
     return response.context;
   }
@@ -245,6 +279,9 @@ export class AuthController extends QvAsyncController<SessionContext | undefined
     api.clearTokens();
     await this.secureStorage.deleteRefreshToken();
     await this.ref.read(sessionCacheProvider).clear();
+    // Signed out on purpose: a refusal met on the way (the service sign-out renewing first) is
+    // no news to the person who asked.
+    this.ref.read(signOutNoticeProvider).clear();
     this.publish(undefined);
   }
 }

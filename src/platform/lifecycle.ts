@@ -60,6 +60,17 @@ export class ManualLifecycle implements AppLifecycle {
   }
 }
 
+/**
+ * Calls `cb` each time the page gets its network connection back (the WebView and the browser
+ * both say so with the window's "online" event); gives the function that stops listening.
+ */
+export function onBackOnline(cb: () => void): () => void {
+  if (typeof window === 'undefined') return () => undefined;
+  const online = () => cb();
+  window.addEventListener('online', online);
+  return () => window.removeEventListener('online', online);
+}
+
 export const appLifecycleProvider: Provider<AppLifecycle> = provider<AppLifecycle>(
   (ref) => {
     if (!isNativePlatform() && !hasDocument()) return new ManualLifecycle();

@@ -8,7 +8,7 @@ import type { QvPageEntry } from './app_router';
 import { QvCosmicPage } from './cosmic_page';
 import { pathOf } from './router_rules';
 import { matchRoute } from './shell_tabs';
-import { QvTabLoading, QvTabNotFound, QvTabPlaceholder } from './tab_pages';
+import { QvTabLoading, QvTabNotFound, QvTabPlaceholder, QvTabScreensLoadError } from './tab_pages';
 
 interface PageProps {
   readonly location: string;
@@ -39,13 +39,18 @@ const fetched = new WeakMap<QvTabDescriptor, Promise<QvTabScreens>>();
 function screensOf(tab: QvTabDescriptor, load: () => Promise<QvTabScreens>): Promise<QvTabScreens> {
   let screens = fetched.get(tab);
   if (screens === undefined) {
-    screens = load();
+    screens = load().catch((e: unknown) => {
+      throw new QvTabScreensLoadError(tab.id, { cause: e });
+    });
     fetched.set(tab, screens);
   }
   return screens;
 }
 
-/** Forgets a failed fetch of the tab's screens: the tab's "Yeniden dene" fetches them again. */
+/**
+ * Forgets a failed fetch of the tab's screens, so the next render fetches them again ("Yeniden
+ * dene", a resume, the page coming back online).
+ */
 export function retryTabScreens(tab: QvTabDescriptor): void {
   fetched.delete(tab);
 }

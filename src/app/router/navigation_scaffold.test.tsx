@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QvFeatureDescriptor, QvRouteParams, QvTabScreens } from '../../core/features';
 import { qvTabsOf } from '../../core/features';
 import { QvRouterContext, useQvRouter } from '../../core/navigation';
-import { Container } from '../../platform/container';
+import { Container, overrideWithValue, type Override } from '../../platform/container';
+import { appLifecycleProvider, ManualLifecycle } from '../../platform/lifecycle';
 import { setReducedMotionOverride } from '../../platform/motion';
 import { ContainerScope } from '../../platform/react';
 import { qvAppFeatures } from '../features';
@@ -59,9 +60,9 @@ function features(locks: number[]): QvFeatureDescriptor[] {
   });
 }
 
-async function mount(isAdmin: boolean, list?: QvFeatureDescriptor[]) {
+async function mount(isAdmin: boolean, list?: QvFeatureDescriptor[], overrides: Override[] = []) {
   const locks: number[] = [];
-  const container = new Container();
+  const container = new Container({ overrides });
   const table = qvTabTable(qvTabsOf(list ?? features(locks)));
   const router = buildAppRouter({ isLoading: false, isAdmin, isAuthenticated: true, phase: 'upToDate' }, table);
   await act(async () => {
@@ -221,6 +222,69 @@ describe('QvNavigationScaffold', () => {
       expect(screen.getByText('Aktarım')).toBeInTheDocument();
       // Only the transfer tab is asked about: the mail tab may still be fetching its own screens.
       expect(within(screen.getByTestId('qv-branch-zintra')).queryByTestId('qv-tab-loading')).toBeNull();
+    } finally {
+      console.error = quiet;
+    }
+  });
+
+  it('screens that failed to arrive are fetched again on resume and when the page is back online; a faulty screen waits for the button', async () => {
+    let fetches = 0;
+    const list = qvAppFeatures.map((f) =>
+      f.tab?.id === 'zintra'
+        ? {
+            ...f,
+            tab: {
+              ...f.tab,
+              screens: () =>
+                ++fetches < 3
+                  ? Promise.reject(new TypeError('Failed to fetch'))
+                  : Promise.resolve({ root: () => <p>Aktarım</p> }),
+            },
+          }
+        : f,
+    );
+    const lifecycle = new ManualLifecycle();
+    const quiet = console.error;
+    console.error = () => undefined;
+    try {
+      await mount(false, list, [overrideWithValue(appLifecycleProvider, lifecycle)]);
+      await tap('nav_dest_zintra');
+      expect(fetches).toBe(1);
+      expect(screen.getByTestId('qv-tab-error')).toHaveTextContent('Bağlantı geri geldiğinde kendiliğinden yeniden denenecek.');
+      await act(async () => void window.dispatchEvent(new Event('online')));
+      expect(fetches).toBe(2);
+      expect(screen.getByTestId('qv-tab-error')).toBeInTheDocument();
+      await act(async () => lifecycle.resume());
+      expect(fetches).toBe(3);
+      expect(screen.getByText('Aktarım')).toBeInTheDocument();
+      // Once shown, a later resume or reconnection fetches nothing.
+      await act(async () => {
+        lifecycle.resume();
+        window.dispatchEvent(new Event('online'));
+      });
+      expect(fetches).toBe(3);
+      cleanup();
+
+      // A fault in the screens themselves is not retried behind the user's back.
+      let renders = 0;
+      const Faulty = (): never => {
+        renders++;
+        throw new Error('screen fault');
+      };
+      const faultyList = qvAppFeatures.map((f) =>
+        f.tab?.id === 'zintra' ? { ...f, tab: { ...f.tab, screens: loaded({ root: Faulty }) } } : f,
+      );
+      const faulty = new ManualLifecycle();
+      await mount(false, faultyList, [overrideWithValue(appLifecycleProvider, faulty)]);
+      await tap('nav_dest_zintra');
+      expect(screen.getByTestId('qv-tab-error')).toHaveTextContent('Beklenmeyen bir hata oluştu.');
+      const tried = renders;
+      await act(async () => {
+        faulty.resume();
+        window.dispatchEvent(new Event('online'));
+      });
+      expect(renders).toBe(tried);
+      expect(screen.getByTestId('qv-tab-error')).toBeInTheDocument();
     } finally {
       console.error = quiet;
     }

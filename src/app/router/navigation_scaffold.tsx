@@ -1,12 +1,13 @@
 // The tab shell: the cosmic background tinted with the selected tab's accent, the animated switch
 // between tabs, every visited tab's stack kept mounted, and the bottom navigation bar.
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
+import { appLifecycleProvider, onBackOnline } from '../../platform/lifecycle';
 import { useContainer, useObservable } from '../../platform/react';
 import { QvCosmicBackground, QvCosmicBranchTransition, QvNavigationBar, useQvColors, type QvNavDestination } from '../../ui';
 import type { QvAppRouter } from './app_router';
 import { QvBranchNavigator, retryTabScreens } from './branch_navigator';
 import { qvShellAccent } from './shell_tabs';
-import { QvTabErrorBoundary } from './tab_pages';
+import { QvTabErrorBoundary, type QvRetryMoments } from './tab_pages';
 import './shell.css';
 
 export const QV_SHELL_SWITCH_MS = 260;
@@ -22,6 +23,19 @@ export function QvNavigationScaffold({ router }: { router: QvAppRouter }) {
   const destinations = useMemo<QvNavDestination[]>(
     () => tabs.map((t) => ({ key: t.key, label: t.label, icon: t.icon, accent: qvShellAccent(colors, t) })),
     [tabs, colors],
+  );
+  // A tab whose screens could not be fetched tries again when the app returns to the foreground
+  // and when the page is back online, not only when "Yeniden dene" is pressed.
+  const retryWhen = useCallback<QvRetryMoments>(
+    (retry) => {
+      const stopResumed = container.read(appLifecycleProvider).onResumed(retry);
+      const stopOnline = onBackOnline(retry);
+      return () => {
+        stopResumed();
+        stopOnline();
+      };
+    },
+    [container],
   );
   const onSelect = (i: number) => {
     const next = tabs[i];
@@ -50,7 +64,7 @@ export function QvNavigationScaffold({ router }: { router: QvAppRouter }) {
                     inert={!active}
                     className={active ? 'qv-shell__tab' : 'qv-shell__tab qv-shell__tab--hidden'}
                   >
-                    <QvTabErrorBoundary label={tab.label} onRetry={() => retryTabScreens(tab)}>
+                    <QvTabErrorBoundary label={tab.label} onRetry={() => retryTabScreens(tab)} retryWhen={retryWhen}>
                       <QvBranchNavigator tab={tab} stack={stack} />
                     </QvTabErrorBoundary>
                   </div>

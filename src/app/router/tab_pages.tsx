@@ -36,6 +36,23 @@ export function QvTabNotFound({ onBack }: { onBack?: () => void }) {
   );
 }
 
+/**
+ * A tab's screens could not be fetched (the connection or the server of the app's files was
+ * away): unlike a fault of the screens themselves, trying again later can work.
+ */
+export class QvTabScreensLoadError extends Error {
+  constructor(
+    readonly tab: string,
+    options: { cause: unknown },
+  ) {
+    super(`the screens of the ${tab} tab could not be fetched`, options);
+    this.name = 'QvTabScreensLoadError';
+  }
+}
+
+/** Calls `retry` at each moment a failed fetch is worth trying again; gives the function that stops it. */
+export type QvRetryMoments = (retry: () => void) => () => void;
+
 interface BoundaryProps {
   /** The tab's name, for the message and the log. */
   label: string;
@@ -43,43 +60,69 @@ interface BoundaryProps {
   message?: string;
   /** Runs before the tab is built again. */
   onRetry?: () => void;
+  /** When screens that failed to arrive are fetched again without a press (resume, back online). */
+  retryWhen?: QvRetryMoments;
   children?: ReactNode;
 }
 
 interface BoundaryState {
   failed: boolean;
+  /** The failure was the tab's screens not arriving, not a fault in them. */
+  loadFailed: boolean;
 }
 
 /** Catches a render fault of one tab and offers to build the tab again. */
 export class QvTabErrorBoundary extends Component<BoundaryProps, BoundaryState> {
-  override state: BoundaryState = { failed: false };
+  override state: BoundaryState = { failed: false, loadFailed: false };
+  private stopRetrying: (() => void) | undefined;
 
-  static getDerivedStateFromError(): BoundaryState {
-    return { failed: true };
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { failed: true, loadFailed: error instanceof QvTabScreensLoadError };
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     log.error('tab failed to render', { tab: this.props.label, error, stack: info.componentStack ?? undefined });
   }
 
+  override componentDidMount(): void {
+    this.followRetryMoments();
+  }
+
+  override componentDidUpdate(): void {
+    this.followRetryMoments();
+  }
+
+  override componentWillUnmount(): void {
+    this.stopRetrying?.();
+    this.stopRetrying = undefined;
+  }
+
+  /** Listens for the moments to try again only while screens that failed to arrive are missing. */
+  private followRetryMoments(): void {
+    const waiting = this.state.failed && this.state.loadFailed && this.props.retryWhen !== undefined;
+    if (waiting && this.stopRetrying === undefined) {
+      this.stopRetrying = this.props.retryWhen?.(() => this.retry());
+    } else if (!waiting && this.stopRetrying !== undefined) {
+      this.stopRetrying();
+      this.stopRetrying = undefined;
+    }
+  }
+
+  private retry(): void {
+    if (!this.state.failed) return;
+    this.props.onRetry?.();
+    this.setState({ failed: false, loadFailed: false });
+  }
+
   override render(): ReactNode {
     if (!this.state.failed) return this.props.children;
+    const subtitle = this.state.loadFailed
+      ? 'Sekme yüklenemedi. Bağlantı geri geldiğinde kendiliğinden yeniden denenecek.'
+      : (this.props.message ?? 'Beklenmeyen bir hata oluştu. Diğer sekmeler çalışmaya devam ediyor.');
     return (
       <div className="qv-tab-column" role="alert">
-        <QvCard
-          title={`${this.props.label} şu anda gösterilemiyor`}
-          subtitle={this.props.message ?? 'Beklenmeyen bir hata oluştu. Diğer sekmeler çalışmaya devam ediyor.'}
-          testId="qv-tab-error"
-        >
-          <QvButton
-            label="Yeniden dene"
-            variant="secondary"
-            size="sm"
-            onPress={() => {
-              this.props.onRetry?.();
-              this.setState({ failed: false });
-            }}
-          />
+        <QvCard title={`${this.props.label} şu anda gösterilemiyor`} subtitle={subtitle} testId="qv-tab-error">
+          <QvButton label="Yeniden dene" variant="secondary" size="sm" onPress={() => this.retry()} />
         </QvCard>
       </div>
     );

@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { describe, expect, it } from 'vitest';
-import { authControllerProvider, type AuthController } from '../../core/session_controller';
+import { authControllerProvider, signOutNoticeProvider, type AuthController } from '../../core/session_controller';
 import { QvApiException, QvErrorEnvelope } from '../../core/models';
 import { Container, overrideWithValue } from '../../platform/container';
 import { ContainerScope } from '../../platform/react';
@@ -41,6 +41,9 @@ class ManualAuth {
   fail(e: unknown) {
     this.settle?.reject(e);
   }
+  succeed() {
+    this.settle?.resolve();
+  }
 }
 
 const refused = (code: string, message: string, details: Record<string, unknown> = {}) =>
@@ -66,7 +69,7 @@ function mount() {
     fireEvent.change(screen.getByLabelText(loginTexts.identifierLabel), { target: { value: identifier } });
     fireEvent.change(screen.getByLabelText(loginTexts.passwordLabel), { target: { value: password } });
   };
-  return { auth, snackbars, fill, close: () => act(() => close()) };
+  return { auth, snackbars, container, fill, close: () => act(() => close()) };
 }
 
 describe('LoginScreen', () => {
@@ -90,6 +93,31 @@ describe('LoginScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: loginTexts.submit }));
     await act(async () => auth.fail(refused('INVALID_CREDENTIALS', 'Kullanıcı adı veya parola hatalı.')));
     expect(snackbars.entry).toMatchObject({ message: 'Kullanıcı adı veya parola hatalı.', isError: true });
+  });
+
+  it('takes an earlier refusal off the screen once the next try answers with the consent dialog or a session', async () => {
+    for (const next of ['consent', 'signedIn'] as const) {
+      const { auth, fill, snackbars } = mount();
+      fill('zeynep', 'yanlis');
+      fireEvent.click(screen.getByRole('button', { name: loginTexts.submit }));
+      await act(async () => auth.fail(refused('INVALID_CREDENTIALS', 'Kullanıcı adı veya parola hatalı.')));
+      expect(snackbars.entry?.isError).toBe(true);
+      fill('zeynep', 'Zeynep.2025');
+      fireEvent.click(screen.getByRole('button', { name: loginTexts.submit }));
+      await act(async () => (next === 'consent' ? auth.fail(consentRequired()) : auth.succeed()));
+      expect(screen.queryByRole('dialog', { name: loginTexts.consentTitle }) !== null).toBe(next === 'consent');
+      expect(snackbars.entry).toBeNull();
+      cleanup();
+    }
+  });
+
+  it('says why the user is back on the screen when the service ended the session', async () => {
+    const { container } = mount();
+    expect(screen.queryByText(loginTexts.sessionEnded)).toBeNull();
+    await act(async () => container.read(signOutNoticeProvider).sessionEnded());
+    expect(screen.getByRole('status')).toHaveTextContent('Oturumunuz sona erdi. Lütfen yeniden giriş yapın.');
+    await act(async () => container.read(signOutNoticeProvider).clear());
+    expect(screen.queryByText(loginTexts.sessionEnded)).toBeNull();
   });
 
   it('a screen closed while the request runs shows nothing when it ends', async () => {

@@ -2,10 +2,10 @@
 // the service's refusal in a snackbar, and the consent dialog when new legal texts await
 // acceptance. It never navigates itself: a new session moves the router to the mail tab.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { authControllerProvider } from '../../core/session_controller';
+import { authControllerProvider, signOutNoticeProvider } from '../../core/session_controller';
 import { QvErrorCodes } from '../../core/contract/error_codes';
 import { consentTicketOf, isQvApiException } from '../../core/models';
-import { useProvider } from '../../platform/react';
+import { useProvider, useProviderState } from '../../platform/react';
 import {
   QvButton,
   QvCard,
@@ -15,6 +15,7 @@ import {
   QvInput,
   QvLogo,
   QvPasswordInput,
+  dismissQvErrorSnackbar,
   showQvSnackbar,
   useQvColors,
   useQvSnackbarHost,
@@ -35,6 +36,7 @@ export const loginTexts = {
   consentText: 'Kullanım Koşulları ve KVKK Aydınlatma Metni güncellendi. Devam etmek için yeni sürümleri onaylayın.',
   consentCancel: 'Vazgeç',
   consentAccept: 'Onayla ve Devam Et',
+  sessionEnded: 'Oturumunuz sona erdi. Lütfen yeniden giriş yapın.',
 } as const;
 
 /** The local checks of the two fields; null where a field is fine. */
@@ -54,6 +56,7 @@ export function LoginScreen() {
   const auth = useProvider(authControllerProvider);
   const snackbars = useQvSnackbarHost();
   const colors = useQvColors();
+  const signOutReason = useProviderState(signOutNoticeProvider);
   const [identifier, setIdentifier] = useState('');
   const [password, setPassword] = useState('');
   const [loading, setLoading] = useState(false);
@@ -88,6 +91,8 @@ export function LoginScreen() {
   };
 
   const consent = async (id: string, secret: string, ticket: string | undefined) => {
+    // The dialog is the answer to this try: a refusal of an earlier one must not stay over it.
+    dismissQvErrorSnackbar(snackbars);
     const accepted = await showConsentDialog();
     if (!accepted || !mounted.current) return;
     try {
@@ -108,6 +113,8 @@ export function LoginScreen() {
     setLoading(true);
     try {
       await auth.login(checked.identifier, password);
+      // Signed in: a wrong password typed before must not follow the user into the app.
+      dismissQvErrorSnackbar(snackbars);
     } catch (e) {
       if (!isQvApiException(e)) throw e;
       if (!mounted.current) return;
@@ -135,6 +142,11 @@ export function LoginScreen() {
                   <QvLogo size={64} variant="color" label="Quorvel" />
                 </div>
                 <QvCard title={loginTexts.title} subtitle={loginTexts.subtitle} padding={20} testId="login-card">
+                  {signOutReason === 'sessionEnded' && (
+                    <p className="login-screen__notice" role="status" data-testid="login-session-ended">
+                      {loginTexts.sessionEnded}
+                    </p>
+                  )}
                   <form
                     method="post"
                     action=""

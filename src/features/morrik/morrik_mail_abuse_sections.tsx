@@ -19,6 +19,7 @@ import { formatMorrikBytes } from './morrik_format';
 import { useMorrikMounted, type MorrikSectionProps } from './morrik_network_sections';
 import {
   MIB,
+  abuseStatusLabel,
   abuseStatusOptions,
   abuseStatusShown,
   mailUsage,
@@ -146,9 +147,11 @@ function AbuseReportCard({ report, controller }: { report: AdminAbuseReport; con
       <div className="morrik-stack morrik-stack--tight">
         <div className="morrik-role">
           <span className="morrik-label">Durum:</span>
+          {/* A status the console does not know reads "Açık", and choosing "Açık" then sends it. */}
           <QvDropdown
             label=""
-            value={abuseStatusShown(report.status)}
+            value={report.status}
+            unmatchedLabel={abuseStatusLabel(abuseStatusShown(report.status))}
             options={abuseStatusOptions}
             onChange={(status) => {
               if (status !== report.status) startMorrikStep(controller.updateAbuseStatus(report.id, status));

@@ -80,3 +80,8 @@ export const abuseStatusOptions: readonly { readonly value: string; readonly lab
 export function abuseStatusShown(status: string): string {
   return abuseStatusOptions.some((o) => o.value === status) ? status : 'open';
 }
+
+/** The drop-down's label of one of the five statuses. */
+export function abuseStatusLabel(status: string): string {
+  return abuseStatusOptions.find((o) => o.value === status)?.label ?? status;
+}

@@ -248,8 +248,15 @@ describe('abuse section', () => {
     const card = screen.getByTestId('morrik-abuse-QV-AB-1');
     expect(badge(card, 'escalated')?.className).toContain('qv-badge--warning');
     const select = screen.getByTestId('morrik-abuse-status-QV-AB-1') as HTMLSelectElement;
-    expect(select.value).toBe('open');
-    expect(select.selectedOptions[0]?.textContent).toBe('Açık');
+    // "Açık" shows, but the listed "Açık" is not the selected entry: picking it is a change.
+    expect([select.selectedOptions[0]?.textContent, select.selectedOptions[0]?.hidden]).toEqual(['Açık', true]);
+    expect(Array.from(select.options, (o) => (o.hidden ? null : o.textContent)).filter(Boolean)).toEqual([
+      'Açık',
+      'İnceleniyor',
+      'İçerik Kaldırıldı',
+      'Reddedildi',
+      'Çözüldü',
+    ]);
 
     const reports = transport.answers.get('GET /api/v1/admin/abuse-reports')!.json as { items: object[] };
     transport.answers.set('PATCH /api/v1/admin/abuse-reports/abr_1', { json: { ...reports.items[0], status: 'open' } });

@@ -3,12 +3,22 @@
 // everything it held: a TOTP dialog opened again starts at its first stage.
 import { useEffect, useRef, useState } from 'react';
 import { QvApiException } from '../../core/models';
-import { QvButton, QvDialog, QvQrCode, QvInput, QvPasswordInput, showQvSnackbar, type QvSnackbarController } from '../../ui';
+import {
+  QvButton,
+  QvDialog,
+  QvQrCode,
+  QvInput,
+  QvPasswordInput,
+  dismissQvErrorSnackbar,
+  showQvSnackbar,
+  type QvSnackbarController,
+} from '../../ui';
 import type { ProfileApi, TotpEnrollResponse, TotpVerifyResponse } from './profile_api';
 
 export const profileDialogTexts = {
   close: 'Kapat',
   currentPassword: 'Mevcut Parolanız',
+  passwordRequired: 'Parola zorunludur.',
   appPasswordTitle: 'Yeni Telvar Uygulama Şifresi',
   label: 'Etiket',
   labelHint: 'K-9 Mail',
@@ -46,6 +56,26 @@ function useMounted() {
   return mounted;
 }
 
+/**
+ * The current password, checked on its field before anything is sent: an empty one is refused
+ * there, not by the service.
+ */
+function useCurrentPassword() {
+  const [password, setPasswordText] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const setPassword = (text: string) => {
+    setPasswordText(text);
+    if (text.length > 0) setError(null);
+  };
+  /** Whether the password may be sent; an empty one shows its error instead. */
+  const check = (): boolean => {
+    const ok = password.length > 0;
+    setError(ok ? null : profileDialogTexts.passwordRequired);
+    return ok;
+  };
+  return { password, setPassword, error, check };
+}
+
 function showFailure(host: ProfileDialogHost, e: unknown): void {
   if (!(e instanceof QvApiException)) throw e;
   if (host.tabMounted()) showQvSnackbar(host.snackbars, e.envelope.message, { isError: true });
@@ -65,17 +95,20 @@ export function CreateAppPasswordDialog({
 }) {
   const mounted = useMounted();
   const [label, setLabel] = useState('');
-  const [password, setPassword] = useState('');
+  const current = useCurrentPassword();
   const [plainPassword, setPlainPassword] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
   const create = async () => {
+    if (!current.check()) return;
     setBusy(true);
     try {
-      const created = await host.api.createAppPasswordTyped(password, label.trim());
+      const created = await host.api.createAppPasswordTyped(current.password, label.trim());
       if (!mounted.current) return;
       setPlainPassword(created.plainPassword);
       setBusy(false);
+      // The new password is the answer now; a refusal of an earlier try must not cover it.
+      dismissQvErrorSnackbar(host.snackbars);
       await onCreated();
     } catch (e) {
       if (mounted.current) setBusy(false);
@@ -148,8 +181,9 @@ export function CreateAppPasswordDialog({
           />
           <QvPasswordInput
             label={profileDialogTexts.currentPassword}
-            value={password}
-            onChange={setPassword}
+            value={current.password}
+            onChange={current.setPassword}
+            error={current.error}
             autofillHints={['current-password']}
             keyboardAction="done"
             onSubmit={busy ? undefined : () => void create()}
@@ -180,19 +214,21 @@ export function TotpEnrollDialog({
   onVerified: () => void;
 }) {
   const mounted = useMounted();
-  const [password, setPassword] = useState('');
+  const current = useCurrentPassword();
   const [code, setCode] = useState('');
   const [enrollment, setEnrollment] = useState<TotpEnrollResponse | undefined>(undefined);
   const [verification, setVerification] = useState<TotpVerifyResponse | undefined>(undefined);
   const [busy, setBusy] = useState(false);
 
   const start = async () => {
+    if (!current.check()) return;
     setBusy(true);
     try {
-      const enrolled = await host.api.enrollTotp(password);
+      const enrolled = await host.api.enrollTotp(current.password);
       if (!mounted.current) return;
       setEnrollment(enrolled);
       setBusy(false);
+      dismissQvErrorSnackbar(host.snackbars);
     } catch (e) {
       if (mounted.current) setBusy(false);
       showFailure(host, e);
@@ -206,6 +242,8 @@ export function TotpEnrollDialog({
       if (!mounted.current) return;
       setVerification(verified);
       setBusy(false);
+      // "TOTP etkinleştirildi" is the answer now, not a wrong code typed before it.
+      dismissQvErrorSnackbar(host.snackbars);
       onVerified();
     } catch (e) {
       if (mounted.current) setBusy(false);
@@ -223,8 +261,9 @@ export function TotpEnrollDialog({
       <div className="profile-dialog__form">
         <QvPasswordInput
           label={profileDialogTexts.currentPassword}
-          value={password}
-          onChange={setPassword}
+          value={current.password}
+          onChange={current.setPassword}
+          error={current.error}
           autofillHints={['current-password']}
           keyboardAction="done"
           onSubmit={busy ? undefined : () => void start()}

@@ -108,6 +108,7 @@ function mount(options: Options = {}) {
   let sessions = options.sessions ?? [session('ses_me', true), session('ses_web')];
   const fake = {
     sessionsAnswer: undefined as (() => Promise<readonly SessionListItem[]>) | undefined,
+    accountAnswer: undefined as (() => Promise<TelvarAccount>) | undefined,
     createAnswer: undefined as (() => Promise<CreateMailAppPasswordResponse>) | undefined,
     enrollAnswer: undefined as (() => Promise<TotpEnrollResponse>) | undefined,
     verifyAnswer: undefined as (() => Promise<TotpVerifyResponse>) | undefined,
@@ -121,6 +122,7 @@ function mount(options: Options = {}) {
     },
     getTelvarAccount: () => {
       calls.push('account');
+      if (fake.accountAnswer) return fake.accountAnswer();
       const a = options.mailAccount ?? account();
       return a === 'fails' ? Promise.reject(apiError('Posta yok', 403)) : Promise.resolve(a);
     },
@@ -199,7 +201,7 @@ function mount(options: Options = {}) {
       </QvThemeProvider>
     </ContainerScope>,
   );
-  return { api, fake, calls, shown, clipboard, notifications, auths, authBuilds: () => authBuilds, container };
+  return { api, fake, calls, shown, snackbars, mail, clipboard, notifications, auths, authBuilds: () => authBuilds, container };
 }
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 30)));
@@ -321,6 +323,114 @@ describe('ProfileTab', () => {
     expect(screen.queryByTestId('profile-app-password-dialog')).toBeNull();
     await click('profile-app-password-open');
     expect(screen.queryByTestId('profile-app-password-plain')).toBeNull();
+  });
+
+  it('an app password made here stays listed after ending another session, though the mail controller holds the older account', async () => {
+    const { fake, calls, mail } = mount({
+      user: { mailEnabled: true },
+      knownAccount: account([]),
+      sessions: [session('ses_me', true), session('ses_web'), session('ses_other')],
+    });
+    await flush();
+    expect(calls).not.toContain('account');
+    const title = () => within(screen.getByTestId('profile-app-passwords')).getByRole('heading').textContent;
+    expect(title()).toBe('Telvar Uygulama Şifreleri (0)');
+    fake.accountAnswer = () => Promise.resolve(account([{ id: 'p1', label: 'K-9' }]));
+    await click('profile-app-password-open');
+    type('profile-app-password-current', 'Ayse.2025');
+    await click('profile-app-password-create');
+    await flush();
+    await click('profile-app-password-close');
+    expect(title()).toBe('Telvar Uygulama Şifreleri (1)');
+
+    await click('profile-revoke-ses_web');
+    await flush();
+    expect(title()).toBe('Telvar Uygulama Şifreleri (1)');
+    expect(screen.getByTestId('profile-app-password-p1')).toBeTruthy();
+
+    // Once the mail controller holds a newer account, that one is used again.
+    mail.state.account = account([
+      { id: 'p1', label: 'K-9' },
+      { id: 'p2', label: 'Outlook' },
+    ]);
+    const reads = calls.filter((c) => c === 'account').length;
+    await click('profile-revoke-ses_other');
+    await flush();
+    expect(calls.filter((c) => c === 'account').length).toBe(reads);
+    expect(title()).toBe('Telvar Uygulama Şifreleri (2)');
+  });
+
+  it('checks an empty current password on its field and sends nothing, in both dialogs', async () => {
+    const cases: [Record<string, unknown>, string, string, string, string][] = [
+      [
+        { mailEnabled: true },
+        'profile-app-password-open',
+        'profile-app-password-current',
+        'profile-app-password-create',
+        'create',
+      ],
+      [{ role: 'admin', totpEnabled: false }, 'profile-totp-open', 'profile-totp-password', 'profile-totp-start', 'enroll'],
+    ];
+    for (const [user, open, field, press, call] of cases) {
+      const { calls, shown } = mount({ user });
+      await flush();
+      await click(open);
+      await click(press);
+      await flush();
+      expect(calls.filter((c) => c.startsWith(call))).toEqual([]);
+      expect(shown).toEqual([]);
+      const input = screen.getByTestId(field);
+      expect(input.getAttribute('aria-invalid')).toBe('true');
+      expect(screen.getByText('Parola zorunludur.')).toBeTruthy();
+      type(field, 'x');
+      expect(screen.queryByText('Parola zorunludur.')).toBeNull();
+      await click(press);
+      await flush();
+      expect(calls.filter((c) => c.startsWith(call))).toEqual([`${call}${call === 'create' ? ' ""' : ''} x`]);
+      cleanup();
+    }
+  });
+
+  it('takes an earlier refusal off the screen once the next try succeeds', async () => {
+    const app = mount({ user: { mailEnabled: true } });
+    await flush();
+    await click('profile-app-password-open');
+    type('profile-app-password-current', 'yanlış');
+    app.fake.createAnswer = () => Promise.reject(apiError('Mevcut parola hatalı.', 403));
+    await click('profile-app-password-create');
+    await flush();
+    expect(app.snackbars.entry).toMatchObject({ message: 'Mevcut parola hatalı.', isError: true });
+    app.fake.createAnswer = undefined;
+    type('profile-app-password-current', 'Ayse.2025');
+    await click('profile-app-password-create');
+    await flush();
+    expect(screen.getByTestId('profile-app-password-plain')).toBeTruthy();
+    expect(app.snackbars.entry).toBeNull();
+    cleanup();
+
+    const totp = mount({ user: { role: 'admin', totpEnabled: false } });
+    await flush();
+    await click('profile-totp-open');
+    type('profile-totp-password', 'yanlış');
+    totp.fake.enrollAnswer = () => Promise.reject(apiError('Mevcut parola hatalı.', 403));
+    await click('profile-totp-start');
+    await flush();
+    expect(totp.snackbars.entry?.isError).toBe(true);
+    totp.fake.enrollAnswer = undefined;
+    await click('profile-totp-start');
+    await flush();
+    expect(screen.getByTestId('profile-totp-secret')).toBeTruthy();
+    expect(totp.snackbars.entry).toBeNull();
+    type('profile-totp-code', '000000');
+    totp.fake.verifyAnswer = () => Promise.reject(apiError('Kod geçersiz.', 400));
+    await click('profile-totp-verify');
+    await flush();
+    expect(totp.snackbars.entry).toMatchObject({ message: 'Kod geçersiz.', isError: true });
+    totp.fake.verifyAnswer = undefined;
+    await click('profile-totp-verify');
+    await flush();
+    expect(screen.getByText('TOTP etkinleştirildi. Yedek kodlarınızı saklayın:')).toBeTruthy();
+    expect(totp.snackbars.entry).toBeNull();
   });
 
   it('keeps the dialog and what was typed when the service refuses, and shows its message', async () => {

@@ -147,10 +147,19 @@ export function ProfileTab() {
     };
   }, []);
 
+  // The mail controller's account as it was when this tab last changed the app passwords: that
+  // copy predates the change, so a later load asks the service instead (the mail controller
+  // replacing its account with a newer one makes it usable again).
+  const outdatedMailAccount = useRef<TelvarAccount | undefined>(undefined);
+  const markMailAccountOutdated = () => {
+    outdatedMailAccount.current = container.read(telvarControllerProvider).state.account;
+  };
+
   const loadProfileData = async (forceAccount = false): Promise<void> => {
     setLoading(true);
     try {
-      const known = forceAccount ? undefined : container.read(telvarControllerProvider).state.account;
+      const cached = forceAccount ? undefined : container.read(telvarControllerProvider).state.account;
+      const known = cached !== undefined && cached === outdatedMailAccount.current ? undefined : cached;
       const accountRead =
         known !== undefined ? Promise.resolve(known) : api.getTelvarAccount().catch(() => placeholderAccount(config.jmapOrigin));
       const [listed, loaded] = await Promise.all([api.listSessions(), accountRead]);
@@ -202,6 +211,7 @@ export function ProfileTab() {
   const deleteAppPassword = async (id: string) => {
     try {
       await api.deleteAppPassword(id);
+      markMailAccountOutdated();
       if (!mounted.current) return;
       showQvSnackbar(snackbars, profileTexts.appPasswordDeleted);
       await loadProfileData(true);
@@ -410,7 +420,10 @@ export function ProfileTab() {
         <CreateAppPasswordDialog
           host={dialogHost}
           onClose={closeDialog}
-          onCreated={() => loadProfileData(true)}
+          onCreated={() => {
+            markMailAccountOutdated();
+            return loadProfileData(true);
+          }}
           copyText={(text) => container.read(clipboardProvider).setText(text)}
         />
       )}

@@ -212,6 +212,12 @@ export interface QvDropdownProps<T extends string> {
   onChange: (value: T) => void;
   disabled?: boolean;
   monospace?: boolean;
+  /**
+   * Shown while `value` is none of the options. The picker then selects a hidden entry of its
+   * own, so choosing any listed option (one with this same label too) is a change: a platform
+   * picker reports nothing when the entry already selected is chosen again.
+   */
+  unmatchedLabel?: string;
   testId?: string;
 }
 
@@ -223,9 +229,11 @@ export function QvDropdown<T extends string>({
   onChange,
   disabled = false,
   monospace = false,
+  unmatchedLabel,
   testId,
 }: QvDropdownProps<T>) {
   const id = useId();
+  const unmatched = unmatchedLabel !== undefined && !options.some((o) => o.value === value);
   return (
     <div className="qv-field">
       {label && (
@@ -245,6 +253,11 @@ export function QvDropdown<T extends string>({
             if (next) onChange(next.value);
           }}
         >
+          {unmatched && (
+            <option value={value} hidden>
+              {unmatchedLabel}
+            </option>
+          )}
           {options.map((o) => (
             <option key={o.value} value={o.value}>
               {o.label}

@@ -31,6 +31,11 @@ export class QvSnackbarController {
     return entry;
   }
 
+  /** Hides the message if it is an error: a later result, shown some other way, outdates it. */
+  dismissError(): void {
+    if (this.current?.isError === true) this.dismiss(this.current.id);
+  }
+
   /** Hides the message (only the given one, when an id is passed). */
   dismiss(id?: number): void {
     if (!this.current || (id !== undefined && this.current.id !== id)) return;
@@ -76,6 +81,14 @@ export function showQvSnackbar(
   options: { isError?: boolean } = {},
 ): void {
   host?.show(message, options.isError ?? false);
+}
+
+/**
+ * Takes an error message of `host` off the screen: for a result that shows itself other than by a
+ * snackbar (a dialog, a new stage), so the earlier failure does not stay over it.
+ */
+export function dismissQvErrorSnackbar(host: QvSnackbarController | null | undefined): void {
+  host?.dismissError();
 }
 
 export function QvSnackbarHost({ children, controller }: { children?: ReactNode; controller?: QvSnackbarController }) {
