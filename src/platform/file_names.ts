@@ -5,7 +5,6 @@
  * Characters that reorder text without showing: embeddings, overrides, isolates and the marks.
  * "tatil\u202Egpj.apk" shows as "tatilkpa.jpg"; without them a name reads as it is stored.
  */
-// eslint-disable-next-line no-control-regex
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
 /** Separators and control characters, which no saved name may hold. */
 // eslint-disable-next-line no-control-regex
