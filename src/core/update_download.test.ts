@@ -54,7 +54,7 @@ it.each([
   const body = 'q'.repeat(size);
   packages.route('GET', '/pkg.apk', () => ({
     text: body,
-    headers: withLength ? { 'content-type': 'application/octet-stream', 'content-length': String(size) } : {},
+    headers: withLength ? { 'content-length': String(size) } : ({} as Record<string, string>),
   }));
   // The release names the longer body's own digest: only the size can refuse it.
   sim.control.setRelease({

@@ -92,7 +92,7 @@ function FileChooser({ controller, view, idle }: { controller: ZintraController;
         label={t.createCode}
         icon={Zap}
         fullWidth
-        loading={view.busy}
+        loading={view.sendBusy}
         onPress={idle && file !== undefined ? () => void controller.sendSelectedFile() : undefined}
         testId="zintra-create-file"
       />
@@ -141,7 +141,7 @@ function TextComposer({ controller, view, idle, text, onText }: TextComposerProp
         label={t.createCode}
         icon={Zap}
         fullWidth
-        loading={view.busy}
+        loading={view.sendBusy}
         onPress={ready ? () => void controller.startTextSession(text) : undefined}
         testId="zintra-create-text"
       />
