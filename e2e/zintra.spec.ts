@@ -174,6 +174,50 @@ test('a text opened from its receive link is shown once the user has signed in',
   await receiver.context().close();
 });
 
+test("the sender's own cancel shows the session cancelled, without a warning; signing out leaves nothing for the next user", async ({
+  browser,
+}) => {
+  const sender = await signedIn(browser, 'ayse', 'Ayse.2025');
+  await openTab(sender, 'Gönder');
+  await sender.getByRole('radio', { name: 'Metin', exact: true }).click();
+  await sender.getByLabel('Metin', { exact: true }).fill('Vazgeçilen metin');
+  await sender.getByRole('button', { name: 'Kod Oluştur' }).click();
+  await expect(sender.getByTestId('zintra-session-badge')).toHaveText('Alıcı Bekleniyor');
+  const code = (await sender.getByTestId('zintra-code').textContent())!;
+  await sender.getByRole('button', { name: 'İptal Et' }).click();
+  await expect(sender.getByTestId('zintra-session')).toHaveAttribute('data-state', 'cancelled');
+  await expect(sender.getByTestId('zintra-session-badge')).toHaveText('İptal Edildi');
+  await expect(sender.getByTestId('zintra-warning')).toHaveCount(0);
+  await sender.setViewportSize({ width: 412, height: 915 });
+  await sender.getByTestId('zintra-session').scrollIntoViewIfNeeded();
+  await shot(sender, 'send_cancelled');
+  // Its button now closes the card.
+  await sender.getByRole('button', { name: 'Kapat', exact: true }).click();
+  await expect(sender.getByTestId('zintra-session')).toHaveCount(0);
+
+  // A live session and a received text, then sign-out: the next user on the device sees neither.
+  await sender.getByRole('button', { name: 'Kod Oluştur' }).click();
+  await expect(sender.getByTestId('zintra-session-badge')).toHaveText('Alıcı Bekleniyor');
+  const openCode = (await sender.getByTestId('zintra-code').textContent())!;
+  expect(openCode).not.toBe(code);
+  await sender.getByTestId('nav_dest_profile').click();
+  await sender.getByTestId('profile-logout').click();
+  await expect(sender.getByTestId('login-card')).toBeVisible();
+  await sender.getByLabel('Kullanıcı Adı').fill('mehmet');
+  await sender.getByLabel('Parola', { exact: true }).fill('Mehmet.2025');
+  await sender.getByRole('button', { name: 'Giriş Yap' }).click();
+  await expect(sender.getByTestId('qv-shell')).toBeVisible();
+  await openTab(sender, 'Gönder');
+  await expect(sender.getByTestId('zintra-session')).toHaveCount(0);
+  // The session left behind was cancelled on the service: its code claims nothing.
+  await openTab(sender, 'Al');
+  await sender.getByLabel('Kod', { exact: true }).fill(openCode);
+  await sender.getByRole('button', { name: 'Al', exact: true }).click();
+  await expect(sender.getByTestId('zintra-warning')).toBeVisible();
+  await expect(sender.getByTestId('zintra-received-text')).toHaveCount(0);
+  await sender.context().close();
+});
+
 /**
  * A camera's worth of frames (one, repeated) for Chromium's fake camera: the screenshot `png`
  * of a QR code as a phone screen held up to it, on a dark surround. The browser decodes the PNG.

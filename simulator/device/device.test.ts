@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../server';
+import { isInsideUpdatesDir } from './updates_path';
 
 let dist: string;
 let sim: RunningSimulator;
@@ -63,11 +64,11 @@ describe('the device stand-in', () => {
     const served = await (await fetch(`${sim.url}/downloads/quorvel-3.apk`)).arrayBuffer();
     const sha256 = createHash('sha256').update(new Uint8Array(served)).digest('hex');
     const state = () => fetch(`${sim.url}/__device/updater/state`).then((r) => r.json());
-    const install = (digest: string, sizeBytes = 4096) =>
+    const install = (digest: string, sizeBytes = 4096, path = '/qv-updates/quorvel-update-3.apk') =>
       fetch(`${sim.url}/__device/updater/install`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ path: '/qv-updates/quorvel-update-3.apk', sha256: digest, sizeBytes }),
+        body: JSON.stringify({ path, sha256: digest, sizeBytes }),
       });
     expect(await state()).toEqual({ installPermission: false, installed: null });
     expect((await install(sha256)).status).toBe(403);
@@ -81,10 +82,35 @@ describe('the device stand-in', () => {
       expect(refused.status).toBe(400);
       expect((await refused.json()).code).toBe('PACKAGE_INVALID');
     }
+    // The served package itself, but not in the updates directory: never installed.
+    for (const path of ['/zintra-downloads/quorvel-update-3.apk', '/qv-updates/../zintra-downloads/x.apk']) {
+      const refused = await install(sha256, 4096, path);
+      expect(refused.status).toBe(400);
+      expect((await refused.json()).code).toBe('BAD_PATH');
+    }
     expect(sim.control.deviceInstalledPackage()).toBeUndefined();
     expect((await install(sha256)).status).toBe(200);
     expect(await state()).toEqual({ installPermission: true, installed: { versionCode: 3, versionName: '1.3.0' } });
     await sim.control.reset();
     expect(await state()).toEqual({ installPermission: false, installed: null });
   }, 30_000);
+});
+
+describe("the updater stand-in's path check", () => {
+  it.each([
+    ['/qv-updates/quorvel-update-3.apk', true],
+    ['/qv-updates/a/b.apk', true],
+    ['/qv-updates', false],
+    ['/qv-updates/', false],
+    ['/qv-updates-evil/x.apk', false],
+    ['qv-updates/x.apk', false],
+    ['/qv-updates/../zintra-downloads/x.apk', false],
+    ['/qv-updates/./x.apk', false],
+    ['/qv-updates//x.apk', false],
+    ['/qv-updates/..\\x.apk', false],
+    ['/qv-updates/x.apk\u0000', false],
+    ['/zintra-downloads/tatil.apk', false],
+  ])('%s: %s', (path, inside) => {
+    expect(isInsideUpdatesDir(path)).toBe(inside);
+  });
 });

@@ -9,6 +9,7 @@ import { defineArea } from '../core/area';
 import { ApiError } from '../core/errors';
 import { deviceStandInScript } from './bundle';
 import { servedPackage } from '../releases';
+import { isInsideUpdatesDir, outsideUpdatesMessage } from './updates_path';
 import { DEVICE, type DeviceCall, type DeviceCommand, type InstalledPackage } from './state';
 
 export const DEVICE_PREFIX = '/__device/';
@@ -73,7 +74,9 @@ function mountDevice(app: SimApp, sim: Sim): void {
     const body = await readBody(c);
     const sha256 = body.text('sha256');
     const sizeBytes = body.integer('sizeBytes');
-    device.record('installApk', { path: body.text('path'), sizeBytes });
+    const path = body.text('path');
+    device.record('installApk', { path, sizeBytes });
+    if (!isInsideUpdatesDir(path)) throw new ApiError(400, 'BAD_PATH', outsideUpdatesMessage);
     if (!device.installPermission) {
       throw new ApiError(403, 'INSTALL_NOT_ALLOWED', 'Bu uygulamanın paket kurma izni yok.');
     }

@@ -8,11 +8,11 @@
 // the page for a moment and comes back, as a user returning from the system settings does.
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { isInsideUpdatesDir, outsideUpdatesMessage, UPDATES_DIR } from './updates_path';
 
 const UPDATER = 'com.quorvel.android/updater';
 const PACKAGE = 'com.quorvel.android/package_info';
 const BASE = new URL('/__device/updater/', location.href);
-const UPDATES_DIR = '/qv-updates';
 /** Long enough for the installer's state to be seen before the page starts anew. */
 const INSTALL_MS = 900;
 const SETTINGS_MS = 400;
@@ -89,6 +89,8 @@ function register(registry: Registry): void {
     installApk: async (args) => {
       const path = (args as { path?: unknown } | null)?.path;
       if (typeof path !== 'string' || path === '') throw new NativeFailure('bad_args', 'Paket yolu verilmedi.');
+      // Only a package the app downloaded into its updates directory is ever installed.
+      if (!isInsideUpdatesDir(path)) throw new NativeFailure('bad_path', outsideUpdatesMessage);
       const seen = await digestOf(path);
       await ask('install', {
         method: 'POST',

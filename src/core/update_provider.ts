@@ -117,6 +117,8 @@ export interface ApkDownload {
   readonly onProgress: (received: number, total: number) => void;
   readonly files: AppFiles;
   readonly targetPath: string;
+  /** The size the release announced; a longer body fails. 0 or less: no bound. */
+  readonly maxBytes?: number;
   /** Where the request goes; fetch when not given. */
   readonly transport?: HttpTransport;
 }
@@ -129,8 +131,9 @@ function toDownloadException(e: unknown): unknown {
 /**
  * Streams the package into the target file with a plain HTTP client: no base address, none of
  * the app's headers, no bearer token (the package comes from wherever the release says). HTTP
- * failures, a cancellation and an answer shorter than its announced length fail with
- * `QvApiException`. Each chunk is written before the next is read, so memory stays flat.
+ * failures, a cancellation, an answer shorter than its announced length and one longer than the
+ * release's announced size fail with `QvApiException`. Each chunk is written before the next is
+ * read, so memory stays flat.
  */
 export async function downloadApkFile(d: ApkDownload): Promise<void> {
   const client = new HttpClient(d.transport === undefined ? {} : { transport: d.transport });
@@ -143,6 +146,13 @@ export async function downloadApkFile(d: ApkDownload): Promise<void> {
       onReceiveProgress: (received, total) => d.onProgress(received, total),
     });
     const announced = Number(response.headers.get('content-length') ?? '');
+    const cap = d.maxBytes !== undefined && d.maxBytes > 0 ? d.maxBytes : Infinity;
+    const tooLarge = (): HttpError =>
+      new HttpError('tooLarge', response.request, { message: `the package is larger than the ${cap} bytes announced` });
+    if (Number.isFinite(announced) && announced > cap) {
+      await response.data.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
     writer = await d.files.openWrite(d.targetPath);
     const reader = response.data.getReader();
     let received = 0;
@@ -151,6 +161,8 @@ export async function downloadApkFile(d: ApkDownload): Promise<void> {
         const { done, value } = await reader.read();
         if (done) break;
         received += value.byteLength;
+        // Nothing beyond the announced size is written: a longer body is not the release's package.
+        if (received > cap) throw tooLarge();
         await writer.write(value);
       }
     } catch (e) {
@@ -353,6 +365,7 @@ export class AppUpdateController extends QvController<AppUpdateState> {
         url: release.downloadUrl,
         files: this.deps.files,
         targetPath: target,
+        maxBytes: release.fileSizeBytes,
         ...(this.deps.transport !== undefined && { transport: this.deps.transport }),
         onProgress: (received, total) => {
           if (this.downloadHandle !== handle) return;

@@ -24,6 +24,8 @@ import { QvVpnMode, QvVpnTransport, type OskelPeerSummary, type OskelStatus } fr
 const log = createLogger('oskel');
 
 export const PEER_SYNC_INTERVAL_MS = 15_000;
+/** How long a cleanup waits for a connect it overtook to take its peer back. */
+const OVERTAKEN_CONNECT_WAIT_MS = 10_000;
 
 export const oskelTexts = {
   tunnelFailed: 'VPN tüneli başlatılamadı.',
@@ -176,6 +178,8 @@ export class OskelController extends QvController<OskelState> {
   /** Moves on with every cleanup: answers of service calls begun before it are dropped. */
   private epoch = 0;
   private cleanup: Promise<void> | undefined;
+  /** The connect running, which a cleanup waits for: its peer is deleted while the session holds. */
+  private connecting: Promise<boolean> | undefined;
 
   constructor(
     private readonly api: OskelApi,
@@ -310,13 +314,29 @@ export class OskelController extends QvController<OskelState> {
 
   // ---- tunnel --------------------------------------------------------------------------------
 
-  async connect(): Promise<boolean> {
-    if (this.state.busy) return false;
+  connect(): Promise<boolean> {
+    if (this.state.busy) return Promise.resolve(false);
+    const run = this.runConnect();
+    this.connecting = run;
+    void run.finally(() => {
+      if (this.connecting === run) this.connecting = undefined;
+    });
+    return run;
+  }
+
+  private async runConnect(): Promise<boolean> {
+    const epoch = this.epoch;
     this.update({ busy: true, clearError: true });
+    // A cleanup (sign-out, an upgrade demand) that ran meanwhile has reset the state: nothing of
+    // this connect may be published any more, and what it made must be taken back.
+    const overtaken = (): boolean => epoch !== this.epoch;
+    let peerId: string | undefined;
     try {
       const key = await this.engine.getOrCreateDevicePublicKey();
+      if (overtaken()) return false;
       const config = await this.api.createOskelPeer(this.state.mode, key, this.state.transport);
-      const peerId = config.peer.id;
+      peerId = config.peer.id;
+      if (overtaken()) return await this.undoOvertakenConnect(peerId, false);
       try {
         await this.engine.connect({
           peerId,
@@ -327,8 +347,10 @@ export class OskelController extends QvController<OskelState> {
       } catch (e) {
         // The engine refused the tunnel: the peer must not outlive it.
         await this.api.deleteOskelPeer(peerId).catch((d: unknown) => log.debug('deleting the unused peer failed', { error: d }));
+        if (overtaken()) return false;
         throw e;
       }
+      if (overtaken()) return await this.undoOvertakenConnect(peerId, true);
       const old = this.state.stats;
       this.update({
         activePeerId: peerId,
@@ -351,6 +373,11 @@ export class OskelController extends QvController<OskelState> {
       await this.silentRefresh();
       return true;
     } catch (e) {
+      if (overtaken()) {
+        // The failure belongs to the session that ended; a peer made before it is taken back.
+        log.debug('connect overtaken by a cleanup failed', { error: e });
+        return peerId === undefined ? false : await this.undoOvertakenConnect(peerId, false);
+      }
       if (e instanceof OskelPluginUnavailableException) {
         this.update({ busy: false, clearError: true, errorMessage: e.message });
       } else if (isQvApiException(e)) {
@@ -360,6 +387,23 @@ export class OskelController extends QvController<OskelState> {
       }
       return false;
     }
+  }
+
+  /**
+   * A connect that a cleanup overtook: the cleanup saw no peer of it, so the connect stops the
+   * engine (which may have taken the tunnel after the cleanup stopped it) and deletes its own
+   * peer. Failures are ignored: the user is gone. Always false.
+   */
+  private async undoOvertakenConnect(peerId: string, engineStarted: boolean): Promise<false> {
+    if (engineStarted) {
+      await this.engine.disconnect().catch((e: unknown) => log.debug('stopping an overtaken tunnel failed', { error: e }));
+    }
+    await this.api.deleteOskelPeer(peerId).catch((e: unknown) => log.debug('deleting an overtaken peer failed', { error: e }));
+    if (this.state.activePeerId === peerId) {
+      this.stopPeerSync();
+      this.setState(OskelState.initial());
+    }
+    return false;
   }
 
   async disconnect(): Promise<void> {
@@ -410,6 +454,14 @@ export class OskelController extends QvController<OskelState> {
       } catch (e) {
         if (!isQvApiException(e)) throw e;
       }
+    }
+    // A connect that was still on its way sees the new epoch at its next step and takes back what
+    // it made (the tunnel, its peer); sign-out goes on only after that, or after a bound.
+    const connecting = this.connecting;
+    if (connecting !== undefined) {
+      let bound: ReturnType<typeof setTimeout> | undefined;
+      await Promise.race([connecting.catch(() => false), new Promise((r) => (bound = setTimeout(r, OVERTAKEN_CONNECT_WAIT_MS)))]);
+      clearTimeout(bound);
     }
     this.epoch += 1;
     this.stopPeerSync();

@@ -1,6 +1,6 @@
 // The VPN feature's session steps in the composed app, against the simulated services: sign-out and
 // an upgrade demand stop the tunnel and delete this device's peer before anything else happens.
-import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryRefreshTokenStore } from '../../core/api_client_test_support';
 import { apiClientProvider, apiEndpointsProvider } from '../../core/api_client_provider';
 import { qvFeaturesProvider } from '../../core/features';
@@ -11,8 +11,8 @@ import { Container, overrideWithValue } from '../../platform/container';
 import { MemoryPreferences, preferencesBackendProvider } from '../../platform/storage';
 import { startSimulator, type RunningSimulator } from '../../../simulator/server';
 import { oskelFeature } from '.';
-import { oskelControllerProvider } from './oskel_controller';
-import { oskelEngineProvider, oskelEngineTokenSource } from './oskel_engine';
+import { OskelState, oskelControllerProvider } from './oskel_controller';
+import { oskelEngineMethodChannelName, oskelEngineProvider, oskelEngineTokenSource } from './oskel_engine';
 import { FakeEngineBridge, until } from './oskel_test_support';
 
 let sim: RunningSimulator;
@@ -22,8 +22,8 @@ beforeAll(async () => {
 afterAll(() => sim.close());
 beforeEach(() => sim.control.reset());
 
-async function signedInApp() {
-  const bridge = new FakeEngineBridge();
+async function signedInApp(options: { connect?: boolean; bridge?: FakeEngineBridge } = {}) {
+  const bridge = options.bridge ?? new FakeEngineBridge();
   const engine = bridge.engine();
   const container = new Container({
     overrides: [
@@ -38,7 +38,7 @@ async function signedInApp() {
   const auth = await settled(container);
   await auth.login('mehmet', 'Mehmet.2025');
   const vpn = container.read(oskelControllerProvider);
-  expect(await vpn.connect()).toBe(true);
+  if (options.connect !== false) expect(await vpn.connect()).toBe(true);
   sim.control.clearRequests();
   bridge.calls.length = 0;
   return { bridge, container, auth, vpn };
@@ -83,4 +83,59 @@ it('an upgrade demand on every call stops the tunnel once, without asking again 
   // Each later refused call may stop the (already stopped) tunnel again, but nothing repeats by itself.
   expect(bridge.engineCalls().filter((m) => m === 'disconnect').length).toBeLessThanOrEqual(2);
   container.dispose();
+});
+
+describe('a connect still running when the session ends', () => {
+  const slowPeer = () => sim.control.addLatency({ path: '/v1/oskel/peers', method: 'POST', ms: 200 });
+  const signOut = (app: Awaited<ReturnType<typeof signedInApp>>) => app.auth.logout();
+  const upgrade = async (app: Awaited<ReturnType<typeof signedInApp>>) => {
+    sim.control.demandUpgrade('next');
+    await app.container
+      .read(apiClientProvider)
+      .getSession()
+      .catch(() => undefined);
+  };
+
+  it.each([
+    ['sign-out', signOut],
+    ['an upgrade demand', upgrade],
+  ])('%s takes the tunnel down and the peer back, and the connect reports false', async (_name, end) => {
+    const app = await signedInApp({ connect: false });
+    slowPeer();
+    const connecting = app.vpn.connect();
+    await until(() => app.bridge.engineCalls().includes('getOrCreateDevicePublicKey'));
+    await end(app);
+    expect(await connecting).toBe(false);
+    // The engine may have taken the tunnel after the cleanup stopped it: it is stopped again last.
+    const calls = app.bridge.engineCalls();
+    if (calls.includes('connect')) expect(calls.lastIndexOf('disconnect')).toBeGreaterThan(calls.lastIndexOf('connect'));
+    await until(() => sim.control.oskelPeers('mehmet').length === 0 && !app.vpn.state.busy);
+    expect(app.vpn.state).toEqual(OskelState.initial());
+    expect(app.vpn.peerSyncRunning).toBe(false);
+    app.container.dispose();
+  });
+
+  it('the engine taking the tunnel late is stopped after the cleanup, not before', async () => {
+    const bridge = new FakeEngineBridge();
+    let release!: () => void;
+    const engineAnswer = new Promise<void>((r) => (release = r));
+    bridge.handle(oskelEngineMethodChannelName, 'connect', async () => {
+      await engineAnswer;
+      return null;
+    });
+    const app = await signedInApp({ connect: false, bridge });
+    const connecting = app.vpn.connect();
+    await until(() => bridge.engineCalls().includes('connect'));
+    const signingOut = app.auth.logout();
+    // The cleanup has stopped the engine and now waits for the connect, whose engine answers late.
+    await until(() => bridge.engineCalls().includes('disconnect'));
+    release();
+    expect(await connecting).toBe(false);
+    await signingOut;
+    const calls = bridge.engineCalls();
+    expect(calls.lastIndexOf('disconnect')).toBeGreaterThan(calls.lastIndexOf('connect'));
+    await until(() => sim.control.oskelPeers('mehmet').length === 0);
+    expect(app.vpn.state).toEqual(OskelState.initial());
+    app.container.dispose();
+  });
 });

@@ -6,6 +6,7 @@ import type { QvFeatureDescriptor, QvLinkSource } from '../../core/features';
 import type { Container } from '../../platform/container';
 import type { QvTokenName } from '../../ui';
 import { codeRegex, normalizeCode } from './zintra_code';
+import type { ZintraController, zintraControllerProvider } from './zintra_controller';
 import { zintraNativeChannelProvider } from './zintra_providers';
 
 export { codeRegex, isValidZintraCode, normalizeCode } from './zintra_code';
@@ -45,6 +46,21 @@ function zintraLinkSource(container: Container): QvLinkSource {
   };
 }
 
+/**
+ * The transfer controller, when the app made one: loading its module makes none, and a module that
+ * cannot be fetched never made one.
+ */
+async function existingController(container: Container): Promise<ZintraController | undefined> {
+  let provider: typeof zintraControllerProvider;
+  try {
+    ({ zintraControllerProvider: provider } = await import('./zintra_controller'));
+  } catch {
+    // The code could not be fetched, so no controller was ever made from it.
+    return undefined;
+  }
+  return container.exists(provider) ? container.read(provider) : undefined;
+}
+
 export const zintraFeature: QvFeatureDescriptor = {
   id: 'zintra',
   tab: {
@@ -55,6 +71,17 @@ export const zintraFeature: QvFeatureDescriptor = {
     icon: Zap,
     accent: 'zintraAccent' satisfies QvTokenName,
     screens: () => import('./zintra_tab').then((m) => ({ root: m.ZintraTab })),
+  },
+  session: {
+    // While the session still holds: a session this user opened is cancelled on the service, so
+    // its code and link die with the sign-out.
+    signOut: async (container) => {
+      await (await existingController(container))?.cancelActiveSend();
+    },
+    // Sign-out and a lost session: the running transfers stop and the next user sees none of them.
+    forget: async (container) => {
+      (await existingController(container))?.forget();
+    },
   },
   deepLinks: {
     source: zintraLinkSource,

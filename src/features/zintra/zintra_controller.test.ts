@@ -5,7 +5,9 @@ import { apiEndpointsProvider } from '../../core/api_client_provider';
 import { secureStorageProvider } from '../../core/refresh_token_store';
 import { Container, overrideWithValue, type Override } from '../../platform/container';
 import { zintraControllerProvider } from './zintra_controller';
-import { zintraDownloadSinkFactoryProvider } from './zintra_providers';
+import { FakeChannelBridge, MethodChannel } from '../../platform/channels';
+import { linksChannelName, MethodChannelZintraNative, zintraChannelName } from './zintra_native';
+import { zintraDownloadSinkFactoryProvider, zintraNativeChannelProvider } from './zintra_providers';
 import { ZintraState } from './zintra_state';
 import { hashingTargets } from './zintra_test_support';
 import { captureLogs, logLines } from '../../core/log_capture_test_support';
@@ -76,6 +78,68 @@ describe('receiving', () => {
       ['warn', 'zintra', 'download target unavailable'],
     ]);
   });
+});
+
+describe('a file whose sender chose its name and type', () => {
+  let server: LoopbackServer;
+  beforeAll(async () => {
+    server = await startLoopbackServer();
+  });
+  afterAll(() => server.close());
+
+  /** The real channel and download target over an in-memory native side that records its calls. */
+  function device() {
+    const bridge = new FakeChannelBridge();
+    bridge.handle(zintraChannelName, 'openDownloadTarget', (args) => ({
+      handle: 'w1',
+      savedPath: `Downloads/${(args as { fileName: string }).fileName}`,
+    }));
+    bridge.handle(zintraChannelName, 'writeDownloadChunk', () => null);
+    bridge.handle(zintraChannelName, 'closeDownloadTarget', () => 'ok');
+    bridge.handle(zintraChannelName, 'openDownloadedFile', () => true);
+    const native = new MethodChannelZintraNative(
+      new MethodChannel(zintraChannelName, bridge),
+      new MethodChannel(linksChannelName, bridge),
+    );
+    const sent = (method: string) =>
+      bridge.calls.filter((c) => c.method === method).map((c) => c.args as Record<string, unknown>);
+    return { override: overrideWithValue(zintraNativeChannelProvider, native), sent };
+  }
+
+  it.each([
+    // A package announced as a photo, its name turned around by a right-to-left override.
+    ['tatil_fotograflari\u202Egpj.apk', 'image/jpeg', 'tatil_fotograflarigpj.apk', null],
+    // A photo announced as a package: its own extension decides.
+    ['deniz.jpg', 'application/vnd.android.package-archive', 'deniz.jpg', 'image/jpeg'],
+    [`${'uzun'.repeat(100)}\u2066.pdf`, 'application/pdf', `${'uzun'.repeat(49)}.pdf`, 'application/pdf'],
+  ])(
+    '%j announced as %s is saved under a safe name and opened by its own extension',
+    async (fileName, mimeType, saved, opened) => {
+      server.route('POST', '/v1/zintra/claim', () => ({
+        json: { ...claim, fileName, mimeType, downloadUrl: `${server.origin}/p/r/t` },
+      }));
+      server.route('GET', '/p/r/t', () => ({ text: 'abcd' }));
+      const dev = device();
+      const container = new Container({
+        overrides: [
+          overrideWithValue(apiEndpointsProvider, {
+            coreApiBase: `${server.origin}/v1`,
+            adminApiBase: `${server.origin}/api/v1`,
+          }),
+          overrideWithValue(secureStorageProvider, new MemoryRefreshTokenStore()),
+          dev.override,
+        ],
+      });
+      const c = container.read(zintraControllerProvider);
+      await c.claimCode('9K4M7');
+      expect(c.state.claimed?.fileName).toBe(saved);
+      expect(dev.sent('openDownloadTarget').map((a) => a.fileName)).toEqual([saved]);
+      expect(c.state.savedFilePath).toBe(`Downloads/${saved}`);
+      expect(await c.openSavedFile()).toBe(true);
+      expect(dev.sent('openDownloadedFile')).toEqual([{ uri: null, path: `Downloads/${saved}`, mimeType: opened }]);
+      container.dispose();
+    },
+  );
 });
 
 describe('the state record', () => {

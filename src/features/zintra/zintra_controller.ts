@@ -9,6 +9,7 @@ import type { SseEvent } from '../../core/sse_parser';
 import { provider, type Container } from '../../platform/container';
 import { QvController } from '../../platform/controller';
 import { Sha256Digest } from '../../platform/digest';
+import { openTypeForFile, safeFileName } from '../../platform/file_names';
 import { CancelToken } from '../../platform/http/index';
 import { ZintraApi } from './zintra_api';
 import { codeRegex, normalizeCode } from './zintra_code';
@@ -73,6 +74,13 @@ function hashingSink(sink: ZintraByteSink, digest: Sha256Digest): ZintraByteSink
   };
 }
 
+/** Sessions still open on the service: a cancel of one is sent and shown. */
+const liveSessionStates: ReadonlySet<QvZintraState> = new Set([
+  QvZintraState.waitingReceiver,
+  QvZintraState.receiverReady,
+  QvZintraState.streaming,
+]);
+
 /** The fields of a failed service call the tab shows. */
 function envelopeOf(e: unknown): ZintraStateChanges | undefined {
   if (!isQvApiException(e)) return undefined;
@@ -87,11 +95,15 @@ export class ZintraController extends QvController<ZintraState> {
 
   private _eventsSubscription: { cancel(): void } | undefined;
   private _eventsCancelToken: CancelToken | undefined;
-  private _transferCancelToken: CancelToken | undefined;
+  /** Each direction owns its handle: cancelling the one never stops the other. */
+  private _uploadCancelToken: CancelToken | undefined;
+  private _downloadCancelToken: CancelToken | undefined;
   private _waitingPollTimer: ReturnType<typeof setInterval> | undefined;
   private _senderStreamingStarted = false;
   private _eventSeen = false;
   private _receiverProgressSeen = false;
+  /** Moves on when the user's state is forgotten: answers of calls begun before it are dropped. */
+  private epoch = 0;
 
   constructor(
     private readonly container: Container,
@@ -116,19 +128,24 @@ export class ZintraController extends QvController<ZintraState> {
       this.update({ errorMessage: zintraMessages.codeFormat });
       return undefined;
     }
-    this.update({ busy: true, clearError: true, clearSavedFilePath: true, clearReceivedText: true });
+    const epoch = this.epoch;
+    this.update({ receiveBusy: true, clearError: true, clearSavedFilePath: true, clearReceivedText: true });
     let response: ZintraClaimResponse;
     try {
-      response = await this.api().claimZintraCode(code);
+      // The name comes from the sender: shown and saved only once it is safe to.
+      const answer = await this.api().claimZintraCode(code);
+      response = answer.with({ fileName: safeFileName(answer.fileName) });
     } catch (e) {
+      if (epoch !== this.epoch) return undefined;
       const envelope = envelopeOf(e);
       if (envelope === undefined) log.warn('claim answer unreadable', { error: e });
-      this.update({ busy: false, ...(envelope ?? { errorMessage: zintraMessages.claimUnreadable }) });
+      this.update({ receiveBusy: false, ...(envelope ?? { errorMessage: zintraMessages.claimUnreadable }) });
       return undefined;
     }
+    if (epoch !== this.epoch) return undefined;
     if (response.kind === 'text') {
       this.update({
-        busy: false,
+        receiveBusy: false,
         claimed: response,
         receivedText: response.textContent ?? '',
         receiveProgressBytes: response.sizeBytes,
@@ -137,7 +154,7 @@ export class ZintraController extends QvController<ZintraState> {
       return response;
     }
     this.update({
-      busy: false,
+      receiveBusy: false,
       claimed: response,
       clearReceivedText: true,
       receiveProgressBytes: 0,
@@ -155,9 +172,14 @@ export class ZintraController extends QvController<ZintraState> {
     const api = this.api();
     const openTarget = this.container.read(zintraDownloadSinkFactoryProvider);
     const relay = this.container.read(zintraCalvireClientProvider);
+    // One download at a time: a new one ends the one it replaces, which then publishes nothing.
+    this._downloadCancelToken?.cancel('replaced');
     const cancel = new CancelToken();
-    this._transferCancelToken = cancel;
-    this.update({ streaming: true, clearError: true, clearSavedFilePath: true, receiveProgressBytes: 0 });
+    this._downloadCancelToken = cancel;
+    const epoch = this.epoch;
+    // Only the current download touches the state; whoever ended it has set the state already.
+    const current = (): boolean => this._downloadCancelToken === cancel && epoch === this.epoch;
+    this.update({ receiveStreaming: true, clearError: true, clearSavedFilePath: true, receiveProgressBytes: 0 });
     const startedAt = this.clock();
 
     let target;
@@ -165,11 +187,18 @@ export class ZintraController extends QvController<ZintraState> {
       target = await openTarget(claim.fileName);
     } catch (e) {
       log.warn('download target unavailable', { error: e });
-      this.update({ streaming: false, errorMessage: zintraMessages.targetFailed });
+      if (!current()) return undefined;
+      this._downloadCancelToken = undefined;
+      this.update({ receiveStreaming: false, errorMessage: zintraMessages.targetFailed });
+      return undefined;
+    }
+    if (!current()) {
+      await target.sink.abort(new Error('download ended')).catch(() => undefined);
       return undefined;
     }
 
     const onProgress = (received: number, reported: number): void => {
+      if (!current()) return;
       const total = reported < 1 ? claim.sizeBytes : reported;
       const elapsed = Math.trunc(this.clock() - startedAt);
       const speed = elapsed >= 1 ? idiv(received * 1000, elapsed) : 0;
@@ -192,19 +221,33 @@ export class ZintraController extends QvController<ZintraState> {
     } catch (e) {
       // Nothing half-written stays behind under the file's name.
       await target.sink.abort(e).catch(() => undefined);
+      // Ended on purpose (a cancel, a newer download, a sign-out): no failure to report.
+      if (!current()) return undefined;
+      this._downloadCancelToken = undefined;
       const envelope = envelopeOf(e);
       if (envelope === undefined) log.warn('download failed', { error: e });
-      this.update({ streaming: false, ...(envelope ?? { errorMessage: zintraMessages.downloadFailed }) });
+      this.update({ receiveStreaming: false, ...(envelope ?? { errorMessage: zintraMessages.downloadFailed }) });
       return undefined;
     }
+    if (!current()) return undefined;
+    this._downloadCancelToken = undefined;
     this.update({
-      streaming: false,
+      receiveStreaming: false,
       receiveProgressBytes: received,
       savedFilePath: target.savedPath,
       receivedSha256: digest.hex(),
       clearEta: true,
     });
     return target.savedPath;
+  }
+
+  /** Stops a running download; the partial file is discarded and no failure is shown. */
+  cancelDownload(): void {
+    const cancel = this._downloadCancelToken;
+    if (cancel === undefined) return;
+    this._downloadCancelToken = undefined;
+    cancel.cancel('cancelled');
+    this.update({ receiveStreaming: false, clearEta: true });
   }
 
   async handleDeepLink(link: string): Promise<void> {
@@ -232,7 +275,8 @@ export class ZintraController extends QvController<ZintraState> {
   async openSavedFile(): Promise<boolean> {
     const path = this.state.savedFilePath;
     if (path === undefined || path === '') return false;
-    return this.container.read(zintraNativeChannelProvider).openDownloadedFile(this.state.claimed?.mimeType, path);
+    // The saved file's own extension decides how it opens, never the type its sender announced.
+    return this.container.read(zintraNativeChannelProvider).openDownloadedFile(openTypeForFile(path), path);
   }
 
   clearClaimedResult(): void {
@@ -293,7 +337,7 @@ export class ZintraController extends QvController<ZintraState> {
     this._senderStreamingStarted = false;
     this._eventSeen = false;
     this._receiverProgressSeen = false;
-    this.update({ busy: true, clearError: true, clearSession: true });
+    this.update({ sendBusy: true, sendStreaming: false, clearError: true, clearSession: true });
   }
 
   async startSendSession(fileName: string, sourcePath: string, mimeType: string, sizeBytes: number): Promise<boolean> {
@@ -303,15 +347,18 @@ export class ZintraController extends QvController<ZintraState> {
       return false;
     }
     this.resetForNewSession();
+    const epoch = this.epoch;
     let view: ZintraSessionView;
     try {
       view = await this.api().createZintraSession(name, mimeType, sizeBytes);
     } catch (e) {
-      this.update({ busy: false, ...(envelopeOf(e) ?? { errorMessage: zintraMessages.sessionFailed }) });
+      if (epoch !== this.epoch) return false;
+      this.update({ sendBusy: false, ...(envelopeOf(e) ?? { errorMessage: zintraMessages.sessionFailed }) });
       return false;
     }
+    if (epoch !== this.epoch) return false;
     this.update({
-      busy: false,
+      sendBusy: false,
       activeSession: view,
       sourceFilePath: sourcePath,
       sendTotalBytes: view.sizeBytes,
@@ -327,25 +374,37 @@ export class ZintraController extends QvController<ZintraState> {
       return false;
     }
     this.resetForNewSession();
+    const epoch = this.epoch;
     let view: ZintraSessionView;
     try {
       view = await this.api().createZintraTextSession(text);
     } catch (e) {
-      this.update({ busy: false, ...(envelopeOf(e) ?? { errorMessage: zintraMessages.textFailed }) });
+      if (epoch !== this.epoch) return false;
+      this.update({ sendBusy: false, ...(envelopeOf(e) ?? { errorMessage: zintraMessages.textFailed }) });
       return false;
     }
-    this.update({ busy: false, activeSession: view, sendTotalBytes: view.sizeBytes, sendProgressBytes: view.bytesTransferred });
+    if (epoch !== this.epoch) return false;
+    this.update({
+      sendBusy: false,
+      activeSession: view,
+      sendTotalBytes: view.sizeBytes,
+      sendProgressBytes: view.bytesTransferred,
+    });
     return this.followSession(view.id, zintraMessages.textFailed);
   }
 
   private async followSession(id: string, failure: string): Promise<boolean> {
+    const epoch = this.epoch;
     try {
       await this._subscribeSessionEvents(id);
+      // Forgotten, or a newer session began meanwhile: this one is no longer followed.
+      if (epoch !== this.epoch || this.state.activeSession?.id !== id) return false;
       if (this.container.read(zintraFallbackPollEnabledProvider)) this._startWaitingPoll(id);
       return true;
     } catch (e) {
       log.warn('following the session failed', { error: e });
-      this.update({ busy: false, errorMessage: failure });
+      if (epoch !== this.epoch) return false;
+      this.update({ sendBusy: false, errorMessage: failure });
       return false;
     }
   }
@@ -357,9 +416,15 @@ export class ZintraController extends QvController<ZintraState> {
     try {
       events = await this.api().openZintraEventStream(id, cancel);
     } catch (e) {
+      if (this._eventsCancelToken !== cancel) return;
       if (isQvApiException(e) && !this.container.read(zintraFallbackPollEnabledProvider)) {
         this.update(envelopeOf(e) ?? {});
       }
+      return;
+    }
+    // The stream of a session that ended while it opened is not followed.
+    if (this._eventsCancelToken !== cancel) {
+      void events.cancel().catch(() => undefined);
       return;
     }
     const reader = events.getReader();
@@ -472,11 +537,14 @@ export class ZintraController extends QvController<ZintraState> {
     const openFile = this.container.read(zintraFileOpenerProvider);
     const relay = this.container.read(zintraCalvireClientProvider);
     const cancel = new CancelToken();
-    this._transferCancelToken = cancel;
-    this.update({ streaming: true, clearError: true });
+    this._uploadCancelToken = cancel;
+    // Only the current upload touches the state: a cancel, a new session or a sign-out ended it.
+    const current = (): boolean => this._uploadCancelToken === cancel;
+    this.update({ sendStreaming: true, clearError: true });
     const startedAt = this.clock();
 
     const onSendProgress = (sent: number, reported: number): void => {
+      if (!current()) return;
       if (this._eventSeen || this._receiverProgressSeen) return;
       let shown = reported >= 1 ? clamp(sent, 0, idiv(reported * 98, 100)) : sent;
       if (this.state.sendProgressBytes >= shown) shown = this.state.sendProgressBytes;
@@ -496,11 +564,14 @@ export class ZintraController extends QvController<ZintraState> {
 
     try {
       const ticket = await api.requestZintraSenderTicket(id);
+      if (!current()) return;
       const bytes = openFile(sourcePath);
       const result = await api.streamZintraUpload(relay, bytes, cancel, sizeBytes, onSendProgress, ticket.uploadUrl);
-      const session = this.state.activeSession;
+      if (!current()) return;
+      this._uploadCancelToken = undefined;
+      const session = this.state.activeSession?.id === id ? this.state.activeSession : undefined;
       this.update({
-        streaming: false,
+        sendStreaming: false,
         sendProgressBytes: result.bytesTransferred,
         completedSha256: result.sha256,
         clearEta: true,
@@ -513,31 +584,71 @@ export class ZintraController extends QvController<ZintraState> {
         }),
       });
     } catch (e) {
+      // Ended on purpose (the user's cancel, a new session, a sign-out): not a failure.
+      if (!current()) return;
+      this._uploadCancelToken = undefined;
       const envelope = envelopeOf(e);
       if (envelope === undefined) log.warn('upload failed', { error: e });
       // Not retried: the user cancels and opens a new session.
-      this.update({ streaming: false, ...(envelope ?? { errorMessage: zintraMessages.uploadFailed }) });
+      this.update({ sendStreaming: false, ...(envelope ?? { errorMessage: zintraMessages.uploadFailed }) });
     }
   }
 
+  /**
+   * "İptal Et": a session still open is cancelled on the service and shown as cancelled, which the
+   * user asked for and so is no failure; the card of a session that has ended goes.
+   */
   async cancelActiveSend(): Promise<void> {
     const session = this.state.activeSession;
     this._cleanupSubscriptions();
-    if (session === undefined) return;
-    try {
-      await this.api().cancelZintraSession(session.id);
-    } catch (e) {
-      if (!isQvApiException(e)) log.warn('cancelling on the service failed', { error: e });
+    if (session === undefined) {
+      if (this.state.sendStreaming) this.update({ sendStreaming: false });
+      return;
     }
-    this.update({ streaming: false, clearSession: true });
+    const open = liveSessionStates.has(session.state);
+    if (open) {
+      this.update({
+        sendStreaming: false,
+        clearError: true,
+        clearEta: true,
+        activeSession: session.with({ state: QvZintraState.cancelled }),
+      });
+    }
+    if (session.state !== QvZintraState.cancelled) {
+      try {
+        await this.api().cancelZintraSession(session.id);
+      } catch (e) {
+        if (!isQvApiException(e)) log.warn('cancelling on the service failed', { error: e });
+      }
+    }
+    if (!open && this.state.activeSession?.id === session.id) this.update({ sendStreaming: false, clearSession: true });
   }
 
+  /**
+   * Forgets the user's transfers (sign-out, a lost session): whatever runs in either direction is
+   * stopped, a partial download discarded, and the state is the initial one. Answers still on
+   * their way are dropped.
+   */
+  forget(): void {
+    this.epoch += 1;
+    this._cleanupSubscriptions();
+    this.stopDownload('disposed');
+    this._senderStreamingStarted = false;
+    this.setState(ZintraState.initial);
+  }
+
+  private stopDownload(reason: string): void {
+    this._downloadCancelToken?.cancel(reason);
+    this._downloadCancelToken = undefined;
+  }
+
+  /** Ends what belongs to the sending side: the poll, the upload and the event stream. */
   _cleanupSubscriptions(): void {
     this.stopWaitingPoll();
-    this._transferCancelToken?.cancel('disposed');
+    this._uploadCancelToken?.cancel('disposed');
     this._eventsCancelToken?.cancel('disposed');
     this._eventsSubscription?.cancel();
-    this._transferCancelToken = undefined;
+    this._uploadCancelToken = undefined;
     this._eventsCancelToken = undefined;
     this._eventsSubscription = undefined;
     this._eventSeen = false;
@@ -546,6 +657,7 @@ export class ZintraController extends QvController<ZintraState> {
 
   override dispose(): void {
     this._cleanupSubscriptions();
+    this.stopDownload('disposed');
     super.dispose();
   }
 }

@@ -3,6 +3,7 @@
 import { provider } from '../../platform/container';
 import type { HttpClient } from '../../platform/http/index';
 import { MissingPluginException } from '../../platform/channels';
+import { safeFileName } from '../../platform/file_names';
 import { localFiles } from '../../platform/local_files';
 import { MethodChannelZintraNative, type ZintraDownloadTarget, type ZintraNativeChannel } from './zintra_native';
 
@@ -15,10 +16,12 @@ export type ZintraDownloadSinkFactory = (fileName: string) => Promise<ZintraDown
 
 /**
  * The device's download target; only when the host has no such method at all, a file of our own
- * (its name made safe) in the downloads or temporary folder.
+ * (its name made safe) in the downloads or temporary folder. The name comes from someone else (a
+ * sender, a mail): it reaches the device without bidirectional controls and short enough to save.
  */
 export function zintraDownloadSinkFactory(native: ZintraNativeChannel): ZintraDownloadSinkFactory {
-  return async (fileName) => {
+  return async (wanted) => {
+    const fileName = safeFileName(wanted);
     try {
       return await native.openDownloadSink(fileName);
     } catch (e) {

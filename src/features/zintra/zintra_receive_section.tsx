@@ -76,7 +76,7 @@ export function ZintraReceiveSection({ controller, view, code, onCode }: Receive
             <QvButton
               label={t.claim}
               icon={Zap}
-              loading={view.busy}
+              loading={view.receiveBusy}
               onPress={idle ? () => void claimAndDownload() : undefined}
               testId="zintra-claim"
             />
@@ -139,7 +139,7 @@ function FileResult({ controller, view, claim, onNew }: FileResultProps) {
   const badge =
     saved !== undefined
       ? { text: t.completed, variant: 'success' as const }
-      : { text: view.streaming ? t.downloading : t.ready, variant: 'info' as const };
+      : { text: view.receiveStreaming ? t.downloading : t.ready, variant: 'info' as const };
   const open = () => void controller.openSavedFile();
   const start = async () => {
     const path = await controller.startDownload();
@@ -179,7 +179,7 @@ function FileResult({ controller, view, claim, onNew }: FileResultProps) {
             </div>
           </>
         ) : (
-          !view.streaming && (
+          !view.receiveStreaming && (
             <QvButton label={t.startDownload} fullWidth onPress={() => void start()} testId="zintra-start-download" />
           )
         )}
@@ -193,7 +193,7 @@ const receiveProgressOf = (s: ZintraState) => ({
   total: s.receiveTotalBytes,
   speed: s.bytesPerSec,
   eta: s.etaSec,
-  streaming: s.streaming,
+  streaming: s.receiveStreaming,
 });
 
 type ReceiveProgressView = ReturnType<typeof receiveProgressOf>;

@@ -92,7 +92,7 @@ function FileChooser({ controller, view, idle }: { controller: ZintraController;
         label={t.createCode}
         icon={Zap}
         fullWidth
-        loading={view.busy}
+        loading={view.sendBusy}
         onPress={idle && file !== undefined ? () => void controller.sendSelectedFile() : undefined}
         testId="zintra-create-file"
       />
@@ -141,7 +141,7 @@ function TextComposer({ controller, view, idle, text, onText }: TextComposerProp
         label={t.createCode}
         icon={Zap}
         fullWidth
-        loading={view.busy}
+        loading={view.sendBusy}
         onPress={ready ? () => void controller.startTextSession(text) : undefined}
         testId="zintra-create-text"
       />
@@ -165,6 +165,8 @@ function SessionCard({
   const card = useRef<HTMLDivElement>(null);
   const label = zintraStateLabels[session.state];
   const completed = session.state === QvZintraState.completed;
+  // Cancelled here or on the service: the code claims nothing any more, and the card only goes.
+  const cancelled = session.state === QvZintraState.cancelled;
   // A new session's card lies below the send card; on a phone it is brought into view.
   useEffect(() => {
     card.current?.scrollIntoView?.({ block: 'start', behavior: reduced ? 'auto' : 'smooth' });
@@ -178,7 +180,12 @@ function SessionCard({
     if (mounted.current) showQvSnackbar(snackbars, confirmation);
   };
   return (
-    <div ref={card} className="zintra-session" data-testid="zintra-session" data-state={session.state}>
+    <div
+      ref={card}
+      className={cancelled ? 'zintra-session zintra-session--cancelled' : 'zintra-session'}
+      data-testid="zintra-session"
+      data-state={session.state}
+    >
       <QvCard
         title={session.fileName}
         subtitle={session.state === QvZintraState.waitingReceiver ? t.waitingSubtitle : `${t.statePrefix}${label}`}
@@ -220,8 +227,8 @@ function SessionCard({
               testId="zintra-copy-link"
             />
             <QvButton
-              label={t.cancel}
-              variant="danger"
+              label={cancelled ? t.close : t.cancel}
+              variant={cancelled ? 'secondary' : 'danger'}
               size="sm"
               onPress={() => void controller.cancelActiveSend()}
               testId="zintra-cancel"

@@ -1,6 +1,7 @@
 // The transfer controller's one state record, replaced through `copyWith`: a value that is not
 // given (or given as undefined) keeps the field; the clearing flags empty fields and win over a
-// value given for the same field.
+// value given for the same field. Each direction has its own busy and streaming flag, so the end
+// of one transfer never clears the other's; `busy` and `streaming` read both.
 import type { PickedZintraFile } from './zintra_native';
 import type { ZintraClaimResponse, ZintraSessionView } from './zintra_records';
 
@@ -10,8 +11,14 @@ export type ZintraSendKind = 'file' | 'text';
 export interface ZintraStateFields {
   readonly mode: ZintraTabMode;
   readonly sendKind: ZintraSendKind;
-  readonly busy: boolean;
-  readonly streaming: boolean;
+  /** A session is being opened on the service. */
+  readonly sendBusy: boolean;
+  /** A claim is on its way. */
+  readonly receiveBusy: boolean;
+  /** This session's file is being uploaded to the relay. */
+  readonly sendStreaming: boolean;
+  /** A claimed file is being downloaded from the relay. */
+  readonly receiveStreaming: boolean;
   readonly selectedFile: PickedZintraFile | undefined;
   readonly activeSession: ZintraSessionView | undefined;
   readonly sourceFilePath: string | undefined;
@@ -46,8 +53,10 @@ export type ZintraStateChanges = Partial<ZintraStateFields> & ZintraClearFlags;
 const initialFields: ZintraStateFields = {
   mode: 'send',
   sendKind: 'file',
-  busy: false,
-  streaming: false,
+  sendBusy: false,
+  receiveBusy: false,
+  sendStreaming: false,
+  receiveStreaming: false,
   selectedFile: undefined,
   activeSession: undefined,
   sourceFilePath: undefined,
@@ -72,8 +81,10 @@ const fieldNames = Object.keys(initialFields) as (keyof ZintraStateFields)[];
 export class ZintraState implements ZintraStateFields {
   declare readonly mode: ZintraTabMode;
   declare readonly sendKind: ZintraSendKind;
-  declare readonly busy: boolean;
-  declare readonly streaming: boolean;
+  declare readonly sendBusy: boolean;
+  declare readonly receiveBusy: boolean;
+  declare readonly sendStreaming: boolean;
+  declare readonly receiveStreaming: boolean;
   declare readonly selectedFile: PickedZintraFile | undefined;
   declare readonly activeSession: ZintraSessionView | undefined;
   declare readonly sourceFilePath: string | undefined;
@@ -98,6 +109,16 @@ export class ZintraState implements ZintraStateFields {
   }
 
   static readonly initial = new ZintraState();
+
+  /** A service call of either direction (a claim, a session being opened) runs. */
+  get busy(): boolean {
+    return this.sendBusy || this.receiveBusy;
+  }
+
+  /** A relay transfer of either direction runs. Each direction keeps its own flag. */
+  get streaming(): boolean {
+    return this.sendStreaming || this.receiveStreaming;
+  }
 
   /** A copy with `changes` applied; the same object when nothing changes. */
   copyWith(changes: ZintraStateChanges): ZintraState {

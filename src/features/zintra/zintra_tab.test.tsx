@@ -104,16 +104,19 @@ afterEach(cleanup);
 
 describe('while a claim or session creation runs, or bytes are moving', () => {
   it.each([
-    ['busy', { busy: true }],
-    ['streaming', { streaming: true }],
-  ] as const)('%s: the send and receive controls are disabled, the mode and session controls are not', (name, flags) => {
+    ['a session being opened', { sendBusy: true }],
+    ['a claim', { receiveBusy: true }],
+    ['an upload', { sendStreaming: true }],
+    ['a download', { receiveStreaming: true }],
+  ] as const)('%s: the send and receive controls are disabled, the mode and session controls are not', (_name, flags) => {
     const { controller } = mount({ ...flags, selectedFile: picked, activeSession: session({ state: 'streaming' }) });
-    const busy = name === 'busy';
+    const flag = (k: string) => (flags as Record<string, boolean>)[k] === true;
     expect(radio('Dosya').disabled).toBe(true);
     expect(radio('Metin').disabled).toBe(true);
     expect(button('Değiştir').disabled).toBe(true);
     expect(button('Kod Oluştur').disabled).toBe(true);
-    expect(button('Kod Oluştur').getAttribute('aria-busy')).toBe(busy ? 'true' : null);
+    // Each direction's busy indicator follows its own flag only.
+    expect(button('Kod Oluştur').getAttribute('aria-busy')).toBe(flag('sendBusy') ? 'true' : null);
     expect(button('Bağlantıyı Kopyala').disabled).toBe(false);
     expect(button('İptal Et').disabled).toBe(false);
     expect(radio('Al').disabled).toBe(false);
@@ -128,11 +131,13 @@ describe('while a claim or session creation runs, or bytes are moving', () => {
     expect(controller.calls).toEqual([]);
     expect(button('QR Okut').disabled).toBe(true);
     expect(button('Al').disabled).toBe(true);
-    expect(button('Al').getAttribute('aria-busy')).toBe(busy ? 'true' : null);
+    expect(button('Al').getAttribute('aria-busy')).toBe(flag('receiveBusy') ? 'true' : null);
     expect(radio('Gönder').disabled).toBe(false);
+    // Only a download reads as one: an upload never makes the received file look downloading.
+    const downloading = flag('receiveStreaming');
     const file = screen.getByTestId('zintra-file');
-    expect(within(file).getByTestId('zintra-file-badge').textContent).toBe(busy ? 'Hazır' : 'İndiriliyor');
-    expect(within(file).queryByRole('button', { name: 'İndirmeyi Başlat' }) === null).toBe(!busy);
+    expect(within(file).getByTestId('zintra-file-badge').textContent).toBe(downloading ? 'İndiriliyor' : 'Hazır');
+    expect(within(file).queryByRole('button', { name: 'İndirmeyi Başlat' }) === null).toBe(downloading);
   });
 
   it('when idle, each button does its one thing', async () => {
@@ -175,7 +180,7 @@ describe('the code field', () => {
     act(() => controller.put({ pendingCodeInput: '9K4M7' }));
     expect(codeField().value).toBe('9K4M7');
     fireEvent.change(codeField(), { target: { value: '22' } });
-    act(() => controller.put({ busy: true }));
+    act(() => controller.put({ receiveBusy: true }));
     expect(codeField().value).toBe('22');
   });
 });

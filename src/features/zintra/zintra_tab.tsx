@@ -20,7 +20,10 @@ export type ZintraView = Pick<
   | 'mode'
   | 'sendKind'
   | 'busy'
+  | 'sendBusy'
+  | 'receiveBusy'
   | 'streaming'
+  | 'receiveStreaming'
   | 'selectedFile'
   | 'activeSession'
   | 'completedSha256'
@@ -36,7 +39,10 @@ const viewKeys = [
   'mode',
   'sendKind',
   'busy',
+  'sendBusy',
+  'receiveBusy',
   'streaming',
+  'receiveStreaming',
   'selectedFile',
   'activeSession',
   'completedSha256',

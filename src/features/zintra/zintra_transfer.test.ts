@@ -288,13 +288,26 @@ describe('faults lose nothing and never report success', () => {
     expect(s.controller.state.streaming).toBe(false);
   };
 
-  it('the sender cancelling mid-transfer', async () => {
+  it('the sender cancelling mid-transfer: shown as cancelled, which the sender asked for, not as a failure', async () => {
     const { receiver, code, sender, sink } = await pair(16 * MiB, { sink: { writeDelayMs: 3 } });
     const claimed = receiver.controller.claimCode(code);
     await until(receiver.controller, (s) => s.receiveProgressBytes > 0);
     await sender.controller.cancelActiveSend();
     await claimed;
+    // Let the aborted upload's failure arrive: it must not turn into a warning.
+    await new Promise((r) => setTimeout(r, 100));
+    const s = sender.controller.state;
+    expect([s.activeSession?.state, s.streaming, s.errorMessage, s.errorRequestId]).toEqual([
+      QvZintraState.cancelled,
+      false,
+      undefined,
+      undefined,
+    ]);
+    expect(sim.control.requests({ method: 'DELETE', path: '/v1/zintra/sessions/*' })).toHaveLength(1);
+    // A second press dismisses the cancelled session without asking the service again.
+    await sender.controller.cancelActiveSend();
     expect(sender.controller.state.activeSession).toBeUndefined();
+    expect(sim.control.requests({ method: 'DELETE', path: '/v1/zintra/sessions/*' })).toHaveLength(1);
     const r = receiver.controller.state;
     expect(r.errorMessage).toBeDefined();
     expect([r.savedFilePath, r.streaming, sink().aborted]).toEqual([undefined, false, true]);
@@ -304,9 +317,14 @@ describe('faults lose nothing and never report success', () => {
     const { receiver, code, sender, sink } = await pair(16 * MiB, { sink: { writeDelayMs: 3 } });
     const claimed = receiver.controller.claimCode(code);
     await until(receiver.controller, (s) => s.receiveProgressBytes > 0);
-    await receiver.controller.cancelActiveSend();
+    receiver.controller.cancelDownload();
     await claimed;
-    expect([receiver.controller.state.savedFilePath, sink().aborted]).toEqual([undefined, true]);
+    // The receiver's own cancel is no failure on its side.
+    expect([receiver.controller.state.savedFilePath, receiver.controller.state.errorMessage, sink().aborted]).toEqual([
+      undefined,
+      undefined,
+      true,
+    ]);
     const s = await until(sender.controller, (st) => st.errorMessage !== undefined && !st.streaming);
     expect(s.errorMessage).toBe('Alıcının bağlantısı koptu; aktarım tamamlanamadı.');
     neverCompleted(sender);
@@ -349,4 +367,60 @@ describe('faults lose nothing and never report success', () => {
     const s = await until(sender.controller, (st) => st.activeSession?.state === QvZintraState.expired && !st.streaming);
     expect(s.errorMessage).toBeDefined();
   });
+});
+
+describe('sending and receiving at once', () => {
+  it('each direction keeps its own cancel and busy flag: "İptal Et" stops only the upload', async () => {
+    // Ayşe uploads a large file to Mehmet (whose disk is slow) and meanwhile receives two of Yönetici's.
+    const outgoing = generatedFile(24 * MiB);
+    const toMehmet = hashingTargets({ writeDelayMs: 4 });
+    const toAyse = hashingTargets({ writeDelayMs: 2 });
+    const small = generatedFile(512 * 1024);
+    const big = generatedFile(8 * MiB);
+    const ayse = await app('ayse', outgoing.override, toAyse.override);
+    const mehmet = await app('mehmet', toMehmet.override);
+    const yonetici = await app('yonetici', small.override);
+    expect(await ayse.controller.startSendSession('giden.bin', '/yerel/giden.bin', 'application/octet-stream', 24 * MiB)).toBe(
+      true,
+    );
+    const upload = mehmet.controller.claimCode(ayse.controller.state.activeSession!.code);
+    await until(ayse.controller, (s) => s.sendStreaming && s.sendProgressBytes > 0);
+
+    // A receive link opened during the upload: the download ends first and leaves the upload running.
+    expect(await yonetici.controller.startSendSession('kucuk.bin', '/y/kucuk.bin', 'application/octet-stream', 512 * 1024)).toBe(
+      true,
+    );
+    await ayse.controller.handleDeepLink(yonetici.controller.state.activeSession!.receiverUrl);
+    let s = ayse.controller.state;
+    expect([s.savedFilePath, s.receiveStreaming, s.sendStreaming, s.streaming]).toEqual([
+      'Downloads/kucuk.bin',
+      false,
+      true,
+      true,
+    ]);
+    expect(s.activeSession?.state).not.toBe(QvZintraState.cancelled);
+
+    // A second download runs while "İptal Et" is pressed: the upload stops, the download finishes.
+    yonetici.container.dispose();
+    const bigSender = await app('yonetici', big.override);
+    expect(await bigSender.controller.startSendSession('buyuk.bin', '/y/buyuk.bin', 'application/octet-stream', 8 * MiB)).toBe(
+      true,
+    );
+    const download = ayse.controller.claimCode(bigSender.controller.state.activeSession!.code);
+    await until(ayse.controller, (st) => st.receiveStreaming && st.receiveProgressBytes > 0);
+    await ayse.controller.cancelActiveSend();
+    s = ayse.controller.state;
+    expect([s.activeSession?.state, s.sendStreaming, s.receiveStreaming]).toEqual([QvZintraState.cancelled, false, true]);
+    await download;
+    await upload;
+    s = ayse.controller.state;
+    expect([s.savedFilePath, s.receivedSha256, s.errorMessage, s.streaming]).toEqual([
+      'Downloads/buyuk.bin',
+      big.digest(),
+      undefined,
+      false,
+    ]);
+    // The upload it did stop reached Mehmet cut short, never as a saved file.
+    expect([mehmet.controller.state.savedFilePath, toMehmet.sinks.get('giden.bin')!.aborted]).toEqual([undefined, true]);
+  }, 30_000);
 });

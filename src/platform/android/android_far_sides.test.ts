@@ -238,8 +238,8 @@ describe('transfer files', () => {
   it('a failed write fails every later write and the close; a discarded target is deleted', async () => {
     const { files, stored } = downloadsFolder([], 0);
     const ch = setup({ files }).channel(androidZintraChannel);
-    const { handle: h } = await ch.invokeMethod<{ handle: string }>('openDownloadTarget', { fileName: 'a/../b.bin' });
-    expect([...stored.keys()]).toEqual(['Download/a_.._b.bin']);
+    const { handle: h } = await ch.invokeMethod<{ handle: string }>('openDownloadTarget', { fileName: 'a/../b\u202Enib.exe' });
+    expect([...stored.keys()]).toEqual(['Download/a_.._bnib.exe']);
     await expect(ch.invokeMethod('writeDownloadChunk', { handle: h, bytes: new Uint8Array(downloadFlushBytes) })).rejects.toMatchObject({
       message: 'No space left on device',
     });
@@ -266,14 +266,31 @@ describe('transfer files', () => {
       await ch.invokeMethod('openDownloadedFile', {
         uri: 'file:///storage/emulated/0/Download/rapor%20(1).pdf',
         path: 'ignored',
-        mimeType: 'application/pdf',
+        mimeType: 'application/octet-stream',
       }),
     ).toBe(true);
     expect(await ch.invokeMethod('openDownloadedFile', { uri: null, path: '/storage/emulated/0/Download/a.txt', mimeType: null })).toBe(true);
+    // The sender called a package a photo: the file's own extension decides, and a package gets no type.
+    expect(
+      await ch.invokeMethod('openDownloadedFile', {
+        uri: null,
+        path: '/storage/emulated/0/Download/tatil.apk',
+        mimeType: 'image/jpeg',
+      }),
+    ).toBe(true);
+    expect(
+      await ch.invokeMethod('openDownloadedFile', {
+        uri: null,
+        path: '/storage/emulated/0/Download/foto.jpg',
+        mimeType: 'application/vnd.android.package-archive',
+      }),
+    ).toBe(true);
     expect(await ch.invokeMethod('openDownloadedFile', { uri: null, path: '', mimeType: null })).toBe(false);
     expect(vi.mocked(native.openFile).mock.calls.map(([o]) => o)).toEqual([
       { path: '/storage/emulated/0/Download/rapor (1).pdf', mimeType: 'application/pdf' },
-      { path: '/storage/emulated/0/Download/a.txt' },
+      { path: '/storage/emulated/0/Download/a.txt', mimeType: 'text/plain' },
+      { path: '/storage/emulated/0/Download/tatil.apk' },
+      { path: '/storage/emulated/0/Download/foto.jpg', mimeType: 'image/jpeg' },
     ]);
   });
 });

@@ -4,6 +4,7 @@
 // with @capacitor/filesystem into the shared Download folder, as chunks arrive; a target given up
 // is deleted. QR codes are read with the ML Kit code scanner, which brings its own camera screen
 // and needs no camera permission of the app.
+import { openTypeForFile, safeFileName } from '../file_names';
 import type { BarcodeFormat, BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
@@ -68,13 +69,6 @@ function concat(parts: readonly Uint8Array[], size: number): Uint8Array {
   return out;
 }
 
-/** A file name without folder parts: separators and control characters become "_". */
-function cleanName(wanted: string): string {
-  // eslint-disable-next-line no-control-regex
-  const clean = wanted.replace(/[/\\\u0000-\u001f]/g, '_').trim();
-  return clean === '' || /^\.+$/.test(clean) ? 'dosya' : clean;
-}
-
 /** "a.pdf", then "a (1).pdf", "a (2).pdf", ... whichever the folder does not hold yet. */
 async function freeName(files: Files, wanted: string): Promise<string> {
   const exists = async (name: string): Promise<boolean> => {
@@ -85,7 +79,7 @@ async function freeName(files: Files, wanted: string): Promise<string> {
       return false;
     }
   };
-  const clean = cleanName(wanted);
+  const clean = safeFileName(wanted);
   if (!(await exists(clean))) return clean;
   const dot = clean.lastIndexOf('.');
   const [stem, ext] = dot > 0 ? [clean.slice(0, dot), clean.slice(dot)] : [clean, ''];
@@ -237,8 +231,11 @@ export function androidZintra({ picker, files, native, scanner }: AndroidZintraP
         const map = argMap(args);
         const where = typeof map.uri === 'string' && map.uri !== '' ? map.uri : map.path;
         if (typeof where !== 'string' || where === '') return false;
-        const mimeType = typeof map.mimeType === 'string' && map.mimeType !== '' ? map.mimeType : undefined;
-        return (await native.openFile({ path: filePath(where), ...(mimeType === undefined ? {} : { mimeType }) })).opened;
+        const path = filePath(where);
+        // The saved file's own extension decides how it opens, never the type its sender named,
+        // and a package is never given a type that would reach the installer.
+        const mimeType = openTypeForFile(path);
+        return (await native.openFile({ path, ...(mimeType === undefined ? {} : { mimeType }) })).opened;
       },
 
       async scanQrCode() {

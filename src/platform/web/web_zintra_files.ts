@@ -2,6 +2,7 @@
 // holds, read slice by slice (never whole); a download target is a file in the origin-private
 // file system written as chunks arrive (createWritable keeps the data in a swap file until close,
 // so a target given up leaves nothing behind), and opening a saved file downloads it from there.
+import { safeFileName } from '../file_names';
 import type { WebMethod } from './web_bridge';
 
 const maxChunkBytes = 262_144;
@@ -50,7 +51,7 @@ async function exists(dir: FileSystemDirectoryHandle, name: string): Promise<boo
 
 /** A name the folder does not hold yet: "a.pdf", then "a (1).pdf", "a (2).pdf", ... */
 async function freeName(dir: FileSystemDirectoryHandle, wanted: string): Promise<string> {
-  const clean = wanted.replace(/[/\\\0]/g, '_').trim() || 'dosya';
+  const clean = safeFileName(wanted);
   if (!(await exists(dir, clean))) return clean;
   const dot = clean.lastIndexOf('.');
   const [stem, ext] = dot > 0 ? [clean.slice(0, dot), clean.slice(dot)] : [clean, ''];
