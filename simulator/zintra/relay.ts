@@ -75,8 +75,12 @@ export class RelayPipe {
     w?.reject(reason);
   }
 
-  /** The receiver's body, read chunk by chunk from the pipe. */
-  receiverBody(onCancel: (reason: unknown) => void): ReadableStream<Uint8Array> {
+  /**
+   * The receiver's body, read chunk by chunk from the pipe. When the pipe fails, `cut` ends the
+   * receiver's connection: a download that cannot be completed must not look complete, and an
+   * errored body would be reported by the HTTP server as an unexpected failure.
+   */
+  receiverBody(onCancel: (reason: unknown) => void, cut: () => void): ReadableStream<Uint8Array> {
     this.receiverAttached = true;
     return new ReadableStream<Uint8Array>(
       {
@@ -84,9 +88,10 @@ export class RelayPipe {
           let item: Item;
           try {
             item = await this.take();
-          } catch (e) {
-            controller.error(e);
-            return;
+          } catch {
+            cut();
+            // The closing connection cancels this body; until then it gives nothing more.
+            return new Promise<void>(() => undefined);
           }
           if ('end' in item) controller.close();
           else controller.enqueue(item.chunk);
