@@ -2,7 +2,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startSimulator, type RunningSimulator } from '../server';
 import { call, signIn } from '../testing';
 import { MAX_EVENT_STREAMS_PER_ACCOUNT, MAX_UPLOAD_BYTES_PER_ACCOUNT, UPLOAD_RETENTION_MS } from './jmap_limits';
-import { LIMITS, MAX_EMAILS_PER_ACCOUNT, MAX_FILTER_CONDITIONS, MAX_FILTER_DEPTH } from './jmap_methods';
+import {
+  LIMITS,
+  MAX_BODY_VALUE_BYTES_PER_REQUEST,
+  MAX_EMAILS_PER_ACCOUNT,
+  MAX_FILTER_CONDITIONS,
+  MAX_FILTER_DEPTH,
+  MAX_SEARCHED_CHARS_PER_REQUEST,
+} from './jmap_methods';
 
 let sim: RunningSimulator;
 let token: string;
@@ -132,6 +139,33 @@ describe('announced limits', () => {
     for (const release of held) release();
     for (const res of await Promise.all(pending)) expect(res.status).toBe(200);
     expect((await api([['Core/echo', {}, 'e']])).status).toBe(200);
+  });
+
+  it('refuses a call whose body values or text search would pass the request’s budget', async () => {
+    const size = 9_000_000;
+    const n = Math.ceil(MAX_BODY_VALUE_BYTES_PER_REQUEST / size) + 1;
+    const made: string[] = [];
+    for (let i = 0; i < n; i++) {
+      const text = 'x'.repeat(size);
+      const [, set] = await first('Email/set', {
+        create: { m: { mailboxIds: { 'mb-drafts': true }, bodyValues: { b: { value: text } }, textBody: [{ partId: 'b' }] } },
+      });
+      made.push(set.created.m.id);
+    }
+    const [name, refused] = await first('Email/get', { ids: made, properties: ['bodyValues'], fetchTextBodyValues: true });
+    expect([name, refused.type]).toEqual(['error', 'requestTooLarge']);
+    const [, small] = await first('Email/get', {
+      ids: made,
+      properties: ['bodyValues'],
+      fetchTextBodyValues: true,
+      maxBodyValueBytes: 100,
+    });
+    expect(small.list).toHaveLength(n);
+    const conditions = Array.from({ length: Math.ceil(MAX_SEARCHED_CHARS_PER_REQUEST / (n * size)) + 1 }, (_, i) => ({
+      text: `yok${i}`,
+    }));
+    const [searched, search] = await first('Email/query', { filter: { operator: 'OR', conditions } });
+    expect([searched, search.type]).toEqual(['error', 'unsupportedFilter']);
   });
 
   it('keeps an account within its number of messages', async () => {

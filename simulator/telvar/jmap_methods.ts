@@ -49,7 +49,17 @@ interface CallContext {
   readonly account: JmapAccount;
   readonly directory: MailDirectory;
   readonly createdIds: Map<string, string>;
+  /** Work the calls of this request did so far, against the request's budgets. */
+  readonly spent: { bodyValueBytes: number; searchedChars: number };
 }
+
+/**
+ * What one request may cost, whatever its calls ask: bytes of body values in its answers, and
+ * characters of message text its "text" conditions search. Past them the call is refused
+ * instead of holding the process (and every other user) for seconds.
+ */
+export const MAX_BODY_VALUE_BYTES_PER_REQUEST = 64 * 1024 * 1024;
+export const MAX_SEARCHED_CHARS_PER_REQUEST = 256 * 1024 * 1024;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -97,7 +107,7 @@ export function runRequest(body: unknown, account: JmapAccount, directory: MailD
   const createdIds = new Map<string, string>();
   if (isObject(body.createdIds))
     for (const [k, v] of Object.entries(body.createdIds)) if (typeof v === 'string') createdIds.set(k, v);
-  const ctx: CallContext = { account, directory, createdIds };
+  const ctx: CallContext = { account, directory, createdIds, spent: { bodyValueBytes: 0, searchedChars: 0 } };
   const responses: [string, Json, string][] = [];
   account.batch(() => {
     for (const [name, rawArgs, callId] of body.methodCalls as [string, Json, string][]) {
@@ -479,7 +489,7 @@ function truncateUtf8(text: string, max: number): { value: string; truncated: bo
   return { value: new TextDecoder().decode(bytes.subarray(0, end)), truncated: true };
 }
 
-function emailJson(e: JEmail, props: readonly string[], args: Json): Json {
+function emailJson(e: JEmail, props: readonly string[], args: Json, spent: CallContext['spent']): Json {
   const partProps = Array.isArray(args.bodyProperties) ? (args.bodyProperties as string[]) : BODY_PART_DEFAULT;
   for (const p of partProps)
     if (!BODY_PART_PROPS.includes(p)) throw new MethodError('invalidArguments', `Unknown body property ${p}.`);
@@ -519,6 +529,13 @@ function emailJson(e: JEmail, props: readonly string[], args: Json): Json {
     const values: Json = {};
     for (const id of wanted) {
       const { value, truncated } = truncateUtf8(e.values[id] ?? '', max);
+      spent.bodyValueBytes += Buffer.byteLength(value);
+      if (spent.bodyValueBytes > MAX_BODY_VALUE_BYTES_PER_REQUEST) {
+        throw new MethodError(
+          'requestTooLarge',
+          'The body values asked for exceed what one request may carry; ask for fewer messages or set maxBodyValueBytes.',
+        );
+      }
       values[id] = { value, isEncodingProblem: false, isTruncated: truncated };
     }
     full.bodyValues = values;
@@ -537,7 +554,7 @@ function emailGet(args: Json, ctx: CallContext): Json {
   for (const id of wanted) {
     const e = account.emails.get(resolveId(id, ctx));
     if (e === undefined) notFound.push(id);
-    else list.push(emailJson(e, props, args));
+    else list.push(emailJson(e, props, args, ctx.spent));
   }
   return { accountId: account.accountId, state: account.state('Email'), list, notFound };
 }
@@ -571,7 +588,7 @@ function searchText(e: JEmail): string {
   return hay;
 }
 
-function matchCondition(e: JEmail, filter: Json): boolean {
+function matchCondition(e: JEmail, filter: Json, spent: CallContext['spent']): boolean {
   for (const [key, value] of Object.entries(filter)) {
     switch (key) {
       case 'inMailbox':
@@ -584,7 +601,12 @@ function matchCondition(e: JEmail, filter: Json): boolean {
         break;
       case 'text': {
         if (typeof value !== 'string') throw new MethodError('invalidArguments', 'text must be a string.');
-        if (!searchText(e).includes(fold(value))) return false;
+        const hay = searchText(e);
+        spent.searchedChars += hay.length;
+        if (spent.searchedChars > MAX_SEARCHED_CHARS_PER_REQUEST) {
+          throw new MethodError('unsupportedFilter', 'The search needs more work than one request may take; narrow it.');
+        }
+        if (!hay.includes(fold(value))) return false;
         break;
       }
       case 'from':
@@ -611,25 +633,25 @@ function matchCondition(e: JEmail, filter: Json): boolean {
   return true;
 }
 
-function matchFilter(e: JEmail, filter: unknown): boolean {
+function matchFilter(e: JEmail, filter: unknown, spent: CallContext['spent']): boolean {
   if (filter === undefined || filter === null) return true;
   if (!isObject(filter)) throw new MethodError('invalidArguments', 'filter must be an object.');
   if (typeof filter.operator === 'string') {
     const conditions = Array.isArray(filter.conditions) ? filter.conditions : [];
     switch (filter.operator) {
       case 'AND':
-        return conditions.every((c) => matchFilter(e, c));
+        return conditions.every((c) => matchFilter(e, c, spent));
       case 'OR':
-        return conditions.some((c) => matchFilter(e, c));
+        return conditions.some((c) => matchFilter(e, c, spent));
       case 'NOT':
-        return !conditions.some((c) => matchFilter(e, c));
+        return !conditions.some((c) => matchFilter(e, c, spent));
       default:
         throw new MethodError('unsupportedFilter', `Unknown operator ${filter.operator}.`);
     }
   }
   for (const key of Object.keys(filter))
     if (!FILTER_KEYS.has(key)) throw new MethodError('unsupportedFilter', `Unsupported filter property ${key}.`);
-  return matchCondition(e, filter);
+  return matchCondition(e, filter, spent);
 }
 
 type Comparator = { property: string; isAscending: boolean };
@@ -648,11 +670,14 @@ function comparators(args: Json): Comparator[] {
   });
 }
 
+/** One collator for every comparison: making one per comparison costs far more than comparing. */
+const turkishOrder = new Intl.Collator('tr');
+
 function compareEmails(a: JEmail, b: JEmail, sort: readonly Comparator[]): number {
   for (const c of sort) {
     let d: number;
     if (c.property === 'size') d = a.size - b.size;
-    else if (c.property === 'subject') d = a.subject.localeCompare(b.subject, 'tr');
+    else if (c.property === 'subject') d = turkishOrder.compare(a.subject, b.subject);
     else if (c.property === 'from') d = (a.from[0]?.email ?? '').localeCompare(b.from[0]?.email ?? '');
     else d = a.receivedAt < b.receivedAt ? -1 : a.receivedAt > b.receivedAt ? 1 : 0;
     if (d !== 0) return c.isAscending ? d : -d;
@@ -667,7 +692,9 @@ function emailQuery(args: Json, ctx: CallContext): Json {
   const limit = args.limit === undefined || args.limit === null ? LIMITS.maxObjectsInGet : nonNegativeInt(args, 'limit', 0);
   if (args.anchor !== undefined && args.anchor !== null) throw new MethodError('unsupportedFilter', 'anchor is not supported.');
   checkFilter(args.filter);
-  const all = [...account.emails.values()].filter((e) => matchFilter(e, args.filter)).sort((a, b) => compareEmails(a, b, sort));
+  const all = [...account.emails.values()]
+    .filter((e) => matchFilter(e, args.filter, ctx.spent))
+    .sort((a, b) => compareEmails(a, b, sort));
   let start = position < 0 ? Math.max(0, all.length + position) : position;
   if (start > all.length) start = all.length;
   const capped = Math.min(limit, LIMITS.maxObjectsInGet);
