@@ -70,12 +70,11 @@ function rowBytes(row: readonly Cell[]): number {
  */
 async function fetchRows(db: PGlite, limit: number, maxBytes: number): Promise<{ fields: { name: string }[]; rows: Cell[][] }> {
   const rows: Cell[][] = [];
-  let fields: { name: string }[] = [];
   let bytes = 0;
   let batch = Math.min(limit + 1, 16);
   for (;;) {
     const result = await db.query<unknown[]>(`FETCH FORWARD ${batch} FROM qv_rows`, [], { rowMode: 'array' });
-    fields = result.fields;
+    const fields = result.fields;
     for (const raw of result.rows) {
       const row = raw.map(cellOf);
       bytes += rowBytes(row);
