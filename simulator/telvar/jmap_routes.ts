@@ -188,6 +188,23 @@ async function bodyWithin(c: SimContext, limit: number): Promise<Uint8Array | un
   }
 }
 
+/**
+ * Calls `release` once the request's answer has gone out (or its connection closed): a request is
+ * in progress until it is answered, not only while its handler runs. Answers a function for the
+ * handler's end, which releases at once where there is no connection to watch (in-memory tests).
+ */
+function untilAnswered(c: SimContext, release: () => void): () => void {
+  let released = false;
+  const once = (): void => {
+    if (!released) release();
+    released = true;
+  };
+  const outgoing = (c.env as Partial<SimContext['env']> | undefined)?.outgoing;
+  if (outgoing === undefined) return once;
+  outgoing.once('close', once);
+  return () => undefined;
+}
+
 function uploadQuota(c: SimContext): Response {
   return problem(
     c,
@@ -215,10 +232,11 @@ export function mountJmap(app: SimApp, sim: Sim): void {
     if (!limits.enter('api', account.accountId, LIMITS.maxConcurrentRequests)) {
       return busy(c, 'maxConcurrentRequests', 'Too many requests of this account are in progress.');
     }
+    const done = untilAnswered(c, () => limits.release('api', account.accountId));
     try {
       return await answerApi(c, account);
     } finally {
-      limits.release('api', account.accountId);
+      done();
     }
   });
 
@@ -268,6 +286,7 @@ export function mountJmap(app: SimApp, sim: Sim): void {
     if (!limits.enter('upload', account.accountId, LIMITS.maxConcurrentUpload)) {
       return busy(c, 'maxConcurrentUpload', 'Too many uploads of this account are in progress.');
     }
+    const done = untilAnswered(c, () => limits.release('upload', account.accountId));
     try {
       const stored = limits.sweepUploads(account.accountId, (blobId) => account.blobs.delete(blobId));
       const room = MAX_UPLOAD_BYTES_PER_ACCOUNT - stored;
@@ -284,7 +303,7 @@ export function mountJmap(app: SimApp, sim: Sim): void {
       limits.addUpload(account.accountId, blobId, bytes.byteLength);
       return c.json({ accountId: account.accountId, blobId, type, size: bytes.byteLength }, 201);
     } finally {
-      limits.release('upload', account.accountId);
+      done();
     }
   });
 
