@@ -34,9 +34,11 @@ export function mountAuth(app: SimApp, sim: Sim): void {
     const deviceLabel = body.optionalText('deviceLabel') ?? 'Bilinmeyen cihaz';
     if (identifier.trim() === '' || password === '') throw invalidCredentials();
 
-    const attemptKey = `login:${identifier.trim().toLowerCase()}`;
-    sim.attempts.check(c, attemptKey);
+    // Counted per account, so that the user name and the address share one count; a name that
+    // belongs to nobody is counted by itself.
     const user = accounts.findUserByIdentifier(identifier);
+    const attemptKey = user ? `login:${user.id}` : `login:${identifier.trim().toLowerCase()}`;
+    sim.attempts.check(c, attemptKey);
     const ok = await verifyPassword(password, user?.passwordHash ?? (await dummyHash));
     if (!user || !ok) {
       sim.attempts.failed(attemptKey);

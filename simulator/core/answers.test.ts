@@ -54,9 +54,10 @@ describe('answers of the services', () => {
 
   it('build absolute addresses from the configured origin, whatever the Host header says', async () => {
     const { accessToken } = await signIn(sim, 'ayse');
-    const account = await getWithHost('/v1/telvar/account', 'evil.example', accessToken);
+    // Another name the simulator answers to (any other name is refused outright).
+    const account = await getWithHost('/v1/telvar/account', 'localhost', accessToken);
     expect(account.jmapSessionUrl).toBe(`${sim.url}/.well-known/jmap`);
-    const release = await getWithHost('/v1/app/releases/latest', 'evil.example:80', accessToken);
+    const release = await getWithHost('/v1/app/releases/latest', 'localhost:80', accessToken);
     expect(String(release.downloadUrl).startsWith(`${sim.url}/downloads/`)).toBe(true);
 
     const proxied = await startSimulator({ publicOrigin: 'https://demo.example/' });

@@ -125,3 +125,44 @@ describe('composing the simulator from areas', () => {
     expect(closed.sort()).toEqual(['failing', 'worker']);
   });
 });
+
+describe('the Host header', () => {
+  it('answers only the loopback names and the public origin’s host, on every path', async () => {
+    const { createServer } = await import('node:http');
+    const { getRequestListener } = await import('@hono/node-server');
+    const { app } = await composeSimulator([counterArea, controlArea], { ...OPTIONS, publicOrigin: 'https://sim.example.test' });
+    const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });
+    const server = createServer((req, res) => void listener(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const port = (server.address() as { port: number }).port;
+    const { request } = await import('node:http');
+    // fetch() cannot set Host, so the requests are written with node:http.
+    const get = (path: string, host: string) =>
+      new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+          let body = '';
+          res.on('data', (d: Buffer) => (body += d.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      for (const host of [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`, 'SIM.example.test']) {
+        expect((await get('/extra/value', host)).status).toBe(200);
+      }
+      for (const [path, host] of [
+        ['/extra/value', `rebind.attacker.example:${port}`],
+        [`${CONTROL_PREFIX}counter`, 'rebind.attacker.example'],
+        ['/', `127.0.0.1.attacker.example:${port}`],
+        ['/extra/value', 'localhost.'],
+      ] as const) {
+        const refused = await get(path, host);
+        expect(refused.status).toBe(421);
+        expect(JSON.parse(refused.body).code).toBe('HOST_NOT_ALLOWED');
+      }
+    } finally {
+      await new Promise((r) => server.close(r));
+    }
+  });
+});

@@ -9,6 +9,7 @@ import { BodyTooLargeError, readBodyBytes } from './body';
 import { CONTROL_PREFIX, Sim, type SimApp, type SimContext, type SimEnv, type SimOptions } from './context';
 import { checkContract, isContractPath } from './contract';
 import { ApiError, envelope, errorResponse, errors, requestIdOf } from './errors';
+import { hostCheck } from './host';
 import { describeBody, redactHeaders, redactQuery } from './redact';
 import { pathMatches, type FailureRule } from './switches';
 
@@ -86,6 +87,8 @@ function buildApp(sim: Sim, areas: readonly Area[], control: CoreControl): SimAp
     await next();
     c.res.headers.set('X-Request-Id', id);
   });
+
+  app.use('*', hostCheck(sim));
 
   app.use('*', async (c, next) => {
     const p = c.req.path;

@@ -27,6 +27,28 @@ const checks: Check[] = [
       call(s, 'POST', '/v1/auth/login', { body: { identifier: 'Ayse', password: right ? 'Ayse.2025' : 'yanlış' } }),
   },
   {
+    // Wrong guesses under the user name lock the address too: the count is the account's.
+    name: 'sign-in under the other identifier of the account',
+    wrongStatus: 401,
+    setUp: async (s) => (right) =>
+      call(s, 'POST', '/v1/auth/login', {
+        body: right ? { identifier: 'ayse@quorvel.local', password: 'Ayse.2025' } : { identifier: 'ayse', password: 'yanlış' },
+      }),
+  },
+  {
+    name: 'console elevation code',
+    wrongStatus: 401,
+    setUp: async (s) => {
+      const { accessToken } = await signIn(s, 'yonetici');
+      const secret = base32Decode(s.control.seededTotpSecret()!);
+      return (right) =>
+        call(s, 'POST', '/api/v1/admin/auth/elevate', {
+          token: accessToken,
+          body: { totpCode: totpAt(secret, totpStep(Date.now()) + (right ? 0 : -20)) },
+        });
+    },
+  },
+  {
     name: 'current password before an app password',
     wrongStatus: 403,
     setUp: async (s) => {

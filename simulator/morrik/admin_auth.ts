@@ -58,9 +58,14 @@ export function mountAdminAuth(app: SimApp, sim: Sim): void {
         'Yönetim kilidini açmak için önce profilinizden iki adımlı doğrulamayı etkinleştirin.',
       );
     }
+    // Six digits fall to guessing without a limit: the account's failures lock it as the
+    // profile's code check does, and a locked elevation is refused without trying the code.
+    const attemptKey = `elevate:${user.id}`;
+    sim.attempts.check(c, attemptKey);
     const step = matchTotp(totp.secret, code, now());
     // A code is accepted once: a copy seen on the wire cannot open a second elevation.
     if (step === undefined || (totp.lastStep !== undefined && step <= totp.lastStep)) {
+      sim.attempts.failed(attemptKey);
       morrik.record({
         actorUserId: user.id,
         action: 'admin.elevate_failed',
@@ -70,6 +75,7 @@ export function mountAdminAuth(app: SimApp, sim: Sim): void {
       });
       throw new ApiError(401, 'INVALID_TOTP', 'Doğrulama kodu hatalı veya süresi geçmiş.');
     }
+    sim.attempts.succeeded(attemptKey);
     totp.lastStep = step;
     // One elevation per session: a new one replaces the old token.
     for (const [hash, held] of morrik.adminTokens) if (held.sessionId === session.id) morrik.adminTokens.delete(hash);

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { base32Decode, totpAt, totpStep } from '../core/crypto';
 import { startSimulator, type RunningSimulator } from '../server';
 import { call, expectEnvelope, signIn } from '../testing';
+import { AUDIT_LIMIT, MorrikSimState } from './state';
 
 let sim: RunningSimulator;
 
@@ -200,5 +201,17 @@ describe('console endpoints', () => {
       410,
       'FILE_ALREADY_REMOVED',
     );
+  });
+});
+
+describe('audit trail', () => {
+  it('keeps the newest events up to its limit, so repeated failures cannot grow it without end', () => {
+    const state = new MorrikSimState();
+    state.reset();
+    for (let i = 0; i < AUDIT_LIMIT + 700; i++)
+      state.record({ action: 'admin.elevate_failed', targetType: 'session', targetId: 's' });
+    expect(state.audit).toHaveLength(AUDIT_LIMIT);
+    expect(state.audit[0]!.id).toBe(`aud_${String(701).padStart(6, '0')}`);
+    expect(state.audit.at(-1)!.id).toBe(`aud_${String(AUDIT_LIMIT + 700).padStart(6, '0')}`);
   });
 });

@@ -83,6 +83,9 @@ export interface Bridge {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+/** Audit events kept; older ones roll off, as a trail that is shipped elsewhere would. */
+export const AUDIT_LIMIT = 5000;
+
 export class MorrikSimState {
   adminTokens = new Map<string, AdminToken>();
   units: Unit[] = [];
@@ -149,6 +152,7 @@ export class MorrikSimState {
     this.auditSeq += 1;
     const entry: AuditEvent = { id: `aud_${String(this.auditSeq).padStart(6, '0')}`, createdAt: iso(now()), ...event };
     this.audit.push(entry);
+    if (this.audit.length > AUDIT_LIMIT) this.audit.splice(0, this.audit.length - AUDIT_LIMIT);
     this.logSeq.set('admin', (this.logSeq.get('admin') ?? 0) + 1);
     return entry;
   }

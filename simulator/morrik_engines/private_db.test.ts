@@ -1,7 +1,7 @@
 // The one test file that starts PGlite: every case shares one engine, so the suite pays for one
 // start (a few seconds the first time, well under one once the seed is cached).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PrivateDbEngine, PrivateDbError } from './private_db';
+import { PrivateDbEngine, PrivateDbError, type QueryOptions } from './private_db';
 import { PRIVATE_DB_TABLES } from './private_db_seed';
 
 const SAMPLE = 'SELECT id, title, created_at FROM notes LIMIT 20;';
@@ -24,7 +24,7 @@ async function noteCount(): Promise<number> {
   return answer.rows[0]![0] as number;
 }
 
-async function failure(sql: string, options = read): Promise<PrivateDbError> {
+async function failure(sql: string, options: QueryOptions = read): Promise<PrivateDbError> {
   const error: unknown = await engine.query(sql, options).then(
     () => undefined,
     (e: unknown) => e,
@@ -84,6 +84,24 @@ describe('private database engine', () => {
     expect(exact).toMatchObject({ rowCount: 500, truncated: false });
     const returning = await engine.query('SELECT * FROM metrics_daily ORDER BY day', { limit: 10, allowWrite: false });
     expect(returning).toMatchObject({ rowCount: 10, truncated: true });
+  });
+
+  it('fails an answer past its byte limit after reading little more than the limit, and serves one within it', async () => {
+    // 300 rows of 1 MB: refused once the rows read pass 8 MiB, not after all 300 MB were made.
+    const huge = await failure("SELECT g, repeat('x', 1000000) FROM generate_series(1, 300) AS g");
+    expect(huge.kind).toBe('tooLarge');
+    expect(huge.failure?.tooLarge?.maxBytes).toBe(8 * 1024 * 1024);
+    // The same outside a cursor (a write's RETURNING rows).
+    const returned = await failure(
+      "INSERT INTO notes (title, body) SELECT 'x', repeat('y', 100000) FROM generate_series(1, 3) RETURNING body",
+      { ...write, maxBytes: 250_000 },
+    );
+    expect(returned.kind).toBe('tooLarge');
+    const within = await engine.query("SELECT repeat('x', 1000) FROM generate_series(1, 2000)", {
+      limit: 2000,
+      allowWrite: false,
+    });
+    expect(within).toMatchObject({ rowCount: 2000, truncated: false });
   });
 
   it('lists the tables of the database with their columns', async () => {

@@ -22,7 +22,7 @@ import type { QueryAnswer, SqlFailure, TableColumns, WorkerReply, WorkerRequest,
 
 export type { Cell, QueryAnswer, SqlFailure, TableColumns } from './private_db_protocol';
 
-export type PrivateDbFailureKind = 'sql' | 'timeout' | 'unavailable';
+export type PrivateDbFailureKind = 'sql' | 'timeout' | 'unavailable' | 'tooLarge';
 
 export class PrivateDbError extends Error {
   constructor(
@@ -47,7 +47,11 @@ export interface PrivateDbEngineOptions {
 export interface QueryOptions {
   readonly limit: number;
   readonly allowWrite: boolean;
+  /** Bytes of cells an answer may hold (default 8 MiB); past them the query fails as `tooLarge`. */
+  readonly maxBytes?: number;
 }
+
+export const DEFAULT_MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 type Answer = Omit<QueryAnswer, 'snapshot'>;
 
@@ -124,6 +128,7 @@ export class PrivateDbEngine {
         id: this.nextId++,
         sql,
         limit: options.limit,
+        maxBytes: options.maxBytes ?? DEFAULT_MAX_ANSWER_BYTES,
         allowWrite: options.allowWrite,
       });
       if (reply.type !== 'answer') throw new PrivateDbError('unavailable', 'unexpected reply');
@@ -197,7 +202,9 @@ export class PrivateDbEngine {
       throw reply;
     }
     if (reply instanceof Error) throw reply;
-    if (reply.type === 'failed') throw new PrivateDbError('sql', reply.failure.message, reply.failure);
+    if (reply.type === 'failed') {
+      throw new PrivateDbError(reply.failure.tooLarge ? 'tooLarge' : 'sql', reply.failure.message, reply.failure);
+    }
     return reply;
   }
 

@@ -7,6 +7,8 @@ export interface QueryRequest {
   readonly sql: string;
   /** Rows to return at most; one more is fetched to tell whether the answer was cut. */
   readonly limit: number;
+  /** Bytes of cells (as JSON) an answer may hold; past them the statement fails as too large. */
+  readonly maxBytes: number;
   readonly allowWrite: boolean;
 }
 
@@ -43,6 +45,8 @@ export interface SqlFailure {
   readonly position?: string;
   readonly detail?: string;
   readonly hint?: string;
+  /** Set when the rows would have made an answer larger than the request allowed. */
+  readonly tooLarge?: { readonly maxBytes: number };
 }
 
 export type WorkerReply =

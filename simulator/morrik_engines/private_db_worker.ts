@@ -19,6 +19,7 @@ async function snapshotOf(db: PGlite): Promise<Uint8Array> {
 }
 
 function failureOf(error: unknown): SqlFailure {
+  if (error instanceof TooLarge) return { message: error.message, tooLarge: { maxBytes: error.maxBytes } };
   if (error && typeof error === 'object' && 'message' in error) {
     const e = error as { message: unknown; code?: unknown; position?: unknown; detail?: unknown; hint?: unknown };
     const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : undefined);
@@ -50,7 +51,44 @@ function oneStatement(sql: string): string {
   return sql.trim().replace(/[;\s]+$/u, '');
 }
 
-async function runQuery(db: PGlite, sql: string, limit: number, allowWrite: boolean): Promise<QueryAnswer> {
+/** A statement's rows would make too large an answer. */
+class TooLarge extends Error {
+  constructor(readonly maxBytes: number) {
+    super(`answer larger than ${maxBytes} bytes`);
+  }
+}
+
+/** Bytes of a row's cells as the answer writes them. */
+function rowBytes(row: readonly Cell[]): number {
+  return Buffer.byteLength(JSON.stringify(row));
+}
+
+/**
+ * Rows of the open cursor, at most `limit` + 1 of them (the one more tells that the answer was
+ * cut), in batches sized from the rows seen so far so that little more than `maxBytes` is ever
+ * read: a few large rows fail the answer after the first small batch instead of after all of them.
+ */
+async function fetchRows(db: PGlite, limit: number, maxBytes: number): Promise<{ fields: { name: string }[]; rows: Cell[][] }> {
+  const rows: Cell[][] = [];
+  let bytes = 0;
+  let batch = Math.min(limit + 1, 16);
+  for (;;) {
+    const result = await db.query<unknown[]>(`FETCH FORWARD ${batch} FROM qv_rows`, [], { rowMode: 'array' });
+    const fields = result.fields;
+    for (const raw of result.rows) {
+      const row = raw.map(cellOf);
+      bytes += rowBytes(row);
+      if (bytes > maxBytes) throw new TooLarge(maxBytes);
+      rows.push(row);
+    }
+    const wanted = limit + 1 - rows.length;
+    if (result.rows.length < batch || wanted <= 0) return { fields, rows };
+    const perRow = Math.max(1, bytes / rows.length);
+    batch = Math.max(1, Math.min(wanted, 500, Math.floor((maxBytes - bytes) / perRow)));
+  }
+}
+
+async function runQuery(db: PGlite, sql: string, limit: number, maxBytes: number, allowWrite: boolean): Promise<QueryAnswer> {
   const statement = oneStatement(sql);
   const started = performance.now();
   // Every statement runs in a transaction of its own. A read-only one is always rolled back, so a
@@ -61,18 +99,32 @@ async function runQuery(db: PGlite, sql: string, limit: number, allowWrite: bool
   try {
     if (!allowWrite) await db.query('SELECT 1');
     await db.query('SAVEPOINT qv_probe');
-    let result: { fields: { name: string }[]; rows: unknown[][]; affectedRows?: number };
+    let result: { fields: { name: string }[]; rows: Cell[][]; affectedRows?: number };
     let truncated = false;
+    let declared = false;
     try {
-      // Rows come through a cursor, so a large answer is never read past the limit.
       await db.query(`DECLARE qv_rows NO SCROLL CURSOR FOR ${statement}`);
-      result = await db.query<unknown[]>(`FETCH FORWARD ${limit + 1} FROM qv_rows`, [], { rowMode: 'array' });
-      await db.query('CLOSE qv_rows');
+      declared = true;
     } catch {
       // Not a query a cursor can hold (a write, DDL, SHOW, EXPLAIN …) or not valid at all: run it
       // as it is, so that its own result, or PostgreSQL's own error, is what comes back.
       await db.query('ROLLBACK TO SAVEPOINT qv_probe');
-      result = await db.query<unknown[]>(statement, [], { rowMode: 'array' });
+    }
+    if (declared) {
+      // Rows come through the cursor, so a large answer is never read past the limits.
+      result = await fetchRows(db, limit, maxBytes);
+      await db.query('CLOSE qv_rows');
+    } else {
+      const raw = await db.query<unknown[]>(statement, [], { rowMode: 'array' });
+      let bytes = 0;
+      const rows: Cell[][] = [];
+      for (const r of raw.rows.slice(0, limit + 1)) {
+        const row = r.map(cellOf);
+        bytes += rowBytes(row);
+        if (bytes > maxBytes) throw new TooLarge(maxBytes);
+        rows.push(row);
+      }
+      result = { fields: raw.fields, rows, affectedRows: raw.affectedRows };
     }
     if (result.rows.length > limit) {
       truncated = true;
@@ -83,7 +135,7 @@ async function runQuery(db: PGlite, sql: string, limit: number, allowWrite: bool
     const hasColumns = result.fields.length > 0;
     return {
       columns: result.fields.map((f) => f.name),
-      rows: result.rows.map((row) => row.map(cellOf)),
+      rows: result.rows,
       rowCount: hasColumns ? result.rows.length : (result.affectedRows ?? 0),
       truncated,
       durationMs,
@@ -137,7 +189,7 @@ async function main(): Promise<void> {
   port!.on('message', (request: WorkerRequest) => {
     const work =
       request.type === 'query'
-        ? runQuery(db, request.sql, request.limit, request.allowWrite).then((answer) => {
+        ? runQuery(db, request.sql, request.limit, request.maxBytes, request.allowWrite).then((answer) => {
             reply({ type: 'answer', id: request.id, answer }, answer.snapshot ? [answer.snapshot.buffer as ArrayBuffer] : []);
           })
         : tables(db).then((list) => reply({ type: 'tables', id: request.id, tables: list }));

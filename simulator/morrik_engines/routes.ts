@@ -95,6 +95,15 @@ function dbFailure(error: unknown, timeoutMs: number): ApiError {
         ...(f?.hint && { hint: f.hint }),
       });
     }
+    if (error.kind === 'tooLarge') {
+      const maxBytes = error.failure?.tooLarge?.maxBytes ?? 0;
+      return new ApiError(
+        413,
+        'PRIVATEDB_RESULT_TOO_LARGE',
+        `Sorgunun sonucu ${Math.round(maxBytes / (1024 * 1024))} MB sınırını aşıyor. Daha az satır veya sütun seçin.`,
+        { maxBytes },
+      );
+    }
     if (error.kind === 'timeout') {
       return new ApiError(504, 'PRIVATEDB_TIMEOUT', `Sorgu ${timeoutMs / 1000} saniyelik süre sınırını aştı ve durduruldu.`, {
         timeoutMs,

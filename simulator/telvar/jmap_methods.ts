@@ -49,7 +49,17 @@ interface CallContext {
   readonly account: JmapAccount;
   readonly directory: MailDirectory;
   readonly createdIds: Map<string, string>;
+  /** Work the calls of this request did so far, against the request's budgets. */
+  readonly spent: { bodyValueBytes: number; searchedChars: number };
 }
+
+/**
+ * What one request may cost, whatever its calls ask: bytes of body values in its answers, and
+ * characters of message text its "text" conditions search. Past them the call is refused
+ * instead of holding the process (and every other user) for seconds.
+ */
+export const MAX_BODY_VALUE_BYTES_PER_REQUEST = 64 * 1024 * 1024;
+export const MAX_SEARCHED_CHARS_PER_REQUEST = 256 * 1024 * 1024;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
@@ -97,7 +107,7 @@ export function runRequest(body: unknown, account: JmapAccount, directory: MailD
   const createdIds = new Map<string, string>();
   if (isObject(body.createdIds))
     for (const [k, v] of Object.entries(body.createdIds)) if (typeof v === 'string') createdIds.set(k, v);
-  const ctx: CallContext = { account, directory, createdIds };
+  const ctx: CallContext = { account, directory, createdIds, spent: { bodyValueBytes: 0, searchedChars: 0 } };
   const responses: [string, Json, string][] = [];
   account.batch(() => {
     for (const [name, rawArgs, callId] of body.methodCalls as [string, Json, string][]) {
@@ -117,6 +127,61 @@ export function runRequest(body: unknown, account: JmapAccount, directory: MailD
   const out: Json = { methodResponses: responses, sessionState: sessionState(account) };
   if (isObject(body.createdIds)) out.createdIds = Object.fromEntries(createdIds);
   return out;
+}
+
+/**
+ * Arrays and objects inside each other at most this deep in what Core/echo sends back: writing
+ * the answer nests as deep as the arguments do.
+ */
+const MAX_ECHO_DEPTH = 64;
+/** Filter operators inside each other, and conditions in one filter, at most. */
+export const MAX_FILTER_DEPTH = 10;
+export const MAX_FILTER_CONDITIONS = 64;
+/** Steps of a result reference's path. */
+const MAX_POINTER_TOKENS = 32;
+
+/** How deep `value` nests, counted without recursion and no further than just past `max`. */
+function nestingDepth(value: unknown, max: number): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    if (typeof v !== 'object' || v === null) continue;
+    if (depth > deepest) deepest = depth;
+    if (deepest > max) return deepest;
+    for (const child of Array.isArray(v) ? v : Object.values(v)) {
+      if (typeof child === 'object' && child !== null) stack.push([child, depth + 1]);
+    }
+  }
+  return deepest;
+}
+
+/** Checks the shape of a filter before any message is matched against it. */
+function checkFilter(filter: unknown): void {
+  if (filter === undefined || filter === null) return;
+  let conditions = 0;
+  const stack: [unknown, number][] = [[filter, 1]];
+  while (stack.length > 0) {
+    const [f, depth] = stack.pop()!;
+    if (!isObject(f)) throw new MethodError('invalidArguments', 'filter must be an object.');
+    if (depth > MAX_FILTER_DEPTH) {
+      throw new MethodError('invalidArguments', `Filters may nest at most ${MAX_FILTER_DEPTH} operators deep.`);
+    }
+    conditions++;
+    if (conditions > MAX_FILTER_CONDITIONS) {
+      throw new MethodError('invalidArguments', `A filter may hold at most ${MAX_FILTER_CONDITIONS} conditions.`);
+    }
+    if (typeof f.operator === 'string') {
+      if (!Array.isArray(f.conditions)) throw new MethodError('invalidArguments', 'An operator needs a list of conditions.');
+      for (const child of f.conditions) stack.push([child, depth + 1]);
+    }
+  }
+}
+
+function tooManyObjects(count: number, limit: 'maxObjectsInGet' | 'maxObjectsInSet'): void {
+  if (count > LIMITS[limit]) {
+    throw new MethodError('requestTooLarge', `At most ${LIMITS[limit]} objects in one call (${limit}).`);
+  }
 }
 
 export function sessionState(account: JmapAccount): string {
@@ -159,6 +224,7 @@ function evaluatePointer(root: unknown, path: string): unknown {
     .slice(1)
     .split('/')
     .map((t) => t.replace(/~1/g, '/').replace(/~0/g, '~'));
+  if (tokens.length > MAX_POINTER_TOKENS) throw new MethodError('invalidResultReference', 'The path is too long.');
   const walk = (value: unknown, at: number): unknown => {
     if (at === tokens.length) return value;
     const token = tokens[at]!;
@@ -228,6 +294,9 @@ function resolveId(id: string, ctx: CallContext): string {
 function dispatch(name: string, args: Json, ctx: CallContext): [string, Json][] {
   switch (name) {
     case 'Core/echo':
+      if (nestingDepth(args, MAX_ECHO_DEPTH) > MAX_ECHO_DEPTH) {
+        throw new MethodError('invalidArguments', `The arguments nest deeper than ${MAX_ECHO_DEPTH} levels.`);
+      }
       return [[name, args]];
     case 'Mailbox/get':
       return [[name, mailboxGet(args, ctx)]];
@@ -320,6 +389,7 @@ function mailboxGet(args: Json, ctx: CallContext): Json {
   const account = accountOf(args, ctx);
   const ids = idList(args, 'ids');
   const props = propertyList(args, MAILBOX_PROPS, MAILBOX_PROPS);
+  tooManyObjects(ids?.length ?? account.mailboxes.size, 'maxObjectsInGet');
   const list: Json[] = [];
   const notFound: string[] = [];
   for (const id of ids ?? [...account.mailboxes.keys()]) {
@@ -419,7 +489,7 @@ function truncateUtf8(text: string, max: number): { value: string; truncated: bo
   return { value: new TextDecoder().decode(bytes.subarray(0, end)), truncated: true };
 }
 
-function emailJson(e: JEmail, props: readonly string[], args: Json): Json {
+function emailJson(e: JEmail, props: readonly string[], args: Json, spent: CallContext['spent']): Json {
   const partProps = Array.isArray(args.bodyProperties) ? (args.bodyProperties as string[]) : BODY_PART_DEFAULT;
   for (const p of partProps)
     if (!BODY_PART_PROPS.includes(p)) throw new MethodError('invalidArguments', `Unknown body property ${p}.`);
@@ -459,6 +529,13 @@ function emailJson(e: JEmail, props: readonly string[], args: Json): Json {
     const values: Json = {};
     for (const id of wanted) {
       const { value, truncated } = truncateUtf8(e.values[id] ?? '', max);
+      spent.bodyValueBytes += Buffer.byteLength(value);
+      if (spent.bodyValueBytes > MAX_BODY_VALUE_BYTES_PER_REQUEST) {
+        throw new MethodError(
+          'requestTooLarge',
+          'The body values asked for exceed what one request may carry; ask for fewer messages or set maxBodyValueBytes.',
+        );
+      }
       values[id] = { value, isEncodingProblem: false, isTruncated: truncated };
     }
     full.bodyValues = values;
@@ -471,13 +548,13 @@ function emailGet(args: Json, ctx: CallContext): Json {
   const ids = idList(args, 'ids');
   const props = propertyList(args, EMAIL_PROPS, EMAIL_DEFAULT_PROPS);
   const wanted = ids ?? [...account.emails.keys()];
-  if (wanted.length > LIMITS.maxObjectsInGet) throw new MethodError('requestTooLarge');
+  tooManyObjects(wanted.length, 'maxObjectsInGet');
   const list: Json[] = [];
   const notFound: string[] = [];
   for (const id of wanted) {
     const e = account.emails.get(resolveId(id, ctx));
     if (e === undefined) notFound.push(id);
-    else list.push(emailJson(e, props, args));
+    else list.push(emailJson(e, props, args, ctx.spent));
   }
   return { accountId: account.accountId, state: account.state('Email'), list, notFound };
 }
@@ -500,7 +577,18 @@ function addressText(list: readonly JAddress[]): string {
   return list.map((a) => `${a.name ?? ''} ${a.email}`).join(' ');
 }
 
-function matchCondition(e: JEmail, filter: Json): boolean {
+/** The folded text a "text" condition searches, made once per message (messages never change text). */
+const searchTexts = new WeakMap<JEmail, string>();
+function searchText(e: JEmail): string {
+  let hay = searchTexts.get(e);
+  if (hay === undefined) {
+    hay = fold([e.subject, addressText(e.from), addressText(e.to), addressText(e.cc), e.values['1'] ?? ''].join('\n'));
+    searchTexts.set(e, hay);
+  }
+  return hay;
+}
+
+function matchCondition(e: JEmail, filter: Json, spent: CallContext['spent']): boolean {
   for (const [key, value] of Object.entries(filter)) {
     switch (key) {
       case 'inMailbox':
@@ -513,7 +601,11 @@ function matchCondition(e: JEmail, filter: Json): boolean {
         break;
       case 'text': {
         if (typeof value !== 'string') throw new MethodError('invalidArguments', 'text must be a string.');
-        const hay = fold([e.subject, addressText(e.from), addressText(e.to), addressText(e.cc), e.values['1'] ?? ''].join('\n'));
+        const hay = searchText(e);
+        spent.searchedChars += hay.length;
+        if (spent.searchedChars > MAX_SEARCHED_CHARS_PER_REQUEST) {
+          throw new MethodError('unsupportedFilter', 'The search needs more work than one request may take; narrow it.');
+        }
         if (!hay.includes(fold(value))) return false;
         break;
       }
@@ -541,25 +633,25 @@ function matchCondition(e: JEmail, filter: Json): boolean {
   return true;
 }
 
-function matchFilter(e: JEmail, filter: unknown): boolean {
+function matchFilter(e: JEmail, filter: unknown, spent: CallContext['spent']): boolean {
   if (filter === undefined || filter === null) return true;
   if (!isObject(filter)) throw new MethodError('invalidArguments', 'filter must be an object.');
   if (typeof filter.operator === 'string') {
     const conditions = Array.isArray(filter.conditions) ? filter.conditions : [];
     switch (filter.operator) {
       case 'AND':
-        return conditions.every((c) => matchFilter(e, c));
+        return conditions.every((c) => matchFilter(e, c, spent));
       case 'OR':
-        return conditions.some((c) => matchFilter(e, c));
+        return conditions.some((c) => matchFilter(e, c, spent));
       case 'NOT':
-        return !conditions.some((c) => matchFilter(e, c));
+        return !conditions.some((c) => matchFilter(e, c, spent));
       default:
         throw new MethodError('unsupportedFilter', `Unknown operator ${filter.operator}.`);
     }
   }
   for (const key of Object.keys(filter))
     if (!FILTER_KEYS.has(key)) throw new MethodError('unsupportedFilter', `Unsupported filter property ${key}.`);
-  return matchCondition(e, filter);
+  return matchCondition(e, filter, spent);
 }
 
 type Comparator = { property: string; isAscending: boolean };
@@ -578,11 +670,14 @@ function comparators(args: Json): Comparator[] {
   });
 }
 
+/** One collator for every comparison: making one per comparison costs far more than comparing. */
+const turkishOrder = new Intl.Collator('tr');
+
 function compareEmails(a: JEmail, b: JEmail, sort: readonly Comparator[]): number {
   for (const c of sort) {
     let d: number;
     if (c.property === 'size') d = a.size - b.size;
-    else if (c.property === 'subject') d = a.subject.localeCompare(b.subject, 'tr');
+    else if (c.property === 'subject') d = turkishOrder.compare(a.subject, b.subject);
     else if (c.property === 'from') d = (a.from[0]?.email ?? '').localeCompare(b.from[0]?.email ?? '');
     else d = a.receivedAt < b.receivedAt ? -1 : a.receivedAt > b.receivedAt ? 1 : 0;
     if (d !== 0) return c.isAscending ? d : -d;
@@ -596,7 +691,10 @@ function emailQuery(args: Json, ctx: CallContext): Json {
   const position = typeof args.position === 'number' && Number.isInteger(args.position) ? args.position : 0;
   const limit = args.limit === undefined || args.limit === null ? LIMITS.maxObjectsInGet : nonNegativeInt(args, 'limit', 0);
   if (args.anchor !== undefined && args.anchor !== null) throw new MethodError('unsupportedFilter', 'anchor is not supported.');
-  const all = [...account.emails.values()].filter((e) => matchFilter(e, args.filter)).sort((a, b) => compareEmails(a, b, sort));
+  checkFilter(args.filter);
+  const all = [...account.emails.values()]
+    .filter((e) => matchFilter(e, args.filter, ctx.spent))
+    .sort((a, b) => compareEmails(a, b, sort));
   let start = position < 0 ? Math.max(0, all.length + position) : position;
   if (start > all.length) start = all.length;
   const capped = Math.min(limit, LIMITS.maxObjectsInGet);
@@ -616,14 +714,25 @@ function emailQuery(args: Json, ctx: CallContext): Json {
 function threadGet(args: Json, ctx: CallContext): Json {
   const account = accountOf(args, ctx);
   const ids = idList(args, 'ids') ?? [];
+  tooManyObjects(ids.length, 'maxObjectsInGet');
+  // One pass over the messages for every asked thread, not one per thread.
+  const wanted = new Set(ids);
+  const byThread = new Map<string, JEmail[]>();
+  for (const e of account.emails.values()) {
+    if (!wanted.has(e.threadId)) continue;
+    const members = byThread.get(e.threadId);
+    if (members === undefined) byThread.set(e.threadId, [e]);
+    else members.push(e);
+  }
   const list: Json[] = [];
   const notFound: string[] = [];
   for (const id of ids) {
-    const members = [...account.emails.values()]
-      .filter((e) => e.threadId === id)
-      .sort((a, b) => (a.receivedAt < b.receivedAt ? -1 : 1));
-    if (members.length === 0) notFound.push(id);
-    else list.push({ id, emailIds: members.map((e) => e.id) });
+    const members = byThread.get(id);
+    if (members === undefined) notFound.push(id);
+    else {
+      members.sort((a, b) => (a.receivedAt < b.receivedAt ? -1 : 1));
+      list.push({ id, emailIds: members.map((e) => e.id) });
+    }
   }
   return { accountId: account.accountId, state: account.state('Thread'), list, notFound };
 }
@@ -656,6 +765,18 @@ function addresses(v: unknown, key: string): JAddress[] {
       throw new MethodError('invalidProperties', `${key} holds an invalid address.`);
     return { name: typeof a.name === 'string' ? a.name : null, email: a.email };
   });
+}
+
+/** What one mailbox holds at most: messages, and bytes of their bodies. */
+export const MAX_EMAILS_PER_ACCOUNT = 10_000;
+export const MAX_MAIL_BYTES_PER_ACCOUNT = 250_000_000;
+
+/** Whether a message of about `bytes` more still fits the account. */
+function hasRoom(account: JmapAccount, bytes: number): boolean {
+  if (account.emails.size >= MAX_EMAILS_PER_ACCOUNT) return false;
+  let used = bytes;
+  for (const e of account.emails.values()) used += e.size;
+  return used <= MAX_MAIL_BYTES_PER_ACCOUNT;
 }
 
 function createEmail(input: Json, account: JmapAccount): JEmail {
@@ -702,6 +823,7 @@ function createEmail(input: Json, account: JmapAccount): JEmail {
   }
   if (input.subject !== undefined && input.subject !== null && typeof input.subject !== 'string')
     throw new MethodError('invalidProperties', 'subject must be text.');
+  if (!hasRoom(account, (text?.length ?? 0) + (html?.length ?? 0))) throw new MethodError('overQuota', 'The mailbox is full.');
   return account.addEmail({
     mailboxIds: Object.fromEntries(Object.keys(input.mailboxIds).map((k) => [k, true])) as Record<string, true>,
     keywords,
@@ -717,9 +839,16 @@ function createEmail(input: Json, account: JmapAccount): JEmail {
   });
 }
 
+/** Objects a /set call asks to create, update and destroy. */
+function setSize(args: Json): number {
+  const count = (v: unknown) => (isObject(v) ? Object.keys(v).length : Array.isArray(v) ? v.length : 0);
+  return count(args.create) + count(args.update) + count(args.destroy);
+}
+
 function emailSet(args: Json, ctx: CallContext): Json {
   const account = accountOf(args, ctx);
   checkIfInState(args, account, 'Email');
+  tooManyObjects(setSize(args), 'maxObjectsInSet');
   const oldState = account.state('Email');
   const created: Json = {};
   const notCreated: Json = {};
@@ -801,6 +930,7 @@ function identityGet(args: Json, ctx: CallContext): Json {
   const ids = idList(args, 'ids');
   const list: Json[] = [];
   const notFound: string[] = [];
+  tooManyObjects(ids?.length ?? account.identities.size, 'maxObjectsInGet');
   for (const id of ids ?? [...account.identities.keys()]) {
     const i = account.identities.get(id);
     if (i === undefined) notFound.push(id);
@@ -822,6 +952,7 @@ function identityGet(args: Json, ctx: CallContext): Json {
 function identitySet(args: Json, ctx: CallContext): Json {
   const account = accountOf(args, ctx);
   checkIfInState(args, account, 'Identity');
+  tooManyObjects(setSize(args), 'maxObjectsInSet');
   const oldState = account.state('Identity');
   const created: Json = {};
   const notCreated: Json = {};
@@ -870,7 +1001,8 @@ function deliver(email: JEmail, sender: JmapAccount, directory: MailDirectory): 
     const target = directory.accountForAddress(address);
     if (target === undefined) continue;
     const inbox = target.mailboxByRole('inbox');
-    if (inbox === undefined) continue;
+    // A full mailbox takes no more mail.
+    if (inbox === undefined || !hasRoom(target, (email.values['1']?.length ?? 0) + (email.values['2']?.length ?? 0))) continue;
     target.addEmail({
       mailboxIds: { [inbox.id]: true },
       keywords: {},
@@ -887,9 +1019,30 @@ function deliver(email: JEmail, sender: JmapAccount, directory: MailDirectory): 
   }
 }
 
+/** An address as mail can carry it: a local part and a domain of dot-separated labels. */
+const MAIL_ADDRESS =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)+$/;
+
+/**
+ * Why a message may not be sent as it stands (RFC 8621 7.5), or undefined: its From must be the
+ * identity's address, every address must be one mail can carry, and someone must receive it.
+ */
+function submissionRefusal(email: JEmail, identityEmail: string): Json | undefined {
+  const invalid = (['from', 'to', 'cc', 'bcc'] as const).filter((key) => email[key].some((a) => !MAIL_ADDRESS.test(a.email)));
+  if (invalid.length > 0) {
+    return { type: 'invalidEmail', properties: invalid, description: 'The message holds an address that is not valid.' };
+  }
+  if (email.from.length !== 1 || email.from[0]!.email.toLowerCase() !== identityEmail.toLowerCase()) {
+    return { type: 'forbiddenFrom', description: "The From address must be the identity's address." };
+  }
+  if ([...email.to, ...email.cc, ...email.bcc].length === 0) return { type: 'noRecipients' };
+  return undefined;
+}
+
 function submissionSet(args: Json, ctx: CallContext): [string, Json][] {
   const account = accountOf(args, ctx);
   checkIfInState(args, account, 'EmailSubmission');
+  tooManyObjects(setSize(args), 'maxObjectsInSet');
   const oldState = account.state('EmailSubmission');
   const created: Json = {};
   const notCreated: Json = {};
@@ -906,12 +1059,14 @@ function submissionSet(args: Json, ctx: CallContext): [string, Json][] {
         notCreated[cid] = { type: 'invalidProperties', properties: ['emailId'], description: 'No such message.' };
         continue;
       }
-      if (!account.identities.has(input.identityId)) {
+      const identity = account.identities.get(input.identityId);
+      if (identity === undefined) {
         notCreated[cid] = { type: 'invalidProperties', properties: ['identityId'], description: 'No such identity.' };
         continue;
       }
-      if ([...email.to, ...email.cc, ...email.bcc].length === 0) {
-        notCreated[cid] = { type: 'noRecipients' };
+      const refusal = submissionRefusal(email, identity.email);
+      if (refusal !== undefined) {
+        notCreated[cid] = refusal;
         continue;
       }
       const id = `S${account.submissions.size + 1}-${Date.now().toString(36)}`;

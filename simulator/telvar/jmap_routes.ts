@@ -15,6 +15,7 @@ import {
   sessionState,
   type MailDirectory,
 } from './jmap_methods';
+import { JMAP_LIMITS, MAX_EVENT_STREAMS_PER_ACCOUNT, MAX_UPLOAD_BYTES_PER_ACCOUNT } from './jmap_limits';
 import { CHANGE_TYPES, JMAP, type JmapAccount, type JmapType, type StateChangeListener } from './jmap_state';
 
 export const JMAP_SESSION_PATH = '/.well-known/jmap';
@@ -54,12 +55,33 @@ const encoder = new TextEncoder();
 
 function problem(
   c: SimContext,
-  status: 400 | 403 | 404 | 413,
+  status: 400 | 403 | 404 | 413 | 429,
   type: string,
   detail: string,
   extra: Record<string, unknown> = {},
 ): Response {
   return c.body(JSON.stringify({ type, status, detail, ...extra }), status, { 'Content-Type': 'application/problem+json' });
+}
+
+/** RFC 8620 3.6.1 "limit" problem details, for a limit that holds only for now (in flight, open). */
+function busy(c: SimContext, limit: string, detail: string): Response {
+  c.header('Retry-After', '1');
+  return problem(c, 429, 'urn:ietf:params:jmap:error:limit', detail, { limit });
+}
+
+/**
+ * Types a download may be served as. Whatever the caller asks for in "accept", a type a browser
+ * would run as a page or a script on this origin is served as plain bytes.
+ */
+const MEDIA_TYPE = /^[a-z0-9][a-z0-9!#$&^_.+-]{0,126}\/[a-z0-9][a-z0-9!#$&^_.+-]{0,126}$/i;
+const ACTIVE_TYPE = /(html|xml|javascript|ecmascript|svg|json|css|wasm|x-shockwave|pdf)/i;
+
+function servedType(asked: string | undefined, own: string): string {
+  for (const candidate of [asked, own]) {
+    const bare = (candidate ?? '').split(';')[0]!.trim();
+    if (MEDIA_TYPE.test(bare) && !ACTIVE_TYPE.test(bare)) return bare.toLowerCase();
+  }
+  return 'application/octet-stream';
 }
 
 function mailUser(c: SimContext, sim: Sim): User {
@@ -166,9 +188,37 @@ async function bodyWithin(c: SimContext, limit: number): Promise<Uint8Array | un
   }
 }
 
+/**
+ * Calls `release` once the request's answer has gone out (or its connection closed): a request is
+ * in progress until it is answered, not only while its handler runs. Answers a function for the
+ * handler's end, which releases at once where there is no connection to watch (in-memory tests).
+ */
+function untilAnswered(c: SimContext, release: () => void): () => void {
+  let released = false;
+  const once = (): void => {
+    if (!released) release();
+    released = true;
+  };
+  const outgoing = (c.env as Partial<SimContext['env']> | undefined)?.outgoing;
+  if (outgoing === undefined) return once;
+  outgoing.once('close', once);
+  return () => undefined;
+}
+
+function uploadQuota(c: SimContext): Response {
+  return problem(
+    c,
+    413,
+    'urn:ietf:params:jmap:error:limit',
+    `Stored uploads of this account would exceed ${MAX_UPLOAD_BYTES_PER_ACCOUNT} bytes; uploads are kept for one hour.`,
+    { limit: 'uploadQuota' },
+  );
+}
+
 export function mountJmap(app: SimApp, sim: Sim): void {
   const state = sim.slice(JMAP);
   const switches = sim.slice(JMAP_SWITCHES);
+  const limits = sim.slice(JMAP_LIMITS);
   const directory = mailDirectory(sim);
 
   app.get(JMAP_SESSION_PATH, (c) => {
@@ -179,6 +229,18 @@ export function mountJmap(app: SimApp, sim: Sim): void {
   app.post(JMAP_API_PATH, async (c) => {
     const user = mailUser(c, sim);
     const account = state.account(user);
+    if (!limits.enter('api', account.accountId, LIMITS.maxConcurrentRequests)) {
+      return busy(c, 'maxConcurrentRequests', 'Too many requests of this account are in progress.');
+    }
+    const done = untilAnswered(c, () => limits.release('api', account.accountId));
+    try {
+      return await answerApi(c, account);
+    } finally {
+      done();
+    }
+  });
+
+  async function answerApi(c: SimContext, account: JmapAccount): Promise<Response> {
     const bytes = await bodyWithin(c, LIMITS.maxSizeRequest);
     if (bytes === undefined) {
       return problem(c, 400, 'urn:ietf:params:jmap:error:limit', 'The request is too large.', { limit: 'maxSizeRequest' });
@@ -199,7 +261,7 @@ export function mountJmap(app: SimApp, sim: Sim): void {
     const corruption = switches.corruptNext.shift();
     if (corruption !== undefined) return corrupted(c, corruption, answer);
     return c.json(answer);
-  });
+  }
 
   app.get('/jmap/download/:accountId/:blobId/:name', (c) => {
     const user = mailUser(c, sim);
@@ -207,9 +269,10 @@ export function mountJmap(app: SimApp, sim: Sim): void {
     if (c.req.param('accountId') !== account.accountId) return problem(c, 404, 'about:blank', 'No such account.');
     const blob = account.blobs.get(c.req.param('blobId'));
     if (blob === undefined) return problem(c, 404, 'about:blank', 'No such blob.');
-    const type = c.req.query('accept') ?? blob.type;
     return c.body(blob.bytes.slice().buffer, 200, {
-      'Content-Type': type === '' ? blob.type : type,
+      'Content-Type': servedType(c.req.query('accept'), blob.type),
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "sandbox; default-src 'none'",
       'Content-Disposition': contentDisposition(c.req.param('name')),
       'Content-Length': String(blob.bytes.byteLength),
       'Cache-Control': 'private, immutable, max-age=31536000',
@@ -220,11 +283,28 @@ export function mountJmap(app: SimApp, sim: Sim): void {
     const user = mailUser(c, sim);
     const account = state.account(user);
     if (c.req.param('accountId') !== account.accountId) return problem(c, 404, 'about:blank', 'No such account.');
-    const bytes = await bodyWithin(c, LIMITS.maxSizeUpload);
-    if (bytes === undefined) return problem(c, 413, 'urn:ietf:params:jmap:error:limit', 'The upload is too large.');
-    const type = c.req.header('content-type') ?? 'application/octet-stream';
-    const blobId = account.addBlob(type, bytes);
-    return c.json({ accountId: account.accountId, blobId, type, size: bytes.byteLength }, 201);
+    if (!limits.enter('upload', account.accountId, LIMITS.maxConcurrentUpload)) {
+      return busy(c, 'maxConcurrentUpload', 'Too many uploads of this account are in progress.');
+    }
+    const done = untilAnswered(c, () => limits.release('upload', account.accountId));
+    try {
+      const stored = limits.sweepUploads(account.accountId, (blobId) => account.blobs.delete(blobId));
+      const room = MAX_UPLOAD_BYTES_PER_ACCOUNT - stored;
+      const declared = Number(c.req.header('content-length') ?? '0');
+      if (room <= 0 || declared > room) return uploadQuota(c);
+      const bytes = await bodyWithin(c, Math.min(LIMITS.maxSizeUpload, room));
+      if (bytes === undefined) {
+        return room < LIMITS.maxSizeUpload
+          ? uploadQuota(c)
+          : problem(c, 413, 'urn:ietf:params:jmap:error:limit', 'The upload is too large.', { limit: 'maxSizeUpload' });
+      }
+      const type = c.req.header('content-type') ?? 'application/octet-stream';
+      const blobId = account.addBlob(type, bytes);
+      limits.addUpload(account.accountId, blobId, bytes.byteLength);
+      return c.json({ accountId: account.accountId, blobId, type, size: bytes.byteLength }, 201);
+    } finally {
+      done();
+    }
   });
 
   app.get('/jmap/eventsource/', (c) => {
@@ -238,10 +318,16 @@ export function mountJmap(app: SimApp, sim: Sim): void {
     // RFC 8620 7.3: the server may raise a ping interval below its minimum.
     const asked = Number(pingParam) * 1000;
     const intervalMs = switches.pingMs > 0 ? switches.pingMs : asked === 0 ? 0 : Math.max(asked, 1000);
+    if (!limits.enter('stream', account.accountId, MAX_EVENT_STREAMS_PER_ACCOUNT)) {
+      return busy(c, 'maxEventSources', `At most ${MAX_EVENT_STREAMS_PER_ACCOUNT} event streams of one account may be open.`);
+    }
+    let open = true;
     let timer: ReturnType<typeof setInterval> | undefined;
     let listener: StateChangeListener | undefined;
     let hangUp: (() => void) | undefined;
     const stop = (): void => {
+      if (open) limits.release('stream', account.accountId);
+      open = false;
       if (hangUp !== undefined) switches.openStreams.delete(hangUp);
       if (timer !== undefined) clearInterval(timer);
       timer = undefined;

@@ -5,10 +5,12 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { requireAuth } from '../auth';
 import { BodyReader, readBodyBytes } from '../core/body';
-import { breakConnection, now, OK, publicOrigin, type Sim, type SimApp, type SimContext } from '../core/context';
+import { breakConnection, clientIp, now, OK, publicOrigin, type Sim, type SimApp, type SimContext } from '../core/context';
 import { ApiError } from '../core/errors';
 import { RelayPipe } from './relay';
 import {
+  ENDED_RETENTION_MS,
+  MAX_LIVE_SESSIONS_PER_USER,
   TERMINAL_STATES,
   ZINTRA,
   type ZintraEvent,
@@ -42,6 +44,13 @@ const zintraErrors = {
     new ApiError(400, 'VALIDATION_ERROR', 'Dosya boyutu 1 bayt ile 100 GiB arasında olmalıdır.', { field: 'sizeBytes' }),
   text: () => new ApiError(400, 'VALIDATION_ERROR', 'Metin boş olamaz ve en fazla 256 KB olmalıdır.', { field: 'textContent' }),
   fileName: () => new ApiError(400, 'VALIDATION_ERROR', 'Dosya adı boş olamaz.', { field: 'fileName' }),
+  sessionLimit: () =>
+    new ApiError(
+      409,
+      'ZINTRA_SESSION_LIMIT',
+      `Aynı anda en fazla ${MAX_LIVE_SESSIONS_PER_USER} açık aktarımınız olabilir. Yenisini başlatmadan önce birini bitirin veya iptal edin.`,
+      { maxLiveSessions: MAX_LIVE_SESSIONS_PER_USER },
+    ),
   tooLarge: (limitBytes: number) => new ApiError(413, 'PAYLOAD_TOO_LARGE', 'İstek gövdesi çok büyük.', { limitBytes }),
 };
 
@@ -123,8 +132,14 @@ function moveTo(zintra: ZintraSliceState, s: ZintraSession, state: ZintraWireSta
   if (TERMINAL_STATES.has(state)) {
     zintra.codes.delete(s.code);
     if (s.expiryTimer !== undefined) clearTimeout(s.expiryTimer);
-    s.expiryTimer = undefined;
     if (state !== 'completed') s.pipe.fail(new Error(`session ${state}`));
+    // An ended session keeps a small record for a while (its owner reads the outcome, a late
+    // claim learns why the code no longer works); the text it carried goes at once.
+    s.textContent = undefined;
+    s.endedAtMs = now();
+    s.expiryTimer = setTimeout(() => zintra.forget(s), ENDED_RETENTION_MS);
+    s.expiryTimer.unref();
+    zintra.trimEnded(s.ownerId);
   }
   emit(s, stateEvent(s));
 }
@@ -157,6 +172,7 @@ export function mountZintra(app: SimApp, sim: Sim): void {
 
   app.post('/v1/zintra/sessions', async (c) => {
     const { user } = requireAuth(c, sim);
+    if (zintra.liveSessionsOf(user.id) >= MAX_LIVE_SESSIONS_PER_USER) throw zintraErrors.sessionLimit();
     const body = jsonObject(await readBounded(c, MAX_SESSION_BODY_BYTES));
     const kind = body.optionalText('kind') ?? 'file';
     let fileName: string;
@@ -201,7 +217,10 @@ export function mountZintra(app: SimApp, sim: Sim): void {
       pipe: new RelayPipe(),
       listeners: new Set(),
       expiryTimer: undefined,
+      endedAtMs: undefined,
     };
+    // Checked again now that the body is read: requests of one account may have raced.
+    if (zintra.liveSessionsOf(user.id) >= MAX_LIVE_SESSIONS_PER_USER) throw zintraErrors.sessionLimit();
     s.expiryTimer = setTimeout(() => expireIfDue(zintra, s), zintra.ttlMs);
     s.expiryTimer.unref();
     zintra.sessions.set(s.id, s);
@@ -261,22 +280,34 @@ export function mountZintra(app: SimApp, sim: Sim): void {
   });
 
   app.post('/v1/zintra/claim', async (c) => {
-    requireAuth(c, sim);
+    const { user } = requireAuth(c, sim);
     const raw = (await readBounded(c, MAX_ACK_BODY_BYTES)) || '{}';
     const code = jsonObject(raw).text('code').trim().toUpperCase();
+    // Five characters are few: wrong claims are limited per account and per address, and while
+    // a limit holds no code is tried, the right one included. A success excuses nothing, since a
+    // guesser can claim codes of its own.
+    const account = [user.id];
+    const address = [clientIp(c)];
+    zintra.claimsByAccount.check(c, account);
+    zintra.claimsByAddress.check(c, address);
+    const refuse = (e: ApiError): never => {
+      zintra.claimsByAccount.failed(account);
+      zintra.claimsByAddress.failed(address);
+      throw e;
+    };
     const id = zintra.codes.get(code);
     const s = id === undefined ? undefined : zintra.sessions.get(id);
     if (s === undefined) {
       // A code that once existed but ended answers why it no longer works.
       const ended = [...zintra.sessions.values()].find((x) => x.code === code);
-      if (ended?.claimed === true) throw zintraErrors.codeUsed();
-      if (ended?.state === 'expired') throw zintraErrors.expired();
-      if (ended !== undefined) throw zintraErrors.ended();
-      throw zintraErrors.codeUnknown();
+      if (ended?.claimed === true) return refuse(zintraErrors.codeUsed());
+      if (ended?.state === 'expired') return refuse(zintraErrors.expired());
+      if (ended !== undefined) return refuse(zintraErrors.ended());
+      return refuse(zintraErrors.codeUnknown());
     }
     expireIfDue(zintra, s);
-    if (s.state === 'expired') throw zintraErrors.expired();
-    if (s.claimed) throw zintraErrors.codeUsed();
+    if (s.state === 'expired') return refuse(zintraErrors.expired());
+    if (s.claimed) return refuse(zintraErrors.codeUsed());
     s.claimed = true;
     const origin = publicOrigin(sim);
     const answer: Record<string, unknown> = {
