@@ -2,7 +2,6 @@
 // implementations elsewhere.
 import { AndroidChannelBridge } from './android/android_bridge';
 import { NativeHttpTransport, type NativeHttpPlugin } from './android/native_http';
-import { QvNative } from './android/qv_native';
 import { setChannelBridge, type ChannelBridge } from './channels';
 import { isNativePlatform } from './host';
 import { setDefaultHttpTransport } from './http/transports';
@@ -23,9 +22,7 @@ export interface InstalledBridge {
  */
 type NativeHttpStandInCall = (method: keyof NativeHttpPlugin, options: unknown) => Promise<unknown>;
 
-function nativeHttpStandIn(): NativeHttpPlugin | undefined {
-  const call = (globalThis as { qvNativeHttpStandIn?: NativeHttpStandInCall }).qvNativeHttpStandIn;
-  if (typeof call !== 'function') return undefined;
+function pluginThrough(call: NativeHttpStandInCall): NativeHttpPlugin {
   const through =
     <M extends keyof NativeHttpPlugin>(method: M) =>
     (options: Parameters<NativeHttpPlugin[M]>[0]) =>
@@ -39,12 +36,23 @@ function nativeHttpStandIn(): NativeHttpPlugin | undefined {
   };
 }
 
+function nativeHttpStandIn(): NativeHttpPlugin | undefined {
+  const call = (globalThis as { qvNativeHttpStandIn?: NativeHttpStandInCall }).qvNativeHttpStandIn;
+  return typeof call === 'function' ? pluginThrough(call) : undefined;
+}
+
+/** The app's plugin, loaded with the Android far sides on the first request. */
+const appPlugin = pluginThrough(async (method, options) => {
+  const { QvNative } = await import('./android/qv_native');
+  return (QvNative[method] as (o: unknown) => Promise<unknown>).call(QvNative, options);
+});
+
 /**
  * On Android every request goes through the app's native engine; in a browser through fetch,
  * unless a harness put a stand-in of the native engine beside the page.
  */
 export function installHttpTransport(): void {
-  const native = isNativePlatform() ? QvNative : nativeHttpStandIn();
+  const native = isNativePlatform() ? appPlugin : nativeHttpStandIn();
   if (native !== undefined) setDefaultHttpTransport(new NativeHttpTransport(native));
 }
 
