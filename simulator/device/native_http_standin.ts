@@ -44,7 +44,7 @@ export class NativeHttpStandIn {
   private next = 1;
   private readonly agents = { http: new http.Agent({ keepAlive: true }), https: new https.Agent({ keepAlive: true }) };
   /** Largest piece either way, as the device's engine. */
-  readonly maxPieceBytes = 512 * 1024;
+  readonly maxPieceBytes = 256 * 1024;
   /** Every call, for tests that check what went through here. */
   readonly calls: { method: string; url?: string }[] = [];
 

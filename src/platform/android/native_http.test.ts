@@ -6,7 +6,7 @@ import { startSimulator, type RunningSimulator } from '../../../simulator/server
 import { call, CONTRACT_HEADERS, signIn } from '../../../simulator/testing';
 import { NativeHttpStandIn } from '../../../simulator/device/native_http_standin';
 import { CancelToken, HttpClient, HttpHeaders, isHttpError, type ResponseType } from '../http/index';
-import { base64ToBytes, bytesToBase64, NativeHttpTransport, type NativeHttpPlugin } from './native_http';
+import { base64ToBytes, bytesToBase64, nativeHttpPieceBytes, NativeHttpTransport, type NativeHttpPlugin } from './native_http';
 
 let sim: RunningSimulator;
 let engine: NativeHttpStandIn;
@@ -106,7 +106,7 @@ describe('the Android transport', () => {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
-      expect(value.byteLength).toBeLessThanOrEqual(512 * 1024);
+      expect(value.byteLength).toBeLessThanOrEqual(nativeHttpPieceBytes);
       hash.update(value);
       received += value.byteLength;
     }

@@ -36,20 +36,32 @@ export interface NativeHttpOpen {
 }
 
 /**
- * The largest piece either way. Measured in Chromium (`npm run bench -- native_http`): base64
- * decoding plus the bridge's JSON runs at several hundred MiB/s from 64 KiB up and gains little
- * past 256 KiB, while each round trip over the WebView bridge costs about the same whatever its
- * size, so fewer, larger pieces win until memory per request matters; 512 KiB keeps a request's
- * pieces (one in flight, one being decoded) near 2 MiB. The Java engine caps at the same figure.
+ * The largest piece either way. Measured in Chromium (`npm run bench -- native_http`): reading an
+ * answer's piece (parsing the bridge's JSON message and decoding its base64) peaks from 256 KiB
+ * to 512 KiB at about 1.2 GiB/s and halves from 1 MiB; writing a body's piece (encoding and
+ * framing) runs at about 1.1 GiB/s at 256 KiB but falls to 0.75 GiB/s at 512 KiB and 0.5 GiB/s
+ * from 1 MiB. Each call over the WebView bridge also costs about the same whatever its size, so
+ * 256 KiB: both ways above 1 GiB/s, a quarter of the calls 64 KiB pieces would need. The Java
+ * engine caps at the same figure.
  */
-export const nativeHttpPieceBytes = 512 * 1024;
+export const nativeHttpPieceBytes = 256 * 1024;
 
 type Uint8ArrayWithBase64 = Uint8Array & { toBase64?: () => string };
 const withFromBase64 = Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array };
+/** Node's buffers, where the transport runs in Node (tests, benchmarks): its atob and btoa are slow there. */
+const nodeBuffer = (
+  globalThis as {
+    Buffer?: {
+      from(b: ArrayBufferLike, offset: number, length: number): { toString(enc: 'base64'): string };
+      from(s: string, enc: 'base64'): Uint8Array;
+    };
+  }
+).Buffer;
 
 export function bytesToBase64(bytes: Uint8Array): string {
   const own = (bytes as Uint8ArrayWithBase64).toBase64;
   if (typeof own === 'function') return own.call(bytes);
+  if (nodeBuffer !== undefined) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
   let text = '';
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(text);
@@ -57,6 +69,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
 
 export function base64ToBytes(text: string): Uint8Array {
   if (typeof withFromBase64.fromBase64 === 'function') return withFromBase64.fromBase64(text);
+  if (nodeBuffer !== undefined) return new Uint8Array(nodeBuffer.from(text, 'base64'));
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);

@@ -28,7 +28,7 @@ import java.util.concurrent.atomic.AtomicLong;
 public final class HttpEngine {
 
     /** The largest piece handed over in one call either way. */
-    public static final int MAX_PIECE_BYTES = 512 * 1024;
+    public static final int MAX_PIECE_BYTES = 256 * 1024;
 
     private final Map<String, Exchange> open = new ConcurrentHashMap<>();
     private final AtomicLong nextId = new AtomicLong(1);
