@@ -33,6 +33,7 @@ interface Trip {
   readonly answer: Promise<http.IncomingMessage>;
   res: http.IncomingMessage | undefined;
   failure: Error | undefined;
+  piece?: Buffer;
   cancelled: boolean;
 }
 
@@ -110,18 +111,16 @@ export class NativeHttpStandIn {
   write = async ({ id, data }: { id: string; data: string }): Promise<void> => {
     const trip = this.trip(id);
     if (trip === undefined) return silence;
-    const piece = Buffer.from(data, 'base64');
-    if (piece.byteLength > this.maxPieceBytes) throw new StandInError('bad_request', 'piece too large');
-    if (!trip.req.write(piece)) {
-      await new Promise<void>((resolve, reject) => {
-        const onError = (): void => reject(new StandInError('connection', trip.failure?.message ?? 'connection lost'));
-        trip.req.once('drain', () => {
-          trip.req.off('error', onError);
-          resolve();
-        });
-        trip.req.once('error', onError);
-      });
-    }
+    // One buffer per request, decoded into and written from: the next piece comes only once the
+    // socket took this one, so it is free again, and no garbage piles up outside the heap.
+    if (Buffer.byteLength(data, 'base64') > this.maxPieceBytes) throw new StandInError('bad_request', 'piece too large');
+    trip.piece ??= Buffer.allocUnsafe(this.maxPieceBytes);
+    const length = trip.piece.write(data, 'base64');
+    await new Promise<void>((resolve, reject) => {
+      trip.req.write(trip.piece!.subarray(0, length), (e) =>
+        e ? reject(new StandInError('connection', trip.failure?.message ?? e.message)) : resolve(),
+      );
+    });
     if (trip.cancelled) return silence;
   };
 
