@@ -298,7 +298,8 @@ public class QvNativePlugin extends Plugin {
             String body = call.getString("body");
             if (body != null) r.body = Base64.decode(body, Base64.NO_WRAP);
             r.streamed = Boolean.TRUE.equals(call.getBoolean("streamed", false));
-            r.streamedLength = call.getDouble("length", -1.0).longValue();
+            // optLong takes any number: a length past 2 GiB arrives as a long.
+            r.streamedLength = call.getData().optLong("length", -1);
             r.connectTimeoutMs = call.getInt("connectTimeoutMs", 0);
             r.receiveTimeoutMs = call.getInt("receiveTimeoutMs", 0);
             JSObject result = new JSObject();
