@@ -6,6 +6,7 @@ import static org.junit.Assert.assertFalse;
 import static org.junit.Assert.assertNotNull;
 import static org.junit.Assert.assertTrue;
 import static org.junit.Assert.fail;
+import static org.junit.Assume.assumeTrue;
 
 import java.nio.charset.StandardCharsets;
 import java.security.MessageDigest;
@@ -20,7 +21,7 @@ import org.junit.Test;
 
 /**
  * The engine against the services simulator on loopback (its address in the system property
- * "qv.sim", started by scripts/test_java.sh).
+ * "qv.sim", started by scripts/test_java.ts).
  */
 public class HttpEngineTest {
 
@@ -30,7 +31,8 @@ public class HttpEngineTest {
     @BeforeClass
     public static void address() {
         sim = System.getProperty("qv.sim");
-        assertNotNull("qv.sim names the simulator's address", sim);
+        // Without a simulator (a plain `./gradlew test`) these are skipped, not failed.
+        assumeTrue("qv.sim names the simulator's address (npm run test:java)", sim != null && !sim.isEmpty());
     }
 
     // ---- helpers ----
