@@ -1,5 +1,6 @@
 // Command line: `tsx simulator/main.ts [--port N] [--test-control] [--device] [--access-token-ttl-ms N]
-// [--refresh-grace-ms N] [--attempt-limit N] [--attempt-lock-ms N] [--public-origin URL] [--dist-dir DIR]`.
+// [--refresh-grace-ms N] [--attempt-limit N] [--attempt-lock-ms N] [--public-origin URL] [--dist-dir DIR]
+// [--no-cors]`.
 // One process, one port: the built app at "/", the core API at "/v1", the admin API at "/api/v1".
 import path from 'node:path';
 import { demoPasswordsFromEnv, totpSecretsFromEnv } from './auth';
@@ -22,6 +23,7 @@ const envPort = process.env.PORT !== undefined && /^\d+$/.test(process.env.PORT)
 const port = numberArg(args, '--port') ?? envPort ?? 8080;
 const testControl = args.includes('--test-control');
 const device = args.includes('--device');
+const cors = !args.includes('--no-cors');
 const accessTokenTtlMs = numberArg(args, '--access-token-ttl-ms') ?? DEFAULT_ACCESS_TOKEN_TTL_MS;
 const publicOriginAt = args.indexOf('--public-origin');
 const publicOrigin = publicOriginAt >= 0 ? args[publicOriginAt + 1] : undefined;
@@ -47,6 +49,7 @@ const sim = await startSimulator({
   port,
   testControl,
   device,
+  cors,
   accessTokenTtlMs,
   attempts,
   publicOrigin,

@@ -36,6 +36,8 @@ export interface SimulatorOptions {
   attempts?: AttemptPolicy;
   /** Every page gets the device stand-in (otherwise only pages opened with `?qv_device=1`). */
   device?: boolean;
+  /** False: no CORS answers at all, as a service made for native clients (default true). */
+  cors?: boolean;
 }
 
 export interface RunningSimulator {
@@ -62,6 +64,7 @@ export async function startSimulator(options: SimulatorOptions = {}): Promise<Ru
     attempts: options.attempts,
     publicOrigin: options.publicOrigin?.replace(/\/+$/, ''),
     device: options.device ?? false,
+    cors: options.cors ?? true,
   });
 
   const listener = getRequestListener(app.fetch, { overrideGlobalObjects: false });

@@ -75,6 +75,7 @@ function composeControl<A extends readonly Area[]>(sim: Sim, areas: A): ControlO
 function buildApp(sim: Sim, areas: readonly Area[], control: CoreControl): SimApp {
   const app = new Hono<SimEnv>();
   const { testControl } = sim.options;
+  const cors = sim.options.cors !== false;
   const servicePaths = [...SERVICE_ORIGIN_PATHS, ...areas.flatMap((a) => a.servicePaths ?? [])];
   const isServicePath = (p: string) => servicePaths.some((pattern) => pathMatches(pattern, p));
   const guards = areas.flatMap((a) => (a.guard ? [a.guard.bind(a)] : []));
@@ -92,7 +93,7 @@ function buildApp(sim: Sim, areas: readonly Area[], control: CoreControl): SimAp
 
   app.use('*', async (c, next) => {
     const p = c.req.path;
-    if (!isServicePath(p) && !(testControl && p.startsWith(CONTROL_PREFIX))) return next();
+    if (!cors || (!isServicePath(p) && !(testControl && p.startsWith(CONTROL_PREFIX)))) return next();
     applyCors(c);
     if (c.req.method === 'OPTIONS') {
       const origin = c.req.header('origin');

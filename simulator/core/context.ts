@@ -36,6 +36,11 @@ export interface SimOptions {
   attempts?: AttemptPolicy;
   /** Whether every page gets the device stand-in (simulator/device). */
   device?: boolean;
+  /**
+   * False: no cross-origin answers at all (no CORS headers, preflights not answered), as a
+   * service made for native clients; the default answers them for local origins.
+   */
+  cors?: boolean;
 }
 
 /** Prefix of the HTTP test controls. */

@@ -95,4 +95,22 @@ describe('request hygiene', () => {
     expect(actual.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(actual.headers.get('access-control-expose-headers')).toContain('X-Request-Id');
   });
+
+  it('answers no CORS at all when told so, as services made for native clients', async () => {
+    const bare = await startSimulator({ cors: false, testControl: false });
+    try {
+      const origin = 'http://localhost:5173';
+      const preflight = await fetch(`${bare.url}/v1/auth/login`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'x-qv-contract' },
+      });
+      const actual = await fetch(`${bare.url}/v1/app/releases/latest`, { headers: { ...CONTRACT_HEADERS, origin } });
+      expect(actual.status).toBe(200);
+      for (const res of [preflight, actual])
+        expect([...res.headers.keys()].filter((k) => k.startsWith('access-control-'))).toEqual([]);
+      expect(preflight.status).not.toBe(204);
+    } finally {
+      await bare.close();
+    }
+  });
 });

@@ -150,9 +150,13 @@ describe('the app`s native plugin', () => {
   it('implements in Java every method its JavaScript side declares, and is registered', () => {
     const java = read('android/app/src/main/java/com/quorvel/android/QvNativePlugin.java');
     const ts = read('src/platform/android/qv_native.ts');
-    const declared = [...(/interface QvNativePlugin \{([\s\S]*?)\n\}/.exec(ts)?.[1] ?? '').matchAll(/^\s+(\w+)\(/gm)].map((m) => m[1]);
+    const methodsOf = (source: string, name: string) =>
+      [...(new RegExp(`interface ${name}[^{]*\\{([\\s\\S]*?)\\n\\}`).exec(source)?.[1] ?? '').matchAll(/^\s+(\w+)\(/gm)].map((m) => m[1]);
+    // The HTTP methods are declared beside the transport that uses them.
+    const declared = [...methodsOf(ts, 'QvNativePlugin'), ...methodsOf(read('src/platform/android/native_http.ts'), 'NativeHttpPlugin')];
     const native = [...java.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall call\)/g)].map((m) => m[1]);
-    expect(declared.length).toBeGreaterThan(0);
+    expect(declared).toContain('openFile');
+    expect(declared).toContain('httpRead');
     expect(native.sort()).toEqual(declared.sort());
     expect(java).toMatch(/@CapacitorPlugin\(name = "QvNative"\)/);
     expect(ts).toContain("qvNativePluginName = 'QvNative'");

@@ -10,36 +10,47 @@ import android.provider.Settings;
 import android.util.Base64;
 import android.webkit.MimeTypeMap;
 import androidx.core.content.FileProvider;
+import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import com.quorvel.android.files.SafeFiles;
+import com.quorvel.android.net.HttpEngine;
+import com.quorvel.android.net.HttpEngineException;
 import java.io.File;
 import java.io.FileInputStream;
 import java.io.FileNotFoundException;
 import java.io.IOException;
 import java.io.InputStream;
-import java.util.Locale;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.atomic.AtomicInteger;
+import org.json.JSONArray;
+import org.json.JSONException;
 
 /**
- * What only native code can do for the app: the package installer and its permission page, the
- * notification settings page, opening a saved download with another app, and reading a picked
- * document piece by piece. Messages and texts match src/platform/android/qv_native.ts.
+ * What only native code can do for the app: every HTTP request of the web part (the engine in
+ * net/, so the services need no cross-origin answers for the WebView), the package installer and
+ * its permission page, the notification settings page, opening a saved download with another app,
+ * and reading a picked document piece by piece. Messages and texts match
+ * src/platform/android/qv_native.ts. The logic lives in plain classes (net/, files/) tested on a
+ * plain JVM; these methods only move values across the bridge.
  */
 @CapacitorPlugin(name = "QvNative")
 public class QvNativePlugin extends Plugin {
 
     static final String UPDATES_FOLDER = "updates";
-    static final String PACKAGE_MIME = "application/vnd.android.package-archive";
+    static final String PACKAGE_MIME = SafeFiles.PACKAGE_MIME;
     static final int MAX_READ_BYTES = 1024 * 1024;
 
     private final ExecutorService io = Executors.newSingleThreadExecutor();
+    /** Engine calls block until the network answers; each request may wait on its own thread. */
+    private final ExecutorService net = Executors.newCachedThreadPool();
+    private final HttpEngine engine = new HttpEngine();
     private final Map<String, InputStream> reads = new ConcurrentHashMap<>();
     private final AtomicInteger nextRead = new AtomicInteger(1);
 
@@ -52,14 +63,6 @@ public class QvNativePlugin extends Plugin {
         File dir = new File(getContext().getCacheDir(), UPDATES_FOLDER);
         if (!dir.isDirectory() && !dir.mkdirs()) throw new IOException("cannot create " + dir);
         return dir.getCanonicalFile();
-    }
-
-    /** The file at path when it lies inside dir (after resolving "..", links and the like), else null. */
-    static File inside(File dir, String path) throws IOException {
-        if (path == null || path.isEmpty()) return null;
-        File file = new File(path).getCanonicalFile();
-        String root = dir.getCanonicalPath() + File.separator;
-        return file.getPath().startsWith(root) ? file : null;
     }
 
     @PluginMethod
@@ -85,7 +88,7 @@ public class QvNativePlugin extends Plugin {
     public void installApk(PluginCall call) {
         File file;
         try {
-            file = inside(updatesDir(), call.getString("path"));
+            file = SafeFiles.inside(updatesDir(), call.getString("path"));
         } catch (IOException e) {
             call.reject("Güncelleme paketi okunamadı.", "bad_path", e);
             return;
@@ -147,7 +150,7 @@ public class QvNativePlugin extends Plugin {
         JSObject result = new JSObject();
         File file;
         try {
-            file = inside(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS), call.getString("path"));
+            file = SafeFiles.inside(Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS), call.getString("path"));
         } catch (IOException e) {
             file = null;
         }
@@ -156,9 +159,18 @@ public class QvNativePlugin extends Plugin {
             call.resolve(result);
             return;
         }
+        // The type comes from the saved file's own name, never from what its sender announced; a
+        // package is not opened at all (the installer would take it under this app's permission).
+        String type = SafeFiles.openTypeOf(file.getName(), ext -> MimeTypeMap.getSingleton().getMimeTypeFromExtension(ext));
+        if (type == null) {
+            result.put("opened", false);
+            result.put("refused", true);
+            call.resolve(result);
+            return;
+        }
         Uri uri = FileProvider.getUriForFile(getContext(), authority(), file);
         Intent intent = new Intent(Intent.ACTION_VIEW);
-        intent.setDataAndType(uri, mimeTypeOf(file, call.getString("mimeType")));
+        intent.setDataAndType(uri, type);
         intent.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION | Intent.FLAG_ACTIVITY_NEW_TASK);
         try {
             getContext().startActivity(intent);
@@ -167,19 +179,6 @@ public class QvNativePlugin extends Plugin {
             result.put("opened", false);
         }
         call.resolve(result);
-    }
-
-    /** The given type, unless it says nothing; then the one the file's extension names. */
-    static String mimeTypeOf(File file, String given) {
-        if (given != null && !given.isEmpty() && !given.equals("application/octet-stream")) return given;
-        String name = file.getName();
-        int dot = name.lastIndexOf('.');
-        if (dot >= 0) {
-            String ext = name.substring(dot + 1).toLowerCase(Locale.ROOT);
-            String guessed = MimeTypeMap.getSingleton().getMimeTypeFromExtension(ext);
-            if (guessed != null) return guessed;
-        }
-        return "application/octet-stream";
     }
 
     /**
@@ -199,7 +198,7 @@ public class QvNativePlugin extends Plugin {
                 if (text.startsWith("content://")) {
                     in = getContext().getContentResolver().openInputStream(Uri.parse(text));
                 } else {
-                    File file = inside(updatesDir(), text);
+                    File file = SafeFiles.inside(updatesDir(), text);
                     if (file == null) {
                         call.reject("Belge adresi geçersiz.", "bad_args");
                         return;
@@ -266,8 +265,98 @@ public class QvNativePlugin extends Plugin {
         }
     }
 
+    // HTTP: a thin layer over HttpEngine. Pieces cross the bridge as base64 (see qv_native.ts).
+    // A call of a cancelled request gets no answer at all: the web part has already settled it.
+
+    private interface EngineCall {
+        void run() throws HttpEngineException, JSONException;
+    }
+
+    private void onNet(PluginCall call, EngineCall body) {
+        net.execute(() -> {
+            try {
+                body.run();
+            } catch (HttpEngineException e) {
+                if (!HttpEngineException.CANCELLED.equals(e.code)) call.reject(String.valueOf(e.getMessage()), e.code);
+            } catch (JSONException | IllegalArgumentException e) {
+                call.reject("Geçersiz istek.", HttpEngineException.BAD_REQUEST);
+            }
+        });
+    }
+
+    @PluginMethod
+    public void httpOpen(PluginCall call) {
+        onNet(call, () -> {
+            HttpEngine.Request r = new HttpEngine.Request();
+            r.method = call.getString("method", "GET");
+            r.url = call.getString("url");
+            JSArray headers = call.getArray("headers", new JSArray());
+            for (int i = 0; i < headers.length(); i++) {
+                JSONArray pair = headers.getJSONArray(i);
+                r.headers.add(new String[] {pair.getString(0), pair.getString(1)});
+            }
+            String body = call.getString("body");
+            if (body != null) r.body = Base64.decode(body, Base64.NO_WRAP);
+            r.streamed = Boolean.TRUE.equals(call.getBoolean("streamed", false));
+            // optLong takes any number: a length past 2 GiB arrives as a long.
+            r.streamedLength = call.getData().optLong("length", -1);
+            r.connectTimeoutMs = call.getInt("connectTimeoutMs", 0);
+            r.receiveTimeoutMs = call.getInt("receiveTimeoutMs", 0);
+            JSObject result = new JSObject();
+            result.put("id", engine.open(r));
+            call.resolve(result);
+        });
+    }
+
+    @PluginMethod
+    public void httpWrite(PluginCall call) {
+        onNet(call, () -> {
+            byte[] piece = Base64.decode(call.getString("data", ""), Base64.NO_WRAP);
+            engine.write(call.getString("id"), piece, 0, piece.length);
+            call.resolve();
+        });
+    }
+
+    @PluginMethod
+    public void httpResponse(PluginCall call) {
+        onNet(call, () -> {
+            HttpEngine.Head head = engine.response(call.getString("id"));
+            JSArray headers = new JSArray();
+            for (String[] h : head.headers) {
+                JSArray pair = new JSArray();
+                pair.put(h[0]);
+                pair.put(h[1]);
+                headers.put(pair);
+            }
+            JSObject result = new JSObject();
+            result.put("status", head.status);
+            result.put("headers", headers);
+            result.put("hasBody", head.hasBody);
+            call.resolve(result);
+        });
+    }
+
+    @PluginMethod
+    public void httpRead(PluginCall call) {
+        onNet(call, () -> {
+            byte[] piece = engine.read(call.getString("id"), call.getInt("maxBytes", HttpEngine.MAX_PIECE_BYTES));
+            JSObject result = new JSObject();
+            result.put("data", Base64.encodeToString(piece, Base64.NO_WRAP));
+            result.put("done", piece.length == 0);
+            call.resolve(result);
+        });
+    }
+
+    @PluginMethod
+    public void httpCancel(PluginCall call) {
+        engine.cancel(call.getString("id"));
+        call.resolve();
+    }
+
     @Override
     protected void handleOnDestroy() {
+        engine.cancelAll();
+        net.shutdownNow();
         for (InputStream in : reads.values()) closeQuietly(in);
         reads.clear();
         io.shutdown();
