@@ -1,16 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium_path';
+import { freePortSync } from './scripts/free_port';
 
 // A free port unless E2E_PORT names one, so that two checkouts can run their tests at once. The
 // config is read again in every worker process: the first read settles the port in the
 // environment, which the workers inherit.
-function freePort(): string {
-  const script =
-    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})";
-  return execFileSync(process.execPath, ['-e', script], { encoding: 'utf8' }).trim();
-}
-process.env.E2E_PORT ??= freePort();
+process.env.E2E_PORT ??= String(freePortSync());
 const port = Number(process.env.E2E_PORT);
 
 // The tests serve a build of their own (`npm run test:e2e` writes it); dist/ belongs to the start

@@ -11,11 +11,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { NativeHttpStandIn, nativeHttpBindingName } from '../simulator/device/native_http_standin';
+import { freePortSync } from '../scripts/free_port';
 
-const base = Number(process.env.E2E_PORT ?? 4317);
-/** The services and the page get ports of their own beside the suite's simulator. */
-const servicesPort = Number(process.env.E2E_NATIVE_SERVICES_PORT ?? base + 45);
-const pagePort = Number(process.env.E2E_NATIVE_PAGE_PORT ?? base + 46);
+/** The services and the page get free ports of their own beside the suite's simulator. */
+const servicesPort = Number(process.env.E2E_NATIVE_SERVICES_PORT ?? freePortSync());
+const pagePort = Number(process.env.E2E_NATIVE_PAGE_PORT ?? freePortSync());
 const services = `http://127.0.0.1:${servicesPort}`;
 const pageOrigin = `http://localhost:${pagePort}`;
 const shots = 'test-results/native_http';
