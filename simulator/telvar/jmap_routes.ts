@@ -18,6 +18,8 @@ import {
 import { CHANGE_TYPES, JMAP, type JmapAccount, type JmapType, type StateChangeListener } from './jmap_state';
 
 export const JMAP_SESSION_PATH = '/.well-known/jmap';
+/** Where the well-known address sends its callers, as real servers do (RFC 8620 2.2). */
+export const JMAP_SESSION_RESOURCE_PATH = '/jmap/session';
 export const JMAP_API_PATH = '/jmap/api/';
 
 /** How the session resource is written, and what the next API answer looks like (tests). */
@@ -171,7 +173,10 @@ export function mountJmap(app: SimApp, sim: Sim): void {
   const switches = sim.slice(JMAP_SWITCHES);
   const directory = mailDirectory(sim);
 
-  app.get(JMAP_SESSION_PATH, (c) => {
+  // Like a real server, the well-known address answers a permanent redirect to anyone, signed in
+  // or not; the session resource itself needs the mail user.
+  app.get(JMAP_SESSION_PATH, (c) => c.redirect(`${publicOrigin(sim)}${JMAP_SESSION_RESOURCE_PATH}`, 301));
+  app.get(JMAP_SESSION_RESOURCE_PATH, (c) => {
     const user = mailUser(c, sim);
     return c.json(sessionResource(sim, state.account(user), user, switches.shape));
   });

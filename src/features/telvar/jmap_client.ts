@@ -260,7 +260,9 @@ export class AndroidJmapClient {
     const url = sessionUrl === '' ? this.defaultSessionUrl : sessionUrl;
     let body: unknown;
     try {
-      const response = await this.http.get(url, { responseType: 'stream' });
+      // A server may send the well-known address on to the session's own (RFC 8620 2.2); the
+      // client follows that only within the origin, in the browser too.
+      const response = await this.http.get(url, { responseType: 'stream', revealRedirect: true });
       body = await readJsonAnswer(response, sessionAnswerLimit);
     } catch (e) {
       throw this.failure(e, txt.discoveryFailed);
