@@ -62,7 +62,7 @@ export async function startSimulatorBackend(): Promise<MailBackend> {
         headers: { 'Content-Type': 'application/json', ...contract },
         body: JSON.stringify({ identifier: user.username, password: user.password }),
       });
-      const token = ((await login.json()) as { accessToken: string }).accessToken;
+      const token = ((await login.json()) as { tokens: { accessToken: string } }).tokens.accessToken;
       const res = await fetch(`${sim.url}/jmap/api/`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...contract },

@@ -50,7 +50,8 @@ function imapdConf(dir: string, o: CyrusOptions): string {
   return `configdirectory: ${dir}/conf
 defaultpartition: default
 partition-default: ${dir}/spool
-searchpartition-default: ${dir}/search
+defaultsearchtier: t1
+t1searchpartition-default: ${dir}/search
 sievedir: ${dir}/sieve
 servername: localhost
 admins: ${adminLogin}
@@ -69,6 +70,8 @@ conversations: yes
 conversations_db: twoskip
 search_engine: xapian
 search_index_headers: yes
+sync_log: yes
+sync_log_channels: squatter
 lmtpsocket: ${dir}/run/lmtp
 idlesocket: ${dir}/run/idle
 notifysocket: ${dir}/run/notify
@@ -90,6 +93,9 @@ SERVICES {
 }
 EVENTS {
   checkpoint cmd="ctl_cyrusdb ${c} -c" period=30
+}
+DAEMON {
+  squatter cmd="squatter ${c} -R -d"
 }
 `;
 }

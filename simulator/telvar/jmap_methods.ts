@@ -24,6 +24,8 @@ export class MethodError extends Error {
   constructor(
     readonly type: string,
     readonly description?: string,
+    /** For invalidProperties: the properties at fault, as a set error names them (RFC 8620 5.3). */
+    readonly properties?: readonly string[],
   ) {
     super(type);
   }
@@ -643,8 +645,9 @@ function applyPatch(e: JEmail, patch: Json, account: JmapAccount): JEmail {
     else throw new MethodError('invalidPatch', `${path} must be true or null.`);
   }
   const ids = Object.keys(next.mailboxIds);
-  if (ids.length === 0) throw new MethodError('invalidProperties', 'A message must be in at least one mailbox.');
-  for (const id of ids) if (!account.mailboxes.has(id)) throw new MethodError('invalidProperties', `Unknown mailbox ${id}.`);
+  if (ids.length === 0) throw new MethodError('invalidProperties', 'A message must be in at least one mailbox.', ['mailboxIds']);
+  for (const id of ids)
+    if (!account.mailboxes.has(id)) throw new MethodError('invalidProperties', `Unknown mailbox ${id}.`, ['mailboxIds']);
   return next;
 }
 
@@ -677,9 +680,9 @@ function createEmail(input: Json, account: JmapAccount): JEmail {
   ]);
   for (const k of Object.keys(input)) if (!allowed.has(k)) throw new MethodError('invalidProperties', `${k} cannot be set.`);
   if (!isObject(input.mailboxIds) || Object.keys(input.mailboxIds).length === 0)
-    throw new MethodError('invalidProperties', 'mailboxIds is required.');
+    throw new MethodError('invalidProperties', 'mailboxIds is required.', ['mailboxIds']);
   for (const id of Object.keys(input.mailboxIds))
-    if (!account.mailboxes.has(id)) throw new MethodError('invalidProperties', `Unknown mailbox ${id}.`);
+    if (!account.mailboxes.has(id)) throw new MethodError('invalidProperties', `Unknown mailbox ${id}.`, ['mailboxIds']);
   const keywords = isObject(input.keywords)
     ? (Object.fromEntries(Object.keys(input.keywords).map((k) => [k, true])) as Record<string, true>)
     : {};
@@ -729,7 +732,11 @@ function emailSet(args: Json, ctx: CallContext): Json {
   const notDestroyed: Json = {};
   const setError = (e: unknown): Json => {
     if (e instanceof MethodError)
-      return e.description === undefined ? { type: e.type } : { type: e.type, description: e.description };
+      return {
+        type: e.type,
+        ...(e.description !== undefined && { description: e.description }),
+        ...(e.properties !== undefined && { properties: [...e.properties] }),
+      };
     throw e;
   };
   if (isObject(args.create)) {
@@ -864,8 +871,11 @@ function identitySet(args: Json, ctx: CallContext): Json {
 }
 
 /** Hands the message to the recipients that are seeded mail users: a copy lands in their inbox. */
-function deliver(email: JEmail, sender: JmapAccount, directory: MailDirectory): void {
-  const recipients = new Set([...email.to, ...email.cc, ...email.bcc].map((a) => a.email.toLowerCase()));
+/** Hands the message to its local recipients: the envelope's when the submission names one (RFC 8621 7). */
+function deliver(email: JEmail, sender: JmapAccount, directory: MailDirectory, envelope?: unknown): void {
+  const rcptTo = isObject(envelope) && Array.isArray(envelope.rcptTo) ? envelope.rcptTo : undefined;
+  const named = rcptTo?.flatMap((r) => (isObject(r) && typeof r.email === 'string' ? [r.email] : []));
+  const recipients = new Set((named ?? [...email.to, ...email.cc, ...email.bcc].map((a) => a.email)).map((a) => a.toLowerCase()));
   for (const address of recipients) {
     const target = directory.accountForAddress(address);
     if (target === undefined) continue;
@@ -920,7 +930,7 @@ function submissionSet(args: Json, ctx: CallContext): [string, Json][] {
       ctx.createdIds.set(cid, id);
       created[cid] = { id, sendAt: new Date().toISOString(), undoStatus: 'final' };
       succeeded.push(cid);
-      deliver(email, account, ctx.directory);
+      deliver(email, account, ctx.directory, input.envelope);
     }
   }
   const out: [string, Json][] = [

@@ -65,7 +65,92 @@ const txt = {
   apiFailed: 'JMAP API isteği başarısız oldu.',
   methodFailed: 'JMAP yöntemi başarısız',
   downloadFailed: 'Ek indirilemedi.',
+  incomplete: 'JMAP yanıtı eksik: işlemin sonucu yok.',
 } as const;
+
+/** What each change asks of the server, as the user is told it failed. */
+const failedTexts = {
+  update: 'İleti güncellenemedi',
+  move: 'İleti taşınamadı',
+  delete: 'İleti silinemedi',
+  send: 'İleti gönderilemedi',
+  draft: 'Taslak kaydedilemedi',
+  identity: 'Gönderen kimliği oluşturulamadı',
+} as const;
+type ChangeKind = keyof typeof failedTexts;
+
+/** Why a server refused one object of a `/set` (RFC 8620 5.3, RFC 8621 7.5), in the user's words. */
+function refusalReason(error: JsonObject, kind: ChangeKind): string | undefined {
+  const properties = list(error.properties).filter((p): p is string => typeof p === 'string');
+  const about = (name: string) => properties.some((p) => p === name || p.startsWith(`${name}/`));
+  switch (error.type) {
+    case 'noRecipients':
+      return 'alıcı yok.';
+    case 'invalidRecipients':
+    case 'invalidEmail':
+      return 'alıcı adreslerinden biri geçersiz.';
+    case 'forbiddenFrom':
+    case 'forbiddenMailFrom':
+      return 'bu gönderen adresiyle gönderilemez.';
+    case 'tooManyRecipients':
+      return 'alıcı sayısı çok fazla.';
+    case 'tooLarge':
+      return 'ileti çok büyük.';
+    case 'overQuota':
+      return 'posta kutusu dolu.';
+    case 'forbidden':
+      return 'bu işlem için izin yok.';
+    case 'notFound':
+      return 'ileti bulunamadı.';
+    case 'invalidProperties':
+      if (about('mailboxIds')) return 'klasör bulunamadı.';
+      if (about('identityId')) return 'gönderen kimliği bulunamadı.';
+      if (kind === 'send' && (about('to') || about('cc') || about('bcc') || about('envelope')))
+        return 'alıcı adreslerinden biri geçersiz.';
+      if (about('from')) return 'gönderen adresi geçersiz.';
+      return undefined;
+    default:
+      return undefined;
+  }
+}
+
+function refusal(error: JsonObject, kind: ChangeKind, tail = ''): JmapException {
+  const reason = refusalReason(error, kind);
+  const type = typeof error.type === 'string' ? error.type : undefined;
+  const text = reason === undefined ? `${failedTexts[kind]}. Lütfen tekrar deneyin.` : `${failedTexts[kind]}: ${reason}`;
+  return new JmapException(text + tail, 400, type);
+}
+
+/**
+ * The outcome of a `/set` for the ids it was asked about: an answer may succeed as a whole and
+ * still refuse some of them (notCreated, notUpdated, notDestroyed), which is a failure here. An
+ * id the answer names on neither side, or a missing result, fails too.
+ */
+function readSetResult(
+  responses: readonly unknown[],
+  callId: string,
+  kind: ChangeKind,
+  asked: { create?: readonly string[]; update?: readonly string[]; destroy?: readonly string[] },
+  tail = '',
+): JsonObject {
+  const result = byCallId(responses, callId);
+  if (result === undefined) throw new JmapException(`${failedTexts[kind]}. ${txt.incomplete}`, 500);
+  const sides = [
+    [asked.create, 'created', 'notCreated'],
+    [asked.update, 'updated', 'notUpdated'],
+    [asked.destroy, 'destroyed', 'notDestroyed'],
+  ] as const;
+  for (const [ids, done, refused] of sides) {
+    for (const id of ids ?? []) {
+      const error = asObject(result[refused])[id];
+      if (isJsonObject(error)) throw refusal(error, kind, tail);
+      const succeeded = result[done];
+      const ok = Array.isArray(succeeded) ? succeeded.includes(id) : isJsonObject(succeeded) && id in succeeded;
+      if (!ok) throw new JmapException(`${failedTexts[kind]}. ${txt.incomplete}`, 500);
+    }
+  }
+  return result;
+}
 
 export function defaultJmapSessionUrl(jmapOrigin: string): string {
   return `${jmapOrigin.replace(/\/+$/, '')}/.well-known/jmap`;
@@ -435,7 +520,11 @@ export class AndroidJmapClient {
     };
   }
 
-  async getEmailBody(id: string): Promise<JmapEmail | undefined> {
+  /**
+   * One message with its body. Its parts are cut at `jmapMaxBodyValueBytes` (the message then
+   * lists them in `truncatedPartIds`); `whole` asks for them uncut, within the answer's cap.
+   */
+  async getEmailBody(id: string, options: { whole?: boolean } = {}): Promise<JmapEmail | undefined> {
     const session = this.requireSession();
     const responses = await this.call([
       [
@@ -444,7 +533,7 @@ export class AndroidJmapClient {
           accountId: session.accountId,
           ids: [id],
           fetchAllBodyValues: true,
-          maxBodyValueBytes: jmapMaxBodyValueBytes,
+          ...(options.whole !== true && { maxBodyValueBytes: jmapMaxBodyValueBytes }),
           properties: jmapBodyProperties,
         },
         this.nextCallId(),
@@ -455,29 +544,34 @@ export class AndroidJmapClient {
     return JmapEmail.fromJson(entries[0], 'list[0]').copyWith({ bodyLoaded: true });
   }
 
-  private async update(id: string, patch: JsonObject): Promise<void> {
+  private async update(id: string, patch: JsonObject, kind: ChangeKind): Promise<void> {
     const session = this.requireSession();
-    await this.call([['Email/set', { accountId: session.accountId, update: { [id]: patch } }, this.nextCallId()]]);
+    const callId = this.nextCallId();
+    const responses = await this.call([['Email/set', { accountId: session.accountId, update: { [id]: patch } }, callId]]);
+    readSetResult(responses, callId, kind, { update: [id] });
   }
 
   setEmailSeen(id: string): Promise<void> {
-    return this.update(id, { 'keywords/$seen': true });
+    return this.update(id, { 'keywords/$seen': true }, 'update');
   }
 
   setEmailFlagged(id: string, flagged: boolean): Promise<void> {
     // JSON null removes the keyword.
-    return this.update(id, { 'keywords/$flagged': flagged ? true : null });
+    return this.update(id, { 'keywords/$flagged': flagged ? true : null }, 'update');
   }
 
   moveEmail(id: string, mailboxId: string): Promise<void> {
-    return this.update(id, { mailboxIds: { [mailboxId]: true } });
+    return this.update(id, { mailboxIds: { [mailboxId]: true } }, 'move');
   }
 
   async deleteEmail(id: string, options: { permanent: boolean; trashMailboxId?: string }): Promise<void> {
     const trash = options.trashMailboxId;
-    if (!options.permanent && trash !== undefined && trash !== '') return this.moveEmail(id, trash);
+    if (!options.permanent && trash !== undefined && trash !== '')
+      return this.update(id, { mailboxIds: { [trash]: true } }, 'delete');
     const session = this.requireSession();
-    await this.call([['Email/set', { accountId: session.accountId, destroy: [id] }, this.nextCallId()]]);
+    const callId = this.nextCallId();
+    const responses = await this.call([['Email/set', { accountId: session.accountId, destroy: [id] }, callId]]);
+    readSetResult(responses, callId, 'delete', { destroy: [id] });
   }
 
   async getIdentities(): Promise<JmapIdentity[]> {
@@ -497,21 +591,27 @@ export class AndroidJmapClient {
     const local = at < 0 ? email : email.slice(0, at);
     const name = trimmed !== '' ? trimmed : local !== '' ? local : 'Quorvel';
     const session = this.requireSession();
+    const callId = this.nextCallId();
     const responses = await this.call([
-      ['Identity/set', { accountId: session.accountId, create: { id0: { name, email } } }, this.nextCallId()],
+      ['Identity/set', { accountId: session.accountId, create: { id0: { name, email } } }, callId],
     ]);
-    const createdId = asObject(asObject(entryAt(responses, 0, 'Identity/set').created).id0).id;
+    const createdId = asObject(asObject(readSetResult(responses, callId, 'identity', { create: ['id0'] }).created).id0).id;
     return new JmapIdentity({ id: typeof createdId === 'string' && createdId !== '' ? createdId : 'id-1', name, email });
   }
 
-  private message(mail: OutgoingEmail): JsonObject {
+  /**
+   * The stored message. A message to send carries no Bcc: servers send the stored message as it
+   * is, so a Bcc header would show the hidden recipients to everyone; they are named in the
+   * submission's envelope instead. A draft keeps them, to be sent later.
+   */
+  private message(mail: OutgoingEmail, keepBcc: boolean): JsonObject {
     return {
       mailboxIds: { [mail.draftsMailboxId]: true },
       keywords: { $draft: true, $seen: true },
       from: [addressJson(mail.from)],
       to: mail.to.map(addressJson),
       cc: mail.cc.map(addressJson),
-      bcc: mail.bcc.map(addressJson),
+      ...(keepBcc && { bcc: mail.bcc.map(addressJson) }),
       subject: mail.subject,
       bodyValues: { b1: { value: mail.body } },
       textBody: [{ partId: 'b1', type: 'text/plain' }],
@@ -526,9 +626,17 @@ export class AndroidJmapClient {
    */
   async sendEmail(mail: OutgoingEmail & { identityId: string; sentMailboxId?: string }): Promise<void> {
     const session = this.requireSession();
+    const rcptTo = [...mail.to, ...mail.cc, ...mail.bcc].map((a) => ({ email: a.email }));
     const submission: JsonObject = {
       accountId: session.accountId,
-      create: { sub1: { identityId: mail.identityId, emailId: '#out1' } },
+      create: {
+        sub1: {
+          identityId: mail.identityId,
+          emailId: '#out1',
+          // Without recipients the server's own check answers (noRecipients).
+          ...(rcptTo.length > 0 && { envelope: { mailFrom: { email: mail.from.email }, rcptTo } }),
+        },
+      },
     };
     const sent = mail.sentMailboxId;
     if (sent !== undefined && sent !== '' && sent !== mail.draftsMailboxId) {
@@ -540,18 +648,24 @@ export class AndroidJmapClient {
         },
       };
     }
-    await this.call([
-      ['Email/set', { accountId: session.accountId, create: { out1: this.message(mail) } }, this.nextCallId()],
-      ['EmailSubmission/set', submission, this.nextCallId()],
+    const createCall = this.nextCallId();
+    const submitCall = this.nextCallId();
+    const responses = await this.call([
+      ['Email/set', { accountId: session.accountId, create: { out1: this.message(mail, false) } }, createCall],
+      ['EmailSubmission/set', submission, submitCall],
     ]);
+    readSetResult(responses, createCall, 'send', { create: ['out1'] });
+    // The message stands in the drafts mailbox when only its submission was refused.
+    readSetResult(responses, submitCall, 'send', { create: ['sub1'] }, ' İleti Taslaklar klasöründe kaldı.');
   }
 
   async saveDraft(mail: OutgoingEmail): Promise<string> {
     const session = this.requireSession();
+    const callId = this.nextCallId();
     const responses = await this.call([
-      ['Email/set', { accountId: session.accountId, create: { draft1: this.message(mail) } }, this.nextCallId()],
+      ['Email/set', { accountId: session.accountId, create: { draft1: this.message(mail, true) } }, callId],
     ]);
-    const id = asObject(asObject(entryAt(responses, 0, 'Email/set').created).draft1).id;
+    const id = asObject(asObject(readSetResult(responses, callId, 'draft', { create: ['draft1'] }).created).draft1).id;
     return typeof id === 'string' ? id : '';
   }
 

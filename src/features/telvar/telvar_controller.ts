@@ -46,6 +46,8 @@ const txt = {
   pageFailed: 'Klasördeki iletiler alınamadı.',
   refreshFailed: 'İletiler yenilenemedi.',
   attachmentFailed: 'Ek dosya indirilemedi.',
+  searchFailed: 'Arama yapılamadı. Lütfen tekrar deneyin.',
+  wholeBodyFailed: 'İletinin tamamı alınamadı.',
   permissionRefused: 'Android bildirim izni verilmedi. Ayarlardan izin verebilirsiniz.',
   notificationsOn: 'E-posta bildirimleri etkinleştirildi.',
 } as const;
@@ -62,7 +64,12 @@ export interface TelvarControllerDeps {
   readonly downloadTarget: () => TelvarDownloadTarget;
   /** The service's mail domain, for the sender address when no account is loaded. */
   readonly mailDomain: string;
+  /** How often the open mailbox asks for changes while no push stream stands, in ms. */
+  readonly changePollMs?: number;
 }
+
+/** A server without push (or one refusing it) is asked for changes this often while the mail tab shows. */
+export const defaultChangePollMs = 30_000;
 
 export class TelvarController extends QvController<TelvarState> {
   private eventCancel: CancelToken | undefined;
@@ -78,6 +85,11 @@ export class TelvarController extends QvController<TelvarState> {
   private loadGeneration = 0;
   private syncRunning = false;
   private syncPending = false;
+  /** Screens showing the mailbox now; changes are polled for them while no push stream stands. */
+  private watchers = 0;
+  private pollTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Arrival time of the newest inbox message recorded: only later mail notifies. */
+  private newestRecordedAt = '';
 
   constructor(private readonly deps: TelvarControllerDeps) {
     super(TelvarState.empty);
@@ -116,7 +128,7 @@ export class TelvarController extends QvController<TelvarState> {
       if (epoch !== this.epoch) return false;
       if (session !== undefined) this.deps.jmap().jmapSession = session;
       if (emails.length > 0 && !this.notificationBaseline) {
-        for (const e of emails) this.notifiedIds.add(e.id);
+        this.recordKnown(emails);
         this.notificationBaseline = true;
       }
       this.update(
@@ -293,12 +305,16 @@ export class TelvarController extends QvController<TelvarState> {
       const selected = this.state.selectedEmailId;
       const keep = selected !== undefined && merged.some((e) => e.id === selected);
       if (position === 0) this.recordInboxNotifications(merged, mailboxId);
+      else if (mailboxId === this.state.inbox?.id && searchQuery.trim() === '') this.recordKnown(page.emails);
       this.update({ emails: merged, totalEmails: page.total, jmapState: page.state, loading: false, clearSelectedEmail: !keep });
       if (position === 0 && searchQuery.trim() === '' && mailboxId === this.state.inbox?.id)
         await this.saveCache(this.userId(), epoch);
     } catch (e) {
       if (!current()) return;
-      this.update({ loading: false, errorMessage: e instanceof JmapException ? e.message : txt.pageFailed });
+      // A failed search shows the failure, never the unfiltered list under the search words.
+      if (searchQuery.trim() !== '')
+        this.update({ loading: false, emails: [], totalEmails: 0, clearSelectedEmail: true, errorMessage: txt.searchFailed });
+      else this.update({ loading: false, errorMessage: e instanceof JmapException ? e.message : txt.pageFailed });
     }
   }
 
@@ -356,6 +372,38 @@ export class TelvarController extends QvController<TelvarState> {
     }
   }
 
+  /**
+   * A screen shows the mailbox until the returned function is called. Meanwhile, whenever no push
+   * stream stands (the server has none, refused it, or it dropped), the mailbox asks for changes
+   * every `changePollMs`; while a stream stands the timer only waits.
+   */
+  watchChanges(): () => void {
+    this.watchers += 1;
+    this.schedulePoll();
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      this.watchers -= 1;
+      if (this.watchers === 0) this.stopPolling();
+    };
+  }
+
+  private schedulePoll(): void {
+    if (this.pollTimer !== undefined || this.watchers === 0 || this.disposed) return;
+    this.pollTimer = setTimeout(() => {
+      this.pollTimer = undefined;
+      const due =
+        !this.state.syncConnected && this.state.account?.mailEnabled === true && this.deps.jmap().jmapSession !== undefined;
+      void (due ? this.syncFromChanges() : Promise.resolve()).finally(() => this.schedulePoll());
+    }, this.deps.changePollMs ?? defaultChangePollMs);
+  }
+
+  private stopPolling(): void {
+    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
   private closeSse(): void {
     const cancel = this.eventCancel;
     const reader = this.eventReader;
@@ -366,7 +414,7 @@ export class TelvarController extends QvController<TelvarState> {
   }
 
   /** One change query per event; events arriving while one runs are served by one more after it. */
-  private async syncFromChanges(): Promise<void> {
+  async syncFromChanges(): Promise<void> {
     if (this.syncRunning) {
       this.syncPending = true;
       return;
@@ -383,7 +431,9 @@ export class TelvarController extends QvController<TelvarState> {
           refresh = changed;
         } catch (e) {
           // A server that no longer knows the state cannot list the changes: load afresh instead.
-          refresh = e instanceof JmapException && e.errorType === 'cannotCalculateChanges';
+          // Some servers refuse a state they cannot read as an invalid argument instead.
+          refresh =
+            e instanceof JmapException && (e.errorType === 'cannotCalculateChanges' || e.errorType === 'invalidArguments');
           if (!refresh) log.debug('change sync failed', { error: e });
         }
         if (refresh && epoch === this.epoch) await this.refreshCurrentMailbox();
@@ -395,19 +445,33 @@ export class TelvarController extends QvController<TelvarState> {
 
   // ---- notifications of new mail ---------------------------------------------------------------
 
+  /** Remembers messages as known without notifying (a cache restored, later pages loaded). */
+  private recordKnown(list: readonly JmapEmail[]): void {
+    for (const e of list) {
+      this.notifiedIds.add(e.id);
+      if (e.receivedAt > this.newestRecordedAt) this.newestRecordedAt = e.receivedAt;
+    }
+  }
+
+  /**
+   * New inbox mail notifies once. New means it arrived since the newest message recorded so far:
+   * an older message that only slides into the first page (the ones above it were moved or
+   * deleted) is not news.
+   */
   private recordInboxNotifications(list: readonly JmapEmail[], mailboxId: string): void {
     const inbox = this.state.inbox;
     if (inbox === undefined || mailboxId !== inbox.id) return;
     if (!this.notificationBaseline) {
-      for (const e of list) this.notifiedIds.add(e.id);
+      this.recordKnown(list);
       this.notificationBaseline = true;
       return;
     }
     const enabled = this.deps.notificationPref().state;
+    const since = this.newestRecordedAt;
     for (const e of list) {
       if (this.notifiedIds.has(e.id)) continue;
-      this.notifiedIds.add(e.id);
-      if (!enabled || e.isSeen) continue;
+      this.recordKnown([e]);
+      if (!enabled || e.isSeen || e.receivedAt < since) continue;
       const sender = e.from[0];
       const title = sender?.name !== undefined && sender.name !== '' ? sender.name : sender?.email || 'Quorvel Telvar';
       const body = e.subject === '' ? '(Konusuz)' : e.subject;
@@ -455,6 +519,22 @@ export class TelvarController extends QvController<TelvarState> {
       log.debug('message body not loaded', { error: e });
     } finally {
       this.bodyLoads.delete(id);
+    }
+  }
+
+  /** Fetches a message's body parts uncut, after the first fetch cut them; false on failure. */
+  async loadFullBody(id: string): Promise<boolean> {
+    const epoch = this.epoch;
+    try {
+      const fetched = await this.deps.jmap().getEmailBody(id, { whole: true });
+      if (epoch !== this.epoch) return false;
+      if (fetched === undefined) throw new JmapException(txt.wholeBodyFailed, 404);
+      this.replaceEmail(id, (e) => fetched.copyWith({ bodyLoaded: true, keywords: { ...fetched.keywords, ...e.keywords } }));
+      return true;
+    } catch (e) {
+      log.debug('whole message body not loaded', { error: e });
+      this.update({ errorMessage: txt.wholeBodyFailed }, epoch);
+      return false;
     }
   }
 
@@ -511,6 +591,7 @@ export class TelvarController extends QvController<TelvarState> {
     const draftsMailboxId = this.state.mailboxWithRole('drafts')?.id ?? 'mb-drafts';
     const user = this.deps.user();
     const address = this.state.account?.address ?? (user !== undefined ? `${user.username}@${this.deps.mailDomain}` : '');
+    this.update({ clearError: true });
     try {
       let identity: JmapIdentity | undefined = this.state.identities[0];
       if (mail.draftOnly !== true && identity === undefined && address !== '') {
@@ -611,6 +692,7 @@ export class TelvarController extends QvController<TelvarState> {
     this.notifiedIds.clear();
     this.bodyLoads.clear();
     this.notificationBaseline = false;
+    this.newestRecordedAt = '';
     if (!this.disposed) this.setState(TelvarState.empty);
     try {
       await this.deps.prefs().remove(telvarCacheKey);
@@ -621,6 +703,7 @@ export class TelvarController extends QvController<TelvarState> {
 
   override dispose(): void {
     this.closeSse();
+    this.stopPolling();
     this.epoch += 1;
     super.dispose();
   }
@@ -647,6 +730,9 @@ async function closeQuietly(sink: ByteSink, cause: unknown): Promise<void> {
   }
 }
 
+/** How often changes are polled for without push (tests shorten it). */
+export const telvarChangePollMsProvider = provider<number>(() => defaultChangePollMs, { name: 'telvarChangePollMsProvider' });
+
 export const telvarControllerProvider = provider<TelvarController>(
   (ref) => {
     const c = ref.container;
@@ -660,6 +746,7 @@ export const telvarControllerProvider = provider<TelvarController>(
       pushToken: () => c.read(fcmTokenProvider),
       downloadTarget: () => c.read(telvarDownloadTargetProvider),
       mailDomain: c.read(configProvider).mailDomain,
+      changePollMs: c.read(telvarChangePollMsProvider),
     });
     // The preference is read from the store once built, so build it before the first new mail.
     c.read(telvarNotificationsEnabledProvider);
