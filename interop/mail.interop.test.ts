@@ -365,6 +365,16 @@ describe.each(backends)('mail against %s', (_name, start) => {
     ).rejects.toMatchObject({ name: 'JmapException', message: expect.stringMatching(/^Taslak kaydedilemedi/) as unknown });
   });
 
+  it('refuses to send to a malformed address and sends nothing', async () => {
+    const a = await booted();
+    const subject = unique('Bozuk adres');
+    const ok = await a.mail.sendOrSaveEmail({ to: [addr('bozuk@@adres')], cc: [], bcc: [], subject, body: 'x' });
+    expect(ok).toBe(false);
+    expect(a.mail.state.errorMessage).toMatch(/^İleti gönderilemedi: /);
+    expect(b.sink?.received.some((m) => decodedSubject(m.data) === subject) ?? false).toBe(false);
+    expect(b.sim.control.listMail('yonetici').some((e) => e.subject === subject)).toBe(false);
+  });
+
   it('sees an outside change through /changes: by push where the server has it, else by polling', async () => {
     const a = await booted();
     const stop = a.mail.watchChanges();

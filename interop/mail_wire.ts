@@ -3,6 +3,10 @@
 // the server as an outside sender's mail would arrive.
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
+/** local-part "@" domain of RFC 5321 4.1.2, dot-atoms only (no quoted local parts, no literals). */
+const mailboxSyntax =
+  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@[A-Za-z0-9](-*[A-Za-z0-9])*(\.[A-Za-z0-9](-*[A-Za-z0-9])*)*$/;
+
 export interface SunkMail {
   readonly mailFrom: string;
   readonly rcptTo: readonly string[];
@@ -61,8 +65,13 @@ export async function startSmtpSink(port: number): Promise<SmtpSink> {
           rcptTo = [];
           reply('250 2.1.0 ok');
         } else if (verb === 'RCPT') {
-          rcptTo.push(/<([^>]*)>/.exec(line)?.[1] ?? '');
-          reply('250 2.1.5 ok');
+          const rcpt = /<([^>]*)>/.exec(line)?.[1] ?? '';
+          // As a mail relay does: an address it cannot parse is refused (RFC 5321 4.1.2).
+          if (!mailboxSyntax.test(rcpt)) reply('501 5.1.3 Bad recipient address syntax');
+          else {
+            rcptTo.push(rcpt);
+            reply('250 2.1.5 ok');
+          }
         } else if (verb === 'DATA') {
           inData = true;
           reply('354 go ahead');

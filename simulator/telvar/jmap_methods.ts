@@ -871,11 +871,20 @@ function identitySet(args: Json, ctx: CallContext): Json {
 }
 
 /** Hands the message to the recipients that are seeded mail users: a copy lands in their inbox. */
-/** Hands the message to its local recipients: the envelope's when the submission names one (RFC 8621 7). */
-function deliver(email: JEmail, sender: JmapAccount, directory: MailDirectory, envelope?: unknown): void {
+/** local-part "@" domain, dot-atoms only: what a mail relay takes in RCPT TO. */
+const ADDRESS =
+  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@[A-Za-z0-9](-*[A-Za-z0-9])*(\.[A-Za-z0-9](-*[A-Za-z0-9])*)*$/;
+
+/** The submission's recipients: the envelope's when it names them (RFC 8621 7), else the message's. */
+function envelopeRecipients(envelope: unknown, email: JEmail): string[] {
   const rcptTo = isObject(envelope) && Array.isArray(envelope.rcptTo) ? envelope.rcptTo : undefined;
   const named = rcptTo?.flatMap((r) => (isObject(r) && typeof r.email === 'string' ? [r.email] : []));
-  const recipients = new Set((named ?? [...email.to, ...email.cc, ...email.bcc].map((a) => a.email)).map((a) => a.toLowerCase()));
+  return named ?? [...email.to, ...email.cc, ...email.bcc].map((a) => a.email);
+}
+
+/** Hands the message to its local recipients. */
+function deliver(email: JEmail, sender: JmapAccount, directory: MailDirectory, envelope?: unknown): void {
+  const recipients = new Set(envelopeRecipients(envelope, email).map((a) => a.toLowerCase()));
   for (const address of recipients) {
     const target = directory.accountForAddress(address);
     if (target === undefined) continue;
@@ -922,6 +931,12 @@ function submissionSet(args: Json, ctx: CallContext): [string, Json][] {
       }
       if ([...email.to, ...email.cc, ...email.bcc].length === 0) {
         notCreated[cid] = { type: 'noRecipients' };
+        continue;
+      }
+      // A relay refuses what it cannot parse as an address; the simulator answers as RFC 8621 7.5 says.
+      const invalid = envelopeRecipients(input.envelope, email).filter((a) => !ADDRESS.test(a));
+      if (invalid.length > 0) {
+        notCreated[cid] = { type: 'invalidRecipients', invalidRecipients: invalid };
         continue;
       }
       const id = `S${account.submissions.size + 1}-${Date.now().toString(36)}`;

@@ -89,6 +89,9 @@ function refusalReason(error: JsonObject, kind: ChangeKind): string | undefined 
     case 'invalidRecipients':
     case 'invalidEmail':
       return 'alıcı adreslerinden biri geçersiz.';
+    case 'smtpProtocolError':
+      // What a server reports when the mail relay refused part of the envelope.
+      return 'posta sunucusu alıcılardan birini kabul etmedi.';
     case 'forbiddenFrom':
     case 'forbiddenMailFrom':
       return 'bu gönderen adresiyle gönderilemez.';
