@@ -11,7 +11,13 @@ import { sanitizeEmailHtml } from './email_sanitizer';
 import { telvarFeature } from './index';
 import { JmapEmailAddress } from './jmap_records';
 import { telvarJmapClientProvider } from './jmap_client';
-import { attachmentFileName, telvarCacheKey, telvarControllerProvider, type TelvarController } from './telvar_controller';
+import {
+  attachmentFileName,
+  telvarCacheKey,
+  telvarChangePollMsProvider,
+  telvarControllerProvider,
+  type TelvarController,
+} from './telvar_controller';
 import {
   fcmTokenProvider,
   MemoryDownloadTarget,
@@ -216,6 +222,23 @@ describe('pages and refresh', () => {
     }
   });
 
+  it('shows a failed search as a failure in Turkish, not the unfiltered list under the search words', async () => {
+    const { mail } = await world();
+    await mail.bootstrap({ startEventStream: false });
+    expect(mail.state.emails).toHaveLength(50);
+    sim.control.corruptNextJmapAnswers(['notJson']);
+    await mail.loadEmails('mb-inbox', { searchQuery: 'fatura' });
+    expect(mail.state).toMatchObject({
+      searchQuery: 'fatura',
+      errorMessage: 'Arama yapılamadı. Lütfen tekrar deneyin.',
+      totalEmails: 0,
+    });
+    expect(mail.state.emails).toEqual([]);
+    await mail.loadEmails('mb-inbox', { searchQuery: 'fatura' });
+    expect(mail.state.errorMessage).toBeUndefined();
+    expect(mail.state.emails.length).toBeGreaterThan(0);
+  });
+
   it('loads a hostile body that the sanitizer renders inert, without touching the cache', async () => {
     const { mail, prefs } = await world();
     await mail.bootstrap({ startEventStream: false });
@@ -232,6 +255,33 @@ describe('pages and refresh', () => {
 });
 
 describe('push, change sync and notifications', () => {
+  it('polls for changes while the mailbox shows and no push stream stands, and only then', async () => {
+    const { mail } = await world('ayse', new MemoryPreferences(), [overrideWithValue(telvarChangePollMsProvider, 40)]);
+    await mail.bootstrap({ startEventStream: false });
+    const stop = mail.watchChanges();
+    try {
+      sim.control.failNext({ path: '/jmap/eventsource/', status: 503 });
+      await mail.connectEventStream();
+      expect(mail.state.syncConnected).toBe(false);
+      sim.control.deliverMail({ to: 'ayse', subject: 'Yoklamayla gelen' });
+      await until(() => mail.state.emails[0]?.subject === 'Yoklamayla gelen', 'the polled change');
+
+      void mail.connectEventStream();
+      await until(() => mail.state.syncConnected, 'the push stream');
+      sim.control.clearRequests();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(apiCalls('Email/changes')).toBe(0);
+    } finally {
+      stop();
+    }
+    // Nothing shows the mailbox: no more polling, even without push.
+    sim.control.closeJmapEventStreams();
+    await until(() => !mail.state.syncConnected, 'the drop');
+    sim.control.clearRequests();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(apiCalls('Email/changes')).toBe(0);
+  });
+
   it('queries changes once per state event, never for pings, and notifies each new unseen message once', async () => {
     const { mail, prefs, notifications } = await world();
     await prefs.setBool(telvarNotificationsEnabledKey, true);

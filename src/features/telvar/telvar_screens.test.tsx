@@ -10,6 +10,12 @@ import { sanitizeEmailHtml } from './email_sanitizer';
 import { JmapEmail, JmapMailbox } from './jmap_records';
 import { TelvarController, telvarControllerProvider, type TelvarControllerDeps } from './telvar_controller';
 import { TelvarEmailDetailScreen } from './telvar_email_detail_screen';
+import {
+  showTelvarComposeSheet,
+  TelvarComposeSheetHost,
+  TelvarComposeSheets,
+  telvarComposeSheetsProvider,
+} from './telvar_compose_sheet';
 import { TelvarNotificationSheet } from './telvar_notification_sheet';
 import {
   TelvarImagePrefController,
@@ -23,6 +29,8 @@ import type { TelvarStateChanges } from './telvar_state';
 class ScriptedTelvar extends TelvarController {
   readonly calls: string[] = [];
   permission = true;
+  /** What a send does: its result, or a thrown error (an answer the client could not read). */
+  sendOutcome: { ok: boolean; error?: string } | Error = { ok: true };
 
   constructor(private readonly pref: TelvarNotificationPrefController) {
     super({} as TelvarControllerDeps);
@@ -33,6 +41,18 @@ class ScriptedTelvar extends TelvarController {
   override ensureEmailBody(id: string): Promise<void> {
     this.calls.push(`body ${id}`);
     return Promise.resolve();
+  }
+  override loadFullBody(id: string): Promise<boolean> {
+    this.calls.push(`whole ${id}`);
+    this.put({ emails: this.state.emails.map((e) => (e.id === id ? e.copyWith({ truncatedPartIds: [] }) : e)) });
+    return Promise.resolve(true);
+  }
+  override sendOrSaveEmail(mail: { subject: string; draftOnly?: boolean }): Promise<boolean> {
+    this.calls.push(`${mail.draftOnly === true ? 'draft' : 'send'} ${mail.subject}`);
+    const outcome = this.sendOutcome;
+    if (outcome instanceof Error) return Promise.reject(outcome);
+    this.put(outcome.error === undefined ? { clearError: true } : { errorMessage: outcome.error });
+    return Promise.resolve(outcome.ok);
   }
   override enableNotifications(): Promise<boolean> {
     this.calls.push('enable');
@@ -56,7 +76,10 @@ const channel: QvNotificationChannel = {
   openNotificationSettings: () => Promise.resolve(),
 };
 
-function mount(ui: React.ReactNode, options: { blockRemote?: boolean; notificationsOn?: boolean } = {}) {
+function mount(
+  ui: React.ReactNode,
+  options: { blockRemote?: boolean; notificationsOn?: boolean; sheets?: TelvarComposeSheets } = {},
+) {
   const prefs = new MemoryPreferences();
   const images = new TelvarImagePrefController(() => prefs);
   const notifications = new TelvarNotificationPrefController(
@@ -74,6 +97,7 @@ function mount(ui: React.ReactNode, options: { blockRemote?: boolean; notificati
       overrideWithValue(telvarControllerProvider, mail),
       overrideWithValue(telvarBlockRemoteImagesProvider, images),
       overrideWithValue(telvarNotificationsEnabledProvider, notifications),
+      ...(options.sheets !== undefined ? [overrideWithValue(telvarComposeSheetsProvider, options.sheets)] : []),
     ],
   });
   const router: QvNavigator = { location: '/telvar/email/m1', push: () => undefined, pop: () => true, go: () => undefined };
@@ -170,6 +194,62 @@ describe('TelvarEmailDetailScreen', () => {
     expect(screen.queryByTestId('telvar-detail-move')).toBeNull();
   });
 });
+
+describe('a body the server cut', () => {
+  it('says so and fetches the whole message on request', async () => {
+    const { mail } = mount(detail);
+    act(() => mail.put({ emails: [message({ bodyValues: { '2': { value: '<p>Baş</p>', isTruncated: true } } })] }));
+    expect(screen.getByTestId('telvar-detail-truncated').textContent).toContain(
+      'İleti çok uzun: yalnızca ilk kısmı gösteriliyor.',
+    );
+    fireEvent.click(screen.getByTestId('telvar-detail-load-whole'));
+    await frame();
+    expect(mail.calls).toContain('whole m1');
+    expect(screen.queryByTestId('telvar-detail-truncated')).toBeNull();
+  });
+});
+
+describe('TelvarComposeSheet', () => {
+  async function composeAndSend(mail: ScriptedTelvar, sheets: TelvarComposeSheets) {
+    act(() => void showTelvarComposeSheet(sheets, { initialTo: 'yonetici@quorvel.local', initialSubject: 'Rapor' }));
+    await frame();
+    fireEvent.change(field('telvar-compose-body'), { target: { value: 'Gövde' } });
+    fireEvent.click(screen.getByTestId('telvar-compose-send'));
+    await frame();
+    expect(mail.calls).toContain('send Rapor');
+  }
+
+  it.each([
+    ['an answer the client could not read', new Error('Email/set: missing result 1'), 'İleti gönderilemedi.'],
+    ['a refusal the server named', { ok: false, error: 'İleti gönderilemedi: alıcı yok.' }, 'İleti gönderilemedi: alıcı yok.'],
+  ] as const)('after %s, stays open with what was written, no longer busy, and says why', async (_what, outcome, text) => {
+    const { mail, shown, sheets } = mountCompose();
+    mail.sendOutcome = outcome;
+    await composeAndSend(mail, sheets);
+    expect(shown.at(-1)).toBe(text);
+    expect(screen.getByTestId('telvar-compose')).toBeTruthy();
+    expect(screen.getByTestId('telvar-compose-send').hasAttribute('disabled')).toBe(false);
+    expect(field('telvar-compose-body').value).toBe('Gövde');
+  });
+
+  it('closes after a send that went through', async () => {
+    const { mail, shown, sheets } = mountCompose();
+    await composeAndSend(mail, sheets);
+    expect(shown.at(-1)).toBe('İleti gönderildi.');
+    expect(screen.queryByTestId('telvar-compose')).toBeNull();
+  });
+});
+
+function field(testId: string): HTMLInputElement | HTMLTextAreaElement {
+  const el = screen.getByTestId(testId);
+  return (el.matches('input, textarea') ? el : el.querySelector('input, textarea')!) as HTMLInputElement;
+}
+
+function mountCompose() {
+  const sheets = new TelvarComposeSheets();
+  const mounted = mount(<TelvarComposeSheetHost />, { sheets });
+  return { ...mounted, sheets };
+}
 
 describe('TelvarNotificationSheet', () => {
   const sheet = <TelvarNotificationSheet open onClose={() => undefined} />;
