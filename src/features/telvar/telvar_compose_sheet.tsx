@@ -111,7 +111,7 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
       return;
     }
     setBusy(true);
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await mail.sendOrSaveEmail({
         to: recipients,

@@ -1,20 +1,19 @@
 // The mail feature's one controller: the signed-in user's mail account, mailboxes, message pages
 // and bodies, the actions on messages, the inbox cache that opens the tab at once, the push
 // stream with its change sync, and the rule that picks which new inbox mail notifies.
-import type { QvApiClient } from '../../core/api_client';
 import { apiClientProvider } from '../../core/api_client_provider';
 import { configProvider } from '../../core/config';
 import { isJsonObject } from '../../core/json_reader';
 import { createLogger } from '../../core/logger';
-import { QvApiException, type UserSummary } from '../../core/models';
-import { qvNotificationChannelProvider, type QvNotificationChannel } from '../../core/notification_channel';
+import { QvApiException } from '../../core/models';
+import { qvNotificationChannelProvider } from '../../core/notification_channel';
 import { authControllerProvider } from '../../core/session_controller';
 import { provider } from '../../platform/container';
 import { QvController } from '../../platform/controller';
 import { CancelToken } from '../../platform/http/index';
-import { preferencesBackendProvider, type PreferencesStore } from '../../platform/storage';
+import { preferencesBackendProvider } from '../../platform/storage';
 import type { ByteSink } from '../../platform/streams';
-import { telvarJmapClientProvider, type AndroidJmapClient } from './jmap_client';
+import { telvarJmapClientProvider } from './jmap_client';
 import {
   JmapEmail,
   JmapEmailAddress,
@@ -26,19 +25,20 @@ import {
   type JmapBootstrapBatchResult,
 } from './jmap_records';
 import { deleteTelvarPush, getTelvarAccount, registerTelvarPush, TelvarAccount } from './telvar_api';
+import { fcmTokenProvider, telvarDownloadTargetProvider, telvarNotificationsEnabledProvider } from './telvar_prefs';
 import {
-  fcmTokenProvider,
-  telvarDownloadTargetProvider,
-  telvarNotificationsEnabledProvider,
-  type FcmTokenSource,
-  type TelvarDownloadTarget,
-  type TelvarNotificationPrefController,
-} from './telvar_prefs';
+  ChangePoller,
+  defaultChangePollMs,
+  InboxNews,
+  telvarChangePollMsProvider,
+  type TelvarControllerDeps,
+} from './telvar_watch';
 import { mergeWithLoadedBodies, notificationIdOf, sortMailboxes, TelvarState, type TelvarStateChanges } from './telvar_state';
 
 const log = createLogger('telvar');
 
 export const telvarCacheKey = 'qv_telvar_cache_v1';
+export { telvarChangePollMsProvider } from './telvar_watch';
 const cachedEmailLimit = 50;
 
 const txt = {
@@ -52,31 +52,13 @@ const txt = {
   notificationsOn: 'E-posta bildirimleri etkinleştirildi.',
 } as const;
 
-export interface TelvarControllerDeps {
-  readonly api: () => QvApiClient;
-  readonly jmap: () => AndroidJmapClient;
-  /** The signed-in user, absent without a session. */
-  readonly user: () => UserSummary | undefined;
-  readonly prefs: () => PreferencesStore;
-  readonly notifications: () => QvNotificationChannel;
-  readonly notificationPref: () => TelvarNotificationPrefController;
-  readonly pushToken: () => FcmTokenSource;
-  readonly downloadTarget: () => TelvarDownloadTarget;
-  /** The service's mail domain, for the sender address when no account is loaded. */
-  readonly mailDomain: string;
-  /** How often the open mailbox asks for changes while no push stream stands, in ms. */
-  readonly changePollMs?: number;
-}
-
-/** A server without push (or one refusing it) is asked for changes this often while the mail tab shows. */
-export const defaultChangePollMs = 30_000;
+export type { TelvarControllerDeps } from './telvar_watch';
 
 export class TelvarController extends QvController<TelvarState> {
   private eventCancel: CancelToken | undefined;
   private eventReader: ReadableStreamDefaultReader<unknown> | undefined;
-  private readonly notifiedIds = new Set<string>();
+  private readonly news = new InboxNews();
   private readonly bodyLoads = new Set<string>();
-  private notificationBaseline = false;
   /** The epoch of the running bootstrap, if one runs. */
   private bootstrapping: number | undefined;
   /** Moves on with every reset: work begun before it publishes nothing. */
@@ -85,14 +67,16 @@ export class TelvarController extends QvController<TelvarState> {
   private loadGeneration = 0;
   private syncRunning = false;
   private syncPending = false;
-  /** Screens showing the mailbox now; changes are polled for them while no push stream stands. */
-  private watchers = 0;
-  private pollTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Arrival time of the newest inbox message recorded: only later mail notifies. */
-  private newestRecordedAt = '';
+  /** Changes are polled for screens showing the mailbox while no push stream stands. */
+  private readonly poller: ChangePoller;
 
   constructor(private readonly deps: TelvarControllerDeps) {
     super(TelvarState.empty);
+    this.poller = new ChangePoller(
+      deps.changePollMs ?? defaultChangePollMs,
+      () => !this.state.syncConnected && this.state.account?.mailEnabled === true && this.deps.jmap().jmapSession !== undefined,
+      () => this.syncFromChanges(),
+    );
   }
 
   private update(changes: TelvarStateChanges, epoch = this.epoch): void {
@@ -127,10 +111,7 @@ export class TelvarController extends QvController<TelvarState> {
           : (mailboxes.find((m) => m.role === 'inbox') ?? mailboxes[0]!).id;
       if (epoch !== this.epoch) return false;
       if (session !== undefined) this.deps.jmap().jmapSession = session;
-      if (emails.length > 0 && !this.notificationBaseline) {
-        this.recordKnown(emails);
-        this.notificationBaseline = true;
-      }
+      this.news.baseline(emails);
       this.update(
         {
           loading: false,
@@ -305,7 +286,7 @@ export class TelvarController extends QvController<TelvarState> {
       const selected = this.state.selectedEmailId;
       const keep = selected !== undefined && merged.some((e) => e.id === selected);
       if (position === 0) this.recordInboxNotifications(merged, mailboxId);
-      else if (mailboxId === this.state.inbox?.id && searchQuery.trim() === '') this.recordKnown(page.emails);
+      else if (mailboxId === this.state.inbox?.id && searchQuery.trim() === '') this.news.remember(page.emails);
       this.update({ emails: merged, totalEmails: page.total, jmapState: page.state, loading: false, clearSelectedEmail: !keep });
       if (position === 0 && searchQuery.trim() === '' && mailboxId === this.state.inbox?.id)
         await this.saveCache(this.userId(), epoch);
@@ -378,30 +359,7 @@ export class TelvarController extends QvController<TelvarState> {
    * every `changePollMs`; while a stream stands the timer only waits.
    */
   watchChanges(): () => void {
-    this.watchers += 1;
-    this.schedulePoll();
-    let stopped = false;
-    return () => {
-      if (stopped) return;
-      stopped = true;
-      this.watchers -= 1;
-      if (this.watchers === 0) this.stopPolling();
-    };
-  }
-
-  private schedulePoll(): void {
-    if (this.pollTimer !== undefined || this.watchers === 0 || this.disposed) return;
-    this.pollTimer = setTimeout(() => {
-      this.pollTimer = undefined;
-      const due =
-        !this.state.syncConnected && this.state.account?.mailEnabled === true && this.deps.jmap().jmapSession !== undefined;
-      void (due ? this.syncFromChanges() : Promise.resolve()).finally(() => this.schedulePoll());
-    }, this.deps.changePollMs ?? defaultChangePollMs);
-  }
-
-  private stopPolling(): void {
-    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
-    this.pollTimer = undefined;
+    return this.poller.watch();
   }
 
   private closeSse(): void {
@@ -445,33 +403,13 @@ export class TelvarController extends QvController<TelvarState> {
 
   // ---- notifications of new mail ---------------------------------------------------------------
 
-  /** Remembers messages as known without notifying (a cache restored, later pages loaded). */
-  private recordKnown(list: readonly JmapEmail[]): void {
-    for (const e of list) {
-      this.notifiedIds.add(e.id);
-      if (e.receivedAt > this.newestRecordedAt) this.newestRecordedAt = e.receivedAt;
-    }
-  }
-
-  /**
-   * New inbox mail notifies once. New means it arrived since the newest message recorded so far:
-   * an older message that only slides into the first page (the ones above it were moved or
-   * deleted) is not news.
-   */
+  /** Notifies the news of an inbox list (`InboxNews` decides what is news). */
   private recordInboxNotifications(list: readonly JmapEmail[], mailboxId: string): void {
     const inbox = this.state.inbox;
     if (inbox === undefined || mailboxId !== inbox.id) return;
-    if (!this.notificationBaseline) {
-      this.recordKnown(list);
-      this.notificationBaseline = true;
-      return;
-    }
-    const enabled = this.deps.notificationPref().state;
-    const since = this.newestRecordedAt;
-    for (const e of list) {
-      if (this.notifiedIds.has(e.id)) continue;
-      this.recordKnown([e]);
-      if (!enabled || e.isSeen || e.receivedAt < since) continue;
+    const news = this.news.news(list);
+    if (!this.deps.notificationPref().state) return;
+    for (const e of news) {
       const sender = e.from[0];
       const title = sender?.name !== undefined && sender.name !== '' ? sender.name : sender?.email || 'Quorvel Telvar';
       const body = e.subject === '' ? '(Konusuz)' : e.subject;
@@ -509,14 +447,8 @@ export class TelvarController extends QvController<TelvarState> {
     if (this.state.emails.some((e) => e.id === id && e.bodyLoaded)) return;
     if (this.bodyLoads.has(id)) return;
     this.bodyLoads.add(id);
-    const epoch = this.epoch;
     try {
-      const fetched = await this.deps.jmap().getEmailBody(id);
-      if (fetched === undefined || epoch !== this.epoch) return;
-      // Keywords changed here meanwhile (seen, flag) win over the fetched ones.
-      this.replaceEmail(id, (e) => fetched.copyWith({ bodyLoaded: true, keywords: { ...fetched.keywords, ...e.keywords } }));
-    } catch (e) {
-      log.debug('message body not loaded', { error: e });
+      await this.fetchBody(id, false);
     } finally {
       this.bodyLoads.delete(id);
     }
@@ -525,15 +457,22 @@ export class TelvarController extends QvController<TelvarState> {
   /** Fetches a message's body parts uncut, after the first fetch cut them; false on failure. */
   async loadFullBody(id: string): Promise<boolean> {
     const epoch = this.epoch;
+    const ok = await this.fetchBody(id, true);
+    if (!ok) this.update({ errorMessage: txt.wholeBodyFailed }, epoch);
+    return ok;
+  }
+
+  /** Puts the fetched body in place; false when none came. Errors are logged, not thrown. */
+  private async fetchBody(id: string, whole: boolean): Promise<boolean> {
+    const epoch = this.epoch;
     try {
-      const fetched = await this.deps.jmap().getEmailBody(id, { whole: true });
-      if (epoch !== this.epoch) return false;
-      if (fetched === undefined) throw new JmapException(txt.wholeBodyFailed, 404);
+      const fetched = await this.deps.jmap().getEmailBody(id, { whole });
+      if (fetched === undefined || epoch !== this.epoch) return false;
+      // Keywords changed here meanwhile (seen, flag) win over the fetched ones.
       this.replaceEmail(id, (e) => fetched.copyWith({ bodyLoaded: true, keywords: { ...fetched.keywords, ...e.keywords } }));
       return true;
     } catch (e) {
-      log.debug('whole message body not loaded', { error: e });
-      this.update({ errorMessage: txt.wholeBodyFailed }, epoch);
+      log.debug('message body not loaded', { error: e });
       return false;
     }
   }
@@ -689,10 +628,8 @@ export class TelvarController extends QvController<TelvarState> {
   async resetAndClearCache(): Promise<void> {
     this.closeSse();
     this.epoch += 1;
-    this.notifiedIds.clear();
+    this.news.reset();
     this.bodyLoads.clear();
-    this.notificationBaseline = false;
-    this.newestRecordedAt = '';
     if (!this.disposed) this.setState(TelvarState.empty);
     try {
       await this.deps.prefs().remove(telvarCacheKey);
@@ -703,7 +640,7 @@ export class TelvarController extends QvController<TelvarState> {
 
   override dispose(): void {
     this.closeSse();
-    this.stopPolling();
+    this.poller.close();
     this.epoch += 1;
     super.dispose();
   }
@@ -729,9 +666,6 @@ async function closeQuietly(sink: ByteSink, cause: unknown): Promise<void> {
     // The sink's own failure adds nothing to the one being reported.
   }
 }
-
-/** How often changes are polled for without push (tests shorten it). */
-export const telvarChangePollMsProvider = provider<number>(() => defaultChangePollMs, { name: 'telvarChangePollMsProvider' });
 
 export const telvarControllerProvider = provider<TelvarController>(
   (ref) => {
