@@ -25,6 +25,8 @@ export interface MailBackend {
   deliver(mail: OutsideMail): Promise<void>;
   /** Outgoing mail as it left the server (only a real server hands it to SMTP). */
   readonly sink: SmtpSink | undefined;
+  /** What the front passed on to the mail server (only the real server has a front). */
+  readonly frontLog: MailFront['jmapRequests'] | undefined;
   /** A JMAP request as another client of the same user (an outside change). */
   outsideJmap(address: string, methodCalls: unknown[]): Promise<unknown[]>;
   stop(): Promise<void>;
@@ -46,6 +48,7 @@ export async function startSimulatorBackend(): Promise<MailBackend> {
     url: sim.url,
     sim,
     sink: undefined,
+    frontLog: undefined,
     deliver(mail) {
       sim.control.deliverMail({
         to: mail.to,
@@ -114,6 +117,7 @@ export async function startCyrusBackend(base = interopPortBase): Promise<MailBac
     url: f.url,
     sim: s,
     sink,
+    frontLog: f.jmapRequests,
     deliver: (mail) => deliverOverLmtp(ports.lmtp, mail.to, mail.raw, mail.fromEmail),
     async outsideJmap(address, methodCalls) {
       const res = await fetch(`${c.httpUrl}/jmap/`, {

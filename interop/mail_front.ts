@@ -16,8 +16,8 @@ export interface MailFrontOptions {
 
 export interface MailFront {
   readonly url: string;
-  /** Requests the front passed on to the mail server, by path (for the tests' checks). */
-  readonly jmapRequests: { method: string; path: string; status: number }[];
+  /** Requests the front passed on to the mail server (for the tests' checks); `bare` without a token. */
+  readonly jmapRequests: { method: string; path: string; status: number; bare?: boolean }[];
   close(): Promise<void>;
 }
 
@@ -104,6 +104,16 @@ export async function startMailFront(options: MailFrontOptions): Promise<MailFro
     for (const [k, v] of Object.entries(req.headers)) if (v !== undefined && k !== 'host') headers[k] = v;
     if (!jmapPath.test(path)) {
       pass(req, res, options.coreOrigin, headers);
+      return;
+    }
+    // A request without a token goes on without credentials, for the server to answer as it
+    // answers anyone (its well-known address redirects; the rest asks for a login).
+    if (req.headers.authorization === undefined) {
+      delete headers.cookie;
+      delete headers.connection;
+      jmapRequests.push({ method: req.method ?? 'GET', path, status: 0, bare: true });
+      const entry = jmapRequests.at(-1)!;
+      pass(req, res, options.jmapOrigin, headers, (s) => (entry.status = s));
       return;
     }
     void loginOf(req).then(
