@@ -506,15 +506,18 @@ export class TelvarController extends QvController<TelvarState> {
     }
   }
 
-  async deleteEmail(email: JmapEmail): Promise<void> {
+  /** True when the server took the deletion. */
+  async deleteEmail(email: JmapEmail): Promise<boolean> {
     const trash = this.state.mailboxWithRole('trash')?.id;
     const permanent = trash !== undefined && email.mailboxIds[trash] === true;
     try {
       await this.deps.jmap().deleteEmail(email.id, { permanent, ...(trash !== undefined && { trashMailboxId: trash }) });
       await this.refreshCurrentMailbox();
+      return true;
     } catch (e) {
       if (!(e instanceof JmapException)) throw e;
       this.update({ errorMessage: e.message });
+      return false;
     }
   }
 

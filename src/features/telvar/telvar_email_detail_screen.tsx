@@ -61,6 +61,7 @@ export const detailTexts = {
   truncated: 'İleti çok uzun: yalnızca ilk kısmı gösteriliyor.',
   loadWhole: 'Tamamını Getir',
   wholeFailed: 'İletinin tamamı alınamadı.',
+  actionFailed: 'İşlem tamamlanamadı. Lütfen tekrar deneyin.',
 } as const;
 
 /** The messages rows were opened with, by id: the screen's message when the list no longer has it. */
@@ -165,10 +166,15 @@ function EmailDetail({ email }: { email: JmapEmail }) {
   const subject = subjectText(email.subject);
   const targets = moveTargets(mailboxes, selectedMailboxId);
 
+  // A refused change keeps the message on screen and says why (the controller's text).
+  const refused = () => showQvSnackbar(snackbars, mail.state.errorMessage ?? detailTexts.actionFailed, { isError: true });
+
   const remove = async () => {
     setBusy(true);
-    await mail.deleteEmail(email);
+    const ok = await mail.deleteEmail(email);
     if (!mounted.current) return;
+    setBusy(false);
+    if (!ok) return refused();
     router.pop();
     showQvSnackbar(snackbars, detailTexts.deleted);
   };
@@ -179,7 +185,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
     const ok = await mail.moveEmail(email, target.id);
     if (!mounted.current) return;
     setBusy(false);
-    if (!ok) return;
+    if (!ok) return refused();
     router.pop();
     showQvSnackbar(snackbars, movedText(mailboxLabel(target)));
   };

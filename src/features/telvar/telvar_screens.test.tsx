@@ -54,6 +54,16 @@ class ScriptedTelvar extends TelvarController {
     this.put(outcome.error === undefined ? { clearError: true } : { errorMessage: outcome.error });
     return Promise.resolve(outcome.ok);
   }
+  override moveEmail(_email: JmapEmail, mailboxId: string): Promise<boolean> {
+    this.calls.push(`move ${mailboxId}`);
+    this.put({ errorMessage: 'İleti taşınamadı: klasör bulunamadı.' });
+    return Promise.resolve(false);
+  }
+  override deleteEmail(): Promise<boolean> {
+    this.calls.push('delete');
+    this.put({ errorMessage: 'İleti silinemedi: ileti bulunamadı.' });
+    return Promise.resolve(false);
+  }
   override enableNotifications(): Promise<boolean> {
     this.calls.push('enable');
     if (this.permission) void this.pref.setEnabled(true);
@@ -192,6 +202,27 @@ describe('TelvarEmailDetailScreen', () => {
     const alone = mount(detail);
     act(() => alone.mail.put({ emails: [message()], mailboxes: [mailboxes[0]!] }));
     expect(screen.queryByTestId('telvar-detail-move')).toBeNull();
+  });
+});
+
+describe('a change the server refused', () => {
+  it('keeps the message on screen and says why, for a move and a delete', async () => {
+    const { mail, shown } = mount(detail);
+    act(() => mail.put({ emails: [message()] }));
+    fireEvent.click(screen.getByTestId('telvar-detail-move'));
+    fireEvent.click(
+      [...screen.getByTestId('telvar-move-menu').querySelectorAll('.qv-drawer__label')].find(
+        (e) => e.textContent === 'Projeler',
+      )!,
+    );
+    await frame();
+    expect(mail.calls).toContain('move mb-p');
+    expect(shown.at(-1)).toBe('İleti taşınamadı: klasör bulunamadı.');
+    fireEvent.click(screen.getByTestId('telvar-detail-delete'));
+    await frame();
+    expect(mail.calls).toContain('delete');
+    expect(shown.at(-1)).toBe('İleti silinemedi: ileti bulunamadı.');
+    expect(screen.getByTestId('telvar-detail-subject').textContent).toBe('Bülten');
   });
 });
 
