@@ -33,7 +33,7 @@ describe('JMAP session and requests', () => {
   it('describes the session with the mail capabilities and absolute or relative endpoints', async () => {
     // The well-known address sends everyone on to the session resource, as real servers do.
     const known = await fetch(`${sim.url}/.well-known/jmap`, { redirect: 'manual' });
-    expect([known.status, known.headers.get('location')]).toEqual([301, `${sim.url}/jmap/session`]);
+    expect([known.status, known.headers.get('location')]).toEqual([301, '/jmap/session']);
     const res = await call(sim, 'GET', '/jmap/session', { token });
     expect(res.json.capabilities).toHaveProperty(['urn:ietf:params:jmap:mail']);
     expect(res.json.primaryAccounts['urn:ietf:params:jmap:mail']).toBe(ACC);

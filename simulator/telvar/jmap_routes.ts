@@ -174,8 +174,9 @@ export function mountJmap(app: SimApp, sim: Sim): void {
   const directory = mailDirectory(sim);
 
   // Like a real server, the well-known address answers a permanent redirect to anyone, signed in
-  // or not; the session resource itself needs the mail user.
-  app.get(JMAP_SESSION_PATH, (c) => c.redirect(`${publicOrigin(sim)}${JMAP_SESSION_RESOURCE_PATH}`, 301));
+  // or not; the session resource itself needs the mail user. The target is a path, so that it
+  // stays on whatever origin the caller used (the development server forwards to this one).
+  app.get(JMAP_SESSION_PATH, (c) => c.redirect(JMAP_SESSION_RESOURCE_PATH, 301));
   app.get(JMAP_SESSION_RESOURCE_PATH, (c) => {
     const user = mailUser(c, sim);
     return c.json(sessionResource(sim, state.account(user), user, switches.shape));
