@@ -281,10 +281,13 @@ describe.each(backends)('mail against %s', (_name, start) => {
     const m = find(a, subject)!;
     await a.mail.selectEmail(m);
     await a.mail.toggleFlag(find(a, subject)!);
-    let got = (await b.outsideJmap(ayse.address, [
-      ['Email/get', { accountId: accountOf(a), ids: [m.id], properties: ['keywords'] }, 'g'],
-    ])) as [string, { list: { keywords: Record<string, boolean> }[] }][];
-    expect(got[0]![1].list[0]!.keywords).toMatchObject({ $seen: true, $flagged: true });
+    const outsideGet = async (properties: string[]) => {
+      const answers = (await b.outsideJmap(ayse.address, [
+        ['Email/get', { accountId: accountOf(a), ids: [m.id], properties }, 'g'],
+      ])) as [string, { list: { keywords: Record<string, boolean> }[]; notFound: string[] }][];
+      return answers[0]![1];
+    };
+    expect((await outsideGet(['keywords'])).list[0]!.keywords).toMatchObject({ $seen: true, $flagged: true });
 
     expect(await a.mail.moveEmail(find(a, subject)!, roleId(a, 'archive'))).toBe(true);
     expect(find(a, subject)).toBeUndefined();
@@ -293,10 +296,7 @@ describe.each(backends)('mail against %s', (_name, start) => {
     const inTrash = (await listIn(a, 'trash')).find((e) => e.subject === subject)!;
     expect(inTrash).toBeDefined();
     await a.mail.deleteEmail(inTrash);
-    got = (await b.outsideJmap(ayse.address, [
-      ['Email/get', { accountId: accountOf(a), ids: [m.id], properties: ['id'] }, 'g'],
-    ])) as never;
-    expect((got[0]![1] as unknown as { notFound: string[] }).notFound).toEqual([m.id]);
+    expect((await outsideGet(['id'])).notFound).toEqual([m.id]);
 
     const draft = unique('Taslak ğüş');
     expect(
@@ -336,7 +336,7 @@ describe.each(backends)('mail against %s', (_name, start) => {
       expect(theirs.to.map((x) => x.email)).toEqual(['yonetici@quorvel.local']);
       return;
     }
-    const out = await b.sink.waitFor((m) => m.data.includes(word(subject).slice(0, 30)) || decodedSubject(m.data) === subject);
+    const out = await b.sink.waitFor((m) => decodedSubject(m.data) === subject);
     expect([...out.rcptTo].sort()).toEqual(['cc-kisi@disari.example', 'gizli@disari.example', 'yonetici@quorvel.local']);
     expect(out.mailFrom).toBe(ayse.address);
     const h = headersOf(out);
