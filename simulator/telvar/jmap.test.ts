@@ -31,19 +31,22 @@ async function inboxIds(): Promise<string[]> {
 
 describe('JMAP session and requests', () => {
   it('describes the session with the mail capabilities and absolute or relative endpoints', async () => {
-    const res = await call(sim, 'GET', '/.well-known/jmap', { token });
+    // The well-known address sends everyone on to the session resource, as real servers do.
+    const known = await fetch(`${sim.url}/.well-known/jmap`, { redirect: 'manual' });
+    expect([known.status, known.headers.get('location')]).toEqual([301, '/jmap/session']);
+    const res = await call(sim, 'GET', '/jmap/session', { token });
     expect(res.json.capabilities).toHaveProperty(['urn:ietf:params:jmap:mail']);
     expect(res.json.primaryAccounts['urn:ietf:params:jmap:mail']).toBe(ACC);
     expect(res.json.apiUrl).toBe(`${sim.url}/jmap/api/`);
     expect(res.json.downloadUrl).toContain('{accountId}/{blobId}/{name}?accept={type}');
     expect(res.json.eventSourceUrl).toContain('types={types}&closeafter={closeafter}&ping={ping}');
     sim.control.setJmapSessionShape({ urls: 'relative', omitPrimaryAccounts: true });
-    const rel = await call(sim, 'GET', '/.well-known/jmap', { token });
+    const rel = await call(sim, 'GET', '/jmap/session', { token });
     expect(rel.json.apiUrl).toBe('/jmap/api/');
     expect(rel.json.primaryAccounts).toBeUndefined();
-    expect((await call(sim, 'GET', '/.well-known/jmap')).status).toBe(401);
+    expect((await call(sim, 'GET', '/jmap/session')).status).toBe(401);
     const mehmet = await signIn(sim, 'mehmet');
-    expect((await call(sim, 'GET', '/.well-known/jmap', { token: mehmet.accessToken })).status).toBe(403);
+    expect((await call(sim, 'GET', '/jmap/session', { token: mehmet.accessToken })).status).toBe(403);
   });
 
   it('answers request-level problems and method-level errors', async () => {

@@ -24,6 +24,8 @@ export class MethodError extends Error {
   constructor(
     readonly type: string,
     readonly description?: string,
+    /** For invalidProperties: the properties at fault, as a set error names them (RFC 8620 5.3). */
+    readonly properties?: readonly string[],
   ) {
     super(type);
   }
@@ -752,8 +754,9 @@ function applyPatch(e: JEmail, patch: Json, account: JmapAccount): JEmail {
     else throw new MethodError('invalidPatch', `${path} must be true or null.`);
   }
   const ids = Object.keys(next.mailboxIds);
-  if (ids.length === 0) throw new MethodError('invalidProperties', 'A message must be in at least one mailbox.');
-  for (const id of ids) if (!account.mailboxes.has(id)) throw new MethodError('invalidProperties', `Unknown mailbox ${id}.`);
+  if (ids.length === 0) throw new MethodError('invalidProperties', 'A message must be in at least one mailbox.', ['mailboxIds']);
+  for (const id of ids)
+    if (!account.mailboxes.has(id)) throw new MethodError('invalidProperties', `Unknown mailbox ${id}.`, ['mailboxIds']);
   return next;
 }
 
@@ -798,9 +801,9 @@ function createEmail(input: Json, account: JmapAccount): JEmail {
   ]);
   for (const k of Object.keys(input)) if (!allowed.has(k)) throw new MethodError('invalidProperties', `${k} cannot be set.`);
   if (!isObject(input.mailboxIds) || Object.keys(input.mailboxIds).length === 0)
-    throw new MethodError('invalidProperties', 'mailboxIds is required.');
+    throw new MethodError('invalidProperties', 'mailboxIds is required.', ['mailboxIds']);
   for (const id of Object.keys(input.mailboxIds))
-    if (!account.mailboxes.has(id)) throw new MethodError('invalidProperties', `Unknown mailbox ${id}.`);
+    if (!account.mailboxes.has(id)) throw new MethodError('invalidProperties', `Unknown mailbox ${id}.`, ['mailboxIds']);
   const keywords = isObject(input.keywords)
     ? (Object.fromEntries(Object.keys(input.keywords).map((k) => [k, true])) as Record<string, true>)
     : {};
@@ -858,7 +861,11 @@ function emailSet(args: Json, ctx: CallContext): Json {
   const notDestroyed: Json = {};
   const setError = (e: unknown): Json => {
     if (e instanceof MethodError)
-      return e.description === undefined ? { type: e.type } : { type: e.type, description: e.description };
+      return {
+        type: e.type,
+        ...(e.description !== undefined && { description: e.description }),
+        ...(e.properties !== undefined && { properties: [...e.properties] }),
+      };
     throw e;
   };
   if (isObject(args.create)) {
@@ -994,9 +1001,20 @@ function identitySet(args: Json, ctx: CallContext): Json {
   };
 }
 
-/** Hands the message to the recipients that are seeded mail users: a copy lands in their inbox. */
-function deliver(email: JEmail, sender: JmapAccount, directory: MailDirectory): void {
-  const recipients = new Set([...email.to, ...email.cc, ...email.bcc].map((a) => a.email.toLowerCase()));
+/** local-part "@" domain, dot-atoms only: what a mail relay takes in RCPT TO. */
+const ADDRESS =
+  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@[A-Za-z0-9](-*[A-Za-z0-9])*(\.[A-Za-z0-9](-*[A-Za-z0-9])*)*$/;
+
+/** The submission's recipients: the envelope's when it names them (RFC 8621 7), else the message's. */
+function envelopeRecipients(envelope: unknown, email: JEmail): string[] {
+  const rcptTo = isObject(envelope) && Array.isArray(envelope.rcptTo) ? envelope.rcptTo : undefined;
+  const named = rcptTo?.flatMap((r) => (isObject(r) && typeof r.email === 'string' ? [r.email] : []));
+  return named ?? [...email.to, ...email.cc, ...email.bcc].map((a) => a.email);
+}
+
+/** Hands the message to its local recipients. */
+function deliver(email: JEmail, sender: JmapAccount, directory: MailDirectory, envelope?: unknown): void {
+  const recipients = new Set(envelopeRecipients(envelope, email).map((a) => a.toLowerCase()));
   for (const address of recipients) {
     const target = directory.accountForAddress(address);
     if (target === undefined) continue;
@@ -1025,9 +1043,10 @@ const MAIL_ADDRESS =
 
 /**
  * Why a message may not be sent as it stands (RFC 8621 7.5), or undefined: its From must be the
- * identity's address, every address must be one mail can carry, and someone must receive it.
+ * identity's address, every address must be one mail can carry, and someone must receive it (the
+ * envelope's recipients: a message to Bcc only is stored without them).
  */
-function submissionRefusal(email: JEmail, identityEmail: string): Json | undefined {
+function submissionRefusal(email: JEmail, identityEmail: string, recipients: readonly string[]): Json | undefined {
   const invalid = (['from', 'to', 'cc', 'bcc'] as const).filter((key) => email[key].some((a) => !MAIL_ADDRESS.test(a.email)));
   if (invalid.length > 0) {
     return { type: 'invalidEmail', properties: invalid, description: 'The message holds an address that is not valid.' };
@@ -1035,7 +1054,7 @@ function submissionRefusal(email: JEmail, identityEmail: string): Json | undefin
   if (email.from.length !== 1 || email.from[0]!.email.toLowerCase() !== identityEmail.toLowerCase()) {
     return { type: 'forbiddenFrom', description: "The From address must be the identity's address." };
   }
-  if ([...email.to, ...email.cc, ...email.bcc].length === 0) return { type: 'noRecipients' };
+  if (recipients.length === 0) return { type: 'noRecipients' };
   return undefined;
 }
 
@@ -1064,9 +1083,15 @@ function submissionSet(args: Json, ctx: CallContext): [string, Json][] {
         notCreated[cid] = { type: 'invalidProperties', properties: ['identityId'], description: 'No such identity.' };
         continue;
       }
-      const refusal = submissionRefusal(email, identity.email);
+      const refusal = submissionRefusal(email, identity.email, envelopeRecipients(input.envelope, email));
       if (refusal !== undefined) {
         notCreated[cid] = refusal;
+        continue;
+      }
+      // A relay refuses what it cannot parse as an address; the simulator answers as RFC 8621 7.5 says.
+      const invalid = envelopeRecipients(input.envelope, email).filter((a) => !ADDRESS.test(a));
+      if (invalid.length > 0) {
+        notCreated[cid] = { type: 'invalidRecipients', invalidRecipients: invalid };
         continue;
       }
       const id = `S${account.submissions.size + 1}-${Date.now().toString(36)}`;
@@ -1075,7 +1100,7 @@ function submissionSet(args: Json, ctx: CallContext): [string, Json][] {
       ctx.createdIds.set(cid, id);
       created[cid] = { id, sendAt: new Date().toISOString(), undoStatus: 'final' };
       succeeded.push(cid);
-      deliver(email, account, ctx.directory);
+      deliver(email, account, ctx.directory, input.envelope);
     }
   }
   const out: [string, Json][] = [

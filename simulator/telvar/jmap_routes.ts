@@ -19,6 +19,8 @@ import { JMAP_LIMITS, MAX_EVENT_STREAMS_PER_ACCOUNT, MAX_UPLOAD_BYTES_PER_ACCOUN
 import { CHANGE_TYPES, JMAP, type JmapAccount, type JmapType, type StateChangeListener } from './jmap_state';
 
 export const JMAP_SESSION_PATH = '/.well-known/jmap';
+/** Where the well-known address sends its callers, as real servers do (RFC 8620 2.2). */
+export const JMAP_SESSION_RESOURCE_PATH = '/jmap/session';
 export const JMAP_API_PATH = '/jmap/api/';
 
 /** How the session resource is written, and what the next API answer looks like (tests). */
@@ -221,7 +223,11 @@ export function mountJmap(app: SimApp, sim: Sim): void {
   const limits = sim.slice(JMAP_LIMITS);
   const directory = mailDirectory(sim);
 
-  app.get(JMAP_SESSION_PATH, (c) => {
+  // Like a real server, the well-known address answers a permanent redirect to anyone, signed in
+  // or not; the session resource itself needs the mail user. The target is a path, so that it
+  // stays on whatever origin the caller used (the development server forwards to this one).
+  app.get(JMAP_SESSION_PATH, (c) => c.redirect(JMAP_SESSION_RESOURCE_PATH, 301));
+  app.get(JMAP_SESSION_RESOURCE_PATH, (c) => {
     const user = mailUser(c, sim);
     return c.json(sessionResource(sim, state.account(user), user, switches.shape));
   });

@@ -3,14 +3,15 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startSimulator, type RunningSimulator } from '../../../simulator/server';
 import type { Container } from '../../platform/container';
 import { MemoryByteSink } from '../../platform/streams';
-import { CancelToken } from '../../platform/http/index';
+import { CancelToken, HttpHeaders, type HttpTransport } from '../../platform/http/index';
 import {
+  AndroidJmapClient,
   JmapBodyPart,
   JmapEmailAddress,
   JmapException,
+  JmapSession,
   normalizeJmapEndpointOrigin,
   telvarJmapClientProvider,
-  type AndroidJmapClient,
 } from './jmap_client';
 import { signedInContainer } from './telvar_test_support';
 
@@ -147,11 +148,13 @@ describe('authorization', () => {
     await client.discoverSession('');
     await client.getMailboxes();
     const log = sim.control.requests();
+    // The well-known address sends the client on to the session resource (on the same origin).
     expect(log.map((r) => [r.method, r.path, r.status])).toEqual([
-      ['GET', '/.well-known/jmap', 200],
+      ['GET', '/.well-known/jmap', 301],
+      ['GET', '/jmap/session', 200],
       ['POST', '/jmap/api/', 200],
     ]);
-    expect(log.map((r) => typeof r.headers.authorization)).toEqual(['string', 'string']);
+    expect(log.map((r) => typeof r.headers.authorization)).toEqual(['string', 'string', 'string']);
   });
 
   it.each([
@@ -159,10 +162,20 @@ describe('authorization', () => {
     [
       'an expired token',
       () => sim.control.expireAccessTokens(),
-      ['GET /.well-known/jmap 401', 'POST /v1/auth/token/refresh 200', 'GET /.well-known/jmap 200'],
+      [
+        'GET /.well-known/jmap 301',
+        'GET /jmap/session 401',
+        'POST /v1/auth/token/refresh 200',
+        'GET /.well-known/jmap 301',
+        'GET /jmap/session 200',
+      ],
     ],
     // No token held yet: it is renewed before the first request goes out.
-    ['no token', () => void client.api.clearTokens(), ['POST /v1/auth/token/refresh 200', 'GET /.well-known/jmap 200']],
+    [
+      'no token',
+      () => void client.api.clearTokens(),
+      ['POST /v1/auth/token/refresh 200', 'GET /.well-known/jmap 301', 'GET /jmap/session 200'],
+    ],
   ])('with %s, discovery renews once and sends the request with the new token', async (_name, prepare, expected) => {
     prepare();
     sim.control.clearRequests();
@@ -303,10 +316,30 @@ describe('requests', () => {
       { $draft: true, $seen: true },
       [{ name: null, email: 'yonetici@quorvel.local' }],
     ]);
-    expect(sendCall.methodCalls[1]![1].create).toEqual({ sub1: { identityId: identity.id, emailId: '#out1' } });
+    // Bcc recipients are named only in the envelope, never in the stored (and sent) message.
+    expect(out1).not.toHaveProperty('bcc');
+    expect(sendCall.methodCalls[1]![1].create).toEqual({
+      sub1: {
+        identityId: identity.id,
+        emailId: '#out1',
+        envelope: { mailFrom: { email: 'ayse@quorvel.local' }, rcptTo: [{ email: 'yonetici@quorvel.local' }] },
+      },
+    });
     expect(sendCall.methodCalls[1]![1].onSuccessUpdateEmail).toEqual({
       '#sub1': { 'mailboxIds/mb-drafts': null, 'mailboxIds/mb-sent': true, 'keywords/$draft': null },
     });
+    await client.sendEmail({
+      ...mail,
+      bcc: [new JmapEmailAddress({ name: undefined, email: 'ayse@quorvel.local' })],
+      identityId: identity.id,
+    });
+    const last = apiBodies().at(-1)!;
+    expect(last.methodCalls[0]![1].create).not.toHaveProperty(['out1', 'bcc']);
+    expect(last.methodCalls[1]![1].create).toMatchObject({
+      sub1: { envelope: { rcptTo: [{ email: 'yonetici@quorvel.local' }, { email: 'ayse@quorvel.local' }] } },
+    });
+    const hidden = sim.control.listMail('ayse', 'inbox').find((e) => e.subject === 'Rapor hazır')!;
+    expect(hidden.to.map((a) => a.email)).toEqual(['yonetici@quorvel.local']);
   });
 
   it('reports changes since a state and turns error invocations into exceptions', async () => {
@@ -372,5 +405,122 @@ describe('requests', () => {
     });
     cancel.cancel('disposed');
     await expect(events.read()).rejects.toBeDefined();
+  });
+});
+
+describe('changes a server refuses inside a successful answer', () => {
+  /** A client whose every API answer is the next of `answers`, as a server would send it. */
+  function scripted(answers: unknown[]): AndroidJmapClient {
+    const transport: HttpTransport = {
+      send: () => {
+        const bytes = new TextEncoder().encode(JSON.stringify(answers.shift()));
+        return Promise.resolve({
+          status: 200,
+          headers: new HttpHeaders({ 'content-type': 'application/json' }),
+          body: new ReadableStream<Uint8Array>({ start: (c) => (c.enqueue(bytes), c.close()) }),
+        });
+      },
+    };
+    const c = new AndroidJmapClient(client.api, { jmapOrigin: 'https://mail.example', transport });
+    c.jmapSession = JmapSession.fromJson({ accountId: 'a1', apiUrl: 'https://mail.example/jmap/', state: 's1' });
+    return c;
+  }
+  const created = (id: string) => ({ [id]: { id: `${id}-x` } });
+  const mail = {
+    to: [new JmapEmailAddress({ name: undefined, email: 'kisi@disari.example' })],
+    cc: [],
+    bcc: [],
+    subject: 'Konu',
+    body: 'Gövde',
+    draftsMailboxId: 'd',
+    from: new JmapEmailAddress({ name: undefined, email: 'ayse@quorvel.local' }),
+  };
+  const cases: [string, (c: AndroidJmapClient) => Promise<unknown>, unknown[], string][] = [
+    [
+      'a move to a mailbox the server does not know',
+      (c) => c.moveEmail('e1', 'yok'),
+      [['Email/set', { notUpdated: { e1: { type: 'invalidProperties', properties: ['mailboxIds'] } } }, 'm1']],
+      'İleti taşınamadı: klasör bulunamadı.',
+    ],
+    [
+      'a submission without recipients, the message left among the drafts',
+      (c) => c.sendEmail({ ...mail, identityId: 'i1' }),
+      [
+        ['Email/set', { created: created('out1') }, 'm1'],
+        ['EmailSubmission/set', { notCreated: { sub1: { type: 'noRecipients' } } }, 'm2'],
+      ],
+      'İleti gönderilemedi: alıcı yok. İleti Taslaklar klasöründe kaldı.',
+    ],
+    [
+      'a relay refusing a recipient',
+      (c) => c.sendEmail({ ...mail, identityId: 'i1' }),
+      [
+        ['Email/set', { created: created('out1') }, 'm1'],
+        ['EmailSubmission/set', { notCreated: { sub1: { type: 'smtpProtocolError', description: '2.1.5 ok' } } }, 'm2'],
+      ],
+      'İleti gönderilemedi: posta sunucusu alıcılardan birini kabul etmedi. İleti Taslaklar klasöründe kaldı.',
+    ],
+    [
+      'a message the server would not create',
+      (c) => c.sendEmail({ ...mail, identityId: 'i1' }),
+      [['Email/set', { notCreated: { out1: { type: 'invalidProperties', properties: ['to/0/email'] } } }, 'm1']],
+      'İleti gönderilemedi: alıcı adreslerinden biri geçersiz.',
+    ],
+    [
+      'a draft into a mailbox the server does not know',
+      (c) => c.saveDraft(mail),
+      [['Email/set', { notCreated: { draft1: { type: 'invalidProperties', properties: ['mailboxIds'] } } }, 'm1']],
+      'Taslak kaydedilemedi: klasör bulunamadı.',
+    ],
+    [
+      'a draft whose answer lacks its result',
+      (c) => c.saveDraft(mail),
+      [],
+      'Taslak kaydedilemedi. JMAP yanıtı eksik: işlemin sonucu yok.',
+    ],
+    [
+      'an identity whose answer lacks its result',
+      (c) => c.ensureIdentity('Ayşe', 'ayse@quorvel.local'),
+      [['Identity/get', { list: [] }, 'm1']],
+      'Gönderen kimliği oluşturulamadı. JMAP yanıtı eksik: işlemin sonucu yok.',
+    ],
+    [
+      'a deletion of a message already gone',
+      (c) => c.deleteEmail('e1', { permanent: true }),
+      [['Email/set', { notDestroyed: { e1: { type: 'notFound' } } }, 'm1']],
+      'İleti silinemedi: ileti bulunamadı.',
+    ],
+    [
+      'an update the answer names on neither side',
+      (c) => c.setEmailSeen('e1'),
+      [['Email/set', { updated: { e2: null } }, 'm1']],
+      'İleti güncellenemedi. JMAP yanıtı eksik: işlemin sonucu yok.',
+    ],
+    [
+      'a refusal of a kind the app does not know',
+      (c) => c.setEmailFlagged('e1', true),
+      [['Email/set', { notUpdated: { e1: { type: 'vendorSpecific', description: 'Internal thing' } } }, 'm1']],
+      'İleti güncellenemedi. Lütfen tekrar deneyin.',
+    ],
+  ];
+  it.each(cases)('reports %s in Turkish', async (_what, run, responses, text) => {
+    // The ensureIdentity case answers twice: the identities, then the creation.
+    const answers =
+      responses.length > 0 && (responses[0] as [string])[0] === 'Identity/get'
+        ? [{ methodResponses: responses }, { methodResponses: [] }]
+        : [{ methodResponses: responses }];
+    const e = await rejection(run(scripted(answers)));
+    expect(e.message).toBe(text);
+  });
+
+  it('takes an answer that lists every id it was asked about as a success', async () => {
+    const c = scripted([
+      { methodResponses: [['Email/set', { updated: { e1: null } }, 'm1']] },
+      { methodResponses: [['Email/set', { destroyed: ['e1'] }, 'm2']] },
+      { methodResponses: [['Email/set', { created: created('draft1') }, 'm3']] },
+    ]);
+    await c.moveEmail('e1', 'arsiv');
+    await c.deleteEmail('e1', { permanent: true });
+    expect(await c.saveDraft(mail)).toBe('draft1-x');
   });
 });

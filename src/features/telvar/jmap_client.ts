@@ -16,6 +16,7 @@ import {
   type HttpTransport,
 } from '../../platform/http/index';
 import type { ByteSink } from '../../platform/streams';
+import { readSetResult, type ChangeKind } from './jmap_set_result';
 import type { JmapBodyPart, JmapEmailAddress } from './jmap_records';
 import {
   JmapEmail,
@@ -289,7 +290,9 @@ export class AndroidJmapClient {
     const url = sessionUrl === '' ? this.defaultSessionUrl : sessionUrl;
     let body: unknown;
     try {
-      const response = await this.http.get(url, { responseType: 'stream' });
+      // A server may send the well-known address on to the session's own (RFC 8620 2.2); the
+      // client follows that only within the origin, in the browser too.
+      const response = await this.http.get(url, { responseType: 'stream', revealRedirect: true });
       body = await readJsonAnswer(response, sessionAnswerLimit);
     } catch (e) {
       throw this.failure(e, txt.discoveryFailed);
@@ -469,7 +472,11 @@ export class AndroidJmapClient {
     return { changed: changed(mailbox) || changed(email), newState: newStates.Email, newStates };
   }
 
-  async getEmailBody(id: string): Promise<JmapEmail | undefined> {
+  /**
+   * One message with its body. Its parts are cut at `jmapMaxBodyValueBytes` (the message then
+   * lists them in `truncatedPartIds`); `whole` asks for them uncut, within the answer's cap.
+   */
+  async getEmailBody(id: string, options: { whole?: boolean } = {}): Promise<JmapEmail | undefined> {
     const session = this.requireSession();
     const responses = await this.call([
       [
@@ -478,7 +485,7 @@ export class AndroidJmapClient {
           accountId: session.accountId,
           ids: [id],
           fetchAllBodyValues: true,
-          maxBodyValueBytes: jmapMaxBodyValueBytes,
+          ...(options.whole !== true && { maxBodyValueBytes: jmapMaxBodyValueBytes }),
           properties: jmapBodyProperties,
         },
         this.nextCallId(),
@@ -489,29 +496,34 @@ export class AndroidJmapClient {
     return JmapEmail.fromJson(entries[0], 'list[0]').copyWith({ bodyLoaded: true });
   }
 
-  private async update(id: string, patch: JsonObject): Promise<void> {
+  private async update(id: string, patch: JsonObject, kind: ChangeKind): Promise<void> {
     const session = this.requireSession();
-    await this.call([['Email/set', { accountId: session.accountId, update: { [id]: patch } }, this.nextCallId()]]);
+    const callId = this.nextCallId();
+    const responses = await this.call([['Email/set', { accountId: session.accountId, update: { [id]: patch } }, callId]]);
+    readSetResult(responses, callId, kind, { update: [id] });
   }
 
   setEmailSeen(id: string): Promise<void> {
-    return this.update(id, { 'keywords/$seen': true });
+    return this.update(id, { 'keywords/$seen': true }, 'update');
   }
 
   setEmailFlagged(id: string, flagged: boolean): Promise<void> {
     // JSON null removes the keyword.
-    return this.update(id, { 'keywords/$flagged': flagged ? true : null });
+    return this.update(id, { 'keywords/$flagged': flagged ? true : null }, 'update');
   }
 
   moveEmail(id: string, mailboxId: string): Promise<void> {
-    return this.update(id, { mailboxIds: { [mailboxId]: true } });
+    return this.update(id, { mailboxIds: { [mailboxId]: true } }, 'move');
   }
 
   async deleteEmail(id: string, options: { permanent: boolean; trashMailboxId?: string }): Promise<void> {
     const trash = options.trashMailboxId;
-    if (!options.permanent && trash !== undefined && trash !== '') return this.moveEmail(id, trash);
+    if (!options.permanent && trash !== undefined && trash !== '')
+      return this.update(id, { mailboxIds: { [trash]: true } }, 'delete');
     const session = this.requireSession();
-    await this.call([['Email/set', { accountId: session.accountId, destroy: [id] }, this.nextCallId()]]);
+    const callId = this.nextCallId();
+    const responses = await this.call([['Email/set', { accountId: session.accountId, destroy: [id] }, callId]]);
+    readSetResult(responses, callId, 'delete', { destroy: [id] });
   }
 
   async getIdentities(): Promise<JmapIdentity[]> {
@@ -531,21 +543,27 @@ export class AndroidJmapClient {
     const local = at < 0 ? email : email.slice(0, at);
     const name = trimmed !== '' ? trimmed : local !== '' ? local : 'Quorvel';
     const session = this.requireSession();
+    const callId = this.nextCallId();
     const responses = await this.call([
-      ['Identity/set', { accountId: session.accountId, create: { id0: { name, email } } }, this.nextCallId()],
+      ['Identity/set', { accountId: session.accountId, create: { id0: { name, email } } }, callId],
     ]);
-    const createdId = asObject(asObject(entryAt(responses, 0, 'Identity/set').created).id0).id;
+    const createdId = asObject(asObject(readSetResult(responses, callId, 'identity', { create: ['id0'] }).created).id0).id;
     return new JmapIdentity({ id: typeof createdId === 'string' && createdId !== '' ? createdId : 'id-1', name, email });
   }
 
-  private message(mail: OutgoingEmail): JsonObject {
+  /**
+   * The stored message. A message to send carries no Bcc: servers send the stored message as it
+   * is, so a Bcc header would show the hidden recipients to everyone; they are named in the
+   * submission's envelope instead. A draft keeps them, to be sent later.
+   */
+  private message(mail: OutgoingEmail, keepBcc: boolean): JsonObject {
     return {
       mailboxIds: { [mail.draftsMailboxId]: true },
       keywords: { $draft: true, $seen: true },
       from: [addressJson(mail.from)],
       to: mail.to.map(addressJson),
       cc: mail.cc.map(addressJson),
-      bcc: mail.bcc.map(addressJson),
+      ...(keepBcc && { bcc: mail.bcc.map(addressJson) }),
       subject: mail.subject,
       bodyValues: { b1: { value: mail.body } },
       textBody: [{ partId: 'b1', type: 'text/plain' }],
@@ -560,9 +578,17 @@ export class AndroidJmapClient {
    */
   async sendEmail(mail: OutgoingEmail & { identityId: string; sentMailboxId?: string }): Promise<void> {
     const session = this.requireSession();
+    const rcptTo = [...mail.to, ...mail.cc, ...mail.bcc].map((a) => ({ email: a.email }));
     const submission: JsonObject = {
       accountId: session.accountId,
-      create: { sub1: { identityId: mail.identityId, emailId: '#out1' } },
+      create: {
+        sub1: {
+          identityId: mail.identityId,
+          emailId: '#out1',
+          // Without recipients the server's own check answers (noRecipients).
+          ...(rcptTo.length > 0 && { envelope: { mailFrom: { email: mail.from.email }, rcptTo } }),
+        },
+      },
     };
     const sent = mail.sentMailboxId;
     if (sent !== undefined && sent !== '' && sent !== mail.draftsMailboxId) {
@@ -574,18 +600,24 @@ export class AndroidJmapClient {
         },
       };
     }
-    await this.call([
-      ['Email/set', { accountId: session.accountId, create: { out1: this.message(mail) } }, this.nextCallId()],
-      ['EmailSubmission/set', submission, this.nextCallId()],
+    const createCall = this.nextCallId();
+    const submitCall = this.nextCallId();
+    const responses = await this.call([
+      ['Email/set', { accountId: session.accountId, create: { out1: this.message(mail, false) } }, createCall],
+      ['EmailSubmission/set', submission, submitCall],
     ]);
+    readSetResult(responses, createCall, 'send', { create: ['out1'] });
+    // The message stands in the drafts mailbox when only its submission was refused.
+    readSetResult(responses, submitCall, 'send', { create: ['sub1'] }, ' İleti Taslaklar klasöründe kaldı.');
   }
 
   async saveDraft(mail: OutgoingEmail): Promise<string> {
     const session = this.requireSession();
+    const callId = this.nextCallId();
     const responses = await this.call([
-      ['Email/set', { accountId: session.accountId, create: { draft1: this.message(mail) } }, this.nextCallId()],
+      ['Email/set', { accountId: session.accountId, create: { draft1: this.message(mail, true) } }, callId],
     ]);
-    const id = asObject(asObject(entryAt(responses, 0, 'Email/set').created).draft1).id;
+    const id = asObject(asObject(readSetResult(responses, callId, 'draft', { create: ['draft1'] }).created).draft1).id;
     return typeof id === 'string' ? id : '';
   }
 

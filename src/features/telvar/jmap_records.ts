@@ -88,11 +88,16 @@ export interface JmapEmailFields {
   readonly htmlPartIds: readonly string[];
   readonly attachments: readonly JmapBodyPart[];
   readonly bodyLoaded: boolean;
+  /** Body parts the server cut at the fetch's size limit ("isTruncated"). */
+  readonly truncatedPartIds: readonly string[];
 }
 
 /** The fields a copy may replace; everything else is the message's own. */
 export type JmapEmailChanges = Partial<
-  Pick<JmapEmailFields, 'attachments' | 'bodyLoaded' | 'bodyValues' | 'htmlPartIds' | 'keywords' | 'textPartIds'>
+  Pick<
+    JmapEmailFields,
+    'attachments' | 'bodyLoaded' | 'bodyValues' | 'htmlPartIds' | 'keywords' | 'textPartIds' | 'truncatedPartIds'
+  >
 >;
 
 /** One message: a summary from a list, or a summary with its body once loaded. */
@@ -115,6 +120,7 @@ export class JmapEmail implements JmapEmailFields {
   readonly htmlPartIds!: readonly string[];
   readonly attachments!: readonly JmapBodyPart[];
   readonly bodyLoaded!: boolean;
+  readonly truncatedPartIds!: readonly string[];
 
   constructor(fields: JmapEmailFields) {
     Object.assign(this, fields);
@@ -138,9 +144,13 @@ export class JmapEmail implements JmapEmailFields {
     if (has !== undefined && has !== null && typeof has !== 'boolean')
       throw new JsonParseError(joinPath(path, 'hasAttachment'), 'boolean', has);
     const values: Record<string, string> = {};
+    const truncated: string[] = [];
     if (isJsonObject(json.bodyValues)) {
       for (const [id, v] of Object.entries(json.bodyValues))
-        if (isJsonObject(v) && typeof v.value === 'string') values[id] = v.value;
+        if (isJsonObject(v) && typeof v.value === 'string') {
+          values[id] = v.value;
+          if (v.isTruncated === true) truncated.push(id);
+        }
     }
     const attachments = Array.isArray(json.attachments)
       ? json.attachments.filter(isJsonObject).map((a, i) => JmapBodyPart.fromJson(a, joinPath(joinPath(path, 'attachments'), i)))
@@ -170,6 +180,7 @@ export class JmapEmail implements JmapEmailFields {
       htmlPartIds,
       attachments: Object.freeze(attachments),
       bodyLoaded,
+      truncatedPartIds: Object.freeze(truncated),
     });
   }
 

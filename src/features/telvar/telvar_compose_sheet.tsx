@@ -117,18 +117,31 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
       return;
     }
     setBusy(true);
-    const ok = await mail.sendOrSaveEmail({
-      to: recipients,
-      cc: parseTelvarAddressList(cc),
-      bcc: parseTelvarAddressList(bcc),
-      subject: subject.trim() === '' ? telvarTexts.noSubject : subject.trim(),
-      body,
-      draftOnly,
-    });
+    let ok: boolean;
+    try {
+      ok = await mail.sendOrSaveEmail({
+        to: recipients,
+        cc: parseTelvarAddressList(cc),
+        bcc: parseTelvarAddressList(bcc),
+        subject: subject.trim() === '' ? telvarTexts.noSubject : subject.trim(),
+        body,
+        draftOnly,
+      });
+    } catch {
+      // An answer the client could not read at all: a failure like any other, never a stuck sheet.
+      ok = false;
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
     if (!mounted.current) return;
+    const failed = draftOnly ? composeTexts.saveFailed : composeTexts.sendFailed;
+    if (!ok) {
+      // The sheet stays open with what the user wrote; the server's reason when there is one.
+      showQvSnackbar(snackbars, mail.state.errorMessage ?? failed, { isError: true });
+      return;
+    }
     onClose();
-    if (draftOnly) showQvSnackbar(snackbars, ok ? composeTexts.saved : composeTexts.saveFailed, { isError: !ok });
-    else showQvSnackbar(snackbars, ok ? composeTexts.sent : composeTexts.sendFailed, { isError: !ok });
+    showQvSnackbar(snackbars, draftOnly ? composeTexts.saved : composeTexts.sent);
   };
 
   const title = options.title ?? telvarTexts.newMessage;

@@ -13,8 +13,9 @@ import { sanitizeEmailHtml } from './email_sanitizer';
 import { telvarFeature } from './index';
 import { JmapEmailAddress, JmapException } from './jmap_records';
 import { telvarJmapClientProvider } from './jmap_client';
-import { attachmentFileName, telvarCacheKey, telvarControllerProvider, type TelvarController } from './telvar_controller';
+import { telvarCacheKey, telvarChangePollMsProvider, telvarControllerProvider, type TelvarController } from './telvar_controller';
 import {
+  attachmentFileName,
   fcmTokenProvider,
   MemoryDownloadTarget,
   telvarDownloadTargetProvider,
@@ -234,6 +235,23 @@ describe('pages and refresh', () => {
     }
   });
 
+  it('shows a failed search as a failure in Turkish, not the unfiltered list under the search words', async () => {
+    const { mail } = await world();
+    await mail.bootstrap({ startEventStream: false });
+    expect(mail.state.emails).toHaveLength(50);
+    sim.control.corruptNextJmapAnswers(['notJson']);
+    await mail.loadEmails('mb-inbox', { searchQuery: 'fatura' });
+    expect(mail.state).toMatchObject({
+      searchQuery: 'fatura',
+      errorMessage: 'Arama yapılamadı. Lütfen tekrar deneyin.',
+      totalEmails: 0,
+    });
+    expect(mail.state.emails).toEqual([]);
+    await mail.loadEmails('mb-inbox', { searchQuery: 'fatura' });
+    expect(mail.state.errorMessage).toBeUndefined();
+    expect(mail.state.emails.length).toBeGreaterThan(0);
+  });
+
   it('loads a hostile body that the sanitizer renders inert, without touching the cache', async () => {
     const { mail, prefs } = await world();
     await mail.bootstrap({ startEventStream: false });
@@ -270,6 +288,33 @@ function changeOutcomes(container: Container): string[] {
 
 describe.each(['shared', 'perType'] as const)('push and change sync, states %s', (shape) => {
   beforeEach(() => sim.control.setJmapStateShape(shape));
+
+  it('polls for changes while the mailbox shows and no push stream stands, and only then', async () => {
+    const { mail } = await world('ayse', new MemoryPreferences(), [overrideWithValue(telvarChangePollMsProvider, 40)]);
+    await mail.bootstrap({ startEventStream: false });
+    const stop = mail.watchChanges();
+    try {
+      sim.control.failNext({ path: '/jmap/eventsource/', status: 503 });
+      await mail.connectEventStream();
+      expect(mail.state.syncConnected).toBe(false);
+      sim.control.deliverMail({ to: 'ayse', subject: 'Yoklamayla gelen' });
+      await until(() => mail.state.emails[0]?.subject === 'Yoklamayla gelen', 'the polled change');
+
+      void mail.connectEventStream();
+      await until(() => mail.state.syncConnected, 'the push stream');
+      sim.control.clearRequests();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(apiCalls('Email/changes')).toBe(0);
+    } finally {
+      stop();
+    }
+    // Nothing shows the mailbox: no more polling, even without push.
+    sim.control.closeJmapEventStreams();
+    await until(() => !mail.state.syncConnected, 'the drop');
+    sim.control.clearRequests();
+    await new Promise((r) => setTimeout(r, 200));
+    expect(apiCalls('Email/changes')).toBe(0);
+  });
 
   it('queries changes once per state event, never for pings, and notifies each new unseen message once', async () => {
     const { container, mail, prefs, notifications } = await world();

@@ -1,19 +1,18 @@
 // The mail feature's one controller: the signed-in user's mail account, mailboxes, message pages
 // and bodies, the actions on messages, the inbox cache that opens the tab at once, the push
 // stream with its change sync, and the rule that picks which new inbox mail notifies.
-import type { QvApiClient } from '../../core/api_client';
 import { apiClientProvider } from '../../core/api_client_provider';
 import { configProvider } from '../../core/config';
 import { isJsonObject } from '../../core/json_reader';
 import { createLogger } from '../../core/logger';
-import { QvApiException, type UserSummary } from '../../core/models';
-import { qvNotificationChannelProvider, type QvNotificationChannel } from '../../core/notification_channel';
+import { QvApiException } from '../../core/models';
+import { qvNotificationChannelProvider } from '../../core/notification_channel';
 import { authControllerProvider } from '../../core/session_controller';
 import { provider } from '../../platform/container';
 import { QvController } from '../../platform/controller';
 import { CancelToken } from '../../platform/http/index';
-import { preferencesBackendProvider, type PreferencesStore } from '../../platform/storage';
-import { telvarJmapClientProvider, type AndroidJmapClient } from './jmap_client';
+import { preferencesBackendProvider } from '../../platform/storage';
+import { telvarJmapClientProvider } from './jmap_client';
 import {
   JmapEmail,
   JmapEmailAddress,
@@ -29,15 +28,21 @@ import {
   fcmTokenProvider,
   telvarDownloadTargetProvider,
   telvarNotificationsEnabledProvider,
-  type FcmTokenSource,
-  type TelvarDownloadTarget,
-  type TelvarNotificationPrefController,
+  attachmentFileName,
 } from './telvar_prefs';
+import {
+  ChangePoller,
+  defaultChangePollMs,
+  InboxNews,
+  telvarChangePollMsProvider,
+  type TelvarControllerDeps,
+} from './telvar_watch';
 import { mergeWithLoadedBodies, notificationIdOf, sortMailboxes, TelvarState, type TelvarStateChanges } from './telvar_state';
 
 const log = createLogger('telvar');
 
 export const telvarCacheKey = 'qv_telvar_cache_v1';
+export { telvarChangePollMsProvider } from './telvar_watch';
 const cachedEmailLimit = 50;
 
 const txt = {
@@ -45,30 +50,19 @@ const txt = {
   pageFailed: 'Klasördeki iletiler alınamadı.',
   refreshFailed: 'İletiler yenilenemedi.',
   attachmentFailed: 'Ek dosya indirilemedi.',
+  searchFailed: 'Arama yapılamadı. Lütfen tekrar deneyin.',
+  wholeBodyFailed: 'İletinin tamamı alınamadı.',
   permissionRefused: 'Android bildirim izni verilmedi. Ayarlardan izin verebilirsiniz.',
   notificationsOn: 'E-posta bildirimleri etkinleştirildi.',
 } as const;
 
-export interface TelvarControllerDeps {
-  readonly api: () => QvApiClient;
-  readonly jmap: () => AndroidJmapClient;
-  /** The signed-in user, absent without a session. */
-  readonly user: () => UserSummary | undefined;
-  readonly prefs: () => PreferencesStore;
-  readonly notifications: () => QvNotificationChannel;
-  readonly notificationPref: () => TelvarNotificationPrefController;
-  readonly pushToken: () => FcmTokenSource;
-  readonly downloadTarget: () => TelvarDownloadTarget;
-  /** The service's mail domain, for the sender address when no account is loaded. */
-  readonly mailDomain: string;
-}
+export type { TelvarControllerDeps } from './telvar_watch';
 
 export class TelvarController extends QvController<TelvarState> {
   private eventCancel: CancelToken | undefined;
   private eventReader: ReadableStreamDefaultReader<unknown> | undefined;
-  private readonly notifiedIds = new Set<string>();
+  private readonly news = new InboxNews();
   private readonly bodyLoads = new Set<string>();
-  private notificationBaseline = false;
   /** The epoch of the running bootstrap, if one runs. */
   private bootstrapping: number | undefined;
   /** Moves on with every reset: work begun before it publishes nothing. */
@@ -77,9 +71,16 @@ export class TelvarController extends QvController<TelvarState> {
   private loadGeneration = 0;
   private syncRunning = false;
   private syncPending = false;
+  /** Changes are polled for screens showing the mailbox while no push stream stands. */
+  private readonly poller: ChangePoller;
 
   constructor(private readonly deps: TelvarControllerDeps) {
     super(TelvarState.empty);
+    this.poller = new ChangePoller(
+      deps.changePollMs ?? defaultChangePollMs,
+      () => !this.state.syncConnected && this.state.account?.mailEnabled === true && this.deps.jmap().jmapSession !== undefined,
+      () => this.syncFromChanges(),
+    );
   }
 
   private update(changes: TelvarStateChanges, epoch = this.epoch): void {
@@ -114,10 +115,7 @@ export class TelvarController extends QvController<TelvarState> {
           : (mailboxes.find((m) => m.role === 'inbox') ?? mailboxes[0]!).id;
       if (epoch !== this.epoch) return false;
       if (session !== undefined) this.deps.jmap().jmapSession = session;
-      if (emails.length > 0 && !this.notificationBaseline) {
-        for (const e of emails) this.notifiedIds.add(e.id);
-        this.notificationBaseline = true;
-      }
+      this.news.baseline(emails);
       this.update(
         {
           loading: false,
@@ -294,12 +292,16 @@ export class TelvarController extends QvController<TelvarState> {
       const selected = this.state.selectedEmailId;
       const keep = selected !== undefined && merged.some((e) => e.id === selected);
       if (position === 0) this.recordInboxNotifications(merged, mailboxId);
+      else if (mailboxId === this.state.inbox?.id && searchQuery.trim() === '') this.news.remember(page.emails);
       this.update({ emails: merged, totalEmails: page.total, jmapState: page.state, loading: false, clearSelectedEmail: !keep });
       if (position === 0 && searchQuery.trim() === '' && mailboxId === this.state.inbox?.id)
         await this.saveCache(this.userId(), epoch);
     } catch (e) {
       if (!current()) return;
-      this.update({ loading: false, errorMessage: e instanceof JmapException ? e.message : txt.pageFailed });
+      // A failed search shows the failure, never the unfiltered list under the search words.
+      if (searchQuery.trim() !== '')
+        this.update({ loading: false, emails: [], totalEmails: 0, clearSelectedEmail: true, errorMessage: txt.searchFailed });
+      else this.update({ loading: false, errorMessage: e instanceof JmapException ? e.message : txt.pageFailed });
     }
   }
 
@@ -357,6 +359,15 @@ export class TelvarController extends QvController<TelvarState> {
     }
   }
 
+  /**
+   * A screen shows the mailbox until the returned function is called. Meanwhile, whenever no push
+   * stream stands (the server has none, refused it, or it dropped), the mailbox asks for changes
+   * every `changePollMs`; while a stream stands the timer only waits.
+   */
+  watchChanges(): () => void {
+    return this.poller.watch();
+  }
+
   private closeSse(): void {
     const cancel = this.eventCancel;
     const reader = this.eventReader;
@@ -367,7 +378,7 @@ export class TelvarController extends QvController<TelvarState> {
   }
 
   /** One change query per event; events arriving while one runs are served by one more after it. */
-  private async syncFromChanges(): Promise<void> {
+  async syncFromChanges(): Promise<void> {
     if (this.syncRunning) {
       this.syncPending = true;
       return;
@@ -386,7 +397,9 @@ export class TelvarController extends QvController<TelvarState> {
           refresh = changed;
         } catch (e) {
           // A server that no longer knows the state cannot list the changes: load afresh instead.
-          refresh = e instanceof JmapException && e.errorType === 'cannotCalculateChanges';
+          // Some servers refuse a state they cannot read as an invalid argument instead.
+          refresh =
+            e instanceof JmapException && (e.errorType === 'cannotCalculateChanges' || e.errorType === 'invalidArguments');
           if (!refresh) log.debug('change sync failed', { error: e });
         }
         if (refresh && epoch === this.epoch) await this.refreshCurrentMailbox();
@@ -398,19 +411,13 @@ export class TelvarController extends QvController<TelvarState> {
 
   // ---- notifications of new mail ---------------------------------------------------------------
 
+  /** Notifies the news of an inbox list (`InboxNews` decides what is news). */
   private recordInboxNotifications(list: readonly JmapEmail[], mailboxId: string): void {
     const inbox = this.state.inbox;
     if (inbox === undefined || mailboxId !== inbox.id) return;
-    if (!this.notificationBaseline) {
-      for (const e of list) this.notifiedIds.add(e.id);
-      this.notificationBaseline = true;
-      return;
-    }
-    const enabled = this.deps.notificationPref().state;
-    for (const e of list) {
-      if (this.notifiedIds.has(e.id)) continue;
-      this.notifiedIds.add(e.id);
-      if (!enabled || e.isSeen) continue;
+    const news = this.news.news(list);
+    if (!this.deps.notificationPref().state) return;
+    for (const e of news) {
       const sender = e.from[0];
       const title = sender?.name !== undefined && sender.name !== '' ? sender.name : sender?.email || 'Quorvel Telvar';
       const body = e.subject === '' ? '(Konusuz)' : e.subject;
@@ -448,16 +455,33 @@ export class TelvarController extends QvController<TelvarState> {
     if (this.state.emails.some((e) => e.id === id && e.bodyLoaded)) return;
     if (this.bodyLoads.has(id)) return;
     this.bodyLoads.add(id);
-    const epoch = this.epoch;
     try {
-      const fetched = await this.deps.jmap().getEmailBody(id);
-      if (fetched === undefined || epoch !== this.epoch) return;
-      // Keywords changed here meanwhile (seen, flag) win over the fetched ones.
-      this.replaceEmail(id, (e) => fetched.copyWith({ bodyLoaded: true, keywords: { ...fetched.keywords, ...e.keywords } }));
-    } catch (e) {
-      log.debug('message body not loaded', { error: e });
+      await this.fetchBody(id, false);
     } finally {
       this.bodyLoads.delete(id);
+    }
+  }
+
+  /** Fetches a message's body parts uncut, after the first fetch cut them; false on failure. */
+  async loadFullBody(id: string): Promise<boolean> {
+    const epoch = this.epoch;
+    const ok = await this.fetchBody(id, true);
+    if (!ok) this.update({ errorMessage: txt.wholeBodyFailed }, epoch);
+    return ok;
+  }
+
+  /** Puts the fetched body in place; false when none came. Errors are logged, not thrown. */
+  private async fetchBody(id: string, whole: boolean): Promise<boolean> {
+    const epoch = this.epoch;
+    try {
+      const fetched = await this.deps.jmap().getEmailBody(id, { whole });
+      if (fetched === undefined || epoch !== this.epoch) return false;
+      // Keywords changed here meanwhile (seen, flag) win over the fetched ones.
+      this.replaceEmail(id, (e) => fetched.copyWith({ bodyLoaded: true, keywords: { ...fetched.keywords, ...e.keywords } }));
+      return true;
+    } catch (e) {
+      log.debug('message body not loaded', { error: e });
+      return false;
     }
   }
 
@@ -490,15 +514,18 @@ export class TelvarController extends QvController<TelvarState> {
     }
   }
 
-  async deleteEmail(email: JmapEmail): Promise<void> {
+  /** True when the server took the deletion. */
+  async deleteEmail(email: JmapEmail): Promise<boolean> {
     const trash = this.state.mailboxWithRole('trash')?.id;
     const permanent = trash !== undefined && email.mailboxIds[trash] === true;
     try {
       await this.deps.jmap().deleteEmail(email.id, { permanent, ...(trash !== undefined && { trashMailboxId: trash }) });
       await this.refreshCurrentMailbox();
+      return true;
     } catch (e) {
       if (!(e instanceof JmapException)) throw e;
       this.update({ errorMessage: e.message });
+      return false;
     }
   }
 
@@ -514,6 +541,7 @@ export class TelvarController extends QvController<TelvarState> {
     const draftsMailboxId = this.state.mailboxWithRole('drafts')?.id ?? 'mb-drafts';
     const user = this.deps.user();
     const address = this.state.account?.address ?? (user !== undefined ? `${user.username}@${this.deps.mailDomain}` : '');
+    this.update({ clearError: true });
     try {
       let identity: JmapIdentity | undefined = this.state.identities[0];
       if (mail.draftOnly !== true && identity === undefined && address !== '') {
@@ -546,12 +574,12 @@ export class TelvarController extends QvController<TelvarState> {
 
   /** Saves an attachment through the download target; gives the saved path, absent on failure. */
   async downloadAttachment(part: JmapBodyPart): Promise<string | undefined> {
-    let target: Awaited<ReturnType<TelvarDownloadTarget['open']>>;
-    try {
-      target = await this.deps.downloadTarget().open(attachmentFileName(part.name));
-    } catch (e) {
-      // The screen waits for an answer: a target the device cannot open is a failed download.
-      log.warn('attachment target unavailable', { error: e });
+    const target = await this.deps
+      .downloadTarget()
+      .open(attachmentFileName(part.name))
+      .catch((e: unknown) => void log.warn('attachment target unavailable', { error: e }));
+    // The screen waits for an answer: a target the device cannot open is a failed download.
+    if (target === undefined) {
       this.update({ errorMessage: txt.attachmentFailed });
       return undefined;
     }
@@ -621,9 +649,8 @@ export class TelvarController extends QvController<TelvarState> {
   async resetAndClearCache(): Promise<void> {
     this.closeSse();
     this.epoch += 1;
-    this.notifiedIds.clear();
+    this.news.reset();
     this.bodyLoads.clear();
-    this.notificationBaseline = false;
     if (!this.disposed) this.setState(TelvarState.empty);
     try {
       await this.deps.prefs().remove(telvarCacheKey);
@@ -634,21 +661,10 @@ export class TelvarController extends QvController<TelvarState> {
 
   override dispose(): void {
     this.closeSse();
+    this.poller.close();
     this.epoch += 1;
     super.dispose();
   }
-}
-
-/**
- * The name an attachment is saved under: the server's name without any folder part or control
- * characters, so that a name like "../../x" cannot point outside the download folder; "ek" when
- * nothing usable is left.
- */
-export function attachmentFileName(name: string | undefined): string {
-  const base = (name ?? '').split(/[/\\]/).pop() ?? '';
-  // eslint-disable-next-line no-control-regex
-  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  return clean === '' || clean === '.' || clean === '..' ? 'ek' : clean;
 }
 
 export const telvarControllerProvider = provider<TelvarController>(
@@ -664,6 +680,7 @@ export const telvarControllerProvider = provider<TelvarController>(
       pushToken: () => c.read(fcmTokenProvider),
       downloadTarget: () => c.read(telvarDownloadTargetProvider),
       mailDomain: c.read(configProvider).mailDomain,
+      changePollMs: c.read(telvarChangePollMsProvider),
     });
     // The preference is read from the store once built, so build it before the first new mail.
     c.read(telvarNotificationsEnabledProvider);

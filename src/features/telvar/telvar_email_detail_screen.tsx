@@ -58,6 +58,10 @@ export const detailTexts = {
   downloadFailed: 'Ek dosya indirilemedi.',
   notFound: 'İleti bulunamadı.',
   bodyLoading: 'İleti içeriği yükleniyor',
+  truncated: 'İleti çok uzun: yalnızca ilk kısmı gösteriliyor.',
+  loadWhole: 'Tamamını Getir',
+  wholeFailed: 'İletinin tamamı alınamadı.',
+  actionFailed: 'İşlem tamamlanamadı. Lütfen tekrar deneyin.',
 } as const;
 
 /** The messages rows were opened with, by id: the screen's message when the list no longer has it. */
@@ -137,6 +141,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
   const [showRemote, setShowRemote] = useState(false);
   const [busy, setBusy] = useState(false);
   const [downloading, setDownloading] = useState<string | undefined>(undefined);
+  const [fetchingWhole, setFetchingWhole] = useState(false);
   const [moveOpen, setMoveOpen] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -161,10 +166,15 @@ function EmailDetail({ email }: { email: JmapEmail }) {
   const subject = subjectText(email.subject);
   const targets = moveTargets(mailboxes, selectedMailboxId);
 
+  // A refused change keeps the message on screen and says why (the controller's text).
+  const refused = () => showQvSnackbar(snackbars, mail.state.errorMessage ?? detailTexts.actionFailed, { isError: true });
+
   const remove = async () => {
     setBusy(true);
-    await mail.deleteEmail(email);
+    const ok = await mail.deleteEmail(email);
     if (!mounted.current) return;
+    setBusy(false);
+    if (!ok) return refused();
     router.pop();
     showQvSnackbar(snackbars, detailTexts.deleted);
   };
@@ -175,9 +185,17 @@ function EmailDetail({ email }: { email: JmapEmail }) {
     const ok = await mail.moveEmail(email, target.id);
     if (!mounted.current) return;
     setBusy(false);
-    if (!ok) return;
+    if (!ok) return refused();
     router.pop();
     showQvSnackbar(snackbars, movedText(mailboxLabel(target)));
+  };
+
+  const fetchWhole = async (id: string) => {
+    setFetchingWhole(true);
+    const ok = await mail.loadFullBody(id);
+    if (!mounted.current) return;
+    setFetchingWhole(false);
+    if (!ok) showQvSnackbar(snackbars, detailTexts.wholeFailed, { isError: true });
   };
 
   const download = async (part: JmapBodyPart) => {
@@ -271,6 +289,19 @@ function EmailDetail({ email }: { email: JmapEmail }) {
           <div className="telvar-detail__body" data-testid="telvar-detail-body">
             {!body.pending && <TelvarBodyText text={body.text === '' ? telvarTexts.emptyBody : body.text} />}
           </div>
+          {email.bodyLoaded && email.truncatedPartIds.length > 0 && (
+            <div className="telvar-detail__remote" data-testid="telvar-detail-truncated">
+              <QvBadge text={detailTexts.truncated} variant="warning" />
+              <QvButton
+                label={detailTexts.loadWhole}
+                variant="secondary"
+                size="sm"
+                loading={fetchingWhole}
+                onPress={fetchingWhole ? undefined : () => void fetchWhole(email.id)}
+                testId="telvar-detail-load-whole"
+              />
+            </div>
+          )}
           {email.attachments.length > 0 && (
             <div className="telvar-detail__attachments">
               <span className="telvar-detail__label">{`${detailTexts.attachments} (${email.attachments.length})`}</span>

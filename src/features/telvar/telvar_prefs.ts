@@ -93,6 +93,18 @@ export type FcmTokenSource = () => Promise<string | undefined>;
 export const fcmTokenProvider = provider<FcmTokenSource>(() => () => Promise.resolve(undefined), { name: 'fcmTokenProvider' });
 
 /**
+ * The name an attachment is saved under: the server's name without any folder part or control
+ * characters, so that a name like "../../x" cannot point outside the download folder; "ek" when
+ * nothing usable is left.
+ */
+export function attachmentFileName(name: string | undefined): string {
+  const base = (name ?? '').split(/[/\\]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
+  return clean === '' || clean === '.' || clean === '..' ? 'ek' : clean;
+}
+
+/**
  * Where a downloaded attachment goes: a file name in, the saved path and a byte sink out. The sink
  * can be given up, so that a download that failed part-way leaves no file behind.
  */

@@ -9,8 +9,13 @@ import { QvSnackbarController, QvSnackbarHost, QvThemeProvider } from '../../ui'
 import { sanitizeEmailHtml } from './email_sanitizer';
 import { JmapEmail, JmapMailbox } from './jmap_records';
 import { TelvarController, telvarControllerProvider, type TelvarControllerDeps } from './telvar_controller';
-import { TelvarComposeSheetHost, telvarComposeSheetsProvider } from './telvar_compose_sheet';
 import { TelvarEmailDetailScreen } from './telvar_email_detail_screen';
+import {
+  showTelvarComposeSheet,
+  TelvarComposeSheetHost,
+  TelvarComposeSheets,
+  telvarComposeSheetsProvider,
+} from './telvar_compose_sheet';
 import { TelvarNotificationSheet } from './telvar_notification_sheet';
 import {
   TelvarImagePrefController,
@@ -24,6 +29,8 @@ import type { TelvarStateChanges } from './telvar_state';
 class ScriptedTelvar extends TelvarController {
   readonly calls: string[] = [];
   permission = true;
+  /** What a send does: its result, or a thrown error (an answer the client could not read). */
+  sendOutcome: { ok: boolean; error?: string } | Error = { ok: true };
 
   constructor(private readonly pref: TelvarNotificationPrefController) {
     super({} as TelvarControllerDeps);
@@ -35,6 +42,30 @@ class ScriptedTelvar extends TelvarController {
     this.calls.push(`body ${id}`);
     return Promise.resolve();
   }
+  override loadFullBody(id: string): Promise<boolean> {
+    this.calls.push(`whole ${id}`);
+    this.put({ emails: this.state.emails.map((e) => (e.id === id ? e.copyWith({ truncatedPartIds: [] }) : e)) });
+    return Promise.resolve(true);
+  }
+  override sendOrSaveEmail(mail: Parameters<TelvarController['sendOrSaveEmail']>[0]): Promise<boolean> {
+    const list = (a: readonly { email: string }[]) => a.map((x) => x.email).join(' ');
+    const kind = mail.draftOnly === true ? 'draft' : 'send';
+    this.calls.push(`${kind} ${mail.subject}`, `${kind} to=${list(mail.to)} cc=${list(mail.cc)}`);
+    const outcome = this.sendOutcome;
+    if (outcome instanceof Error) return Promise.reject(outcome);
+    this.put(outcome.error === undefined ? { clearError: true } : { errorMessage: outcome.error });
+    return Promise.resolve(outcome.ok);
+  }
+  override moveEmail(_email: JmapEmail, mailboxId: string): Promise<boolean> {
+    this.calls.push(`move ${mailboxId}`);
+    this.put({ errorMessage: 'İleti taşınamadı: klasör bulunamadı.' });
+    return Promise.resolve(false);
+  }
+  override deleteEmail(): Promise<boolean> {
+    this.calls.push('delete');
+    this.put({ errorMessage: 'İleti silinemedi: ileti bulunamadı.' });
+    return Promise.resolve(false);
+  }
   override enableNotifications(): Promise<boolean> {
     this.calls.push('enable');
     if (this.permission) void this.pref.setEnabled(true);
@@ -43,11 +74,6 @@ class ScriptedTelvar extends TelvarController {
   override disableNotifications(): Promise<void> {
     this.calls.push('disable');
     return this.pref.setEnabled(false);
-  }
-  override sendOrSaveEmail(mail: Parameters<TelvarController['sendOrSaveEmail']>[0]): Promise<boolean> {
-    const list = (a: readonly { email: string }[]) => a.map((x) => x.email).join(' ');
-    this.calls.push(`${mail.draftOnly === true ? 'draft' : 'send'} to=${list(mail.to)} cc=${list(mail.cc)}`);
-    return Promise.resolve(true);
   }
 }
 
@@ -62,7 +88,10 @@ const channel: QvNotificationChannel = {
   openNotificationSettings: () => Promise.resolve(),
 };
 
-function mount(ui: React.ReactNode, options: { blockRemote?: boolean; notificationsOn?: boolean } = {}) {
+function mount(
+  ui: React.ReactNode,
+  options: { blockRemote?: boolean; notificationsOn?: boolean; sheets?: TelvarComposeSheets } = {},
+) {
   const prefs = new MemoryPreferences();
   const images = new TelvarImagePrefController(() => prefs);
   const notifications = new TelvarNotificationPrefController(
@@ -80,6 +109,7 @@ function mount(ui: React.ReactNode, options: { blockRemote?: boolean; notificati
       overrideWithValue(telvarControllerProvider, mail),
       overrideWithValue(telvarBlockRemoteImagesProvider, images),
       overrideWithValue(telvarNotificationsEnabledProvider, notifications),
+      ...(options.sheets !== undefined ? [overrideWithValue(telvarComposeSheetsProvider, options.sheets)] : []),
     ],
   });
   const router: QvNavigator = { location: '/telvar/email/m1', push: () => undefined, pop: () => true, go: () => undefined };
@@ -177,6 +207,83 @@ describe('TelvarEmailDetailScreen', () => {
   });
 });
 
+describe('a change the server refused', () => {
+  it('keeps the message on screen and says why, for a move and a delete', async () => {
+    const { mail, shown } = mount(detail);
+    act(() => mail.put({ emails: [message()] }));
+    fireEvent.click(screen.getByTestId('telvar-detail-move'));
+    fireEvent.click(
+      [...screen.getByTestId('telvar-move-menu').querySelectorAll('.qv-drawer__label')].find(
+        (e) => e.textContent === 'Projeler',
+      )!,
+    );
+    await frame();
+    expect(mail.calls).toContain('move mb-p');
+    expect(shown.at(-1)).toBe('İleti taşınamadı: klasör bulunamadı.');
+    fireEvent.click(screen.getByTestId('telvar-detail-delete'));
+    await frame();
+    expect(mail.calls).toContain('delete');
+    expect(shown.at(-1)).toBe('İleti silinemedi: ileti bulunamadı.');
+    expect(screen.getByTestId('telvar-detail-subject').textContent).toBe('Bülten');
+  });
+});
+
+describe('a body the server cut', () => {
+  it('says so and fetches the whole message on request', async () => {
+    const { mail } = mount(detail);
+    act(() => mail.put({ emails: [message({ bodyValues: { '2': { value: '<p>Baş</p>', isTruncated: true } } })] }));
+    expect(screen.getByTestId('telvar-detail-truncated').textContent).toContain(
+      'İleti çok uzun: yalnızca ilk kısmı gösteriliyor.',
+    );
+    fireEvent.click(screen.getByTestId('telvar-detail-load-whole'));
+    await frame();
+    expect(mail.calls).toContain('whole m1');
+    expect(screen.queryByTestId('telvar-detail-truncated')).toBeNull();
+  });
+});
+
+describe('TelvarComposeSheet', () => {
+  async function composeAndSend(mail: ScriptedTelvar, sheets: TelvarComposeSheets) {
+    act(() => void showTelvarComposeSheet(sheets, { initialTo: 'yonetici@quorvel.local', initialSubject: 'Rapor' }));
+    await frame();
+    fireEvent.change(field('telvar-compose-body'), { target: { value: 'Gövde' } });
+    fireEvent.click(screen.getByTestId('telvar-compose-send'));
+    await frame();
+    expect(mail.calls).toContain('send Rapor');
+  }
+
+  it.each([
+    ['an answer the client could not read', new Error('Email/set: missing result 1'), 'İleti gönderilemedi.'],
+    ['a refusal the server named', { ok: false, error: 'İleti gönderilemedi: alıcı yok.' }, 'İleti gönderilemedi: alıcı yok.'],
+  ] as const)('after %s, stays open with what was written, no longer busy, and says why', async (_what, outcome, text) => {
+    const { mail, shown, sheets } = mountCompose();
+    mail.sendOutcome = outcome;
+    await composeAndSend(mail, sheets);
+    expect(shown.at(-1)).toBe(text);
+    expect(screen.getByTestId('telvar-compose')).toBeTruthy();
+    expect(screen.getByTestId('telvar-compose-send').hasAttribute('disabled')).toBe(false);
+    expect(field('telvar-compose-body').value).toBe('Gövde');
+  });
+
+  it('closes after a send that went through', async () => {
+    const { mail, shown, sheets } = mountCompose();
+    await composeAndSend(mail, sheets);
+    expect(shown.at(-1)).toBe('İleti gönderildi.');
+    expect(screen.queryByTestId('telvar-compose')).toBeNull();
+  });
+});
+
+function field(testId: string): HTMLInputElement | HTMLTextAreaElement {
+  const el = screen.getByTestId(testId);
+  return (el.matches('input, textarea') ? el : el.querySelector('input, textarea')!) as HTMLInputElement;
+}
+
+function mountCompose() {
+  const sheets = new TelvarComposeSheets();
+  const mounted = mount(<TelvarComposeSheetHost />, { sheets });
+  return { ...mounted, sheets };
+}
+
 describe('TelvarNotificationSheet', () => {
   const sheet = <TelvarNotificationSheet open onClose={() => undefined} />;
 
@@ -239,7 +346,7 @@ describe('compose sheet', () => {
     fireEvent.change(screen.getByTestId('telvar-compose-cc'), { target: { value: 'ayse@quorvel.local' } });
     fireEvent.click(screen.getByTestId('telvar-compose-send'));
     await closed;
-    expect(mail.calls).toEqual(['send to=yonetici@quorvel.local cc=ayse@quorvel.local']);
+    expect(mail.calls.filter((c) => c.includes(' to='))).toEqual(['send to=yonetici@quorvel.local cc=ayse@quorvel.local']);
     expect(shown.at(-1)).toBe('İleti gönderildi.');
   });
 });

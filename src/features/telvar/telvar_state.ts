@@ -134,6 +134,7 @@ export function mergeWithLoadedBodies(current: readonly JmapEmail[], page: reado
       textPartIds: body.textPartIds,
       htmlPartIds: body.htmlPartIds,
       attachments: body.attachments,
+      truncatedPartIds: body.truncatedPartIds,
       bodyLoaded: true,
     });
   });

@@ -95,6 +95,9 @@ export function TelvarTab(): ReactNode {
     return () => cancelAnimationFrame(frame);
   }, [mail, user]);
 
+  // While the mailbox shows, a server without push is asked for changes now and then.
+  useEffect(() => mail.watchChanges(), [mail]);
+
   const active = isTelvarMailActive(user, state);
   const folder = selectedMailboxLabel(state.mailboxes, state.selectedMailboxId);
 

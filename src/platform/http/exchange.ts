@@ -170,12 +170,13 @@ export class Exchange {
           streamed: encoded.streamed && trip.body !== undefined,
           signal: this.abort.signal,
           onConnected: () => this.markConnected(encoded.streamed),
+          ...(request.revealRedirect && { revealRedirect: true }),
         });
       } catch (e) {
         this.finish();
         throw this.failure(e, 'connectionError');
       }
-      const location = raw.headers.get('location');
+      const location = raw.opaqueRedirect === true ? raw.revealedLocation : raw.headers.get('location');
       if (raw.opaqueRedirect !== true && !(redirectStatuses.has(raw.status) && location !== undefined)) break;
       void raw.body?.cancel().catch(() => undefined);
       let next;
@@ -395,8 +396,7 @@ export class Exchange {
         message: `${what}: ${why}`,
         ...(raw.opaqueRedirect !== true && { response: { status: raw.status, headers: raw.headers, data: undefined, request } }),
       });
-    if (raw.opaqueRedirect === true || location === undefined)
-      throw refuse('redirected to an address this platform does not reveal; not followed');
+    if (location === undefined) throw refuse('redirected to an address this platform does not reveal; not followed');
     let from: URL;
     let to: URL;
     try {

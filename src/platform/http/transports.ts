@@ -24,6 +24,8 @@ export interface TransportRequest {
   readonly signal: AbortSignal;
   /** Called as soon as the transport knows the connection stands. */
   readonly onConnected: () => void;
+  /** A hidden redirect's target may be learnt by a bare probe (`RequestOptions.revealRedirect`). */
+  readonly revealRedirect?: boolean;
 }
 
 /** What the client needs of an answer's body: a web stream is one, a transport may give less. */
@@ -47,6 +49,8 @@ export interface TransportResponse {
    * "manual" mode); status is then 0.
    */
   readonly opaqueRedirect?: boolean;
+  /** For an opaque redirect: where a bare probe ended up, when one was asked for and got there. */
+  readonly revealedLocation?: string;
 }
 
 /** Transports never follow redirects: they hand the 3xx answer to the client, which decides. */
@@ -103,13 +107,43 @@ export class FetchTransport implements HttpTransport {
     if (r.streamed) init.duplex = 'half';
     const res = await fetch(r.url, init);
     r.onConnected();
-    if (res.type === 'opaqueredirect')
-      return { status: 0, headers: headersFromFetch(res.headers), body: null, opaqueRedirect: true };
+    if (res.type === 'opaqueredirect') {
+      const revealed = r.revealRedirect === true && r.method === 'GET' && r.body === undefined ? await probe(r) : undefined;
+      return {
+        status: 0,
+        headers: headersFromFetch(res.headers),
+        body: null,
+        opaqueRedirect: true,
+        ...(revealed !== undefined && { revealedLocation: revealed }),
+      };
+    }
     return {
       status: res.status,
       headers: headersFromFetch(res.headers),
       body: res.body,
     };
+  }
+}
+
+/**
+ * Where a GET of the address ends up, learnt by letting the platform follow it: a bare request
+ * (no credentials, cookies, referrer or headers of ours), so that whatever it reaches learns
+ * nothing of the user. Undefined when it did not redirect or failed.
+ */
+async function probe(r: TransportRequest): Promise<string | undefined> {
+  try {
+    const res = await fetch(r.url, {
+      method: 'GET',
+      redirect: 'follow',
+      credentials: 'omit',
+      referrerPolicy: 'no-referrer',
+      cache: 'no-store',
+      signal: r.signal,
+    });
+    void res.body?.cancel().catch(() => undefined);
+    return res.redirected && res.url !== '' ? res.url : undefined;
+  } catch {
+    return undefined;
   }
 }
 

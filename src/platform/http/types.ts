@@ -65,6 +65,13 @@ export interface RequestOptions {
    * streamed answer: until the stream ends), in milliseconds; kind `deadline`. None by default.
    */
   deadlineMs?: number;
+  /**
+   * Where a platform hides a redirect's target (a browser's fetch), learn it with a bare probe: a
+   * second GET that the platform follows itself with no credentials, no cookies, no referrer and
+   * none of the request's headers; the client then applies its usual rule (same origin only)
+   * before the real request goes there. Only for a GET without body; off by default.
+   */
+  revealRedirect?: boolean;
   /** total is -1 when unknown. */
   onSendProgress?: (sent: number, total: number) => void;
   onReceiveProgress?: (received: number, total: number) => void;
@@ -84,6 +91,7 @@ export class HttpRequest {
   receiveTimeoutMs: number | undefined;
   maxResponseBytes: number | undefined;
   deadlineMs: number | undefined;
+  revealRedirect: boolean;
   onSendProgress: ((sent: number, total: number) => void) | undefined;
   onReceiveProgress: ((received: number, total: number) => void) | undefined;
   readonly baseUrl: string;
@@ -104,6 +112,7 @@ export class HttpRequest {
     this.receiveTimeoutMs = options.receiveTimeoutMs;
     this.maxResponseBytes = options.maxResponseBytes;
     this.deadlineMs = options.deadlineMs;
+    this.revealRedirect = options.revealRedirect === true;
     this.onSendProgress = options.onSendProgress;
     this.onReceiveProgress = options.onReceiveProgress;
   }
