@@ -241,6 +241,8 @@ describe('every kind of request the app makes goes through the Android transport
     body?: () => unknown;
     responseType?: ResponseType;
     status: number;
+    /** Where the client went on to, on the same origin, after a redirect the engine handed back. */
+    redirectedTo?: string;
   }[] = [
     { family: 'release check', method: 'GET', path: () => '/v1/app/releases/latest?platform=android', status: 200 },
     { family: 'account', method: 'GET', path: () => '/v1/auth/session', status: 200 },
@@ -249,7 +251,7 @@ describe('every kind of request the app makes goes through the Android transport
     { family: 'VPN', method: 'GET', path: () => '/v1/oskel/status', status: 200 },
     { family: 'transfer', method: 'POST', path: () => '/v1/zintra/sessions', body: () => ({ kind: 'text', textContent: 'merhaba' }), status: 201 },
     { family: 'admin API', method: 'GET', path: () => '/api/v1/admin/users', status: 403 },
-    { family: 'mail session', method: 'GET', path: () => '/.well-known/jmap', status: 200 },
+    { family: 'mail session', method: 'GET', path: () => '/.well-known/jmap', status: 200, redirectedTo: '/jmap/session' },
     {
       family: 'mail API',
       method: 'POST',
@@ -278,6 +280,7 @@ describe('every kind of request the app makes goes through the Android transport
       });
     expect(outcome.status).toBe(row.status);
     if (row.responseType === 'stream') await (outcome.data as ReadableStream).cancel();
-    expect(engine.calls.slice(before).map((c) => c.url)).toEqual([sim.url + row.path()]);
+    const hops = [row.path(), ...(row.redirectedTo === undefined ? [] : [row.redirectedTo])];
+    expect(engine.calls.slice(before).map((c) => c.url)).toEqual(hops.map((p) => sim.url + p));
   });
 });
