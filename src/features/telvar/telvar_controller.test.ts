@@ -22,6 +22,7 @@ import {
   telvarNotificationsEnabledKey,
 } from './telvar_prefs';
 import { signedInContainer } from './telvar_test_support';
+import { captureLogs, logLines } from '../../core/log_capture_test_support';
 
 let sim: RunningSimulator;
 const open: Container[] = [];
@@ -509,8 +510,10 @@ describe('actions', () => {
     expect(mail.state.errorMessage).toBe('Ek indirilemedi.');
     // A target the device cannot open is a failed download too, not a screen left waiting.
     noTarget = true;
+    const logs = captureLogs();
     expect(await mail.downloadAttachment(part)).toBeUndefined();
     expect(mail.state.errorMessage).toBe('Ek dosya indirilemedi.');
+    expect(logLines(logs)).toEqual([['warn', 'telvar', 'attachment target unavailable']]);
     noTarget = false;
     diskFull = true;
     expect(await mail.downloadAttachment(part)).toBeUndefined();
