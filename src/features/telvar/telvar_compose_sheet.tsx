@@ -7,7 +7,7 @@ import { provider } from '../../platform/container';
 import { QvController } from '../../platform/controller';
 import { useProvider, useProviderState } from '../../platform/react';
 import { QvBottomSheet, QvButton, QvInput, showQvSnackbar, useQvSnackbarHost } from '../../ui';
-import { telvarControllerProvider } from './telvar_controller';
+import { outboxHeldTexts, telvarOutboxProvider } from './telvar_outbox';
 import { parseTelvarAddressList, telvarTexts, unreadableAddressesText, unreadableTelvarAddresses } from './telvar_view';
 import './telvar_sheets.css';
 
@@ -32,6 +32,10 @@ export interface TelvarComposeOptions {
   readonly initialTo?: string;
   readonly initialSubject?: string;
   readonly initialBody?: string;
+  readonly initialCc?: string;
+  readonly initialBcc?: string;
+  /** A message of the outbox opened for editing: it gives way once this one is sent or kept. */
+  readonly replacesOutboxId?: string;
 }
 
 interface ComposeRequest {
@@ -86,15 +90,15 @@ export function TelvarComposeSheetHost() {
 }
 
 function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onClose: () => void }) {
-  const mail = useProvider(telvarControllerProvider);
+  const outbox = useProvider(telvarOutboxProvider);
   const { mailDomain } = useProvider(configProvider);
   const snackbars = useQvSnackbarHost();
   const [to, setTo] = useState(options.initialTo ?? '');
-  const [cc, setCc] = useState('');
-  const [bcc, setBcc] = useState('');
+  const [cc, setCc] = useState(options.initialCc ?? '');
+  const [bcc, setBcc] = useState(options.initialBcc ?? '');
   const [subject, setSubject] = useState(options.initialSubject ?? '');
   const [body, setBody] = useState(options.initialBody ?? '');
-  const [copies, setCopies] = useState(false);
+  const [copies, setCopies] = useState((options.initialCc ?? '') !== '' || (options.initialBcc ?? '') !== '');
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -117,7 +121,8 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
       return;
     }
     setBusy(true);
-    const ok = await mail.sendOrSaveEmail({
+    // Sent now, or kept in the outbox while the service cannot be reached.
+    const { outcome } = await outbox.submit({
       to: recipients,
       cc: parseTelvarAddressList(cc),
       bcc: parseTelvarAddressList(bcc),
@@ -125,9 +130,13 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
       body,
       draftOnly,
     });
+    const replaced = options.replacesOutboxId;
+    if (replaced !== undefined && outcome !== 'failed') await outbox.discard(replaced).catch(() => undefined);
     if (!mounted.current) return;
+    const ok = outcome !== 'failed';
     onClose();
-    if (draftOnly) showQvSnackbar(snackbars, ok ? composeTexts.saved : composeTexts.saveFailed, { isError: !ok });
+    if (outcome === 'held') showQvSnackbar(snackbars, draftOnly ? outboxHeldTexts.draft : outboxHeldTexts.message);
+    else if (draftOnly) showQvSnackbar(snackbars, ok ? composeTexts.saved : composeTexts.saveFailed, { isError: !ok });
     else showQvSnackbar(snackbars, ok ? composeTexts.sent : composeTexts.sendFailed, { isError: !ok });
   };
 

@@ -33,6 +33,7 @@ import {
   type TelvarDownloadTarget,
   type TelvarNotificationPrefController,
 } from './telvar_prefs';
+import { isTransientMailFailure } from './telvar_outbox_store';
 import { mergeWithLoadedBodies, notificationIdOf, sortMailboxes, TelvarState, type TelvarStateChanges } from './telvar_state';
 
 const log = createLogger('telvar');
@@ -77,6 +78,8 @@ export class TelvarController extends QvController<TelvarState> {
   private loadGeneration = 0;
   private syncRunning = false;
   private syncPending = false;
+  /** Told of every move, and every delete to the trash, as the message stood before it. */
+  onUndoable: ((kind: 'move' | 'delete', before: JmapEmail, targetId: string) => void) | undefined;
 
   constructor(private readonly deps: TelvarControllerDeps) {
     super(TelvarState.empty);
@@ -481,6 +484,7 @@ export class TelvarController extends QvController<TelvarState> {
   async moveEmail(email: JmapEmail, mailboxId: string): Promise<boolean> {
     try {
       await this.deps.jmap().moveEmail(email.id, mailboxId);
+      this.onUndoable?.('move', this.state.emails.find((e) => e.id === email.id) ?? email, mailboxId);
       await this.refreshCurrentMailbox();
       return true;
     } catch (e) {
@@ -495,6 +499,8 @@ export class TelvarController extends QvController<TelvarState> {
     const permanent = trash !== undefined && email.mailboxIds[trash] === true;
     try {
       await this.deps.jmap().deleteEmail(email.id, { permanent, ...(trash !== undefined && { trashMailboxId: trash }) });
+      if (!permanent && trash !== undefined)
+        this.onUndoable?.('delete', this.state.emails.find((e) => e.id === email.id) ?? email, trash);
       await this.refreshCurrentMailbox();
     } catch (e) {
       if (!(e instanceof JmapException)) throw e;
@@ -509,6 +515,9 @@ export class TelvarController extends QvController<TelvarState> {
     subject: string;
     body: string;
     draftOnly?: boolean;
+    /** Set by the outbox: the message's own Message-ID, and a service out of reach thrown, not shown. */
+    messageId?: string;
+    throwUnreachable?: boolean;
   }): Promise<boolean> {
     const jmap = this.deps.jmap();
     const draftsMailboxId = this.state.mailboxWithRole('drafts')?.id ?? 'mb-drafts';
@@ -526,6 +535,7 @@ export class TelvarController extends QvController<TelvarState> {
         email: identity?.email || address,
       });
       const outgoing = { to: mail.to, cc: mail.cc, bcc: mail.bcc, subject: mail.subject, body: mail.body, draftsMailboxId, from };
+      if (mail.messageId !== undefined) Object.assign(outgoing, { messageId: mail.messageId });
       if (mail.draftOnly === true) await jmap.saveDraft(outgoing);
       else {
         const sent = this.state.mailboxWithRole('sent')?.id;
@@ -538,6 +548,7 @@ export class TelvarController extends QvController<TelvarState> {
       await this.refreshCurrentMailbox();
       return true;
     } catch (e) {
+      if (mail.throwUnreachable === true && isTransientMailFailure(e)) throw e;
       if (!(e instanceof JmapException)) throw e;
       this.update({ errorMessage: e.message });
       return false;

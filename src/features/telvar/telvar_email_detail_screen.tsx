@@ -27,6 +27,8 @@ import { TelvarBodyText } from './telvar_body_text';
 import { showTelvarComposeSheet, telvarComposeSheetsProvider } from './telvar_compose_sheet';
 import { telvarControllerProvider } from './telvar_controller';
 import { telvarBlockRemoteImagesProvider } from './telvar_prefs';
+import { telvarUndoProvider } from './telvar_undo';
+import { showTelvarUndoSnackbar } from './telvar_undo_snackbar';
 import {
   avatarLetter,
   detailSender,
@@ -130,6 +132,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
   const router = useQvRouter();
   const mail = useProvider(telvarControllerProvider);
   const sheets = useProvider(telvarComposeSheetsProvider);
+  const undo = useProvider(telvarUndoProvider);
   const snackbars = useQvSnackbarHost();
   const blockRemote = useProviderState(telvarBlockRemoteImagesProvider);
   const mailboxes = useProviderState(telvarControllerProvider, (s) => s.mailboxes);
@@ -166,7 +169,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
     await mail.deleteEmail(email);
     if (!mounted.current) return;
     router.pop();
-    showQvSnackbar(snackbars, detailTexts.deleted);
+    showTelvarUndoSnackbar(snackbars, undo, detailTexts.deleted);
   };
 
   const move = async (target: JmapMailbox) => {
@@ -177,7 +180,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
     setBusy(false);
     if (!ok) return;
     router.pop();
-    showQvSnackbar(snackbars, movedText(mailboxLabel(target)));
+    showTelvarUndoSnackbar(snackbars, undo, movedText(mailboxLabel(target)));
   };
 
   const download = async (part: JmapBodyPart) => {

@@ -4,7 +4,7 @@ import { QvRouterContext, type QvNavigator } from '../../core/navigation';
 import type { QvNotificationChannel } from '../../core/notification_channel';
 import { Container, overrideWithValue } from '../../platform/container';
 import { ContainerScope } from '../../platform/react';
-import { MemoryPreferences } from '../../platform/storage';
+import { MemoryPreferences, MemorySecureStore } from '../../platform/storage';
 import { QvSnackbarController, QvSnackbarHost, QvThemeProvider } from '../../ui';
 import { sanitizeEmailHtml } from './email_sanitizer';
 import { JmapEmail, JmapMailbox } from './jmap_records';
@@ -19,6 +19,8 @@ import {
   telvarNotificationsEnabledProvider,
 } from './telvar_prefs';
 import type { TelvarStateChanges } from './telvar_state';
+import { mailDelivery, TelvarOutboxController, telvarOutboxProvider } from './telvar_outbox';
+import { TelvarOutboxStore } from './telvar_outbox_store';
 
 /** The controller's state set by the test; the operations the screens call are recorded. */
 class ScriptedTelvar extends TelvarController {
@@ -80,6 +82,23 @@ function mount(ui: React.ReactNode, options: { blockRemote?: boolean; notificati
       overrideWithValue(telvarControllerProvider, mail),
       overrideWithValue(telvarBlockRemoteImagesProvider, images),
       overrideWithValue(telvarNotificationsEnabledProvider, notifications),
+      // The outbox sends straight through the scripted controller.
+      overrideWithValue(
+        telvarOutboxProvider,
+        new TelvarOutboxController({
+          store: new TelvarOutboxStore(
+            () => prefs,
+            () => new MemorySecureStore(),
+          ),
+          userId: () => 'u1',
+          deliver: mailDelivery(mail),
+          find: () => Promise.resolve(undefined),
+          destroy: () => Promise.resolve(),
+          hasSession: () => true,
+          connect: () => Promise.resolve(),
+          mailDomain: 'quorvel.local',
+        }),
+      ),
     ],
   });
   const router: QvNavigator = { location: '/telvar/email/m1', push: () => undefined, pop: () => true, go: () => undefined };
