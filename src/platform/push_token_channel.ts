@@ -1,13 +1,19 @@
 // The device's push token, as the app asks for it: "getToken" on the push channel, and the
 // channel's events for tokens reported later. A build without the native part (the browser)
 // answers no token and reports none.
-import { EventChannel, MethodChannel, MissingPluginException } from './channels';
+import { EventChannel, MethodChannel, MissingPluginException, type ChannelBridge } from './channels';
 
 export const pushChannelName = 'com.quorvel.android/push';
 
 export class PushTokenChannel {
-  private readonly methods = new MethodChannel(pushChannelName);
-  private readonly events = new EventChannel(pushChannelName);
+  private readonly methods: MethodChannel;
+  private readonly events: EventChannel;
+
+  /** Over the app's bridge unless one is given (tests). */
+  constructor(bridge?: ChannelBridge) {
+    this.methods = new MethodChannel(pushChannelName, bridge);
+    this.events = new EventChannel(pushChannelName, bridge);
+  }
 
   /**
    * The token, or absent when the device has no push service. A failed registration reaches the
