@@ -212,7 +212,7 @@ test('the device stand-in’s push token is registered, renewed when it rotates,
   await page.getByTestId('telvar-notifications-toggle').click();
   await expect(snackbar(page)).toHaveText('E-posta bildirimleri etkinleştirildi.');
   const first = await tokenNow();
-  await expect.poll(devices).toEqual([{ id: expect.any(String) as string, tokenHash: hash(first) }]);
+  await expect.poll(async () => (await devices()).map((d) => d.tokenHash)).toEqual([hash(first)]);
   const [registered] = await devices();
 
   // The messaging service hands out a new token: it is registered, and the old registration goes.

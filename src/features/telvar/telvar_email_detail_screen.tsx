@@ -169,7 +169,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
     await mail.deleteEmail(email);
     if (!mounted.current) return;
     router.pop();
-    showTelvarUndoSnackbar(snackbars, undo, detailTexts.deleted);
+    showTelvarUndoSnackbar(snackbars, undo, detailTexts.deleted, email.id);
   };
 
   const move = async (target: JmapMailbox) => {
@@ -180,7 +180,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
     setBusy(false);
     if (!ok) return;
     router.pop();
-    showTelvarUndoSnackbar(snackbars, undo, movedText(mailboxLabel(target)));
+    showTelvarUndoSnackbar(snackbars, undo, movedText(mailboxLabel(target)), email.id);
   };
 
   const download = async (part: JmapBodyPart) => {

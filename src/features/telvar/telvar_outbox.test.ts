@@ -10,7 +10,7 @@ import type { AndroidJmapClient } from './jmap_client';
 const mail = (subject: string, extra: Partial<TelvarOutgoingMail> = {}): TelvarOutgoingMail => ({
   to: [new JmapEmailAddress({ email: 'deniz@quorvel.local', name: 'Deniz' })],
   cc: [],
-  bcc: [new JmapEmailAddress({ email: 'gizli@quorvel.local' })],
+  bcc: [new JmapEmailAddress({ email: 'gizli@quorvel.local', name: undefined })],
   subject,
   body: `${subject} gövdesi`,
   ...extra,
@@ -47,7 +47,8 @@ function outbox(service: FakeService, prefs = new MemoryPreferences(), secure = 
     deliver: service.deliver,
     find: (id) => {
       const h = service.held.get(id);
-      return Promise.resolve(h && { id: `M-${id}`, keywords: h.draft ? { $draft: true } : {} });
+      const keywords: Record<string, boolean> = h?.draft === true ? { $draft: true } : {};
+      return Promise.resolve(h && { id: `M-${id}`, keywords });
     },
     destroy: () => Promise.resolve(),
     hasSession: () => true,

@@ -4,10 +4,13 @@ import { telvarUndoWindowMs, undoTexts, type TelvarUndoController } from './telv
 
 type Host = QvSnackbarController | null | undefined;
 
-/** Shows `text` with the undo button while an action can be taken back; plain text otherwise. */
-export function showTelvarUndoSnackbar(host: Host, undo: TelvarUndoController, text: string): void {
+/**
+ * Shows `text` with the undo button when the action just made on `emailId` can be taken back;
+ * plain text otherwise (a delete for good, from the trash, offers nothing to undo).
+ */
+export function showTelvarUndoSnackbar(host: Host, undo: TelvarUndoController, text: string, emailId: string): void {
   const count = undo.state.length;
-  if (count === 0) {
+  if (count === 0 || undo.latest?.before.id !== emailId) {
     showQvSnackbar(host, text);
     return;
   }
