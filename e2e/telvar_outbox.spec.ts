@@ -166,6 +166,38 @@ test('a message written while the service is away waits in the outbox across a c
   expect(stillStored).toEqual([]);
 });
 
+test('a message the server refuses is shown failed, then edited and sent from the compose sheet', async ({ page, request }) => {
+  await signIn(page);
+  await serviceReachable(request, false);
+  await page.getByTestId('telvar-compose-open').click();
+  await page.getByTestId('telvar-compose-to').fill('yonetici@quorvel.local');
+  await page.getByTestId('telvar-compose-subject').fill('Reddedilecek ileti');
+  await page.getByTestId('telvar-compose-body').fill('İlk sürüm.');
+  await page.getByTestId('telvar-compose-send').click();
+  const status = page.getByTestId('telvar-outbox-status');
+  await expect(status).toHaveText('Gönderilmeyi bekliyor');
+
+  // Back, but the next mail request is refused: retrying cannot change that.
+  await serviceReachable(request, true);
+  expect((await request.post('/__sim/fail', { data: { path: '/jmap/api/', method: 'POST', status: 400 } })).ok()).toBe(true);
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(status).toHaveText('Gönderilemedi');
+  await expect(page.getByTestId('telvar-outbox-error')).toHaveText('JMAP API isteği başarısız oldu.');
+  await expect(snackbar(page)).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/outbox-failed.png` });
+
+  await page.getByTestId('telvar-outbox-edit').click();
+  await expect(page.getByTestId('telvar-compose-to')).toHaveValue('yonetici@quorvel.local');
+  await expect(page.getByTestId('telvar-compose-body')).toHaveValue('İlk sürüm.');
+  await page.getByTestId('telvar-compose-subject').fill('Düzeltilmiş ileti');
+  await page.getByTestId('telvar-compose-send').click();
+  await expect(snackbar(page)).toHaveText('İleti gönderildi.');
+  await expect(page.getByTestId('telvar-outbox')).toHaveCount(0);
+  const sent = (await mailOf(request, 'ayse', 'sent')).map((m) => m.subject);
+  expect(sent.filter((s) => s === 'Düzeltilmiş ileti')).toHaveLength(1);
+  expect(sent).not.toContain('Reddedilecek ileti');
+});
+
 test('sign-out with a waiting message asks first, and then the outbox is gone', async ({ page, request }) => {
   await signIn(page);
   await serviceReachable(request, false);
