@@ -185,7 +185,8 @@ test('reading, flagging, moving and deleting a message; its attachment saved byt
   await page.getByTestId('telvar-detail-move').click();
   await expect(page.getByTestId('telvar-move-mb-inbox')).toHaveCount(0);
   await page.getByTestId('telvar-move-mb-archive').click();
-  await expect(snackbar(page)).toHaveText('İleti "Arşiv" klasörüne taşındı.');
+  // The message, followed by its undo button.
+  await expect(snackbar(page)).toContainText('İleti "Arşiv" klasörüne taşındı.');
   await expect(page.getByTestId('telvar-detail')).toBeHidden();
   await expect(row(page, withFile.id)).toHaveCount(0);
   expect((await mailOf(request, 'ayse', 'archive')).some((m) => m.id === withFile.id)).toBe(true);
@@ -194,7 +195,7 @@ test('reading, flagging, moving and deleting a message; its attachment saved byt
   const victim = inbox[0]!;
   await openMessage(page, victim.id);
   await page.getByTestId('telvar-detail-delete-bottom').click();
-  await expect(snackbar(page)).toHaveText('İleti silindi.');
+  await expect(snackbar(page)).toContainText('İleti silindi.');
   await expect(row(page, victim.id)).toHaveCount(0);
   expect((await mailOf(request, 'ayse', 'trash')).some((m) => m.id === victim.id)).toBe(true);
 });

@@ -2,3 +2,4 @@
 // channels through the browser bridge's registration point.
 import './oskel_engine_standin';
 import './updater_standin';
+import './push_standin';

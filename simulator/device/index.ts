@@ -29,6 +29,10 @@ export interface DeviceControl {
   setDeviceInstallPermission(allowed: boolean): void;
   /** The package the stand-in installed last, if any. */
   deviceInstalledPackage(): InstalledPackage | undefined;
+  /** The push token the stand-in hands out now. */
+  devicePushToken(): string;
+  /** The messaging service hands out a new token and tells the open pages. */
+  rotateDevicePushToken(): string;
 }
 
 function mountDevice(app: SimApp, sim: Sim): void {
@@ -88,6 +92,12 @@ function mountDevice(app: SimApp, sim: Sim): void {
     return c.json(OK);
   });
 
+  // The push plugin's side: registering with the messaging service answers the current token.
+  app.post(`${DEVICE_PREFIX}push/register`, (c) => {
+    device.record('push.register', null);
+    return c.json({ token: device.pushToken });
+  });
+
   app.get(`${DEVICE_PREFIX}events`, (c) => {
     const encoder = new TextEncoder();
     let stop = () => undefined as void;
@@ -96,12 +106,16 @@ function mountDevice(app: SimApp, sim: Sim): void {
         const listener = (command: DeviceCommand) =>
           controller.enqueue(encoder.encode(`event: oskel\ndata: ${JSON.stringify(command)}\n\n`));
         device.listeners.add(listener);
+        const pushListener = (token: string) =>
+          controller.enqueue(encoder.encode(`event: push\ndata: ${JSON.stringify({ token })}\n\n`));
+        device.pushListeners.add(pushListener);
         // A comment line now, so the page knows the stream is open.
         controller.enqueue(encoder.encode(': open\n\n'));
         const keepAlive = setInterval(() => controller.enqueue(encoder.encode(': ping\n\n')), 15_000);
         stop = () => {
           clearInterval(keepAlive);
           device.listeners.delete(listener);
+          device.pushListeners.delete(pushListener);
         };
       },
       cancel() {
@@ -128,6 +142,8 @@ function deviceControls(sim: Sim): DeviceControl {
       device.installPermission = allowed;
     },
     deviceInstalledPackage: () => device.installed,
+    devicePushToken: () => device.pushToken,
+    rotateDevicePushToken: () => device.rotatePushToken(),
   };
 }
 
@@ -158,6 +174,8 @@ function mountDeviceControls(app: SimApp, ctl: DeviceControl): void {
     return c.json(OK);
   });
   app.get(`${p}updater`, (c) => c.json({ installed: ctl.deviceInstalledPackage() ?? null }));
+  app.get(`${p}push`, (c) => c.json({ token: ctl.devicePushToken() }));
+  app.post(`${p}push/rotate`, (c) => c.json({ token: ctl.rotateDevicePushToken() }));
 }
 
 export const deviceArea = defineArea({

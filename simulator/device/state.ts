@@ -1,5 +1,6 @@
 // What the simulator keeps for the device stand-ins of the open pages: failures waiting for the
 // next connect, the pages listening for commands, and the calls the stand-ins reported.
+import { randomBytes } from 'node:crypto';
 import { defineSlice } from '../core/area';
 
 export interface DeviceCall {
@@ -29,6 +30,9 @@ export class DeviceState {
   installPermission = false;
   /** The package the stand-in "installed" last: the version the page reports from then on. */
   installed: InstalledPackage | undefined;
+  /** The push token the stand-in's messaging service hands out; rotated through the control API. */
+  pushToken = newPushToken();
+  readonly pushListeners = new Set<(token: string) => void>();
   private seq = 0;
 
   constructor(private readonly startEnabled: boolean) {
@@ -41,7 +45,15 @@ export class DeviceState {
     this.enabled = this.startEnabled;
     this.installPermission = false;
     this.installed = undefined;
+    this.pushToken = newPushToken();
     this.seq = 0;
+  }
+
+  /** A new token, told to every page; answers how many heard it. */
+  rotatePushToken(): string {
+    this.pushToken = newPushToken();
+    for (const l of this.pushListeners) l(this.pushToken);
+    return this.pushToken;
   }
 
   record(method: string, args: unknown): void {
@@ -53,6 +65,10 @@ export class DeviceState {
     for (const l of this.listeners) l(command);
     return this.listeners.size;
   }
+}
+
+function newPushToken(): string {
+  return `sim-fcm-${randomBytes(12).toString('hex')}`;
 }
 
 export const DEVICE = defineSlice('device', (options) => new DeviceState(options.device ?? false));

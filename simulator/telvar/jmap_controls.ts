@@ -6,6 +6,7 @@ import { CONTROL_PREFIX, OK, type Sim, type SimApp } from '../core/context';
 import { ApiError } from '../core/errors';
 import { JMAP_SWITCHES, type JmapCorruption, type JmapSessionShape } from './jmap_routes';
 import { JMAP, type JmapStateShape } from './jmap_state';
+import { TELVAR } from './state';
 
 export interface DeliverMail {
   /** User name or address of a seeded user with mail. */
@@ -69,6 +70,8 @@ export interface JmapControl {
    * handed out before a switch are no longer known.
    */
   setJmapStateShape(shape: JmapStateShape): void;
+  /** The push registrations of a user: device ids with the fingerprint of their token. */
+  pushDevices(who: string): { id: string; tokenHash: string }[];
 }
 
 const CORRUPTIONS: readonly JmapCorruption[] = ['truncated', 'notJson', 'oversize', 'notObject'];
@@ -152,6 +155,12 @@ export function jmapControls(sim: Sim): JmapControl {
         throw new ApiError(400, 'VALIDATION_ERROR', 'shape "shared" ya da "perType" olmalı.', { field: 'shape' });
       sim.slice(JMAP).stateShape = shape;
     },
+    pushDevices(who) {
+      const user = mailUser(who);
+      return [...sim.slice(TELVAR).pushDevices.values()]
+        .filter((d) => d.userId === user.id)
+        .map((d) => ({ id: d.id, tokenHash: d.tokenHash }));
+    },
   };
 }
 
@@ -197,6 +206,7 @@ export function mountJmapControls(app: SimApp, control: JmapControl): void {
     control.setJmapStateShape((await readBody(c)).text('shape') as JmapStateShape);
     return c.json(OK);
   });
+  app.get(`${CONTROL_PREFIX}mail/push-devices`, (c) => c.json({ items: control.pushDevices(c.req.query('user') ?? '') }));
   app.post(`${CONTROL_PREFIX}jmap/close-streams`, (c) => c.json({ closed: control.closeJmapEventStreams() }));
   app.post(`${CONTROL_PREFIX}jmap/ping`, async (c) => {
     control.setJmapPingMs((await readBody(c)).integer('ms'));

@@ -571,6 +571,7 @@ const FILTER_KEYS = new Set([
   'hasKeyword',
   'notKeyword',
   'hasAttachment',
+  'header',
 ]);
 
 const fold = (s: string): string => s.toLocaleLowerCase('tr');
@@ -628,6 +629,14 @@ function matchCondition(e: JEmail, filter: Json, spent: CallContext['spent']): b
       case 'hasAttachment':
         if (e.attachments.length > 0 !== (value === true)) return false;
         break;
+      case 'header': {
+        // Only Message-ID is kept as a header here; its value compares with the angle brackets.
+        if (!Array.isArray(value) || value.length < 1 || value.some((v) => typeof v !== 'string'))
+          throw new MethodError('invalidArguments', 'header must be a list of texts.');
+        if ((value[0] as string).toLowerCase() !== 'message-id') return false;
+        if (value.length >= 2 && (value[1] as string).trim() !== `<${e.messageId}>`) return false;
+        break;
+      }
       default:
         throw new MethodError('unsupportedFilter', `Unsupported filter property ${key}.`);
     }
@@ -798,6 +807,7 @@ function createEmail(input: Json, account: JmapAccount): JEmail {
     'textBody',
     'htmlBody',
     'attachments',
+    'messageId',
   ]);
   for (const k of Object.keys(input)) if (!allowed.has(k)) throw new MethodError('invalidProperties', `${k} cannot be set.`);
   if (!isObject(input.mailboxIds) || Object.keys(input.mailboxIds).length === 0)
@@ -827,7 +837,18 @@ function createEmail(input: Json, account: JmapAccount): JEmail {
   if (input.subject !== undefined && input.subject !== null && typeof input.subject !== 'string')
     throw new MethodError('invalidProperties', 'subject must be text.');
   if (!hasRoom(account, (text?.length ?? 0) + (html?.length ?? 0))) throw new MethodError('overQuota', 'The mailbox is full.');
+  const messageId = input.messageId;
+  if (
+    messageId !== undefined &&
+    messageId !== null &&
+    (!Array.isArray(messageId) ||
+      messageId.length !== 1 ||
+      typeof messageId[0] !== 'string' ||
+      !/^[^<>\s]+@[^<>\s]+$/.test(messageId[0]))
+  )
+    throw new MethodError('invalidProperties', 'messageId must hold one id.');
   return account.addEmail({
+    ...(Array.isArray(messageId) && { messageId: messageId[0] as string }),
     mailboxIds: Object.fromEntries(Object.keys(input.mailboxIds).map((k) => [k, true])) as Record<string, true>,
     keywords,
     from: addresses(input.from, 'from'),

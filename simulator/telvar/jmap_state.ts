@@ -208,6 +208,8 @@ export class JmapAccount {
     html: string | null;
     attachments: { name: string | null; type: string; bytes: Uint8Array }[];
     threadId?: string;
+    /** The Message-ID the client set (without angle brackets); one is made up otherwise. */
+    messageId?: string;
   }): JEmail {
     const id = newId('M');
     const values: Record<string, string> = { '1': input.text };
@@ -246,7 +248,7 @@ export class JmapAccount {
       mailboxIds: { ...input.mailboxIds },
       keywords: { ...input.keywords },
       receivedAt: input.receivedAt,
-      messageId: `${id}@quorvel.local`,
+      messageId: input.messageId ?? `${id}@quorvel.local`,
       from: input.from,
       to: input.to,
       cc: input.cc,

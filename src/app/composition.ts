@@ -5,6 +5,7 @@ import { nativeTokenSourceProvider } from '../core/native_token_source';
 import { oskelEngineProvider, oskelEngineTokenSource } from '../features/oskel';
 import { Container, overrideWith, overrideWithValue, type Override } from '../platform/container';
 import { qvAppFeatures } from './features';
+import { pushTokenBindings } from './push_token_binding';
 
 /** The bindings of the app (or of a subset of its features, for tests). */
 export function qvAppBindings(features: readonly QvFeatureDescriptor[] = qvAppFeatures): Override[] {
@@ -12,6 +13,8 @@ export function qvAppBindings(features: readonly QvFeatureDescriptor[] = qvAppFe
     overrideWithValue(qvFeaturesProvider, features),
     // The VPN engine keeps the second copy of the tokens on Android.
     overrideWith(nativeTokenSourceProvider, (ref) => oskelEngineTokenSource(ref.watch(oskelEngineProvider))),
+    // Mail push takes the device's token from the push channel.
+    ...pushTokenBindings(),
   ];
 }
 

@@ -58,6 +58,7 @@ export {
   dismissQvErrorSnackbar,
   showQvSnackbar,
   useQvSnackbarHost,
+  type QvSnackbarAction,
   type QvSnackbarEntry,
 } from './components/snackbar';
 export {

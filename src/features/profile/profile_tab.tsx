@@ -30,7 +30,9 @@ import {
   telvarBlockRemoteImagesProvider,
   telvarControllerProvider,
   telvarNotificationsEnabledProvider,
+  telvarOutboxProvider,
 } from '../telvar';
+import { SignOutOutboxDialog } from './profile_signout_dialog';
 import { CreateAppPasswordDialog, TotpEnrollDialog, type ProfileDialogHost } from './profile_dialogs';
 import { profileApiProvider, type SessionListItem } from './profile_api';
 import './profile_tab.css';
@@ -236,6 +238,16 @@ export function ProfileTab() {
     }
   };
 
+  // Messages still waiting in the mail outbox would go with the sign-out: the user is asked first.
+  const outbox = useProvider(telvarOutboxProvider);
+  const [confirmLogout, setConfirmLogout] = useState(false);
+  const askLogout = async () => {
+    await outbox.load();
+    if (!mounted.current) return;
+    if (outbox.state.length > 0) setConfirmLogout(true);
+    else await logout();
+  };
+
   const logout = async () => {
     setLoggingOut(true);
     try {
@@ -409,8 +421,17 @@ export function ProfileTab() {
               size="md"
               fullWidth
               loading={loggingOut}
-              onPress={loggingOut ? undefined : () => void logout()}
+              onPress={loggingOut ? undefined : () => void askLogout()}
               testId="profile-logout"
+            />
+            <SignOutOutboxDialog
+              open={confirmLogout}
+              count={outbox.state.length}
+              onCancel={() => setConfirmLogout(false)}
+              onConfirm={() => {
+                setConfirmLogout(false);
+                void logout();
+              }}
             />
           </div>
         </QvRefreshList>

@@ -4,6 +4,9 @@ import type { QvFeatureDescriptor } from '../../core/features';
 import type { Container } from '../../platform/container';
 import type { QvTokenName } from '../../ui';
 import { telvarControllerProvider } from './telvar_controller';
+import { telvarOutboxProvider } from './telvar_outbox';
+import { telvarPushRegistrationProvider } from './telvar_push';
+import { telvarUndoProvider } from './telvar_undo';
 
 export { sanitizeEmailHtml, type SanitizedEmailContent } from './email_sanitizer';
 export {
@@ -33,6 +36,9 @@ export {
   type TelvarDownloadTarget,
 } from './telvar_prefs';
 export { TelvarState } from './telvar_state';
+export { TelvarOutboxController, telvarOutboxProvider } from './telvar_outbox';
+export { pushTokenUpdatesProvider, telvarPushRegistrationProvider, type PushTokenUpdates } from './telvar_push';
+export { telvarUndoProvider } from './telvar_undo';
 
 function mail(container: Container) {
   return container.read(telvarControllerProvider);
@@ -55,12 +61,25 @@ export const telvarFeature: QvFeatureDescriptor = {
       })),
   },
   session: {
+    // Sign-out, while the session holds: this device's push registration goes, and so do the
+    // messages still in the outbox (the profile tab asks first). A lost session keeps them, for
+    // the same user's next sign-in.
+    signOut: async (container) => {
+      await container.read(telvarPushRegistrationProvider).signOut();
+      await container.read(telvarOutboxProvider).clear();
+    },
     // Sign-out and a lost session: the user's mail, its stream and its cache go.
-    forget: (container) => mail(container).resetAndClearCache(),
+    forget: (container) => {
+      container.read(telvarUndoProvider).clear();
+      return mail(container).resetAndClearCache();
+    },
   },
   // Users with mail get their mailbox loaded right after start and after signing in.
   onSession: (container, session) => {
     if (session === undefined || !session.user.mailEnabled) return;
+    // What waits in the outbox shows (and goes out) as soon as the user is known.
+    void container.read(telvarOutboxProvider).load();
+    container.read(telvarPushRegistrationProvider).start();
     const controller = mail(container);
     if (controller.state.account !== undefined || controller.state.loading) return;
     void controller.bootstrap();
@@ -72,5 +91,6 @@ export const telvarFeature: QvFeatureDescriptor = {
     if (controller.state.account?.mailEnabled !== true) return;
     void controller.refreshCurrentMailbox();
     if (!controller.state.syncConnected) void controller.connectEventStream();
+    void container.read(telvarOutboxProvider).flush();
   },
 };

@@ -211,6 +211,8 @@ export interface OutgoingEmail {
   readonly body: string;
   readonly draftsMailboxId: string;
   readonly from: JmapEmailAddress;
+  /** A Message-ID the client chose, so a message whose answer was lost can be found again. */
+  readonly messageId?: string;
 }
 
 export interface AndroidJmapClientOptions {
@@ -568,6 +570,7 @@ export class AndroidJmapClient {
       bodyValues: { b1: { value: mail.body } },
       textBody: [{ partId: 'b1', type: 'text/plain' }],
       attachments: [],
+      ...(mail.messageId !== undefined && { messageId: [mail.messageId] }),
     };
   }
 
@@ -647,6 +650,34 @@ export class AndroidJmapClient {
       if (isHttpError(e)) throw new JmapException(txt.downloadFailed, e.response?.status ?? 0);
       throw e;
     }
+  }
+
+  /** Puts a message back into these mailboxes with these keywords (undoing a move or a delete). */
+  restoreEmail(
+    id: string,
+    mailboxIds: Readonly<Record<string, boolean>>,
+    keywords: Readonly<Record<string, boolean>>,
+  ): Promise<void> {
+    return this.update(id, { mailboxIds: { ...mailboxIds }, keywords: { ...keywords } }, 'restore');
+  }
+
+  /** The message created with this Message-ID, if the server holds one: its id and keywords. */
+  async findEmailByMessageId(messageId: string): Promise<{ id: string; keywords: Record<string, boolean> } | undefined> {
+    const session = this.requireSession();
+    const accountId = session.accountId;
+    const queryCall = this.nextCallId();
+    const responses = await this.call([
+      ['Email/query', { accountId, filter: { header: ['Message-ID', `<${messageId}>`] }, limit: 1 }, queryCall],
+      [
+        'Email/get',
+        { accountId, '#ids': { resultOf: queryCall, name: 'Email/query', path: '/ids' }, properties: ['id', 'keywords'] },
+        this.nextCallId(),
+      ],
+    ]);
+    const got = list(entryAt(responses, 1, 'Email/get').list)[0];
+    if (!isJsonObject(got) || typeof got.id !== 'string') return undefined;
+    const keywords = isJsonObject(got.keywords) ? Object.fromEntries(Object.keys(got.keywords).map((k) => [k, true])) : {};
+    return { id: got.id, keywords };
   }
 
   async openEventStream(cancel: CancelToken): Promise<ReadableStream<SseEvent>> {

@@ -22,6 +22,7 @@ export const failedTexts = {
   update: 'İleti güncellenemedi',
   move: 'İleti taşınamadı',
   delete: 'İleti silinemedi',
+  restore: 'İleti geri alınamadı',
   send: 'İleti gönderilemedi',
   draft: 'Taslak kaydedilemedi',
   identity: 'Gönderen kimliği oluşturulamadı',

@@ -7,7 +7,8 @@ import { provider } from '../../platform/container';
 import { QvController } from '../../platform/controller';
 import { useProvider, useProviderState } from '../../platform/react';
 import { QvBottomSheet, QvButton, QvInput, showQvSnackbar, useQvSnackbarHost } from '../../ui';
-import { telvarControllerProvider } from './telvar_controller';
+import { JmapException } from './jmap_records';
+import { outboxHeldTexts, telvarOutboxProvider, type TelvarSubmitOutcome } from './telvar_outbox';
 import { parseTelvarAddressList, telvarTexts, unreadableAddressesText, unreadableTelvarAddresses } from './telvar_view';
 import './telvar_sheets.css';
 
@@ -32,6 +33,10 @@ export interface TelvarComposeOptions {
   readonly initialTo?: string;
   readonly initialSubject?: string;
   readonly initialBody?: string;
+  readonly initialCc?: string;
+  readonly initialBcc?: string;
+  /** A message of the outbox opened for editing: it gives way once this one is sent or kept. */
+  readonly replacesOutboxId?: string;
 }
 
 interface ComposeRequest {
@@ -86,15 +91,15 @@ export function TelvarComposeSheetHost() {
 }
 
 function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onClose: () => void }) {
-  const mail = useProvider(telvarControllerProvider);
+  const outbox = useProvider(telvarOutboxProvider);
   const { mailDomain } = useProvider(configProvider);
   const snackbars = useQvSnackbarHost();
   const [to, setTo] = useState(options.initialTo ?? '');
-  const [cc, setCc] = useState('');
-  const [bcc, setBcc] = useState('');
+  const [cc, setCc] = useState(options.initialCc ?? '');
+  const [bcc, setBcc] = useState(options.initialBcc ?? '');
   const [subject, setSubject] = useState(options.initialSubject ?? '');
   const [body, setBody] = useState(options.initialBody ?? '');
-  const [copies, setCopies] = useState(false);
+  const [copies, setCopies] = useState((options.initialCc ?? '') !== '' || (options.initialBcc ?? '') !== '');
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
@@ -117,31 +122,36 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
       return;
     }
     setBusy(true);
-    let ok: boolean;
+    // Sent now, or kept in the outbox while the service cannot be reached.
+    let outcome: TelvarSubmitOutcome;
+    let error: unknown;
     try {
-      ok = await mail.sendOrSaveEmail({
+      ({ outcome, error } = await outbox.submit({
         to: recipients,
         cc: parseTelvarAddressList(cc),
         bcc: parseTelvarAddressList(bcc),
         subject: subject.trim() === '' ? telvarTexts.noSubject : subject.trim(),
         body,
         draftOnly,
-      });
+      }));
     } catch {
       // An answer the client could not read at all: a failure like any other, never a stuck sheet.
-      ok = false;
+      outcome = 'failed';
     } finally {
       if (mounted.current) setBusy(false);
     }
+    const replaced = options.replacesOutboxId;
+    if (replaced !== undefined && outcome !== 'failed') await outbox.discard(replaced).catch(() => undefined);
     if (!mounted.current) return;
-    const failed = draftOnly ? composeTexts.saveFailed : composeTexts.sendFailed;
-    if (!ok) {
+    if (outcome === 'failed') {
       // The sheet stays open with what the user wrote; the server's reason when there is one.
-      showQvSnackbar(snackbars, mail.state.errorMessage ?? failed, { isError: true });
+      const reason = error instanceof JmapException ? error.message : undefined;
+      showQvSnackbar(snackbars, reason ?? (draftOnly ? composeTexts.saveFailed : composeTexts.sendFailed), { isError: true });
       return;
     }
     onClose();
-    showQvSnackbar(snackbars, draftOnly ? composeTexts.saved : composeTexts.sent);
+    if (outcome === 'held') showQvSnackbar(snackbars, draftOnly ? outboxHeldTexts.draft : outboxHeldTexts.message);
+    else showQvSnackbar(snackbars, draftOnly ? composeTexts.saved : composeTexts.sent);
   };
 
   const title = options.title ?? telvarTexts.newMessage;

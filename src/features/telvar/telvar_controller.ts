@@ -3,7 +3,6 @@
 // stream with its change sync, and the rule that picks which new inbox mail notifies.
 import { apiClientProvider } from '../../core/api_client_provider';
 import { configProvider } from '../../core/config';
-import { isJsonObject } from '../../core/json_reader';
 import { createLogger } from '../../core/logger';
 import { QvApiException } from '../../core/models';
 import { qvNotificationChannelProvider } from '../../core/notification_channel';
@@ -14,16 +13,14 @@ import { CancelToken } from '../../platform/http/index';
 import { preferencesBackendProvider } from '../../platform/storage';
 import { telvarJmapClientProvider } from './jmap_client';
 import {
-  JmapEmail,
   JmapEmailAddress,
   JmapException,
-  JmapIdentity,
-  JmapMailbox,
-  JmapSession,
   type JmapBodyPart,
   type JmapBootstrapBatchResult,
+  type JmapEmail,
+  type JmapIdentity,
 } from './jmap_records';
-import { deleteTelvarPush, getTelvarAccount, registerTelvarPush, TelvarAccount } from './telvar_api';
+import { deleteTelvarPush, getTelvarAccount, registerTelvarPush, type TelvarAccount } from './telvar_api';
 import {
   fcmTokenProvider,
   telvarDownloadTargetProvider,
@@ -37,13 +34,14 @@ import {
   telvarChangePollMsProvider,
   type TelvarControllerDeps,
 } from './telvar_watch';
+import { isTransientMailFailure } from './telvar_outbox_store';
+import { readTelvarCache, telvarCacheJson } from './telvar_cache';
 import { mergeWithLoadedBodies, notificationIdOf, sortMailboxes, TelvarState, type TelvarStateChanges } from './telvar_state';
 
 const log = createLogger('telvar');
 
 export const telvarCacheKey = 'qv_telvar_cache_v1';
 export { telvarChangePollMsProvider } from './telvar_watch';
-const cachedEmailLimit = 50;
 
 const txt = {
   bootstrapFailed: 'Posta kutusu yüklenemedi. Lütfen tekrar deneyin.',
@@ -73,6 +71,8 @@ export class TelvarController extends QvController<TelvarState> {
   private syncPending = false;
   /** Changes are polled for screens showing the mailbox while no push stream stands. */
   private readonly poller: ChangePoller;
+  /** Told of every move, and every delete to the trash, as the message stood before it. */
+  onUndoable: ((kind: 'move' | 'delete', before: JmapEmail, targetId: string) => void) | undefined;
 
   constructor(private readonly deps: TelvarControllerDeps) {
     super(TelvarState.empty);
@@ -100,19 +100,9 @@ export class TelvarController extends QvController<TelvarState> {
     try {
       const raw = await this.deps.prefs().getString(telvarCacheKey);
       if (raw === null || raw === '') return false;
-      const json: unknown = JSON.parse(raw);
-      if (!isJsonObject(json) || json.userId !== userId || !isJsonObject(json.account)) return false;
-      const account = TelvarAccount.fromJson(json.account);
-      const objects = (v: unknown): unknown[] => (Array.isArray(v) ? v.filter(isJsonObject) : []);
-      const mailboxes = sortMailboxes(objects(json.mailboxes).map((m) => JmapMailbox.fromJson(m)));
-      if (mailboxes.length === 0) return false;
-      const emails = objects(json.emails).map((e) => JmapEmail.fromJson(e));
-      const identities = objects(json.identities).map((i) => JmapIdentity.fromJson(i));
-      const session = isJsonObject(json.jmapSession) ? JmapSession.fromJson(json.jmapSession) : undefined;
-      const selected =
-        typeof json.selectedMailboxId === 'string' && json.selectedMailboxId !== ''
-          ? json.selectedMailboxId
-          : (mailboxes.find((m) => m.role === 'inbox') ?? mailboxes[0]!).id;
+      const cached = readTelvarCache(raw, userId);
+      if (cached === undefined) return false;
+      const { account, mailboxes, emails, identities, session, selected, totalEmails, jmapState } = cached;
       if (epoch !== this.epoch) return false;
       if (session !== undefined) this.deps.jmap().jmapSession = session;
       this.news.baseline(emails);
@@ -124,8 +114,8 @@ export class TelvarController extends QvController<TelvarState> {
           selectedMailboxId: selected,
           identities,
           emails,
-          totalEmails: typeof json.totalEmails === 'number' ? Math.trunc(json.totalEmails) : emails.length,
-          jmapState: typeof json.jmapState === 'string' ? json.jmapState : this.state.jmapState,
+          totalEmails,
+          jmapState: jmapState ?? this.state.jmapState,
           clearError: true,
         },
         epoch,
@@ -142,18 +132,7 @@ export class TelvarController extends QvController<TelvarState> {
     const s = this.state;
     if (userId === undefined || userId === '' || s.account?.mailEnabled !== true || s.mailboxes.length === 0) return;
     if (epoch !== this.epoch) return;
-    const session = this.deps.jmap().jmapSession;
-    const cache: Record<string, unknown> = {
-      userId,
-      account: s.account.toJson(),
-      mailboxes: s.mailboxes.map((m) => m.toJson()),
-      selectedMailboxId: s.inbox?.id ?? s.selectedMailboxId,
-      identities: s.identities.map((i) => i.toJson()),
-      emails: s.emails.slice(0, cachedEmailLimit).map((e) => e.toSummaryJson()),
-      totalEmails: s.totalEmails,
-      jmapState: s.jmapState,
-    };
-    if (session !== undefined) cache.jmapSession = session.toJson();
+    const cache = telvarCacheJson(userId, s, s.account, this.deps.jmap().jmapSession);
     try {
       await this.deps.prefs().setString(telvarCacheKey, JSON.stringify(cache));
     } catch (e) {
@@ -505,6 +484,7 @@ export class TelvarController extends QvController<TelvarState> {
   async moveEmail(email: JmapEmail, mailboxId: string): Promise<boolean> {
     try {
       await this.deps.jmap().moveEmail(email.id, mailboxId);
+      this.onUndoable?.('move', this.state.emails.find((e) => e.id === email.id) ?? email, mailboxId);
       await this.refreshCurrentMailbox();
       return true;
     } catch (e) {
@@ -520,6 +500,8 @@ export class TelvarController extends QvController<TelvarState> {
     const permanent = trash !== undefined && email.mailboxIds[trash] === true;
     try {
       await this.deps.jmap().deleteEmail(email.id, { permanent, ...(trash !== undefined && { trashMailboxId: trash }) });
+      if (!permanent && trash !== undefined)
+        this.onUndoable?.('delete', this.state.emails.find((e) => e.id === email.id) ?? email, trash);
       await this.refreshCurrentMailbox();
       return true;
     } catch (e) {
@@ -536,6 +518,9 @@ export class TelvarController extends QvController<TelvarState> {
     subject: string;
     body: string;
     draftOnly?: boolean;
+    /** Set by the outbox: the message's own Message-ID, and a service out of reach thrown, not shown. */
+    messageId?: string;
+    throwUnreachable?: boolean;
   }): Promise<boolean> {
     const jmap = this.deps.jmap();
     const draftsMailboxId = this.state.mailboxWithRole('drafts')?.id ?? 'mb-drafts';
@@ -554,6 +539,7 @@ export class TelvarController extends QvController<TelvarState> {
         email: identity?.email || address,
       });
       const outgoing = { to: mail.to, cc: mail.cc, bcc: mail.bcc, subject: mail.subject, body: mail.body, draftsMailboxId, from };
+      if (mail.messageId !== undefined) Object.assign(outgoing, { messageId: mail.messageId });
       if (mail.draftOnly === true) await jmap.saveDraft(outgoing);
       else {
         const sent = this.state.mailboxWithRole('sent')?.id;
@@ -566,6 +552,7 @@ export class TelvarController extends QvController<TelvarState> {
       await this.refreshCurrentMailbox();
       return true;
     } catch (e) {
+      if (mail.throwUnreachable === true && isTransientMailFailure(e)) throw e;
       if (!(e instanceof JmapException)) throw e;
       this.update({ errorMessage: e.message });
       return false;

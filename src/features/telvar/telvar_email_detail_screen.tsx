@@ -27,6 +27,8 @@ import { TelvarBodyText } from './telvar_body_text';
 import { showTelvarComposeSheet, telvarComposeSheetsProvider } from './telvar_compose_sheet';
 import { telvarControllerProvider } from './telvar_controller';
 import { telvarBlockRemoteImagesProvider } from './telvar_prefs';
+import { telvarUndoProvider } from './telvar_undo';
+import { showTelvarUndoSnackbar } from './telvar_undo_snackbar';
 import {
   avatarLetter,
   detailSender,
@@ -134,6 +136,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
   const router = useQvRouter();
   const mail = useProvider(telvarControllerProvider);
   const sheets = useProvider(telvarComposeSheetsProvider);
+  const undo = useProvider(telvarUndoProvider);
   const snackbars = useQvSnackbarHost();
   const blockRemote = useProviderState(telvarBlockRemoteImagesProvider);
   const mailboxes = useProviderState(telvarControllerProvider, (s) => s.mailboxes);
@@ -176,7 +179,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
     setBusy(false);
     if (!ok) return refused();
     router.pop();
-    showQvSnackbar(snackbars, detailTexts.deleted);
+    showTelvarUndoSnackbar(snackbars, undo, detailTexts.deleted, email.id);
   };
 
   const move = async (target: JmapMailbox) => {
@@ -187,7 +190,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
     setBusy(false);
     if (!ok) return refused();
     router.pop();
-    showQvSnackbar(snackbars, movedText(mailboxLabel(target)));
+    showTelvarUndoSnackbar(snackbars, undo, movedText(mailboxLabel(target)), email.id);
   };
 
   const fetchWhole = async (id: string) => {

@@ -4,7 +4,7 @@ import { QvRouterContext, type QvNavigator } from '../../core/navigation';
 import type { QvNotificationChannel } from '../../core/notification_channel';
 import { Container, overrideWithValue } from '../../platform/container';
 import { ContainerScope } from '../../platform/react';
-import { MemoryPreferences } from '../../platform/storage';
+import { MemoryPreferences, MemorySecureStore } from '../../platform/storage';
 import { QvSnackbarController, QvSnackbarHost, QvThemeProvider } from '../../ui';
 import { sanitizeEmailHtml } from './email_sanitizer';
 import { JmapEmail, JmapMailbox } from './jmap_records';
@@ -24,6 +24,8 @@ import {
   telvarNotificationsEnabledProvider,
 } from './telvar_prefs';
 import type { TelvarStateChanges } from './telvar_state';
+import { mailDelivery, outboxHeldTexts, TelvarOutboxController, telvarOutboxProvider } from './telvar_outbox';
+import { TelvarOutboxStore } from './telvar_outbox_store';
 
 /** The controller's state set by the test; the operations the screens call are recorded. */
 class ScriptedTelvar extends TelvarController {
@@ -110,6 +112,23 @@ function mount(
       overrideWithValue(telvarBlockRemoteImagesProvider, images),
       overrideWithValue(telvarNotificationsEnabledProvider, notifications),
       ...(options.sheets !== undefined ? [overrideWithValue(telvarComposeSheetsProvider, options.sheets)] : []),
+      // The outbox sends straight through the scripted controller.
+      overrideWithValue(
+        telvarOutboxProvider,
+        new TelvarOutboxController({
+          store: new TelvarOutboxStore(
+            () => prefs,
+            () => new MemorySecureStore(),
+          ),
+          userId: () => 'u1',
+          deliver: mailDelivery(mail),
+          find: () => Promise.resolve(undefined),
+          destroy: () => Promise.resolve(),
+          hasSession: () => true,
+          connect: () => Promise.resolve(),
+          mailDomain: 'quorvel.local',
+        }),
+      ),
     ],
   });
   const router: QvNavigator = { location: '/telvar/email/m1', push: () => undefined, pop: () => true, go: () => undefined };
@@ -252,8 +271,16 @@ describe('TelvarComposeSheet', () => {
     expect(mail.calls).toContain('send Rapor');
   }
 
+  it('after an answer the client could not read, keeps the message in the outbox instead of leaving the sheet busy', async () => {
+    const { mail, shown, sheets } = mountCompose();
+    // The request may have reached the server: the outbox looks for the message before sending it again.
+    mail.sendOutcome = new Error('Email/set: missing result 1');
+    await composeAndSend(mail, sheets);
+    expect(shown.at(-1)).toBe(outboxHeldTexts.message);
+    expect(screen.queryByTestId('telvar-compose')).toBeNull();
+  });
+
   it.each([
-    ['an answer the client could not read', new Error('Email/set: missing result 1'), 'İleti gönderilemedi.'],
     ['a refusal the server named', { ok: false, error: 'İleti gönderilemedi: alıcı yok.' }, 'İleti gönderilemedi: alıcı yok.'],
   ] as const)('after %s, stays open with what was written, no longer busy, and says why', async (_what, outcome, text) => {
     const { mail, shown, sheets } = mountCompose();

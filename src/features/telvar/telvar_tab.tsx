@@ -28,6 +28,8 @@ import type { JmapEmail } from './jmap_records';
 import { TelvarComposeSheetHost, showTelvarComposeSheet, telvarComposeSheetsProvider } from './telvar_compose_sheet';
 import { telvarControllerProvider, type TelvarController } from './telvar_controller';
 import { TelvarNotificationSheet } from './telvar_notification_sheet';
+import { telvarOutboxProvider } from './telvar_outbox';
+import { TelvarOutboxSection } from './telvar_outbox_view';
 import { telvarNotificationsEnabledProvider } from './telvar_prefs';
 import type { TelvarState } from './telvar_state';
 import { telvarOpenedEmailsProvider } from './telvar_email_detail_screen';
@@ -212,6 +214,7 @@ function MailDrawer(props: {
 
 type ListItem =
   | { readonly kind: 'search' }
+  | { readonly kind: 'outbox' }
   | { readonly kind: 'error' }
   | { readonly kind: 'empty' }
   | { readonly kind: 'email'; readonly email: JmapEmail }
@@ -257,6 +260,9 @@ function MessageList(props: {
   });
 
   const items = listItems(state);
+  // The outbox's messages show over the list, whichever folder is open.
+  const outboxCount = useProviderState(telvarOutboxProvider).length;
+  if (outboxCount > 0) items.splice(1, 0, { kind: 'outbox' });
   const runSearch = (text: string) => void mail.loadEmails(state.selectedMailboxId, { appendPosition: 0, searchQuery: text });
   return (
     <Virtualizer data={items} bufferSize={400}>
@@ -299,6 +305,12 @@ function MessageList(props: {
                   }
                   testId="telvar-search"
                 />
+              </div>
+            );
+          case 'outbox':
+            return (
+              <div key="outbox" className="telvar-list__item">
+                <TelvarOutboxSection />
               </div>
             );
           case 'error':

@@ -6,6 +6,7 @@ import type { AppPlugin, URLOpenListener } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { describe, expect, it, vi } from 'vitest';
 import { EventChannel, MethodChannel, MissingPluginException, PlatformException } from '../channels';
 import { AndroidChannelBridge } from './android_bridge';
@@ -41,6 +42,7 @@ function setup(over: Partial<{ [K in keyof AndroidPlugins]: AndroidPlugins[K] }>
     files: fake<FilesystemPlugin>({}),
     scanner: fake<BarcodeScannerPlugin>({}),
     native: fake<QvNativePlugin>({}),
+    push: fake<PushNotificationsPlugin>({ addListener: () => Promise.resolve(handle) }),
     ...over,
   };
   const bridge = new AndroidChannelBridge(() => Promise.resolve((app) => androidFarSideSet(plugins, app)));

@@ -4,9 +4,11 @@ import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { AppPlugin } from '@capacitor/app';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { androidLinks } from './android_links';
 import { androidNotifications } from './android_notifications';
 import { androidOskelWithoutEngine } from './android_oskel';
+import { androidPush } from './android_push';
 import { androidUpdater } from './android_updater';
 import { androidZintra } from './android_zintra';
 import type { AndroidAppCalls, AndroidFarSide } from './far_side';
@@ -19,6 +21,7 @@ export interface AndroidPlugins {
   readonly files: FilesystemPlugin;
   readonly scanner: BarcodeScannerPlugin;
   readonly native: QvNativePlugin;
+  readonly push: PushNotificationsPlugin;
 }
 
 export function androidFarSideSet(plugins: AndroidPlugins, app: AndroidAppCalls): AndroidFarSide[] {
@@ -27,6 +30,7 @@ export function androidFarSideSet(plugins: AndroidPlugins, app: AndroidAppCalls)
     androidZintra({ picker: plugins.picker, files: plugins.files, native: plugins.native, scanner: plugins.scanner }),
     androidLinks(plugins.app, app),
     androidUpdater(plugins.native),
+    androidPush(plugins.push),
     ...androidOskelWithoutEngine(),
   ];
 }

@@ -1,13 +1,21 @@
-// The app's floating message: one at a time, 2400 ms, swipe sideways to dismiss.
+// The app's floating message: one at a time, 2400 ms (longer for one with an action, such as an
+// undo), swipe sideways to dismiss.
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import './snackbar.css';
 
 export const QV_SNACKBAR_MS = 2400;
 
+/** A button on the message; pressing it runs `onPress` and dismisses the message. */
+export interface QvSnackbarAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface QvSnackbarEntry {
   readonly id: number;
   readonly message: string;
   readonly isError: boolean;
+  readonly action?: QvSnackbarAction;
 }
 
 /** The host's state: the message on screen, if any. */
@@ -22,11 +30,11 @@ export class QvSnackbarController {
   }
 
   /** Replaces whatever is showing with this message. */
-  show(message: string, isError = false): QvSnackbarEntry {
+  show(message: string, isError = false, extra: { action?: QvSnackbarAction; durationMs?: number } = {}): QvSnackbarEntry {
     this.clearTimer();
-    const entry: QvSnackbarEntry = { id: this.nextId++, message, isError };
+    const entry: QvSnackbarEntry = { id: this.nextId++, message, isError, ...(extra.action && { action: extra.action }) };
     this.current = entry;
-    this.timer = setTimeout(() => this.dismiss(entry.id), QV_SNACKBAR_MS);
+    this.timer = setTimeout(() => this.dismiss(entry.id), extra.durationMs ?? QV_SNACKBAR_MS);
     this.emit();
     return entry;
   }
@@ -78,9 +86,12 @@ export function useQvSnackbarHost(): QvSnackbarController | null {
 export function showQvSnackbar(
   host: QvSnackbarController | null | undefined,
   message: string,
-  options: { isError?: boolean } = {},
+  options: { isError?: boolean; action?: QvSnackbarAction; durationMs?: number } = {},
 ): void {
-  host?.show(message, options.isError ?? false);
+  host?.show(message, options.isError ?? false, {
+    ...(options.action && { action: options.action }),
+    ...(options.durationMs !== undefined && { durationMs: options.durationMs }),
+  });
 }
 
 /**
@@ -162,6 +173,21 @@ function QvSnackbar({ entry, onDismiss }: { entry: QvSnackbarEntry; onDismiss: (
       }}
     >
       <span className="qv-snackbar__text">{entry.message}</span>
+      {entry.action && (
+        <button
+          type="button"
+          className="qv-snackbar__action"
+          data-testid="qv-snackbar-action"
+          // The message's own swipe must not swallow the press.
+          onPointerDown={(e) => e.stopPropagation()}
+          onClick={() => {
+            onDismiss();
+            entry.action!.onPress();
+          }}
+        >
+          {entry.action.label}
+        </button>
+      )}
     </div>
   );
 }
