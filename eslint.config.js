@@ -39,6 +39,7 @@ export default tseslint.config(
     plugins: { local, 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useAfterFirstFrame$' }],
       'local/layers': 'error',
       'local/no-secret-logging': 'error',
       'max-lines': ['warn', { max: 600, skipBlankLines: true, skipComments: true }],

@@ -1,7 +1,18 @@
 // React bindings of the container and the controllers, over useSyncExternalStore.
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type DependencyList,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { Container, Provider } from './container';
 import type { Observable } from './controller';
+import { requestFrame } from './motion';
 
 const ContainerContext = createContext<Container | null>(null);
 
@@ -59,4 +70,33 @@ export function useProviderState<S, R = S>(
   equals?: (a: R, b: R) => boolean,
 ): R {
   return useObservable(useProvider(p), select, equals);
+}
+
+/**
+ * Whether the component is still on screen: `.current` is true between mount and unmount. Work
+ * that finishes after an await reads it before touching state or showing a snackbar.
+ */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * Runs `run` after the first frame has been painted, and again after the next frame whenever a
+ * dependency changes; a frame not reached before unmount (or before the next change) is cancelled.
+ */
+export function useAfterFirstFrame(run: () => void, deps: DependencyList): void {
+  const latest = useRef(run);
+  useEffect(() => {
+    latest.current = run;
+  });
+  // The caller's dependency list decides when it runs again; the callback is read at that frame.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => requestFrame(() => latest.current()), deps);
 }

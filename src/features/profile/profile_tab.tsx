@@ -3,13 +3,13 @@
 // legal addresses and sign-out. It calls its own endpoints directly; the mail account comes from
 // the mail controller when that has one, else from the service.
 import { RefreshCw } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { configProvider } from '../../core/config';
 import { createLogger } from '../../core/logger';
 import { QvApiException, QvUserRole, type UserSummary } from '../../core/models';
 import { authControllerProvider } from '../../core/session_controller';
 import { clipboardProvider } from '../../platform/clipboard';
-import { useContainer, useProvider, useProviderState } from '../../platform/react';
+import { useAfterFirstFrame, useContainer, useMountedRef, useProvider, useProviderState } from '../../platform/react';
 import {
   QvAppBar,
   QvBadge,
@@ -139,13 +139,7 @@ export function ProfileTab() {
   const [switchingNotifications, setSwitchingNotifications] = useState(false);
   const [dialog, setDialog] = useState<'appPassword' | 'totp' | undefined>(undefined);
 
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // The mail controller's account as it was when this tab last changed the app passwords: that
   // copy predates the change, so a later load asks the service instead (the mail controller
@@ -179,15 +173,8 @@ export function ProfileTab() {
   });
 
   // After the first frame.
-  useEffect(() => {
-    let shown = true;
-    const frame = requestAnimationFrame(() => {
-      if (shown) void loadRef.current().catch((e: unknown) => log.warn('profile load failed', { error: e }));
-    });
-    return () => {
-      shown = false;
-      cancelAnimationFrame(frame);
-    };
+  useAfterFirstFrame(() => {
+    void loadRef.current().catch((e: unknown) => log.warn('profile load failed', { error: e }));
   }, []);
 
   const reload = () => loadProfileData(true).catch((e: unknown) => log.warn('profile load failed', { error: e }));

@@ -1,11 +1,11 @@
 // The compose sheet for new messages, replies and forwards. Screens open it through
 // `showTelvarComposeSheet` with the mail tab's sheet queue; the tab's host shows the newest request
 // and settles its promise when the sheet closes. The sheet's fields live only while it is open.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { configProvider } from '../../core/config';
 import { provider } from '../../platform/container';
 import { QvController } from '../../platform/controller';
-import { useProvider, useProviderState } from '../../platform/react';
+import { useMountedRef, useProvider, useProviderState } from '../../platform/react';
 import { QvBottomSheet, QvButton, QvInput, showQvSnackbar, useQvSnackbarHost } from '../../ui';
 import { telvarControllerProvider } from './telvar_controller';
 import { parseTelvarAddressList, telvarTexts, unreadableAddressesText, unreadableTelvarAddresses } from './telvar_view';
@@ -96,13 +96,7 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
   const [body, setBody] = useState(options.initialBody ?? '');
   const [copies, setCopies] = useState(false);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const submit = async (draftOnly: boolean) => {
     // A piece that is no address is never dropped quietly: nothing goes out until it is fixed.

@@ -2,12 +2,12 @@
 // is only ever read by the sanitizer, never rendered), remote content blocked until the user asks,
 // the attachments, and the actions flag, move, delete, reply and forward.
 import { ArrowLeft, CornerUpLeft, Download, Forward, FolderInput, Star, Trash2 } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { QvRouteParams } from '../../core/features';
 import { formatBytes, formatEmailDateFull } from '../../core/formatters';
 import { useQvRouter } from '../../core/navigation';
 import { provider } from '../../platform/container';
-import { useProvider, useProviderState } from '../../platform/react';
+import { useAfterFirstFrame, useMountedRef, useProvider, useProviderState } from '../../platform/react';
 import {
   QvAppBar,
   QvBadge,
@@ -138,20 +138,12 @@ function EmailDetail({ email }: { email: JmapEmail }) {
   const [busy, setBusy] = useState(false);
   const [downloading, setDownloading] = useState<string | undefined>(undefined);
   const [moveOpen, setMoveOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // After the first frame: the body, when only the summary is known.
   const needsBody = !email.bodyLoaded;
-  useEffect(() => {
-    if (!needsBody) return;
-    const frame = requestAnimationFrame(() => void mail.ensureEmailBody(email.id));
-    return () => cancelAnimationFrame(frame);
+  useAfterFirstFrame(() => {
+    if (needsBody) void mail.ensureEmailBody(email.id);
   }, [mail, email.id, needsBody]);
 
   const allowRemote = !blockRemote || showRemote;

@@ -10,7 +10,7 @@ import { configProvider } from '../../core/config';
 import { formatBytes, formatEmailDateShort } from '../../core/formatters';
 import { useQvRouter } from '../../core/navigation';
 import { authControllerProvider } from '../../core/session_controller';
-import { useProvider, useProviderState } from '../../platform/react';
+import { useAfterFirstFrame, useProvider, useProviderState } from '../../platform/react';
 import {
   QvAppBar,
   QvBadge,
@@ -86,13 +86,10 @@ export function TelvarTab(): ReactNode {
   const [settingsOpen, setSettingsOpen] = useState(false);
 
   // After the first frame, and whenever the user changes: load the mailbox of a user with mail.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (user?.mailEnabled !== true) return;
-      if (mail.state.account !== undefined || mail.state.loading) return;
-      void mail.bootstrap();
-    });
-    return () => cancelAnimationFrame(frame);
+  useAfterFirstFrame(() => {
+    if (user?.mailEnabled !== true) return;
+    if (mail.state.account !== undefined || mail.state.loading) return;
+    void mail.bootstrap();
   }, [mail, user]);
 
   const active = isTelvarMailActive(user, state);
