@@ -1,38 +1,15 @@
-// Public entry of the mail feature: its descriptor and what other parts of the app may import.
+// Public entry of the mail feature: its descriptor, and what the profile tab reads of it (the mail
+// account, the controller and the two mail preferences).
 import { Mail } from 'lucide-react';
 import type { QvFeatureDescriptor } from '../../core/features';
 import type { Container } from '../../platform/container';
 import type { QvTokenName } from '../../ui';
 import { telvarControllerProvider } from './telvar_controller';
 
-export { sanitizeEmailHtml, type SanitizedEmailContent } from './email_sanitizer';
-export {
-  AndroidJmapClient,
-  defaultJmapSessionUrl,
-  JmapBodyPart,
-  JmapEmail,
-  JmapEmailAddress,
-  JmapException,
-  JmapIdentity,
-  JmapMailbox,
-  JmapSession,
-  normalizeJmapEndpointOrigin,
-  telvarJmapClientProvider,
-} from './jmap_client';
-export { getTelvarAccount, MailAppPasswordSummary, TelvarAccount } from './telvar_api';
-export { TelvarController, telvarCacheKey, telvarControllerProvider } from './telvar_controller';
-export {
-  fcmTokenProvider,
-  MemoryDownloadTarget,
-  TelvarImagePrefController,
-  TelvarNotificationPrefController,
-  telvarBlockRemoteImagesProvider,
-  telvarDownloadTargetProvider,
-  telvarNotificationsEnabledProvider,
-  type FcmTokenSource,
-  type TelvarDownloadTarget,
-} from './telvar_prefs';
-export { TelvarState } from './telvar_state';
+export { defaultJmapSessionUrl } from './jmap_client';
+export { getTelvarAccount, TelvarAccount } from './telvar_api';
+export { telvarControllerProvider, type TelvarController } from './telvar_controller';
+export { telvarBlockRemoteImagesProvider, telvarNotificationsEnabledProvider } from './telvar_prefs';
 
 function mail(container: Container) {
   return container.read(telvarControllerProvider);

@@ -8,7 +8,12 @@ import { authControllerProvider } from '../../core/session_controller';
 import { FakeChannelBridge, MethodChannel } from '../../platform/channels';
 import { overrideWithValue, type Container, type Override } from '../../platform/container';
 import { MemoryPreferences } from '../../platform/storage';
-import { MethodChannelZintraNative, linksChannelName, zintraChannelName, zintraNativeChannelProvider } from '../zintra';
+import {
+  MethodChannelZintraNative,
+  linksChannelName,
+  zintraChannelName,
+  zintraNativeChannelProvider,
+} from '../zintra/zintra_test_support';
 import { sanitizeEmailHtml } from './email_sanitizer';
 import { telvarFeature } from './index';
 import { JmapEmailAddress, JmapException } from './jmap_records';
