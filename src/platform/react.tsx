@@ -26,8 +26,14 @@ export function useContainer(): Container {
   return c;
 }
 
-/** The provider's current instance; the component re-renders when it is replaced. */
-export function useProvider<T>(p: Provider<T>): T {
+/**
+ * The provider's current instance, to call its methods: the component re-renders only when the
+ * instance is replaced, never when its state changes. What the screen shows of a controller's
+ * state comes from `useProviderState` (or `useObservable` on the instance); reading `.state` here
+ * gives the state of one moment, right in callbacks, stale in what is rendered. The lint rule
+ * refuses the plain forms of that mistake (`useProviderInstance(p).state`, `const { state } = …`).
+ */
+export function useProviderInstance<T>(p: Provider<T>): T {
   const container = useContainer();
   const subscribe = useCallback((onChange: () => void) => container.subscribe(p, () => onChange()), [container, p]);
   const snapshot = useCallback(() => container.read(p), [container, p]);
@@ -69,7 +75,7 @@ export function useProviderState<S, R = S>(
   select?: (s: S) => R,
   equals?: (a: R, b: R) => boolean,
 ): R {
-  return useObservable(useProvider(p), select, equals);
+  return useObservable(useProviderInstance(p), select, equals);
 }
 
 /**

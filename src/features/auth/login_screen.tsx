@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { authControllerProvider, signOutNoticeProvider } from '../../core/session_controller';
 import { QvErrorCodes } from '../../core/contract/error_codes';
 import { consentTicketOf, isQvApiException } from '../../core/models';
-import { useProvider, useProviderState, useMountedRef } from '../../platform/react';
+import { useProviderInstance, useProviderState, useMountedRef } from '../../platform/react';
 import {
   QvButton,
   QvCard,
@@ -53,7 +53,7 @@ export function validateLogin(
 }
 
 export function LoginScreen() {
-  const auth = useProvider(authControllerProvider);
+  const auth = useProviderInstance(authControllerProvider);
   const snackbars = useQvSnackbarHost();
   const colors = useQvColors();
   const signOutReason = useProviderState(signOutNoticeProvider);

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { configProvider } from '../../core/config';
 import { qvUserRoles, type QvUserRole, type UserSummary } from '../../core/models';
 import { clipboardProvider } from '../../platform/clipboard';
-import { useProvider, useMountedRef } from '../../platform/react';
+import { useProviderInstance, useMountedRef } from '../../platform/react';
 import {
   QvBadge,
   QvButton,
@@ -29,8 +29,8 @@ interface SectionProps {
 
 /** False once the component is gone: results that arrive later are dropped. */
 export function MorrikQuickAccountSection({ state, controller }: SectionProps) {
-  const { mailDomain } = useProvider(configProvider);
-  const clipboard = useProvider(clipboardProvider);
+  const { mailDomain } = useProviderInstance(configProvider);
+  const clipboard = useProviderInstance(clipboardProvider);
   const snackbars = useQvSnackbarHost();
   const colors = useQvColors();
   const mounted = useMountedRef();

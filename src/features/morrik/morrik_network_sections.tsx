@@ -2,7 +2,7 @@
 // drops) and the bridge devices (enrolment with its one-time pairing token, and revocation).
 import { useState } from 'react';
 import { clipboardProvider } from '../../platform/clipboard';
-import { useProvider, useMountedRef } from '../../platform/react';
+import { useProviderInstance, useMountedRef } from '../../platform/react';
 import {
   QvBadge,
   QvButton,
@@ -149,7 +149,7 @@ function BridgeCard({ bridge, controller }: { bridge: BridgeSummary; controller:
 
 export function MorrikBridgesSection({ state, controller }: MorrikSectionProps) {
   const snackbars = useQvSnackbarHost();
-  const clipboard = useProvider(clipboardProvider);
+  const clipboard = useProviderInstance(clipboardProvider);
   const mounted = useMountedRef();
   const [enrolling, setEnrolling] = useState(false);
   const [name, setName] = useState('');

@@ -14,7 +14,7 @@ import {
   useContainer,
   useMountedRef,
   useObservable,
-  useProvider,
+  useProviderInstance,
   useProviderState,
 } from '../../platform/react';
 import {
@@ -127,11 +127,11 @@ const selectUser = (s: { readonly value?: { readonly user: UserSummary } | undef
 
 export function ProfileTab() {
   const container = useContainer();
-  const api = useProvider(profileApiProvider);
-  const config = useProvider(configProvider);
+  const api = useProviderInstance(profileApiProvider);
+  const config = useProviderInstance(configProvider);
   const user = useProviderState(authControllerProvider, selectUser);
   const notificationsOn = useProviderState(telvarNotificationsEnabledProvider);
-  const imagePref = useProvider(telvarBlockRemoteImagesProvider);
+  const imagePref = useProviderInstance(telvarBlockRemoteImagesProvider);
   const blockImages = useProviderState(telvarBlockRemoteImagesProvider);
   const colors = useQvColors();
   const snackbars = useQvSnackbarHost();

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { configProvider } from '../../core/config';
 import { provider } from '../../platform/container';
 import { QvController } from '../../platform/controller';
-import { useMountedRef, useProvider, useProviderState } from '../../platform/react';
+import { useMountedRef, useProviderInstance, useProviderState } from '../../platform/react';
 import { QvBottomSheet, QvButton, QvInput, showQvSnackbar, useQvSnackbarHost } from '../../ui';
 import { telvarControllerProvider } from './telvar_controller';
 import { parseTelvarAddressList, telvarTexts, unreadableAddressesText, unreadableTelvarAddresses } from './telvar_view';
@@ -79,15 +79,15 @@ export function showTelvarComposeSheet(sheets: TelvarComposeSheets, options: Tel
 
 /** Shows the compose sheet asked for; the mail tab renders it once. */
 export function TelvarComposeSheetHost() {
-  const sheets = useProvider(telvarComposeSheetsProvider);
+  const sheets = useProviderInstance(telvarComposeSheetsProvider);
   const request = useProviderState(telvarComposeSheetsProvider);
   if (request === undefined) return null;
   return <ComposeSheet key={request.id} options={request.options} onClose={() => sheets.close(request.id)} />;
 }
 
 function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onClose: () => void }) {
-  const mail = useProvider(telvarControllerProvider);
-  const { mailDomain } = useProvider(configProvider);
+  const mail = useProviderInstance(telvarControllerProvider);
+  const { mailDomain } = useProviderInstance(configProvider);
   const snackbars = useQvSnackbarHost();
   const [to, setTo] = useState(options.initialTo ?? '');
   const [cc, setCc] = useState('');

@@ -20,7 +20,7 @@ import { JmapEmailAddress, JmapException } from './jmap_records';
 import { telvarJmapClientProvider } from './jmap_client';
 import { attachmentFileName, telvarCacheKey, telvarControllerProvider, type TelvarController } from './telvar_controller';
 import {
-  fcmTokenProvider,
+  pushTokenSourceProvider,
   MemoryDownloadTarget,
   telvarDownloadTargetProvider,
   telvarNotificationsEnabledKey,
@@ -361,7 +361,7 @@ describe('notifications and push registration', () => {
 
   it('registers a push token and deletes the device again; a refused registration keeps its error', async () => {
     const { mail } = await world('ayse', new MemoryPreferences(), [
-      overrideWithValue(fcmTokenProvider, () => Promise.resolve('fcm-token-1')),
+      overrideWithValue(pushTokenSourceProvider, () => Promise.resolve('fcm-token-1')),
     ]);
     expect(await mail.enableNotifications()).toBe(true);
     const deviceId = mail.state.pushDeviceId!;

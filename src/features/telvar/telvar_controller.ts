@@ -26,10 +26,10 @@ import {
 } from './jmap_records';
 import { deleteTelvarPush, getTelvarAccount, registerTelvarPush, TelvarAccount } from './telvar_api';
 import {
-  fcmTokenProvider,
+  pushTokenSourceProvider,
   telvarDownloadTargetProvider,
   telvarNotificationsEnabledProvider,
-  type FcmTokenSource,
+  type PushTokenSource,
   type TelvarDownloadTarget,
   type TelvarNotificationPrefController,
 } from './telvar_prefs';
@@ -57,7 +57,7 @@ export interface TelvarControllerDeps {
   readonly prefs: () => PreferencesStore;
   readonly notifications: () => QvNotificationChannel;
   readonly notificationPref: () => TelvarNotificationPrefController;
-  readonly pushToken: () => FcmTokenSource;
+  readonly pushToken: () => PushTokenSource;
   readonly downloadTarget: () => TelvarDownloadTarget;
   /** The service's mail domain, for the sender address when no account is loaded. */
   readonly mailDomain: string;
@@ -661,7 +661,7 @@ export const telvarControllerProvider = provider<TelvarController>(
       prefs: () => c.read(preferencesBackendProvider),
       notifications: () => c.read(qvNotificationChannelProvider),
       notificationPref: () => c.read(telvarNotificationsEnabledProvider),
-      pushToken: () => c.read(fcmTokenProvider),
+      pushToken: () => c.read(pushTokenSourceProvider),
       downloadTarget: () => c.read(telvarDownloadTargetProvider),
       mailDomain: c.read(configProvider).mailDomain,
     });

@@ -7,7 +7,7 @@ import type { QvRouteParams } from '../../core/features';
 import { formatBytes, formatEmailDateFull } from '../../core/formatters';
 import { useQvRouter } from '../../core/navigation';
 import { provider } from '../../platform/container';
-import { useAfterFirstFrame, useMountedRef, useProvider, useProviderState } from '../../platform/react';
+import { useAfterFirstFrame, useMountedRef, useProviderInstance, useProviderState } from '../../platform/react';
 import {
   QvAppBar,
   QvBadge,
@@ -71,7 +71,7 @@ export function movedText(label: string): string {
 
 export function TelvarEmailDetailScreen({ params }: QvRouteParams) {
   const id = params.id ?? '';
-  const opened = useProvider(telvarOpenedEmailsProvider);
+  const opened = useProviderInstance(telvarOpenedEmailsProvider);
   const fromState = useProviderState(telvarControllerProvider, (s) => s.emails.find((e) => e.id === id));
   const email = fromState ?? opened.get(id);
   if (email === undefined) return <MissingEmail />;
@@ -128,8 +128,8 @@ function useEmailBody(email: JmapEmail, allowRemote: boolean): { text: string; b
 
 function EmailDetail({ email }: { email: JmapEmail }) {
   const router = useQvRouter();
-  const mail = useProvider(telvarControllerProvider);
-  const sheets = useProvider(telvarComposeSheetsProvider);
+  const mail = useProviderInstance(telvarControllerProvider);
+  const sheets = useProviderInstance(telvarComposeSheetsProvider);
   const snackbars = useQvSnackbarHost();
   const blockRemote = useProviderState(telvarBlockRemoteImagesProvider);
   const mailboxes = useProviderState(telvarControllerProvider, (s) => s.mailboxes);

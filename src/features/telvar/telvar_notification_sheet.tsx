@@ -3,7 +3,7 @@
 // follows the preference while it is open.
 import { useState } from 'react';
 import { qvNotificationChannelProvider } from '../../core/notification_channel';
-import { useMountedRef, useProvider, useProviderState } from '../../platform/react';
+import { useMountedRef, useProviderInstance, useProviderState } from '../../platform/react';
 import { QvBadge, QvBottomSheet, QvButton, QvCheckbox, showQvSnackbar, useQvSnackbarHost } from '../../ui';
 import { telvarControllerProvider } from './telvar_controller';
 import { telvarNotificationsEnabledProvider } from './telvar_prefs';
@@ -28,8 +28,8 @@ export function TelvarNotificationSheet({ open, onClose }: { open: boolean; onCl
 }
 
 function NotificationSheet({ onClose }: { onClose: () => void }) {
-  const mail = useProvider(telvarControllerProvider);
-  const channel = useProvider(qvNotificationChannelProvider);
+  const mail = useProviderInstance(telvarControllerProvider);
+  const channel = useProviderInstance(qvNotificationChannelProvider);
   const enabled = useProviderState(telvarNotificationsEnabledProvider);
   const snackbars = useQvSnackbarHost();
   // Taken from the preference when the sheet opens: unticked while notifications are off.

@@ -10,7 +10,7 @@ import { configProvider } from '../../core/config';
 import { formatBytes, formatEmailDateShort } from '../../core/formatters';
 import { useQvRouter } from '../../core/navigation';
 import { authControllerProvider } from '../../core/session_controller';
-import { useAfterFirstFrame, useProvider, useProviderState } from '../../platform/react';
+import { useAfterFirstFrame, useProviderInstance, useProviderState } from '../../platform/react';
 import {
   QvAppBar,
   QvBadge,
@@ -76,11 +76,11 @@ export function drawerAddress(state: Pick<TelvarState, 'account'>, user: MailUse
 }
 
 export function TelvarTab(): ReactNode {
-  const mail = useProvider(telvarControllerProvider);
+  const mail = useProviderInstance(telvarControllerProvider);
   const state = useProviderState(telvarControllerProvider);
   const user = useProviderState(authControllerProvider, selectUser, sameUser);
   const notificationsOn = useProviderState(telvarNotificationsEnabledProvider);
-  const sheets = useProvider(telvarComposeSheetsProvider);
+  const sheets = useProviderInstance(telvarComposeSheetsProvider);
   const [search, setSearch] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -169,7 +169,7 @@ function MailDrawer(props: {
   user: MailUser | undefined;
   onPick: (mailboxId: string) => void;
 }) {
-  const { mailDomain } = useProvider(configProvider);
+  const { mailDomain } = useProviderInstance(configProvider);
   const { state } = props;
   const account = state.account;
   return (
@@ -237,7 +237,7 @@ function MessageList(props: {
 }) {
   const { mail, state, folder, search, setSearch } = props;
   const router = useQvRouter();
-  const opened = useProvider(telvarOpenedEmailsProvider);
+  const opened = useProviderInstance(telvarOpenedEmailsProvider);
   // The latest values for the rows' shared tap handler, so the rows keep one stable callback.
   const latest = useRef({ mail, router, opened });
   useEffect(() => {

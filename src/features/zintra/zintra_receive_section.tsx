@@ -4,7 +4,7 @@ import { Copy, ExternalLink, File, Folder, ScanQrCode, Zap } from 'lucide-react'
 import { useLayoutEffect, useRef } from 'react';
 import { formatBytes, formatEta, formatSpeed } from '../../core/formatters';
 import { clipboardProvider } from '../../platform/clipboard';
-import { useObservable, useProvider, useMountedRef } from '../../platform/react';
+import { useObservable, useProviderInstance, useMountedRef } from '../../platform/react';
 import { QvBadge, QvButton, QvCard, QvInput, QvProgressBar, showQvSnackbar, useQvSnackbarHost } from '../../ui';
 import type { ZintraController } from './zintra_controller';
 import type { ZintraClaimResponse } from './zintra_records';
@@ -93,7 +93,7 @@ export function ZintraReceiveSection({ controller, view, code, onCode }: Receive
 }
 
 function TextResult({ claim, text, onNew }: { claim: ZintraClaimResponse; text: string; onNew: () => void }) {
-  const clipboard = useProvider(clipboardProvider);
+  const clipboard = useProviderInstance(clipboardProvider);
   const snackbars = useQvSnackbarHost();
   const mounted = useMountedRef();
   const copy = async () => {

@@ -4,7 +4,7 @@ import { File, FolderOpen, Upload, Zap } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { formatBytes, formatEta, formatSpeed } from '../../core/formatters';
 import { clipboardProvider } from '../../platform/clipboard';
-import { useObservable, useProvider, useMountedRef } from '../../platform/react';
+import { useObservable, useProviderInstance, useMountedRef } from '../../platform/react';
 import {
   QvBadge,
   QvButton,
@@ -157,7 +157,7 @@ function SessionCard({
   session: ZintraSessionView;
   digest: string | undefined;
 }) {
-  const clipboard = useProvider(clipboardProvider);
+  const clipboard = useProviderInstance(clipboardProvider);
   const snackbars = useQvSnackbarHost();
   const mounted = useMountedRef();
   const reduced = useReducedMotion();
