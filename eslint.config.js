@@ -6,12 +6,13 @@ import local from './tools/eslint/local_rules.js';
 
 // Only src/platform talks to the host: the browser, the WebView and Capacitor.
 const platformGlobals = [
-  { name: 'fetch', message: 'Use the HTTP client of src/platform/http.ts.' },
+  { name: 'fetch', message: 'Use the HTTP client of src/platform/http (its index.ts).' },
   { name: 'localStorage', message: 'Use the preferences store of src/platform.' },
   { name: 'sessionStorage', message: 'Use the preferences store of src/platform.' },
   { name: 'indexedDB', message: 'Storage belongs to src/platform.' },
   { name: 'window', message: 'Reach the host through src/platform.' },
   { name: 'Capacitor', message: 'Capacitor is reached through src/platform/android.' },
+  { name: 'Worker', message: 'Start workers through src/platform/workers.ts.' },
 ];
 
 // The pre-commit hook lints the staged files without type information (QV_LINT_FAST=1): the
@@ -39,8 +40,22 @@ export default tseslint.config(
     plugins: { local, 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
+      'react-hooks/exhaustive-deps': ['warn', { additionalHooks: '^useAfterFirstFrame$' }],
       'local/layers': 'error',
       'local/no-secret-logging': 'error',
+      // The instance hook does not follow state changes: what is rendered comes from useProviderState.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.type='CallExpression'][object.callee.name='useProviderInstance'][property.name='state']",
+          message: 'useProviderInstance does not re-render on state changes: read the state with useProviderState.',
+        },
+        {
+          selector: "VariableDeclarator[init.callee.name='useProviderInstance'] > ObjectPattern > Property[key.name='state']",
+          message: 'useProviderInstance does not re-render on state changes: read the state with useProviderState.',
+        },
+      ],
       'max-lines': ['warn', { max: 600, skipBlankLines: true, skipComments: true }],
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
@@ -57,7 +72,7 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...platformGlobals],
       'no-restricted-properties': [
         'error',
-        { object: 'globalThis', property: 'fetch', message: 'Use the HTTP client of src/platform/http.ts.' },
+        { object: 'globalThis', property: 'fetch', message: 'Use the HTTP client of src/platform/http (its index.ts).' },
         { object: 'globalThis', property: 'localStorage', message: 'Use the preferences store of src/platform.' },
         { object: 'globalThis', property: 'window', message: 'Reach the host through src/platform.' },
       ],

@@ -5,15 +5,9 @@
 import { qvNotificationChannelProvider, type QvNotificationChannel } from '../src/core/notification_channel';
 import { overrideWithValue } from '../src/platform/container';
 import { MemoryPreferences } from '../src/platform/storage';
-import {
-  JmapEmail,
-  JmapMailbox,
-  JmapSession,
-  telvarCacheKey,
-  telvarControllerProvider,
-  TelvarAccount,
-  TelvarController,
-} from '../src/features/telvar';
+import { JmapEmail, JmapMailbox, JmapSession } from '../src/features/telvar/jmap_client';
+import { TelvarAccount } from '../src/features/telvar/telvar_api';
+import { telvarCacheKey, telvarControllerProvider, TelvarController } from '../src/features/telvar/telvar_controller';
 import { signedInContainer } from '../src/features/telvar/telvar_test_support';
 import { startSimulator } from '../simulator/server';
 

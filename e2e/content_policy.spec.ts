@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { submitLogin } from './app_support';
 
 // Every violation of the page's content policy, recorded from the first script on.
 async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
@@ -29,9 +30,7 @@ test('the app runs under its content policy: signing in, fonts and theme, no vio
   expect(await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--qv-background'))).toBe(
     '#090b10',
   );
-  await page.getByLabel('Kullanıcı Adı').fill('ayse');
-  await page.getByLabel('Parola', { exact: true }).fill('Ayse.2025');
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await submitLogin(page, 'ayse', 'Ayse.2025');
   await expect(page).toHaveURL(/\/telvar$/);
   await page.evaluate(() => document.fonts.ready);
   expect(await page.evaluate(() => document.fonts.check('600 14px Inter'))).toBe(true);

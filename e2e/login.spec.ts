@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
+import { openLogin, submitLogin as signIn } from './app_support';
 
 const shots = 'test-results/shell';
 
@@ -13,18 +14,6 @@ interface LoggedRequest {
 async function requests(request: APIRequestContext, path: string): Promise<LoggedRequest[]> {
   const res = await request.get(`/__sim/requests?path=${encodeURIComponent(path)}`);
   return ((await res.json()) as { items: LoggedRequest[] }).items;
-}
-
-async function openLogin(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('login-card')).toBeVisible();
-  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
-}
-
-async function signIn(page: Page, identifier: string, password: string) {
-  await page.getByLabel('Kullanıcı Adı').fill(identifier);
-  await page.getByLabel('Parola', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
 }
 
 test.beforeEach(async ({ request }) => {

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signIn } from './app_support';
 import { SEED_USERS } from '../simulator/auth/seed';
 import { base32Decode, totpAt, totpStep } from '../simulator/core/crypto';
 
@@ -12,16 +13,6 @@ test.beforeEach(async ({ request }) => {
 function adminCode(ahead = 0): string {
   const secret = SEED_USERS.find((u) => u.username === 'yonetici')!.totpSecret!;
   return totpAt(base32Decode(secret), totpStep(Date.now()) + ahead);
-}
-
-async function signIn(page: Page, identifier: string, password: string) {
-  await page.goto('/');
-  await expect(page.getByTestId('login-card')).toBeVisible();
-  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
-  await page.getByLabel('Kullanıcı Adı').fill(identifier);
-  await page.getByLabel('Parola', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
-  await expect(page.getByTestId('qv-shell')).toBeVisible();
 }
 
 async function unlock(page: Page, code: string) {

@@ -1,6 +1,7 @@
 // The console's operations sections and the AI studio in Chromium, as the administrator, over the
 // simulator's real engines: the private database, the streamed chat and the image jobs.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { signIn } from './app_support';
 import { SEED_USERS } from '../simulator/auth/seed';
 import { base32Decode, totpAt, totpStep } from '../simulator/core/crypto';
 
@@ -17,12 +18,7 @@ function adminCode(): string {
 }
 
 async function openConsole(page: Page) {
-  await page.goto('/');
-  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
-  await page.getByLabel('Kullanıcı Adı').fill('yonetici');
-  await page.getByLabel('Parola', { exact: true }).fill('Yonetici.2025');
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
-  await expect(page.getByTestId('qv-shell')).toBeVisible();
+  await signIn(page, 'yonetici', 'Yonetici.2025');
   await page.getByTestId('nav_dest_morrik').click();
   await page.getByTestId('morrik-totp').fill(adminCode());
   await page.getByTestId('morrik-unlock').click();

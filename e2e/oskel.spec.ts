@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { signIn, tabs } from './app_support';
 
 const shots = 'test-results/oskel';
 const notInstalled = 'Yerel Oskel VPN motor eklentisi (plugins/oskel_engine) bu derlemede yüklü değil.';
@@ -8,15 +9,8 @@ test.beforeEach(async ({ request }) => {
 });
 
 async function openVpnTab(page: Page, user: string, password: string, query = '') {
-  await page.goto(`/${query}`);
-  await expect(page.getByTestId('login-card')).toBeVisible();
-  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
-  await page.getByLabel('Kullanıcı Adı').fill(user);
-  await page.getByLabel('Parola', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
-  await expect(page.getByTestId('qv-shell')).toBeVisible();
-  await page.getByTestId('nav_dest_oskel').click();
-  await expect(page.getByTestId('oskel-tab')).toBeVisible();
+  await signIn(page, user, password, `/${query}`);
+  await tabs.oskel.open(page);
 }
 
 const withDevice = (page: Page) => openVpnTab(page, 'mehmet', 'Mehmet.2025', '?qv_device=1');

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { signIn, submitLogin, tabs } from './app_support';
 import { SEED_USERS } from '../simulator/auth/seed';
 import { base32Decode, totpAt, totpStep } from '../simulator/core/crypto';
-import { apiSignIn, decodeQrPng, openProfile, serviceCall, signInThroughScreen } from './profile_support';
+import { apiSignIn, decodeQrPng, serviceCall } from './profile_support';
 
 const shots = 'test-results/profile';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}/${name}.png` });
@@ -13,8 +14,8 @@ test.beforeEach(async ({ request }) => {
 test('ends another session, which leaves the service’s list too', async ({ page, request }) => {
   // A second client of the same account, to ask the service for the list afterwards.
   const other = await apiSignIn(request, 'ayse', 'Ayse.2025');
-  await signInThroughScreen(page, 'ayse', 'Ayse.2025');
-  await openProfile(page);
+  await signIn(page, 'ayse', 'Ayse.2025');
+  await tabs.profile.open(page);
   await expect(page.getByText('Aktif Oturumlar (3)')).toBeVisible();
   await expect(page.getByTestId('profile-account')).toContainText('Ayşe Demir');
   await expect(page.getByTestId('profile-role')).toHaveText('USER');
@@ -38,8 +39,8 @@ test('ends another session, which leaves the service’s list too', async ({ pag
 
 test('creates a mail app password shown once, copies it and deletes it', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await signInThroughScreen(page, 'ayse', 'Ayse.2025');
-  await openProfile(page);
+  await signIn(page, 'ayse', 'Ayse.2025');
+  await tabs.profile.open(page);
   const card = page.getByTestId('profile-app-passwords');
   await expect(card).toContainText('Telvar Uygulama Şifreleri (0)');
   await expect(card).toContainText('Kayıtlı uygulama parolası yok.');
@@ -82,8 +83,8 @@ test('creates a mail app password shown once, copies it and deletes it', async (
 });
 
 test('a user without mail sees no app passwords', async ({ page }) => {
-  await signInThroughScreen(page, 'mehmet', 'Mehmet.2025');
-  await openProfile(page);
+  await signIn(page, 'mehmet', 'Mehmet.2025');
+  await tabs.profile.open(page);
   await expect(page.getByTestId('profile-badges')).toHaveText(/Oskel İzni Açık\s*Telvar Kapalı/);
   await expect(page.getByTestId('profile-app-passwords')).toHaveCount(0);
   await expect(page.getByText('Aktif Oturumlar (1)')).toBeVisible();
@@ -115,8 +116,8 @@ async function newAdministrator(request: Parameters<typeof apiSignIn>[0]): Promi
 
 test('an administrator enrols two-factor with the QR code or the shown secret', async ({ page, request }) => {
   const admin = await newAdministrator(request);
-  await signInThroughScreen(page, admin.username, admin.password);
-  await openProfile(page);
+  await signIn(page, admin.username, admin.password);
+  await tabs.profile.open(page);
   await expect(page.getByTestId('profile-role')).toHaveText('ADMIN');
   await expect(page.getByTestId('profile-badges')).toContainText('TOTP Kapalı');
   await page.waitForTimeout(300);
@@ -178,14 +179,14 @@ async function stored(page: Page): Promise<{ sealed: string[]; local: string[] }
 }
 
 test('signs out to the login screen, leaving no tokens, session or mail behind', async ({ page, request }) => {
-  await signInThroughScreen(page, 'ayse', 'Ayse.2025');
+  await signIn(page, 'ayse', 'Ayse.2025');
   // The inbox loads first (the home tab) and caches itself.
   await expect.poll(async () => (await stored(page)).local).toContain('qv_telvar_cache_v1');
   const before = await stored(page);
   expect(before.sealed.length).toBeGreaterThan(0);
   expect(before.local).toContain('qv_cached_session_v1');
 
-  await openProfile(page);
+  await tabs.profile.open(page);
   await page.getByTestId('profile-logout').click();
   await expect(page.getByTestId('login-card')).toBeVisible();
   await page.waitForTimeout(300);
@@ -208,9 +209,9 @@ test('a new app password stays listed after ending another session, and a refuse
 }) => {
   // Signing in lands on the mail tab, whose controller keeps its own copy of the mail account.
   const mailAccount = page.waitForResponse((r) => r.url().endsWith('/v1/telvar/account'));
-  await signInThroughScreen(page, 'ayse', 'Ayse.2025');
+  await signIn(page, 'ayse', 'Ayse.2025');
   await mailAccount;
-  await openProfile(page);
+  await tabs.profile.open(page);
   const card = page.getByTestId('profile-app-passwords');
   await expect(card).toContainText('Telvar Uygulama Şifreleri (0)');
 
@@ -240,8 +241,8 @@ test('a new app password stays listed after ending another session, and a refuse
 });
 
 test('a session ended on another device brings the user to the login screen with the reason', async ({ page, request }) => {
-  await signInThroughScreen(page, 'ayse', 'Ayse.2025');
-  await openProfile(page);
+  await signIn(page, 'ayse', 'Ayse.2025');
+  await tabs.profile.open(page);
   // Another device of the same account ends this app's session.
   const other = await apiSignIn(request, 'ayse', 'Ayse.2025');
   const listed = await serviceCall(request, 'GET', '/v1/me/sessions', { token: other });
@@ -255,9 +256,7 @@ test('a session ended on another device brings the user to the login screen with
   await shot(page, 'login_session_ended');
 
   // Signing in again puts the reason away.
-  await page.getByLabel('Kullanıcı Adı').fill('ayse');
-  await page.getByLabel('Parola', { exact: true }).fill('Ayse.2025');
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await submitLogin(page, 'ayse', 'Ayse.2025');
   await expect(page.getByTestId('qv-shell')).toBeVisible();
   await page.getByTestId('nav_dest_profile').click();
   await page.getByTestId('profile-logout').click();

@@ -1,26 +1,10 @@
-// Helpers of the profile end-to-end tests: signing in through the login screen, calls to the
-// simulated service outside the browser, and reading a QR code from a screenshot with the same
-// decoder the app's scanner uses in the browser (the barcode-detector ponyfill over zxing-wasm).
+// Helpers of the profile end-to-end tests: calls to the simulated service outside the browser,
+// and reading a QR code from a screenshot with the same decoder the app's scanner uses in the
+// browser (the barcode-detector ponyfill over zxing-wasm).
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext } from '@playwright/test';
 import { CONTRACT_HEADERS } from '../simulator/testing';
-
-export async function signInThroughScreen(page: Page, user: string, password: string): Promise<void> {
-  await page.goto('/');
-  await expect(page.getByTestId('login-card')).toBeVisible();
-  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
-  await page.getByLabel('Kullanıcı Adı').fill(user);
-  await page.getByLabel('Parola', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
-  await expect(page.getByTestId('qv-shell')).toBeVisible();
-}
-
-export async function openProfile(page: Page): Promise<void> {
-  await page.getByTestId('nav_dest_profile').click();
-  await expect(page.getByTestId('profile-tab')).toBeVisible();
-  await expect(page.getByTestId('profile-refresh')).toBeEnabled();
-}
 
 /** A JSON call to the service as a client would make it; gives the status and the decoded body. */
 export async function serviceCall(

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { expect, test } from '@playwright/test';
+import { submitLogin } from './app_support';
 
 // In the browser a redirect's target is hidden from script, so the client must not let fetch
 // follow one: the login body and credentials would go wherever the answer points.
@@ -19,9 +20,7 @@ test('a login answered with a redirect to another origin sends nothing there and
     await page.route('**/v1/auth/login', (route) => route.fulfill({ status: 307, headers: { location: target } }));
     await page.goto('/');
     await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
-    await page.getByLabel('Kullanıcı Adı').fill('ali');
-    await page.getByLabel('Parola', { exact: true }).fill('hunter2');
-    await page.getByRole('button', { name: 'Giriş Yap' }).click();
+    await submitLogin(page, 'ali', 'hunter2');
     await expect(
       page.getByText('Sunucu isteği başka bir adrese yönlendirdi; güvenlik nedeniyle istek oraya gönderilmedi.'),
     ).toBeVisible();

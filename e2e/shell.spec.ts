@@ -1,20 +1,11 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { signIn } from './app_support';
 
 const shots = 'test-results/shell';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__sim/reset')).ok()).toBe(true);
 });
-
-async function signIn(page: Page, identifier: string, password: string) {
-  await page.goto('/');
-  await expect(page.getByTestId('login-card')).toBeVisible();
-  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
-  await page.getByLabel('Kullanıcı Adı').fill(identifier);
-  await page.getByLabel('Parola', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
-  await expect(page.getByTestId('qv-shell')).toBeVisible();
-}
 
 const tabs = ['oskel', 'telvar', 'zintra', 'profile'];
 // The mail, VPN, transfer and profile tabs show their own screens; the others still show their placeholder card.

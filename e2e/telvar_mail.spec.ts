@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { openLogin, submitLogin } from './app_support';
 
 const shots = 'test-results/telvar';
 
@@ -13,12 +14,8 @@ async function requests(request: APIRequestContext, path: string): Promise<Logge
 }
 
 async function signIn(page: Page, identifier: string, password: string) {
-  await page.goto('/');
-  await expect(page.getByTestId('login-card')).toBeVisible();
-  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
-  await page.getByLabel('Kullanıcı Adı').fill(identifier);
-  await page.getByLabel('Parola', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await openLogin(page);
+  await submitLogin(page, identifier, password);
 }
 
 test.beforeEach(async ({ page, request }) => {

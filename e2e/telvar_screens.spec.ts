@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { openLogin, submitLogin } from './app_support';
 
 const shots = 'test-results/telvar';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}/${name}.png` });
@@ -25,12 +26,8 @@ async function deliver(request: APIRequestContext, data: Record<string, unknown>
 }
 
 async function signIn(page: Page, identifier = 'ayse', password = 'Ayse.2025') {
-  await page.goto('/');
-  await expect(page.getByTestId('login-card')).toBeVisible();
-  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
-  await page.getByLabel('Kullanıcı Adı').fill(identifier);
-  await page.getByLabel('Parola', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await openLogin(page);
+  await submitLogin(page, identifier, password);
   await expect(page.getByTestId('telvar-inbox')).toHaveAttribute('data-listed', '50');
 }
 
@@ -344,11 +341,8 @@ test('a hostile message opens as plain text and nothing of it runs', async ({ pa
 
 test('a user without mail sees only the card and makes no mail request', async ({ page, request }) => {
   await request.delete('/__sim/requests');
-  await page.goto('/');
-  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
-  await page.getByLabel('Kullanıcı Adı').fill('mehmet');
-  await page.getByLabel('Parola', { exact: true }).fill('Mehmet.2025');
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await openLogin(page);
+  await submitLogin(page, 'mehmet', 'Mehmet.2025');
   await page.getByTestId('nav_dest_telvar').click();
   await expect(page.getByTestId('telvar-inactive')).toContainText('E-posta kutunuz henüz etkin değil');
   await expect(page.getByTestId('telvar-bell')).toBeDisabled();

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { submitLogin } from './app_support';
 
 interface LoggedRequest {
   seq: number;
@@ -40,9 +41,7 @@ for (const [label, graceMs] of [
     const first = await context.newPage();
     await first.goto('/');
     await expect(first.getByTestId('login-card')).toBeVisible();
-    await first.getByLabel('Kullanıcı Adı').fill('ayse');
-    await first.getByLabel('Parola', { exact: true }).fill('Ayse.2025');
-    await first.getByRole('button', { name: 'Giriş Yap' }).click();
+    await submitLogin(first, 'ayse', 'Ayse.2025');
     await expectSignedIn(first);
 
     // The second tab shares the origin's stores, so it starts from the same stored refresh token.

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { signIn as signInAt } from './app_support';
 
 const shots = 'test-results/update';
 const MiB = 1024 * 1024;
@@ -13,13 +14,7 @@ const shot = async (page: Page, name: string) => {
 };
 
 async function signIn(page: Page, user: string, password: string, query = '?qv_device=1') {
-  await page.goto(`/${query}`);
-  await expect(page.getByTestId('login-card')).toBeVisible();
-  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
-  await page.getByLabel('Kullanıcı Adı').fill(user);
-  await page.getByLabel('Parola', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
-  await expect(page.getByTestId('qv-shell')).toBeVisible();
+  await signInAt(page, user, password, `/${query}`);
 }
 
 const setRelease = async (request: APIRequestContext, patch: Record<string, unknown>) =>

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { signIn } from './app_support';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 
 const shots = 'test-results/zintra';
@@ -42,16 +43,6 @@ async function recordProgress(context: BrowserContext): Promise<void> {
 
 const progressSeen = (page: Page, label: string) =>
   page.evaluate((l) => (window as unknown as { qvProgressSeen: Record<string, number[]> }).qvProgressSeen[l] ?? [], label);
-
-async function signIn(page: Page, identifier: string, password: string, path = '/'): Promise<void> {
-  await page.goto(path);
-  await expect(page.getByTestId('login-card')).toBeVisible();
-  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
-  await page.getByLabel('Kullanıcı Adı').fill(identifier);
-  await page.getByLabel('Parola', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Giriş Yap' }).click();
-  await expect(page.getByTestId('qv-shell')).toBeVisible();
-}
 
 async function signedIn(browser: Browser, identifier: string, password: string, path = '/'): Promise<Page> {
   const context = await browser.newContext();

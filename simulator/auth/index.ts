@@ -8,6 +8,7 @@ import { AUTH } from './state';
 export { checkCurrentPassword, requireAuth, type Auth } from './require_auth';
 export { AUTH, type AuthState, type Session, type User } from './state';
 export type { DemoAccount } from './controls';
+export { userSummaryJson } from './views';
 export { demoPasswordsFromEnv, MAIL_DOMAIN, SEED_USERS, totpSecretsFromEnv } from './seed';
 
 export const authArea = defineArea({

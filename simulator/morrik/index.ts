@@ -5,12 +5,7 @@ import { defineArea } from '../core/area';
 import { totpAt, totpStep, base32Decode } from '../core/crypto';
 import { PROFILE } from '../profile';
 import { expireAdminTokens, mountAdminAuth } from './admin_auth';
-import {
-  MORRIK_ENGINES,
-  morrikEngineControls,
-  mountMorrikEngineControls,
-  type MorrikEngineControl,
-} from '../morrik_engines/routes';
+import { MORRIK_ENGINES, morrikEngineControls, mountMorrikEngineControls, type MorrikEngineControl } from '../morrik_engines';
 import { mountMorrik } from './routes';
 import { MORRIK } from './state';
 

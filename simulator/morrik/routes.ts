@@ -6,8 +6,8 @@ import { clientIp, now, OK, type Sim, type SimApp, type SimContext } from '../co
 import { newId, newToken, sha256Hex } from '../core/crypto';
 import { ApiError, errors } from '../core/errors';
 import { TELVAR } from '../telvar';
-import { userSummaryJson } from '../auth/views';
-import { mountMorrikEngines } from '../morrik_engines/routes';
+import { userSummaryJson } from '../auth';
+import { mountMorrikEngines } from '../morrik_engines';
 import { requireAdmin } from './admin_auth';
 import { HOST, SEED_BACKUPS, SEED_CONSENT_LOG, SEED_LOG_CATEGORIES, UNIT_VERBS } from './seed';
 import { MORRIK, type Lease, type Unit } from './state';

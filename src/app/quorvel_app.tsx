@@ -10,7 +10,7 @@ import { appUpdateControllerProvider } from '../core/update_provider';
 import { appLifecycleProvider } from '../platform/lifecycle';
 import { browserHistoryProvider } from '../platform/browser_history';
 import { onSystemBack } from '../platform/host';
-import { useContainer, useProvider, useProviderState } from '../platform/react';
+import { useContainer, useProviderInstance, useProviderState } from '../platform/react';
 import { QvSnackbarHost, QvSplashCurtain, QvThemeProvider, buildQvTheme, qvDismissTopModal } from '../ui';
 import { startFeatureHooks } from './feature_hooks';
 import { QvRouterView, QvTabErrorBoundary, routerProvider, syncBrowserHistory, type QvAppRouter } from './router';
@@ -36,7 +36,7 @@ export function qvStartupReady(bootTimeoutElapsed: boolean, phase: string, sessi
 }
 
 export function QuorvelApp() {
-  const router = useProvider(routerProvider);
+  const router = useProviderInstance(routerProvider);
   const phase = useProviderState(updateGatePhaseProvider);
   const sessionLoading = useProviderState(authControllerProvider, (s) => s.status === 'loading');
   const [showSplash, setShowSplash] = useState(true);

@@ -1,5 +1,12 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { QvApiClient, fillPath, normalizeApiOrigin, normalizeMorrikOrigin, type NativeTokenLoader } from './api_client';
+import {
+  QvApiClient,
+  fillPath,
+  qvRequestExtra,
+  normalizeApiOrigin,
+  normalizeMorrikOrigin,
+  type NativeTokenLoader,
+} from './api_client';
 import {
   MemoryRefreshTokenStore,
   closedLoopbackOrigin,
@@ -142,14 +149,16 @@ describe('request headers', () => {
     expect(core2!.headers['x-qv-client-version-code']).toBe('37');
   });
 
-  it('sends exempt paths without renewing first and without a bearer', async () => {
+  it('sends exempt paths and requests that ask so without renewing first and without a bearer', async () => {
     h = await harness({ refresh: 'ref-0' });
     h.server.route('GET', '/v1/app/releases/latest', () => ({ json: {} }));
+    h.server.route('POST', '/v1/zintra/claim', () => ({ json: {} }));
     h.server.route('POST', '/v1/auth/token/refresh', () => ({ json: pair(1) }));
     await h.client.coreClient.get('/v1/app/releases/latest');
+    await h.client.coreClient.post('/v1/zintra/claim', { body: {}, extra: qvRequestExtra({ renewFirst: false }) });
     expect(h.server.count('POST', '/v1/auth/token/refresh')).toBe(0);
     expect(h.native.calls).toBe(0);
-    expect(h.server.requests[0]!.headers.authorization).toBeUndefined();
+    expect(h.server.requests.map((r) => r.headers.authorization)).toEqual([undefined, undefined]);
   });
 
   it('renews before a request when only a refresh token is stored', async () => {
@@ -233,7 +242,7 @@ describe('renewal on 401', () => {
     expect(refresh.headers['x-qv-admin']).toBeUndefined();
   });
 
-  it('never renews for a 401 from the login or elevation paths', async () => {
+  it('never renews for a 401 from the login path or from a request whose 401 is an answer', async () => {
     h = await harness({ refresh: 'ref-0', access: 'acc-old' });
     h.server.route('POST', '/v1/auth/token/refresh', () => ({ json: pair(1) }));
     h.server.route('POST', '/v1/auth/login', () => ({ status: 401, json: { code: 'INVALID_CREDENTIALS', message: 'Hatalı.' } }));
@@ -242,7 +251,7 @@ describe('renewal on 401', () => {
     expect(login.envelope.code).toBe('INVALID_CREDENTIALS');
     const elevate = await failure(
       h.client.run(
-        () => h.client.adminClient.post('/api/v1/admin/auth/elevate'),
+        () => h.client.adminClient.post('/api/v1/admin/auth/elevate', { extra: qvRequestExtra({ renewOnUnauthorized: false }) }),
         () => 0,
       ),
     );

@@ -57,14 +57,31 @@ export interface QvApiClientOptions extends QvApiEndpoints {
 
 const loginPath = '/v1/auth/login';
 const refreshPath = '/v1/auth/token/refresh';
-const elevatePath = '/api/v1/admin/auth/elevate';
 const consentPath = '/v1/auth/consent/accept';
 const consentVersions = { tos: '1.0', kvkk_cookie: '1.0' } as const;
 /** Paths that never trigger a renewal before they are sent. */
-const earlyRefreshExempt = new Set([loginPath, refreshPath, '/v1/app/releases/latest', '/v1/zintra/claim']);
+const earlyRefreshExempt = new Set([loginPath, refreshPath, '/v1/app/releases/latest']);
 /** Paths whose 401 is an answer, not an expired token: never renewed and repeated. */
-const retryExempt = new Set([loginPath, refreshPath, elevatePath]);
+const retryExempt = new Set([loginPath, refreshPath]);
 const retriedKey = '_retried';
+const noRenewFirstKey = '_noRenewFirst';
+const noRenewOnUnauthorizedKey = '_noRenewOnUnauthorized';
+
+/** How the client treats one request's session; both default to true. */
+export interface QvRequestOptions {
+  /** False: the request needs no session (anyone may send it), so no renewal is started first. */
+  readonly renewFirst?: boolean;
+  /** False: its 401 is the service's answer (a wrong code), not an expired token: never renewed and repeated. */
+  readonly renewOnUnauthorized?: boolean;
+}
+
+/** The request's `extra` values that carry `options` to this client's hooks. */
+export function qvRequestExtra(options: QvRequestOptions): Record<string, unknown> {
+  const extra: Record<string, unknown> = {};
+  if (options.renewFirst === false) extra[noRenewFirstKey] = true;
+  if (options.renewOnUnauthorized === false) extra[noRenewOnUnauthorizedKey] = true;
+  return extra;
+}
 /**
  * A request that proves who is calling by its own body (a consent ticket): it carries no bearer
  * token, never triggers a renewal and is never repeated, so a token held for another account
@@ -310,7 +327,8 @@ export class QvApiClient {
   private async onRequest(request: HttpRequest, isAdminClient: boolean): Promise<void> {
     for (const [name, value] of Object.entries(this.contractHeaders())) request.headers.set(name, value);
     if (request.extra[anonymousKey] === true) return;
-    if (!held(this.accessTokenValue) && !earlyRefreshExempt.has(request.path)) {
+    const renewFirst = request.extra[noRenewFirstKey] !== true && !earlyRefreshExempt.has(request.path);
+    if (!held(this.accessTokenValue) && renewFirst) {
       try {
         const stored = await this.secureStorage.readRefreshToken();
         // The outcome is not inspected: without a token the service answers and the error hook
@@ -336,6 +354,7 @@ export class QvApiClient {
       status !== 401 ||
       request.extra[retriedKey] === true ||
       request.extra[anonymousKey] === true ||
+      request.extra[noRenewOnUnauthorizedKey] === true ||
       retryExempt.has(request.path)
     ) {
       return error;

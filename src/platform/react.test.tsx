@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Container, provider } from './container';
 import { QvController } from './controller';
-import { ContainerScope, useObservable, useProviderState } from './react';
+import { ContainerScope, useAfterFirstFrame, useMountedRef, useObservable, useProviderState } from './react';
 
 class Greeter extends QvController<{ name: string; visits: number }> {
   static built = 0;
@@ -58,5 +58,27 @@ describe('React bindings', () => {
     expect(screen.getByText(name)).toBeTruthy();
     view.rerender(<Field field="visits" />);
     expect(screen.getByText('0')).toBeTruthy();
+  });
+
+  it('the mounted flag and the after-first-frame callback follow the screen: a frame not reached is dropped', async () => {
+    const runs: string[] = [];
+    let mountedRef: { current: boolean } | undefined;
+    function Screen(props: { id: string }) {
+      mountedRef = useMountedRef();
+      useAfterFirstFrame(() => runs.push(props.id), [props.id]);
+      return null;
+    }
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const view = render(<Screen id="a" />);
+    expect(mountedRef?.current).toBe(true);
+    expect(runs).toEqual([]);
+    await act(nextFrame);
+    expect(runs).toEqual(['a']);
+    // Changed and gone before the frame: neither the new id nor the old one runs again.
+    view.rerender(<Screen id="b" />);
+    view.unmount();
+    await act(nextFrame);
+    expect(runs).toEqual(['a']);
+    expect(mountedRef?.current).toBe(false);
   });
 });

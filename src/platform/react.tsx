@@ -1,7 +1,18 @@
 // React bindings of the container and the controllers, over useSyncExternalStore.
-import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type DependencyList,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { Container, Provider } from './container';
 import type { Observable } from './controller';
+import { requestFrame } from './motion';
 
 const ContainerContext = createContext<Container | null>(null);
 
@@ -15,8 +26,14 @@ export function useContainer(): Container {
   return c;
 }
 
-/** The provider's current instance; the component re-renders when it is replaced. */
-export function useProvider<T>(p: Provider<T>): T {
+/**
+ * The provider's current instance, to call its methods: the component re-renders only when the
+ * instance is replaced, never when its state changes. What the screen shows of a controller's
+ * state comes from `useProviderState` (or `useObservable` on the instance); reading `.state` here
+ * gives the state of one moment, right in callbacks, stale in what is rendered. The lint rule
+ * refuses the plain forms of that mistake (`useProviderInstance(p).state`, `const { state } = …`).
+ */
+export function useProviderInstance<T>(p: Provider<T>): T {
   const container = useContainer();
   const subscribe = useCallback((onChange: () => void) => container.subscribe(p, () => onChange()), [container, p]);
   const snapshot = useCallback(() => container.read(p), [container, p]);
@@ -58,5 +75,34 @@ export function useProviderState<S, R = S>(
   select?: (s: S) => R,
   equals?: (a: R, b: R) => boolean,
 ): R {
-  return useObservable(useProvider(p), select, equals);
+  return useObservable(useProviderInstance(p), select, equals);
+}
+
+/**
+ * Whether the component is still on screen: `.current` is true between mount and unmount. Work
+ * that finishes after an await reads it before touching state or showing a snackbar.
+ */
+export function useMountedRef(): RefObject<boolean> {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/**
+ * Runs `run` after the first frame has been painted, and again after the next frame whenever a
+ * dependency changes; a frame not reached before unmount (or before the next change) is cancelled.
+ */
+export function useAfterFirstFrame(run: () => void, deps: DependencyList): void {
+  const latest = useRef(run);
+  useEffect(() => {
+    latest.current = run;
+  });
+  // The caller's dependency list decides when it runs again; the callback is read at that frame.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useEffect(() => requestFrame(() => latest.current()), deps);
 }

@@ -6,13 +6,21 @@
 //   src/app/, src/*.ts  the composition root: import everything, features through their index.ts
 //
 // Code under src/ never imports the repository's tooling (simulator/, e2e/, bench/, tools/,
-// scripts/); tests and their support files may start the simulator. simulator/ never imports src/.
+// scripts/); tests and their support files may start the simulator, and may use another feature's
+// test support (its *_test_support.ts). simulator/ never imports src/, and its areas
+// (simulator/<area>/) reach each other only through their index.ts; simulator/core/ is shared by
+// all of them, and the files directly in simulator/ put the areas together.
+//
+// A module is named by an import or export, a dynamic import, require and the test runner's
+// mocks, `new URL('…', import.meta.url)` (how workers and assets are started), `import.meta.glob`,
+// and paths relative to the repository ('/src/…', as the bundler reads them) or absolute ones.
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const OUTSIDE = new Set(['simulator', 'e2e', 'bench', 'tools', 'scripts']);
 const LAYERS = new Set(['platform', 'ui', 'core', 'features', 'app']);
 const TEST_FILE = /(\.test\.tsx?|_test_support\.tsx?)$/;
+const TEST_SUPPORT = /_test_support(\.tsx?)?$/;
 const INDEX = new Set(['', 'index', 'index.ts', 'index.tsx', 'index.js']);
 
 /**
@@ -24,6 +32,8 @@ export function placeOf(file) {
   const rel = path.relative(ROOT, file);
   if (rel === '' || rel.startsWith('..') || path.isAbsolute(rel)) return null;
   const parts = rel.split(path.sep);
+  if (parts[0] === 'simulator' && parts.length > 2)
+    return { layer: 'simulator', area: parts[1], inArea: parts.slice(2).join('/') };
   if (parts[0] !== 'src') return { layer: parts.length > 1 ? parts[0] : 'root' };
   const top = parts[1];
   // A file directly in src/ belongs to the composition root; 'src/ui' named as a folder is the ui.
@@ -56,6 +66,8 @@ const messages = {
     "Features never import src/app, but '{{source}}' is in {{target}}. Move what the feature needs into core, ui or platform, or have src/app pass it in through the feature's descriptor.",
   srcToTooling:
     "Code under src/ never imports {{target}}/ ('{{source}}'); only tests and *_test_support.ts files may import simulator/. Move the shared code into src/, or the code that needs the tooling out of src/.",
+  simulatorInternal:
+    "'{{source}}' reaches into the internals of simulator area '{{area}}'; import its index.ts ('../{{area}}') and export what you need from there.",
   simulatorToSrc:
     "simulator/ never imports src/ ('{{source}}'): the services keep their own side of the contract. Keep a copy of what they need under simulator/.",
   unknownLayer:
@@ -65,13 +77,20 @@ const messages = {
 /** The message id for an import from `from` (a file) of `to` (a resolved path), or null. */
 export function violation(fromFile, from, to) {
   if (!from || !to) return null;
-  if (from.layer === 'simulator') return inSrc(to) ? 'simulatorToSrc' : null;
+  if (from.layer === 'simulator') {
+    if (inSrc(to)) return 'simulatorToSrc';
+    const otherArea =
+      to.layer === 'simulator' && to.area !== undefined && to.area !== 'core' && from.area !== undefined && to.area !== from.area;
+    return otherArea && !INDEX.has(to.inArea) ? 'simulatorInternal' : null;
+  }
   if (!inSrc(from)) return null;
   if (OUTSIDE.has(to.layer)) {
     if (to.layer === 'simulator' && TEST_FILE.test(fromFile)) return null;
     return 'srcToTooling';
   }
   if (to.layer === 'features' && !to.feature) return null;
+  // A test may take another feature's test doubles from its test support.
+  if (to.layer === 'features' && TEST_FILE.test(fromFile) && TEST_SUPPORT.test(to.inFeature)) return null;
   const otherFeature = to.layer === 'features' && !(from.layer === 'features' && from.feature === to.feature);
   switch (from.layer) {
     case 'platform':
@@ -109,6 +128,33 @@ function calledModule(node) {
   return node.arguments[0];
 }
 
+/** `import.meta` itself. */
+const isImportMeta = (node) => node?.type === 'MetaProperty' && node.meta.name === 'import' && node.property.name === 'meta';
+
+/** The module paths of `new URL('x', import.meta.url)`, or none. */
+function urlModule(node) {
+  const [first, base] = node.arguments;
+  const isUrl = node.callee.type === 'Identifier' && node.callee.name === 'URL';
+  const fromHere =
+    base?.type === 'MemberExpression' && isImportMeta(base.object) && !base.computed && base.property.name === 'url';
+  return isUrl && fromHere ? first : undefined;
+}
+
+/** The patterns of `import.meta.glob('x')` or `import.meta.glob(['x', 'y'])`, or none. */
+function globPatterns(node) {
+  const callee = node.callee;
+  const isGlob =
+    callee.type === 'MemberExpression' &&
+    !callee.computed &&
+    isImportMeta(callee.object) &&
+    callee.property.type === 'Identifier' &&
+    (callee.property.name === 'glob' || callee.property.name === 'globEager');
+  if (!isGlob) return [];
+  const arg = node.arguments[0];
+  if (arg?.type === 'ArrayExpression') return arg.elements.filter((e) => e !== null);
+  return arg ? [arg] : [];
+}
+
 function literalText(node) {
   if (!node) return undefined;
   if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
@@ -131,8 +177,16 @@ export const layers = {
 
     function check(node, sourceNode) {
       const source = literalText(sourceNode);
-      if (source === undefined || !source.startsWith('.')) return;
-      const target = path.resolve(path.dirname(file), source.replace(/[?#].*$/, ''));
+      if (source === undefined) return;
+      // A negated glob pattern leaves files out; it names nothing.
+      if (source.startsWith('!')) return;
+      const bare = source.replace(/[?#].*$/, '');
+      let target;
+      if (bare.startsWith('.')) target = path.resolve(path.dirname(file), bare);
+      else if (bare.startsWith(ROOT + path.sep)) target = bare;
+      // '/src/…': the bundler reads a leading slash as the project's root.
+      else if (bare.startsWith('/')) target = path.join(ROOT, bare);
+      else return;
       const to = placeOf(target);
       const messageId = violation(file, from, to);
       if (!messageId) return;
@@ -140,7 +194,13 @@ export const layers = {
       context.report({
         node,
         messageId,
-        data: { source, target: OUTSIDE.has(to.layer) ? to.layer : layerName(to), feature: to.feature, folder },
+        data: {
+          source,
+          target: OUTSIDE.has(to.layer) ? to.layer : layerName(to),
+          feature: to.feature,
+          area: to.area,
+          folder,
+        },
       });
     }
 
@@ -157,6 +217,11 @@ export const layers = {
       TSExternalModuleReference: (node) => check(node, node.expression),
       CallExpression(node) {
         const arg = calledModule(node);
+        if (arg) check(node, arg);
+        for (const pattern of globPatterns(node)) check(node, pattern);
+      },
+      NewExpression(node) {
+        const arg = urlModule(node);
         if (arg) check(node, arg);
       },
     };

@@ -79,6 +79,20 @@ const directions: Case[] = [
   ['simulator/app.ts', importsOf('hono'), null],
   ['simulator/auth.ts', importsOf('../src/core/contract/error_codes'), 'simulatorToSrc'],
   ['simulator/auth.test.ts', importsOf('../src/core/models'), 'simulatorToSrc'],
+  // tests may use another feature's test support; the code they test may not
+  ['src/features/profile/profile_tab.test.tsx', importsOf('../telvar/telvar_test_support'), null],
+  ['src/features/profile/profile_support_test_support.ts', importsOf('../telvar/telvar_test_support'), null],
+  ['src/features/profile/profile_tab.tsx', importsOf('../telvar/telvar_test_support'), 'featureInternal'],
+  ['src/features/profile/profile_tab.test.tsx', importsOf('../telvar/telvar_prefs'), 'featureInternal'],
+  // simulator areas reach each other through their index.ts; simulator/core is shared by all
+  ['simulator/morrik/routes.ts', importsOf('../auth'), null],
+  ['simulator/morrik/routes.ts', importsOf('../auth/index'), null],
+  ['simulator/morrik/routes.ts', importsOf('./state'), null],
+  ['simulator/morrik/routes.ts', importsOf('../core/context'), null],
+  ['simulator/morrik/routes.ts', importsOf('../auth/views'), 'simulatorInternal'],
+  ['simulator/morrik/morrik.test.ts', importsOf('../telvar/jmap_state'), 'simulatorInternal'],
+  ['simulator/areas.ts', importsOf('./auth/views'), null],
+  ['simulator/server.ts', importsOf('./telvar/jmap_state'), null],
   // tooling outside src may use the app's code
   ['bench/sanitizer.bench.ts', importsOf('../src/features/telvar/email_sanitizer'), null],
   ['e2e/login.spec.ts', importsOf('../simulator/server'), null],
@@ -102,6 +116,20 @@ const forms: Case[] = [
   ['src/core/a.test.ts', "vi.mock('../features/oskel', () => ({}));", 'coreUp'],
   ['src/core/a.test.ts', "const m = await vi.importActual('../features/oskel');", 'coreUp'],
   ['src/core/a.ts', "import url from '../app/logo.svg?url';", 'coreUp'],
+  // workers and assets started from a URL, globs, and paths from the project's root or absolute
+  ['src/core/a.ts', "const w = new Worker(new URL('../features/telvar/worker.ts', import.meta.url));", 'coreUp'],
+  ['src/core/a.ts', "const u = new URL('../app/logo.svg', import.meta.url);", 'coreUp'],
+  ['src/features/telvar/a.ts', "const u = new URL('./worker.ts', import.meta.url);", null],
+  ['src/features/telvar/a.ts', "const u = new URL('../zintra/zintra_native.ts', import.meta.url);", 'featureInternal'],
+  ['src/core/a.ts', "const u = new URL('../app/logo.svg', 'https://x.test/');", null],
+  ['src/core/a.ts', "const m = import.meta.glob('../features/*/index.ts');", 'coreUp'],
+  ['src/app/a.ts', "const m = import.meta.glob('../features/*/index.ts');", null],
+  ['src/app/a.ts', "const m = import.meta.glob(['../features/*/index.ts', '../features/*/screens.tsx']);", 'featureInternal'],
+  ['src/app/a.ts', "const m = import.meta.glob(['./*.ts', '!../features/*/screens.tsx']);", null],
+  ['src/core/a.ts', importsOf('/src/app/shell'), 'coreUp'],
+  ['src/core/a.ts', importsOf('/src/platform/http'), null],
+  ['src/core/a.ts', importsOf(`${ROOT}/src/app/shell`), 'coreUp'],
+  ['simulator/auth/a.ts', importsOf('/src/core/models'), 'simulatorToSrc'],
   // names the rule cannot follow, or that are not ours
   ['src/core/a.ts', 'const m = import(name);', null],
   ['src/core/a.ts', "const m = require('node:path');", null],
@@ -132,6 +160,9 @@ describe('layers', () => {
     ]);
     expect(messageFor('src/app/root.tsx', importsOf('../features/oskel/oskel_engine'))).toEqual([
       expect.stringContaining("import its public entry ('features/oskel', its index.ts)"),
+    ]);
+    expect(messageFor('simulator/morrik/routes.ts', importsOf('../auth/views'))).toEqual([
+      expect.stringContaining("simulator area 'auth'; import its index.ts ('../auth')"),
     ]);
     expect(messageFor('src/ui/qv_button.tsx', importsOf('../../e2e/helpers'))).toEqual([
       expect.stringMatching(/^Code under src\/ never imports e2e\/ /),

@@ -1,2 +1,2 @@
-// Public entry of the sign-in feature.
-export { LoginScreen, loginTexts, validateLogin } from './login_screen';
+// Public entry of the sign-in feature: the login screen the router shows while no one is signed in.
+export { LoginScreen } from './login_screen';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { authControllerProvider, signOutNoticeProvider } from '../../core/session_controller';
 import { QvErrorCodes } from '../../core/contract/error_codes';
 import { consentTicketOf, isQvApiException } from '../../core/models';
-import { useProvider, useProviderState } from '../../platform/react';
+import { useProviderInstance, useProviderState, useMountedRef } from '../../platform/react';
 import {
   QvButton,
   QvCard,
@@ -53,7 +53,7 @@ export function validateLogin(
 }
 
 export function LoginScreen() {
-  const auth = useProvider(authControllerProvider);
+  const auth = useProviderInstance(authControllerProvider);
   const snackbars = useQvSnackbarHost();
   const colors = useQvColors();
   const signOutReason = useProviderState(signOutNoticeProvider);
@@ -65,17 +65,12 @@ export function LoginScreen() {
   const [consentOpen, setConsentOpen] = useState(false);
   const consentAnswer = useRef<((accepted: boolean) => void) | null>(null);
   const passwordRef = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   // The keyboard's done action can arrive while a login runs; the button alone is not enough.
   const busy = useRef(false);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      consentAnswer.current?.(false);
-    };
-  }, []);
+  // A consent dialog still open when the screen goes answers no.
+  useEffect(() => () => consentAnswer.current?.(false), []);
 
   const showConsentDialog = (): Promise<boolean> =>
     new Promise((resolve) => {

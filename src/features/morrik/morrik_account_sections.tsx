@@ -1,10 +1,10 @@
 // The account sections: quick accounts (a user with mail and VPN in one step) and the user list
 // with its search, role filter, flags, ban dialog and detail dialog.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { configProvider } from '../../core/config';
 import { qvUserRoles, type QvUserRole, type UserSummary } from '../../core/models';
 import { clipboardProvider } from '../../platform/clipboard';
-import { useProvider } from '../../platform/react';
+import { useProviderInstance, useMountedRef } from '../../platform/react';
 import {
   QvBadge,
   QvButton,
@@ -28,23 +28,12 @@ interface SectionProps {
 }
 
 /** False once the component is gone: results that arrive later are dropped. */
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 export function MorrikQuickAccountSection({ state, controller }: SectionProps) {
-  const { mailDomain } = useProvider(configProvider);
-  const clipboard = useProvider(clipboardProvider);
+  const { mailDomain } = useProviderInstance(configProvider);
+  const clipboard = useProviderInstance(clipboardProvider);
   const snackbars = useQvSnackbarHost();
   const colors = useQvColors();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
   const passwordRef = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
@@ -222,7 +211,7 @@ function UserCard({
 
 export function MorrikUsersSection({ state, controller }: SectionProps) {
   const snackbars = useQvSnackbarHost();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [search, setSearch] = useState('');
   const [banTarget, setBanTarget] = useState<UserSummary | null>(null);
   const [reason, setReason] = useState('');

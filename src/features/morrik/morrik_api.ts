@@ -2,7 +2,7 @@
 // the API client's admin HTTP client (so it carries "X-QV-Admin" while elevated) and parses the
 // answer into a record. Path values are URI-component encoded into the first occurrence of their
 // placeholder, in the order given (":unit" before ":verb").
-import { fillPath, type QvApiClient } from '../../core/api_client';
+import { fillPath, qvRequestExtra, type QvApiClient } from '../../core/api_client';
 import { JsonReader, truncateToInt, expectKind, joinPath } from '../../core/json_reader';
 import { UserSummary, type QvUserRole } from '../../core/models';
 import { parseSseByteStream, type SseEvent } from '../../core/sse_parser';
@@ -105,7 +105,8 @@ export class MorrikApi {
   /** Posts the code; a non-empty "adminToken" in the answer becomes the client's admin token. */
   elevateAdmin(totpCode: string): Promise<AdminAuthStatus> {
     return this.run(
-      () => this.http.post(morrikPaths.elevate, { body: { totpCode } }),
+      // A 401 here refuses the code; the session itself still holds.
+      () => this.http.post(morrikPaths.elevate, { body: { totpCode }, extra: qvRequestExtra({ renewOnUnauthorized: false }) }),
       (body) => {
         const token = JsonReader.of(body).stringOrAbsent('adminToken');
         const status = AdminAuthStatus.fromJson(body);

@@ -1,6 +1,7 @@
 // The mail server accounts (with the creation dialog) and the abuse reports with their file
 // takedowns and the list of blocked digests.
 import { useState } from 'react';
+import { useMountedRef } from '../../platform/react';
 import type { UserSummary } from '../../core/models';
 import {
   QvBadge,
@@ -16,7 +17,7 @@ import {
 import { confirmMorrikAction, useMorrikConfirmHost } from './morrik_confirm';
 import { startMorrikStep, type MorrikController } from './morrik_controller';
 import { formatMorrikBytes } from './morrik_format';
-import { useMorrikMounted, type MorrikSectionProps } from './morrik_network_sections';
+import { type MorrikSectionProps } from './morrik_network_sections';
 import {
   MIB,
   abuseStatusLabel,
@@ -56,7 +57,7 @@ interface MailDialogState {
 
 export function MorrikMailSection({ state, controller }: MorrikSectionProps) {
   const snackbars = useQvSnackbarHost();
-  const mounted = useMorrikMounted();
+  const mounted = useMountedRef();
   const [dialog, setDialog] = useState<MailDialogState | null>(null);
 
   const open = () => setDialog({ users: state.users, userId: state.users[0]?.id ?? '', quota: '1024' });

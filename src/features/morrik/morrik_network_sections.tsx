@@ -1,8 +1,8 @@
 // The sections that operate the networks: VPN address leases (with the idle reaper and forced
 // drops) and the bridge devices (enrolment with its one-time pairing token, and revocation).
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { clipboardProvider } from '../../platform/clipboard';
-import { useProvider } from '../../platform/react';
+import { useProviderInstance, useMountedRef } from '../../platform/react';
 import {
   QvBadge,
   QvButton,
@@ -24,18 +24,6 @@ import type { MorrikState } from './morrik_state';
 export interface MorrikSectionProps {
   state: MorrikState;
   controller: MorrikController;
-}
-
-/** False once the component is gone: results that arrive later are dropped. */
-export function useMorrikMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function LeaseCard({ lease, controller }: { lease: AdminVpnLease; controller: MorrikController }) {
@@ -78,7 +66,7 @@ function LeaseCard({ lease, controller }: { lease: AdminVpnLease; controller: Mo
 
 export function MorrikIpamSection({ state, controller }: MorrikSectionProps) {
   const snackbars = useQvSnackbarHost();
-  const mounted = useMorrikMounted();
+  const mounted = useMountedRef();
   const reap = async () => {
     const reaped = await controller.reapLeases();
     if (reaped !== undefined && mounted.current) showQvSnackbar(snackbars, `${reaped} boşta kira temizlendi.`);
@@ -161,8 +149,8 @@ function BridgeCard({ bridge, controller }: { bridge: BridgeSummary; controller:
 
 export function MorrikBridgesSection({ state, controller }: MorrikSectionProps) {
   const snackbars = useQvSnackbarHost();
-  const clipboard = useProvider(clipboardProvider);
-  const mounted = useMorrikMounted();
+  const clipboard = useProviderInstance(clipboardProvider);
+  const mounted = useMountedRef();
   const [enrolling, setEnrolling] = useState(false);
   const [name, setName] = useState('');
   // The pairing token lives only in this dialog, never in the console's state.

@@ -1,7 +1,7 @@
 // The console tab: the locked view with the six-digit code, and once unlocked the section chooser
 // and the chosen section. Service failures reach the administrator here only, as error snackbars.
 import { useEffect, useRef, useState } from 'react';
-import { useObservable, useProvider } from '../../platform/react';
+import { useMountedRef, useObservable, useProviderInstance } from '../../platform/react';
 import {
   QvAppBar,
   QvBadge,
@@ -144,7 +144,7 @@ function UnlockedView({
 }
 
 export function MorrikTab() {
-  const controller = useProvider(morrikControllerProvider);
+  const controller = useProviderInstance(morrikControllerProvider);
   const state = useObservable(controller);
   const snackbars = useQvSnackbarHost();
   const shownError = useRef<string | undefined>(undefined);
@@ -158,13 +158,7 @@ export function MorrikTab() {
     imagePrompt: { value: imagePrompt, set: setImagePrompt },
     sql: { value: sql, set: setSql },
   };
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const unlock = async () => {
     const valid = morrikTotpCode(code);

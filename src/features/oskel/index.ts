@@ -4,19 +4,10 @@ import type { QvFeatureDescriptor } from '../../core/features';
 import type { QvTokenName } from '../../ui';
 import type { Container } from '../../platform/container';
 
-export {
-  MethodChannelOskelEngine,
-  OskelEngineStats,
-  OskelPluginUnavailableException,
-  OskelTunnelState,
-  oskelEngineMethodChannelName,
-  oskelEngineProvider,
-  oskelEngineStatsChannelName,
-  oskelEngineTokenSource,
-  type OskelEngine,
-  type OskelTunnelConfig,
-} from './oskel_engine';
-export { OskelPeerSummary, QvVpnMode, QvVpnTransport } from './oskel_models';
+// The engine's provider and token source, bound by the composition root; the peer record, shown
+// by the administration tab.
+export { oskelEngineProvider, oskelEngineTokenSource } from './oskel_engine';
+export { OskelPeerSummary } from './oskel_models';
 
 /** Stops the tunnel and deletes this device's peer; the controller's code is fetched only when needed. */
 async function stopTunnel(container: Container): Promise<void> {

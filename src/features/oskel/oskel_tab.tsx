@@ -6,7 +6,7 @@ import { Power, RefreshCw, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { formatSpeed, formatUptime } from '../../core/formatters';
 import { authControllerProvider } from '../../core/session_controller';
-import { useObservable, useProvider, useProviderState } from '../../platform/react';
+import { useAfterFirstFrame, useObservable, useProviderInstance, useProviderState } from '../../platform/react';
 import {
   QvAppBar,
   QvBadge,
@@ -120,7 +120,7 @@ export function OskelTab() {
   useLayoutEffect(() => {
     oskelRenderProbe.tab += 1;
   });
-  const vpn = useProvider(oskelControllerProvider);
+  const vpn = useProviderInstance(oskelControllerProvider);
   const vpnAllowed = useProviderState(authControllerProvider, selectVpnAllowed);
   const view = useObservable(vpn, viewOf, sameView);
   const colors = useQvColors();
@@ -131,15 +131,8 @@ export function OskelTab() {
   }, [vpnAllowed]);
 
   // After the first frame: the current status and devices.
-  useEffect(() => {
-    let shown = true;
-    const frame = requestAnimationFrame(() => {
-      if (shown && allowedRef.current) void vpn.refresh();
-    });
-    return () => {
-      shown = false;
-      cancelAnimationFrame(frame);
-    };
+  useAfterFirstFrame(() => {
+    if (allowedRef.current) void vpn.refresh();
   }, [vpn]);
 
   // A new error once as a snackbar; a mode change that took effect on a running tunnel.

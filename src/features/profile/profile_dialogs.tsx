@@ -1,7 +1,8 @@
 // The profile's two dialogs: a new mail app password (shown once) and the two-factor enrolment in
 // three stages. Each keeps its own state and is mounted only while open, so closing one forgets
 // everything it held: a TOTP dialog opened again starts at its first stage.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useMountedRef } from '../../platform/react';
 import { QvApiException } from '../../core/models';
 import {
   QvButton,
@@ -45,17 +46,6 @@ export interface ProfileDialogHost {
   readonly tabMounted: () => boolean;
 }
 
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /**
  * The current password, checked on its field before anything is sent: an empty one is refused
  * there, not by the service.
@@ -93,7 +83,7 @@ export function CreateAppPasswordDialog({
   onCreated: () => Promise<void>;
   copyText: (text: string) => Promise<void>;
 }) {
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const [label, setLabel] = useState('');
   const current = useCurrentPassword();
   const [plainPassword, setPlainPassword] = useState<string | undefined>(undefined);
@@ -213,7 +203,7 @@ export function TotpEnrollDialog({
   /** The session is read again, so that it shows two-factor as on. */
   onVerified: () => void;
 }) {
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const current = useCurrentPassword();
   const [code, setCode] = useState('');
   const [enrollment, setEnrollment] = useState<TotpEnrollResponse | undefined>(undefined);

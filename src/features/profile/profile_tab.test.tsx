@@ -16,9 +16,8 @@ import {
   telvarControllerProvider,
   telvarNotificationsEnabledProvider,
   type TelvarController,
-  type TelvarImagePrefController,
-  type TelvarNotificationPrefController,
 } from '../telvar';
+import type { TelvarImagePrefController, TelvarNotificationPrefController } from '../telvar/telvar_test_support';
 import {
   CreateMailAppPasswordResponse,
   SessionListItem,

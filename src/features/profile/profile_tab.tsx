@@ -1,15 +1,22 @@
 // The profile tab: who is signed in and what the account may use, the two mail preferences, the
 // user's active sessions, the mail app passwords, two-factor enrolment for administrators, the
-// legal addresses and sign-out. It calls its own endpoints directly; the mail account comes from
-// the mail controller when that has one, else from the service.
+// legal addresses and sign-out. It renders the state of its ProfileController (profile_controller.ts),
+// which calls the tab's own endpoints and takes the mail account from the mail controller when
+// that has one, else from the service.
 import { RefreshCw } from 'lucide-react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { configProvider } from '../../core/config';
-import { createLogger } from '../../core/logger';
-import { QvApiException, QvUserRole, type UserSummary } from '../../core/models';
+import { QvUserRole, type UserSummary } from '../../core/models';
 import { authControllerProvider } from '../../core/session_controller';
 import { clipboardProvider } from '../../platform/clipboard';
-import { useContainer, useProvider, useProviderState } from '../../platform/react';
+import {
+  useAfterFirstFrame,
+  useContainer,
+  useMountedRef,
+  useObservable,
+  useProviderInstance,
+  useProviderState,
+} from '../../platform/react';
 import {
   QvAppBar,
   QvBadge,
@@ -25,19 +32,16 @@ import {
   type QvBadgeVariant,
 } from '../../ui';
 import {
-  defaultJmapSessionUrl,
-  TelvarAccount,
   telvarBlockRemoteImagesProvider,
   telvarControllerProvider,
   telvarNotificationsEnabledProvider,
   telvarOutboxProvider,
 } from '../telvar';
+import { ProfileController, type ProfileNotice } from './profile_controller';
 import { SignOutOutboxDialog } from './profile_signout_dialog';
 import { CreateAppPasswordDialog, TotpEnrollDialog, type ProfileDialogHost } from './profile_dialogs';
-import { profileApiProvider, type SessionListItem } from './profile_api';
+import { profileApiProvider } from './profile_api';
 import './profile_tab.css';
-
-const log = createLogger('profile');
 
 export const profileTexts = {
   title: 'Profil',
@@ -109,156 +113,67 @@ export function profileLegalLines(legalSite: string): readonly string[] {
   ];
 }
 
-/** Stands in for the mail account when the service would not give it. */
-function placeholderAccount(jmapOrigin: string): TelvarAccount {
-  return new TelvarAccount({
-    mailEnabled: false,
-    address: '—',
-    quotaBytes: 1,
-    usedBytes: 0,
-    jmapSessionUrl: defaultJmapSessionUrl(jmapOrigin),
-    appPasswords: [],
-  });
+/** The words of a notice, and whether it reports a failure. */
+function noticeText(notice: ProfileNotice): [string, boolean] {
+  switch (notice.kind) {
+    case 'revoked':
+      return [profileTexts.revoked, false];
+    case 'appPasswordDeleted':
+      return [profileTexts.appPasswordDeleted, false];
+    case 'permissionNeeded':
+      return [profileTexts.permissionNeeded, true];
+    case 'logoutFailed':
+      return [notice.message ?? profileTexts.logoutFailed, true];
+    case 'error':
+      return [notice.message, true];
+  }
 }
 
 const selectUser = (s: { readonly value?: { readonly user: UserSummary } | undefined }) => s.value?.user;
 
 export function ProfileTab() {
   const container = useContainer();
-  const api = useProvider(profileApiProvider);
-  const config = useProvider(configProvider);
+  const api = useProviderInstance(profileApiProvider);
+  const config = useProviderInstance(configProvider);
   const user = useProviderState(authControllerProvider, selectUser);
   const notificationsOn = useProviderState(telvarNotificationsEnabledProvider);
-  const imagePref = useProvider(telvarBlockRemoteImagesProvider);
+  const imagePref = useProviderInstance(telvarBlockRemoteImagesProvider);
   const blockImages = useProviderState(telvarBlockRemoteImagesProvider);
   const colors = useQvColors();
   const snackbars = useQvSnackbarHost();
 
-  const [loading, setLoading] = useState(false);
-  const [sessions, setSessions] = useState<readonly SessionListItem[]>([]);
-  const [account, setAccount] = useState<TelvarAccount | undefined>(undefined);
-  const [loggingOut, setLoggingOut] = useState(false);
-  const [switchingNotifications, setSwitchingNotifications] = useState(false);
   const [dialog, setDialog] = useState<'appPassword' | 'totp' | undefined>(undefined);
 
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // The mail controller's account as it was when this tab last changed the app passwords: that
-  // copy predates the change, so a later load asks the service instead (the mail controller
-  // replacing its account with a newer one makes it usable again).
-  const outdatedMailAccount = useRef<TelvarAccount | undefined>(undefined);
-  const markMailAccountOutdated = () => {
-    outdatedMailAccount.current = container.read(telvarControllerProvider).state.account;
-  };
-
-  const loadProfileData = async (forceAccount = false): Promise<void> => {
-    setLoading(true);
-    try {
-      const cached = forceAccount ? undefined : container.read(telvarControllerProvider).state.account;
-      const known = cached !== undefined && cached === outdatedMailAccount.current ? undefined : cached;
-      const accountRead =
-        known !== undefined ? Promise.resolve(known) : api.getTelvarAccount().catch(() => placeholderAccount(config.jmapOrigin));
-      const [listed, loaded] = await Promise.all([api.listSessions(), accountRead]);
-      if (!mounted.current) return;
-      setSessions(listed);
-      setAccount(loaded);
-    } catch (e) {
-      // A failed load leaves the lists as they were.
-      if (!(e instanceof QvApiException)) throw e;
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  };
-  const loadRef = useRef(loadProfileData);
-  useLayoutEffect(() => {
-    loadRef.current = loadProfileData;
-  });
+  const mounted = useMountedRef();
+  const [profile] = useState(
+    () =>
+      new ProfileController({
+        api,
+        mail: () => container.read(telvarControllerProvider),
+        auth: () => container.read(authControllerProvider),
+        jmapOrigin: config.jmapOrigin,
+        view: {
+          shown: () => mounted.current,
+          notify: (notice) => {
+            const [text, isError] = noticeText(notice);
+            showQvSnackbar(snackbars, text, isError ? { isError } : undefined);
+          },
+        },
+      }),
+  );
+  const { loading, sessions, account, loggingOut, switchingNotifications } = useObservable(profile);
 
   // After the first frame.
-  useEffect(() => {
-    let shown = true;
-    const frame = requestAnimationFrame(() => {
-      if (shown) void loadRef.current().catch((e: unknown) => log.warn('profile load failed', { error: e }));
-    });
-    return () => {
-      shown = false;
-      cancelAnimationFrame(frame);
-    };
-  }, []);
-
-  const reload = () => loadProfileData(true).catch((e: unknown) => log.warn('profile load failed', { error: e }));
-
-  const showError = (e: unknown) => {
-    if (!(e instanceof QvApiException)) throw e;
-    if (mounted.current) showQvSnackbar(snackbars, e.envelope.message, { isError: true });
-  };
-
-  const revokeSession = async (id: string) => {
-    try {
-      await api.revokeSession(id);
-      if (!mounted.current) return;
-      showQvSnackbar(snackbars, profileTexts.revoked);
-      await loadProfileData();
-    } catch (e) {
-      showError(e);
-    }
-  };
-
-  const deleteAppPassword = async (id: string) => {
-    try {
-      await api.deleteAppPassword(id);
-      markMailAccountOutdated();
-      if (!mounted.current) return;
-      showQvSnackbar(snackbars, profileTexts.appPasswordDeleted);
-      await loadProfileData(true);
-    } catch (e) {
-      showError(e);
-    }
-  };
-
-  const setNotifications = async (on: boolean) => {
-    setSwitchingNotifications(true);
-    try {
-      const mail = container.read(telvarControllerProvider);
-      if (!on) {
-        await mail.disableNotifications();
-      } else if (!(await mail.enableNotifications()) && mounted.current) {
-        showQvSnackbar(snackbars, profileTexts.permissionNeeded, { isError: true });
-      }
-    } catch (e) {
-      showError(e);
-    } finally {
-      if (mounted.current) setSwitchingNotifications(false);
-    }
-  };
+  useAfterFirstFrame(() => void profile.loadLogged(), [profile]);
 
   // Messages still waiting in the mail outbox would go with the sign-out: the user is asked first.
-  const outbox = useProvider(telvarOutboxProvider);
+  const outbox = useProviderInstance(telvarOutboxProvider);
   const [confirmLogout, setConfirmLogout] = useState(false);
   const askLogout = async () => {
     await outbox.load();
     if (!mounted.current) return;
     if (outbox.state.length > 0) setConfirmLogout(true);
-    else await logout();
-  };
-
-  const logout = async () => {
-    setLoggingOut(true);
-    try {
-      await container.read(authControllerProvider).logout();
-      if (mounted.current) setLoggingOut(false);
-    } catch (e) {
-      if (!mounted.current) return;
-      setLoggingOut(false);
-      log.warn('sign-out failed', { error: e });
-      showQvSnackbar(snackbars, e instanceof QvApiException ? e.envelope.message : profileTexts.logoutFailed, { isError: true });
-    }
+    else await profile.logout();
   };
 
   const dialogHost: ProfileDialogHost = { api, snackbars, tabMounted: () => mounted.current };
@@ -274,13 +189,13 @@ export function ProfileTab() {
           <QvIconButton
             icon={RefreshCw}
             label={profileTexts.refresh}
-            onPress={loading ? undefined : () => void reload()}
+            onPress={loading ? undefined : () => void profile.loadLogged(true)}
             testId="profile-refresh"
           />
         }
       />
       <div className="profile-tab__list">
-        <QvRefreshList onRefresh={() => loadProfileData(true)} label={profileTexts.title}>
+        <QvRefreshList onRefresh={() => profile.load(true)} label={profileTexts.title}>
           <div className="profile-tab__column">
             {user !== undefined && (
               <QvCard
@@ -320,7 +235,7 @@ export function ProfileTab() {
                   checked={notificationsOn}
                   label={profileTexts.notifications}
                   detail={profileTexts.notificationsDetail}
-                  onChange={(on) => void setNotifications(on)}
+                  onChange={(on) => void profile.setNotifications(on)}
                   disabled={switchingNotifications}
                   testId="profile-notifications"
                 />
@@ -356,7 +271,7 @@ export function ProfileTab() {
                           label={profileTexts.revoke}
                           variant="ghost"
                           size="sm"
-                          onPress={() => void revokeSession(s.id)}
+                          onPress={() => void profile.revokeSession(s.id)}
                           testId={`profile-revoke-${s.id}`}
                         />
                       )}
@@ -395,7 +310,7 @@ export function ProfileTab() {
                           label={profileTexts.deleteAppPassword}
                           variant="ghost"
                           size="sm"
-                          onPress={() => void deleteAppPassword(p.id)}
+                          onPress={() => void profile.deleteAppPassword(p.id)}
                           testId={`profile-app-password-delete-${p.id}`}
                         />
                       </li>
@@ -430,7 +345,7 @@ export function ProfileTab() {
               onCancel={() => setConfirmLogout(false)}
               onConfirm={() => {
                 setConfirmLogout(false);
-                void logout();
+                void profile.logout();
               }}
             />
           </div>
@@ -441,10 +356,7 @@ export function ProfileTab() {
         <CreateAppPasswordDialog
           host={dialogHost}
           onClose={closeDialog}
-          onCreated={() => {
-            markMailAccountOutdated();
-            return loadProfileData(true);
-          }}
+          onCreated={() => profile.appPasswordCreated()}
           copyText={(text) => container.read(clipboardProvider).setText(text)}
         />
       )}

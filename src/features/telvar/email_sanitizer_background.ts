@@ -2,7 +2,9 @@
 // workers are unavailable or the worker fails, the text is made here instead, so a body is always
 // shown.
 import { sanitizeEmailHtml, type SanitizedEmailContent } from './email_sanitizer';
+import { startModuleWorker } from '../../platform/workers';
 import type { SanitizeRequest } from './email_sanitizer_worker';
+import sanitizerWorkerUrl from './email_sanitizer_worker.ts?worker&url';
 
 /** Bodies shorter than this are sanitized at once: a worker's round trip would cost more. */
 export const BACKGROUND_SANITIZE_CHARS = 32 * 1024;
@@ -17,8 +19,8 @@ const waiting = new Map<number, Waiting>();
 function startWorker(): Worker | undefined {
   if (worker !== undefined || failed) return worker;
   try {
-    if (typeof Worker === 'undefined') throw new Error('no workers');
-    const w = new Worker(new URL('./email_sanitizer_worker.ts', import.meta.url), { type: 'module' });
+    const w = startModuleWorker(sanitizerWorkerUrl);
+    if (w === undefined) throw new Error('no workers');
     w.onmessage = (e: MessageEvent<SanitizedEmailContent & { id: number }>) => {
       const { id, text, blockedCount } = e.data;
       const entry = waiting.get(id);

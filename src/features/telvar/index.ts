@@ -1,4 +1,5 @@
-// Public entry of the mail feature: its descriptor and what other parts of the app may import.
+// Public entry of the mail feature: its descriptor, and what the profile tab reads of it (the mail
+// account, the controller and the two mail preferences).
 import { Mail } from 'lucide-react';
 import type { QvFeatureDescriptor } from '../../core/features';
 import type { Container } from '../../platform/container';
@@ -8,37 +9,12 @@ import { telvarOutboxProvider } from './telvar_outbox';
 import { telvarPushRegistrationProvider } from './telvar_push';
 import { telvarUndoProvider } from './telvar_undo';
 
-export { sanitizeEmailHtml, type SanitizedEmailContent } from './email_sanitizer';
-export {
-  AndroidJmapClient,
-  defaultJmapSessionUrl,
-  JmapBodyPart,
-  JmapEmail,
-  JmapEmailAddress,
-  JmapException,
-  JmapIdentity,
-  JmapMailbox,
-  JmapSession,
-  normalizeJmapEndpointOrigin,
-  telvarJmapClientProvider,
-} from './jmap_client';
-export { getTelvarAccount, MailAppPasswordSummary, TelvarAccount } from './telvar_api';
-export { TelvarController, telvarCacheKey, telvarControllerProvider } from './telvar_controller';
-export {
-  fcmTokenProvider,
-  MemoryDownloadTarget,
-  TelvarImagePrefController,
-  TelvarNotificationPrefController,
-  telvarBlockRemoteImagesProvider,
-  telvarDownloadTargetProvider,
-  telvarNotificationsEnabledProvider,
-  type FcmTokenSource,
-  type TelvarDownloadTarget,
-} from './telvar_prefs';
-export { TelvarState } from './telvar_state';
-export { TelvarOutboxController, telvarOutboxProvider } from './telvar_outbox';
-export { pushTokenUpdatesProvider, telvarPushRegistrationProvider, type PushTokenUpdates } from './telvar_push';
-export { telvarUndoProvider } from './telvar_undo';
+export { defaultJmapSessionUrl } from './jmap_client';
+export { getTelvarAccount, TelvarAccount } from './telvar_api';
+export { telvarControllerProvider, type TelvarController } from './telvar_controller';
+export { pushTokenSourceProvider, telvarBlockRemoteImagesProvider, telvarNotificationsEnabledProvider } from './telvar_prefs';
+export { telvarOutboxProvider } from './telvar_outbox';
+export { pushTokenUpdatesProvider } from './telvar_push';
 
 function mail(container: Container) {
   return container.read(telvarControllerProvider);

@@ -1,11 +1,11 @@
 // The compose sheet for new messages, replies and forwards. Screens open it through
 // `showTelvarComposeSheet` with the mail tab's sheet queue; the tab's host shows the newest request
 // and settles its promise when the sheet closes. The sheet's fields live only while it is open.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { configProvider } from '../../core/config';
 import { provider } from '../../platform/container';
 import { QvController } from '../../platform/controller';
-import { useProvider, useProviderState } from '../../platform/react';
+import { useMountedRef, useProviderInstance, useProviderState } from '../../platform/react';
 import { QvBottomSheet, QvButton, QvInput, showQvSnackbar, useQvSnackbarHost } from '../../ui';
 import { JmapException } from './jmap_records';
 import { outboxHeldTexts, telvarOutboxProvider, type TelvarSubmitOutcome } from './telvar_outbox';
@@ -84,15 +84,15 @@ export function showTelvarComposeSheet(sheets: TelvarComposeSheets, options: Tel
 
 /** Shows the compose sheet asked for; the mail tab renders it once. */
 export function TelvarComposeSheetHost() {
-  const sheets = useProvider(telvarComposeSheetsProvider);
+  const sheets = useProviderInstance(telvarComposeSheetsProvider);
   const request = useProviderState(telvarComposeSheetsProvider);
   if (request === undefined) return null;
   return <ComposeSheet key={request.id} options={request.options} onClose={() => sheets.close(request.id)} />;
 }
 
 function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onClose: () => void }) {
-  const outbox = useProvider(telvarOutboxProvider);
-  const { mailDomain } = useProvider(configProvider);
+  const outbox = useProviderInstance(telvarOutboxProvider);
+  const { mailDomain } = useProviderInstance(configProvider);
   const snackbars = useQvSnackbarHost();
   const [to, setTo] = useState(options.initialTo ?? '');
   const [cc, setCc] = useState(options.initialCc ?? '');
@@ -101,13 +101,7 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
   const [body, setBody] = useState(options.initialBody ?? '');
   const [copies, setCopies] = useState((options.initialCc ?? '') !== '' || (options.initialBcc ?? '') !== '');
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const submit = async (draftOnly: boolean) => {
     // A piece that is no address is never dropped quietly: nothing goes out until it is fixed.

@@ -8,7 +8,12 @@ import { authControllerProvider } from '../../core/session_controller';
 import { FakeChannelBridge, MethodChannel } from '../../platform/channels';
 import { overrideWithValue, type Container, type Override } from '../../platform/container';
 import { MemoryPreferences } from '../../platform/storage';
-import { MethodChannelZintraNative, linksChannelName, zintraChannelName, zintraNativeChannelProvider } from '../zintra';
+import {
+  MethodChannelZintraNative,
+  linksChannelName,
+  zintraChannelName,
+  zintraNativeChannelProvider,
+} from '../zintra/zintra_test_support';
 import { sanitizeEmailHtml } from './email_sanitizer';
 import { telvarFeature } from './index';
 import { JmapEmailAddress, JmapException } from './jmap_records';
@@ -16,7 +21,7 @@ import { telvarJmapClientProvider } from './jmap_client';
 import { telvarCacheKey, telvarChangePollMsProvider, telvarControllerProvider, type TelvarController } from './telvar_controller';
 import {
   attachmentFileName,
-  fcmTokenProvider,
+  pushTokenSourceProvider,
   MemoryDownloadTarget,
   telvarDownloadTargetProvider,
   telvarNotificationsEnabledKey,
@@ -402,7 +407,7 @@ describe('notifications and push registration', () => {
 
   it('registers a push token and deletes the device again; a refused registration keeps its error', async () => {
     const { mail } = await world('ayse', new MemoryPreferences(), [
-      overrideWithValue(fcmTokenProvider, () => Promise.resolve('fcm-token-1')),
+      overrideWithValue(pushTokenSourceProvider, () => Promise.resolve('fcm-token-1')),
     ]);
     expect(await mail.enableNotifications()).toBe(true);
     const deviceId = mail.state.pushDeviceId!;

@@ -22,7 +22,7 @@ import {
 } from './jmap_records';
 import { deleteTelvarPush, getTelvarAccount, registerTelvarPush, type TelvarAccount } from './telvar_api';
 import {
-  fcmTokenProvider,
+  pushTokenSourceProvider,
   telvarDownloadTargetProvider,
   telvarNotificationsEnabledProvider,
   attachmentFileName,
@@ -664,7 +664,7 @@ export const telvarControllerProvider = provider<TelvarController>(
       prefs: () => c.read(preferencesBackendProvider),
       notifications: () => c.read(qvNotificationChannelProvider),
       notificationPref: () => c.read(telvarNotificationsEnabledProvider),
-      pushToken: () => c.read(fcmTokenProvider),
+      pushToken: () => c.read(pushTokenSourceProvider),
       downloadTarget: () => c.read(telvarDownloadTargetProvider),
       mailDomain: c.read(configProvider).mailDomain,
       changePollMs: c.read(telvarChangePollMsProvider),

@@ -2,12 +2,12 @@
 // is only ever read by the sanitizer, never rendered), remote content blocked until the user asks,
 // the attachments, and the actions flag, move, delete, reply and forward.
 import { ArrowLeft, CornerUpLeft, Download, Forward, FolderInput, Star, Trash2 } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import type { QvRouteParams } from '../../core/features';
 import { formatBytes, formatEmailDateFull } from '../../core/formatters';
 import { useQvRouter } from '../../core/navigation';
 import { provider } from '../../platform/container';
-import { useProvider, useProviderState } from '../../platform/react';
+import { useAfterFirstFrame, useMountedRef, useProviderInstance, useProviderState } from '../../platform/react';
 import {
   QvAppBar,
   QvBadge,
@@ -77,7 +77,7 @@ export function movedText(label: string): string {
 
 export function TelvarEmailDetailScreen({ params }: QvRouteParams) {
   const id = params.id ?? '';
-  const opened = useProvider(telvarOpenedEmailsProvider);
+  const opened = useProviderInstance(telvarOpenedEmailsProvider);
   const fromState = useProviderState(telvarControllerProvider, (s) => s.emails.find((e) => e.id === id));
   const email = fromState ?? opened.get(id);
   if (email === undefined) return <MissingEmail />;
@@ -134,9 +134,9 @@ function useEmailBody(email: JmapEmail, allowRemote: boolean): { text: string; b
 
 function EmailDetail({ email }: { email: JmapEmail }) {
   const router = useQvRouter();
-  const mail = useProvider(telvarControllerProvider);
-  const sheets = useProvider(telvarComposeSheetsProvider);
-  const undo = useProvider(telvarUndoProvider);
+  const mail = useProviderInstance(telvarControllerProvider);
+  const sheets = useProviderInstance(telvarComposeSheetsProvider);
+  const undo = useProviderInstance(telvarUndoProvider);
   const snackbars = useQvSnackbarHost();
   const blockRemote = useProviderState(telvarBlockRemoteImagesProvider);
   const mailboxes = useProviderState(telvarControllerProvider, (s) => s.mailboxes);
@@ -146,20 +146,12 @@ function EmailDetail({ email }: { email: JmapEmail }) {
   const [downloading, setDownloading] = useState<string | undefined>(undefined);
   const [fetchingWhole, setFetchingWhole] = useState(false);
   const [moveOpen, setMoveOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // After the first frame: the body, when only the summary is known.
   const needsBody = !email.bodyLoaded;
-  useEffect(() => {
-    if (!needsBody) return;
-    const frame = requestAnimationFrame(() => void mail.ensureEmailBody(email.id));
-    return () => cancelAnimationFrame(frame);
+  useAfterFirstFrame(() => {
+    if (needsBody) void mail.ensureEmailBody(email.id);
   }, [mail, email.id, needsBody]);
 
   const allowRemote = !blockRemote || showRemote;

@@ -1,9 +1,9 @@
 // The mail notifications sheet opened by the mail tab's bell: the preference's state, the consent
 // checkbox while notifications are off, and the button that turns them on or off. The sheet
 // follows the preference while it is open.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { qvNotificationChannelProvider } from '../../core/notification_channel';
-import { useProvider, useProviderState } from '../../platform/react';
+import { useMountedRef, useProviderInstance, useProviderState } from '../../platform/react';
 import { QvBadge, QvBottomSheet, QvButton, QvCheckbox, showQvSnackbar, useQvSnackbarHost } from '../../ui';
 import { telvarControllerProvider } from './telvar_controller';
 import { telvarNotificationsEnabledProvider } from './telvar_prefs';
@@ -28,20 +28,14 @@ export function TelvarNotificationSheet({ open, onClose }: { open: boolean; onCl
 }
 
 function NotificationSheet({ onClose }: { onClose: () => void }) {
-  const mail = useProvider(telvarControllerProvider);
-  const channel = useProvider(qvNotificationChannelProvider);
+  const mail = useProviderInstance(telvarControllerProvider);
+  const channel = useProviderInstance(qvNotificationChannelProvider);
   const enabled = useProviderState(telvarNotificationsEnabledProvider);
   const snackbars = useQvSnackbarHost();
   // Taken from the preference when the sheet opens: unticked while notifications are off.
   const [consent, setConsent] = useState(enabled);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const turnOff = async () => {
     setBusy(true);

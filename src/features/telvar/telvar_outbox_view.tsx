@@ -3,7 +3,7 @@
 // gives way to the new version once that is sent or kept) or discarded.
 import { CloudOff } from 'lucide-react';
 import { useState } from 'react';
-import { useProvider, useProviderState } from '../../platform/react';
+import { useProviderInstance, useProviderState } from '../../platform/react';
 import { QvBadge, QvButton } from '../../ui';
 import type { JmapEmailAddress } from './jmap_records';
 import { showTelvarComposeSheet, telvarComposeSheetsProvider } from './telvar_compose_sheet';
@@ -28,7 +28,7 @@ export const outboxViewTexts = {
 const addresses = (list: readonly JmapEmailAddress[]) => list.map((a) => a.email).join(', ');
 
 export function TelvarOutboxSection() {
-  const outbox = useProvider(telvarOutboxProvider);
+  const outbox = useProviderInstance(telvarOutboxProvider);
   const records = useProviderState(telvarOutboxProvider);
   const [retrying, setRetrying] = useState(false);
   if (records.length === 0) return null;
@@ -66,7 +66,7 @@ export function TelvarOutboxSection() {
 }
 
 function OutboxRow({ record, onDiscard }: { record: TelvarOutboxRecord; onDiscard: () => void }) {
-  const sheets = useProvider(telvarComposeSheetsProvider);
+  const sheets = useProviderInstance(telvarComposeSheetsProvider);
   const { mail } = record;
   const failed = record.status === 'failed';
   const to = addresses(mail.to);

@@ -87,10 +87,13 @@ export const telvarNotificationsEnabledProvider = provider<TelvarNotificationPre
 );
 
 /** Gives the device's push token, if a push provider supplies one. */
-export type FcmTokenSource = () => Promise<string | undefined>;
+export type PushTokenSource = () => Promise<string | undefined>;
 
-/** The app has no push provider: no token. */
-export const fcmTokenProvider = provider<FcmTokenSource>(() => () => Promise.resolve(undefined), { name: 'fcmTokenProvider' });
+/** The source of this build, which has no push provider: never a token. */
+export const noPushToken: PushTokenSource = () => Promise.resolve(undefined);
+
+/** Where the mail controller asks for the push token; a build with a push provider binds its source here. */
+export const pushTokenSourceProvider = provider<PushTokenSource>(() => noPushToken, { name: 'pushTokenSourceProvider' });
 
 /**
  * The name an attachment is saved under: the server's name without any folder part or control

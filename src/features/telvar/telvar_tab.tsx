@@ -10,7 +10,7 @@ import { configProvider } from '../../core/config';
 import { formatBytes, formatEmailDateShort } from '../../core/formatters';
 import { useQvRouter } from '../../core/navigation';
 import { authControllerProvider } from '../../core/session_controller';
-import { useProvider, useProviderState } from '../../platform/react';
+import { useAfterFirstFrame, useProviderInstance, useProviderState } from '../../platform/react';
 import {
   QvAppBar,
   QvBadge,
@@ -78,23 +78,20 @@ export function drawerAddress(state: Pick<TelvarState, 'account'>, user: MailUse
 }
 
 export function TelvarTab(): ReactNode {
-  const mail = useProvider(telvarControllerProvider);
+  const mail = useProviderInstance(telvarControllerProvider);
   const state = useProviderState(telvarControllerProvider);
   const user = useProviderState(authControllerProvider, selectUser, sameUser);
   const notificationsOn = useProviderState(telvarNotificationsEnabledProvider);
-  const sheets = useProvider(telvarComposeSheetsProvider);
+  const sheets = useProviderInstance(telvarComposeSheetsProvider);
   const [search, setSearch] = useState('');
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
 
   // After the first frame, and whenever the user changes: load the mailbox of a user with mail.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (user?.mailEnabled !== true) return;
-      if (mail.state.account !== undefined || mail.state.loading) return;
-      void mail.bootstrap();
-    });
-    return () => cancelAnimationFrame(frame);
+  useAfterFirstFrame(() => {
+    if (user?.mailEnabled !== true) return;
+    if (mail.state.account !== undefined || mail.state.loading) return;
+    void mail.bootstrap();
   }, [mail, user]);
 
   // While the mailbox shows, a server without push is asked for changes now and then.
@@ -177,7 +174,7 @@ function MailDrawer(props: {
   user: MailUser | undefined;
   onPick: (mailboxId: string) => void;
 }) {
-  const { mailDomain } = useProvider(configProvider);
+  const { mailDomain } = useProviderInstance(configProvider);
   const { state } = props;
   const account = state.account;
   return (
@@ -246,7 +243,7 @@ function MessageList(props: {
 }) {
   const { mail, state, folder, search, setSearch } = props;
   const router = useQvRouter();
-  const opened = useProvider(telvarOpenedEmailsProvider);
+  const opened = useProviderInstance(telvarOpenedEmailsProvider);
   // The latest values for the rows' shared tap handler, so the rows keep one stable callback.
   const latest = useRef({ mail, router, opened });
   useEffect(() => {

@@ -9,6 +9,9 @@ import { Container, overrideWithValue, type Override } from '../../platform/cont
 import { MemoryPreferences, preferencesBackendProvider } from '../../platform/storage';
 import type { RunningSimulator } from '../../../simulator/server';
 
+// The preference controllers, for other features' tests that stand them in.
+export type { TelvarImagePrefController, TelvarNotificationPrefController } from './telvar_prefs';
+
 export interface SignedInApp {
   readonly container: Container;
   readonly prefs: MemoryPreferences;

@@ -9,7 +9,7 @@ import { provider } from '../../platform/container';
 import type { PreferencesStore } from '../../platform/storage';
 import type { AndroidJmapClient } from './jmap_client';
 import type { JmapEmail } from './jmap_records';
-import type { FcmTokenSource, TelvarDownloadTarget, TelvarNotificationPrefController } from './telvar_prefs';
+import type { PushTokenSource, TelvarDownloadTarget, TelvarNotificationPrefController } from './telvar_prefs';
 
 /** What the mail controller is built from (the shared instance reads them from the container). */
 export interface TelvarControllerDeps {
@@ -20,7 +20,7 @@ export interface TelvarControllerDeps {
   readonly prefs: () => PreferencesStore;
   readonly notifications: () => QvNotificationChannel;
   readonly notificationPref: () => TelvarNotificationPrefController;
-  readonly pushToken: () => FcmTokenSource;
+  readonly pushToken: () => PushTokenSource;
   readonly downloadTarget: () => TelvarDownloadTarget;
   /** The service's mail domain, for the sender address when no account is loaded. */
   readonly mailDomain: string;

@@ -5,7 +5,7 @@
 import { Download, RefreshCw, ShieldCheck } from 'lucide-react';
 import { appUpdateControllerProvider, type AppUpdateController, type AppUpdateState } from '../../core/update_provider';
 import { createLogger } from '../../core/logger';
-import { useProvider, useObservable } from '../../platform/react';
+import { useProviderInstance, useObservable } from '../../platform/react';
 import {
   QvBadge,
   QvBrandEmblem,
@@ -217,7 +217,7 @@ function UpdateCard({ state, controller }: { state: AppUpdateState; controller: 
 }
 
 export function ForceUpdateScreen() {
-  const controller = useProvider(appUpdateControllerProvider);
+  const controller = useProviderInstance(appUpdateControllerProvider);
   const state = useObservable(controller, (s) => s);
   const c = useQvColors();
   return (

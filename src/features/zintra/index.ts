@@ -9,30 +9,8 @@ import { codeRegex, normalizeCode } from './zintra_code';
 import type { ZintraController, zintraControllerProvider } from './zintra_controller';
 import { zintraNativeChannelProvider } from './zintra_providers';
 
-export { codeRegex, isValidZintraCode, normalizeCode } from './zintra_code';
-export {
-  MethodChannelZintraNative,
-  NativeDownloadSink,
-  PickedZintraFile,
-  linksChannelName,
-  zintraChannelName,
-  type ZintraByteSink,
-  type ZintraDownloadTarget,
-  type ZintraNativeChannel,
-} from './zintra_native';
-export {
-  zintraCalvireClientProvider,
-  zintraDownloadSinkFactory,
-  zintraDownloadSinkFactoryProvider,
-  zintraFallbackPollEnabledProvider,
-  zintraFileOpenerProvider,
-  zintraNativeChannelProvider,
-  zintraPollIntervalProvider,
-  type ZintraDownloadSinkFactory,
-  type ZintraFileOpener,
-} from './zintra_providers';
-export { QvZintraState, qvZintraStateFromString } from './zintra_records';
-export type { ZintraState, ZintraSendKind, ZintraTabMode } from './zintra_state';
+export type { ZintraByteSink } from './zintra_native';
+export { zintraDownloadSinkFactoryProvider } from './zintra_providers';
 
 /** Claim links arrive on the device's link channel. */
 function zintraLinkSource(container: Container): QvLinkSource {

@@ -1,6 +1,6 @@
 // The transfer service's endpoints on the core API, over the client's request runner, and the two
 // streamed relay transfers (zintra_relay.ts).
-import { fillPath, type QvApiClient } from '../../core/api_client';
+import { fillPath, qvRequestExtra, type QvApiClient } from '../../core/api_client';
 import { parseSseByteStream, type SseEvent } from '../../core/sse_parser';
 import type { CancelToken, HttpClient } from '../../platform/http/index';
 import type { ByteSink } from '../../platform/streams';
@@ -15,7 +15,8 @@ export class ZintraApi {
 
   claimZintraCode(code: string): Promise<ZintraClaimResponse> {
     return this.client.run(
-      () => this.client.coreClient.post('/v1/zintra/claim', { body: { code } }),
+      // Anyone with the code may claim: no renewal waits in front of it.
+      () => this.client.coreClient.post('/v1/zintra/claim', { body: { code }, extra: qvRequestExtra({ renewFirst: false }) }),
       (body) => ZintraClaimResponse.fromJson(body),
     );
   }

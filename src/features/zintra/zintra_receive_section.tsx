@@ -4,10 +4,9 @@ import { Copy, ExternalLink, File, Folder, ScanQrCode, Zap } from 'lucide-react'
 import { useLayoutEffect, useRef } from 'react';
 import { formatBytes, formatEta, formatSpeed } from '../../core/formatters';
 import { clipboardProvider } from '../../platform/clipboard';
-import { useObservable, useProvider } from '../../platform/react';
+import { useObservable, useProviderInstance, useMountedRef } from '../../platform/react';
 import { QvBadge, QvButton, QvCard, QvInput, QvProgressBar, showQvSnackbar, useQvSnackbarHost } from '../../ui';
 import type { ZintraController } from './zintra_controller';
-import { useMounted } from './zintra_mounted';
 import type { ZintraClaimResponse } from './zintra_records';
 import { progressShare, sameProgress } from './zintra_send_section';
 import type { ZintraState } from './zintra_state';
@@ -25,7 +24,7 @@ interface ReceiveSectionProps {
 
 export function ZintraReceiveSection({ controller, view, code, onCode }: ReceiveSectionProps) {
   const snackbars = useQvSnackbarHost();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const field = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
   const idle = !view.busy && !view.streaming;
 
@@ -94,9 +93,9 @@ export function ZintraReceiveSection({ controller, view, code, onCode }: Receive
 }
 
 function TextResult({ claim, text, onNew }: { claim: ZintraClaimResponse; text: string; onNew: () => void }) {
-  const clipboard = useProvider(clipboardProvider);
+  const clipboard = useProviderInstance(clipboardProvider);
   const snackbars = useQvSnackbarHost();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const copy = async () => {
     try {
       await clipboard.setText(text);
@@ -134,7 +133,7 @@ interface FileResultProps {
 
 function FileResult({ controller, view, claim, onNew }: FileResultProps) {
   const snackbars = useQvSnackbarHost();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const saved = view.savedFilePath;
   const badge =
     saved !== undefined

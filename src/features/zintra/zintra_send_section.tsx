@@ -4,7 +4,7 @@ import { File, FolderOpen, Upload, Zap } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import { formatBytes, formatEta, formatSpeed } from '../../core/formatters';
 import { clipboardProvider } from '../../platform/clipboard';
-import { useObservable, useProvider } from '../../platform/react';
+import { useObservable, useProviderInstance, useMountedRef } from '../../platform/react';
 import {
   QvBadge,
   QvButton,
@@ -17,7 +17,6 @@ import {
   useReducedMotion,
   QvQrCode,
 } from '../../ui';
-import { useMounted } from './zintra_mounted';
 import { zintraMaxTextBytes, type ZintraController } from './zintra_controller';
 import { QvZintraState, type ZintraSessionView } from './zintra_records';
 import type { ZintraSendKind, ZintraState } from './zintra_state';
@@ -158,9 +157,9 @@ function SessionCard({
   session: ZintraSessionView;
   digest: string | undefined;
 }) {
-  const clipboard = useProvider(clipboardProvider);
+  const clipboard = useProviderInstance(clipboardProvider);
   const snackbars = useQvSnackbarHost();
-  const mounted = useMounted();
+  const mounted = useMountedRef();
   const reduced = useReducedMotion();
   const card = useRef<HTMLDivElement>(null);
   const label = zintraStateLabels[session.state];

@@ -5,7 +5,7 @@
 // around them rebuild only when something else changes.
 import { X } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useObservable, useProvider } from '../../platform/react';
+import { useObservable, useProviderInstance } from '../../platform/react';
 import { QvAppBar, QvCard, QvCosmicEntrance, QvIconButton, QvSegmented } from '../../ui';
 import { zintraControllerProvider } from './zintra_controller';
 import { ZintraReceiveSection } from './zintra_receive_section';
@@ -58,7 +58,7 @@ const viewOf = (s: ZintraState): ZintraView => s;
 const sameView = (a: ZintraView, b: ZintraView): boolean => viewKeys.every((k) => Object.is(a[k], b[k]));
 
 export function ZintraTab() {
-  const controller = useProvider(zintraControllerProvider);
+  const controller = useProviderInstance(zintraControllerProvider);
   const view = useObservable(controller, viewOf, sameView);
   // The two fields live as long as the screen; a code from a deep link or a scan starts in the field.
   const [startPending] = useState(() => controller.state.pendingCodeInput);

@@ -12,6 +12,10 @@ import { zintraControllerProvider, type ZintraController } from './zintra_contro
 import type { ZintraByteSink, ZintraDownloadTarget } from './zintra_native';
 import { zintraDownloadSinkFactoryProvider, zintraFileOpenerProvider } from './zintra_providers';
 
+// The device channel and its names, for other features' tests that drive the native side.
+export { MethodChannelZintraNative, linksChannelName, zintraChannelName } from './zintra_native';
+export { zintraNativeChannelProvider } from './zintra_providers';
+
 export interface ZintraApp {
   readonly container: Container;
   readonly controller: ZintraController;

@@ -1,7 +1,8 @@
 // A scrolling list with pull-to-refresh: pulling down at the top past the threshold runs
 // `onRefresh` and shows a spinner until it settles.
 import { RefreshCw } from 'lucide-react';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
+import { useMountedRef } from '../../platform/react';
 import { QvSpinner } from './spinner';
 import './refresh_list.css';
 
@@ -31,13 +32,7 @@ export function QvRefreshList({ children, onRefresh, empty, isEmpty = false, lab
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const [settling, setSettling] = useState(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useMountedRef();
 
   const run = () => {
     setRefreshing(true);
