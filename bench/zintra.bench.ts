@@ -156,7 +156,9 @@ async function runCase(which: Case, base: string, total: number, networkRate: nu
     case 'relay-download-hashed':
     case 'relay-download-hashed-wasm': {
       // The runtime's digest (node:crypto here), and the WebAssembly one the browser build runs.
-      const sink = new HashingNullSink(await (which === 'relay-download-hashed' ? createSha256Digest() : createWasmSha256Digest()));
+      const sink = new HashingNullSink(
+        await (which === 'relay-download-hashed' ? createSha256Digest() : createWasmSha256Digest()),
+      );
       bytes = await download(sink, total);
       sink.digest.hex();
       break;
@@ -331,7 +333,9 @@ async function parent(): Promise<void> {
   );
   const memOk = worst <= 64 * MIB;
   if (!memOk) missed += 1;
-  console.log(`  relay peak memory above idle, slow sink included: ${fmtMiB(worst)}   target <= 64 MiB   ${memOk ? 'met' : 'MISSED'}`);
+  console.log(
+    `  relay peak memory above idle, slow sink included: ${fmtMiB(worst)}   target <= 64 MiB   ${memOk ? 'met' : 'MISSED'}`,
+  );
   console.log(missed === 0 ? '  every target met' : `  ${missed} target(s) MISSED`);
 }
 
