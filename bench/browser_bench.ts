@@ -45,8 +45,8 @@ export function serveDir(dir: string, log?: (path: string) => void): Promise<{ s
   );
 }
 
-export function launch(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+export function launch(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs, ...extraArgs], headless: true });
 }
 
 /** A fresh page at the phone's size with the CPU slowed down `rate` times. */

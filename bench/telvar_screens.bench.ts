@@ -114,6 +114,8 @@ async function main() {
       const warmFrame: number[] = [];
       for (let r = 0; r < ROUNDS; r++) {
         const page = await pages.open('/');
+        // A second on the list first, as a user takes before the first tap.
+        await page.waitForTimeout(1000);
         const a = await open(page, `first-${r}`, html);
         first.push(a.shown);
         firstFrame.push(a.longestFrame);
