@@ -5,7 +5,9 @@ import { streamOf } from './streams';
 
 describe('sha256HexOfStream', () => {
   it('hashes a stream in pieces as the whole, reporting progress', async () => {
-    expect(await sha256Hex(new TextEncoder().encode('abc'))).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+    expect(await sha256Hex(new TextEncoder().encode('abc'))).toBe(
+      'ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad',
+    );
     const parts = [3, 0, 64, 1, 1000].map((n, i) => new Uint8Array(n).fill(i + 1));
     const whole = createHash('sha256');
     for (const p of parts) whole.update(p);
@@ -21,7 +23,9 @@ describe('both engines', () => {
     ['wasm', createWasmSha256Digest],
   ])('%s: pieces across block and buffer edges hash as the whole; side-by-side digests stay apart', async (_name, create) => {
     // Chunks straddling the 64-byte block and larger than the engine's own buffer.
-    const parts = [0, 1, 55, 56, 63, 64, 65, 4096, 1 << 20, 3].map((n, i) => new Uint8Array(n).map((_, j) => (i * 31 + j) & 0xff));
+    const parts = [0, 1, 55, 56, 63, 64, 65, 4096, 1 << 20, 3].map((n, i) =>
+      new Uint8Array(n).map((_, j) => (i * 31 + j) & 0xff),
+    );
     const whole = createHash('sha256');
     const a = await create();
     const b = await create();

@@ -20,9 +20,9 @@ interface NodeCrypto {
 }
 
 // Looked up at run time rather than imported, so that the browser bundle never names the module.
-const nodeCrypto = (
-  globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }
-).process?.getBuiltinModule?.('node:crypto') as NodeCrypto | undefined;
+const nodeCrypto = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule?.(
+  'node:crypto',
+) as NodeCrypto | undefined;
 
 class GuardedDigest implements Sha256Digest {
   private finished = false;
