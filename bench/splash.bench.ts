@@ -119,8 +119,10 @@ async function main() {
     console.log(
       `  draw + rasterise frame   median ${raster.toFixed(2)} ms, p95 ${rasterP95.toFixed(2)} ms (target: median under 4 ms)`,
     );
-    const layerMs = [0, 1, 2].map((i) => med(rounds.map((r) => r.rasterByLayer[i] ?? 0)).toFixed(2));
-    console.log(`  raster by layer (median) stars ${layerMs[0]} ms, glow ${layerMs[1]} ms, foreground ${layerMs[2]} ms`);
+    const layerMs = [0, 1].map((i) => med(rounds.map((r) => r.rasterByLayer[i] ?? 0)).toFixed(2));
+    console.log(
+      `  raster by layer (median) stars ${layerMs[0]} ms, foreground ${layerMs[1]} ms (the glows are moved by the compositor)`,
+    );
     for (const [i, r] of rounds.entries()) {
       console.log(
         `  round ${i + 1}: draw ${r.paint.median.toFixed(2)} ms, draw + raster ${r.paintAndRaster.median.toFixed(2)} ms (max ${r.paintAndRaster.max.toFixed(2)} ms)`,

@@ -4,6 +4,6 @@ import { runSseBenchmark } from './sse_workload';
 
 (globalThis as { runSseBenchmark?: () => Promise<string[]> }).runSseBenchmark = async () => {
   const lines: string[] = [];
-  await runSseBenchmark((line) => lines.push(line));
+  await runSseBenchmark((line) => lines.push(line), 'browser');
   return lines;
 };

@@ -180,7 +180,7 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
  * the report to `print` as soon as it is known. Collects garbage between runs where the runtime
  * exposes `gc` (node --expose-gc, or Chromium with --js-flags=--expose-gc).
  */
-export async function runSseBenchmark(print: (line: string) => void): Promise<void> {
+export async function runSseBenchmark(print: (line: string) => void, where: 'node' | 'browser' = 'node'): Promise<void> {
   const gc = (globalThis as { gc?: () => void }).gc;
   const { bytes, chunks } = buildBody();
   const all = contenders(eventBatches(chunks));
@@ -213,10 +213,19 @@ export async function runSseBenchmark(print: (line: string) => void): Promise<vo
   }
   const speedup = median(times[4]!.map((t, r) => t / times[1]![r]!));
   const overFloors = median(times[1]!.map((t, r) => t / (times[0]![r]! + times[3]![r]!)));
-  print(
-    `parseSseByteStream: ${speedup.toFixed(2)}× as fast as eventsource-parser's stream; ${ratioToFloor(1).toFixed(2)}× the decoder floor (target ≤ 2×);`,
-  );
-  print(
-    `  ${overFloors.toFixed(2)}× the decoder floor plus the stream floor (the cost of handing ${outcomes[1]!.events} events through a ReadableStream)`,
-  );
+  const overDecoder = ratioToFloor(1);
+  print(`parseSseByteStream: ${speedup.toFixed(2)}× as fast as eventsource-parser's stream`);
+  // In Node the stream of ready-made events is cheap and the decoder floor alone is the mark. In
+  // the browser handing events through a ReadableStream costs several times the decoding itself
+  // (the stream floor above), which no reader can avoid: there the mark is both floors together.
+  const verdict = (ok: boolean): string => (ok ? 'met' : 'MISSED');
+  if (where === 'node') {
+    print(`  ${overDecoder.toFixed(2)}× the decoder floor   target ≤ 2.00×   ${verdict(overDecoder <= 2)}`);
+    print(`  ${overFloors.toFixed(2)}× the decoder floor plus the stream floor (no target in Node)`);
+  } else {
+    print(`  ${overDecoder.toFixed(2)}× the decoder floor (no target here: the stream floor alone is above 2×)`);
+    print(
+      `  ${overFloors.toFixed(2)}× the decoder floor plus the stream floor (${outcomes[1]!.events} events through a ReadableStream)   target ≤ 1.20×   ${verdict(overFloors <= 1.2)}`,
+    );
+  }
 }

@@ -1,20 +1,26 @@
-// The mail screens in headless Chromium (the WebView's engine) at 4× CPU slow-down: scrolling a
-// list of a thousand loaded messages (frame times while the list moves 40 px a frame down to its
-// end and back), and opening a message whose HTML body is a 200 KiB newsletter or a 512 KiB hostile
-// body (the time from the tap to the painted text, and the longest frame meanwhile).
+// The mail screens in headless Chromium (the WebView's engine) at 4× CPU slow-down through the
+// DevTools protocol, at 412 × 915 and density 2:
+// - scrolling the list of a thousand loaded messages 40 px a frame (down 200 rows' worth and back),
+//   each round beside a plain virtual list of the same messages in fixed 107 px rows, the two
+//   interleaved round by round on fresh pages; frame p95 of each and their ratio per round
+//   (target: the mail list at most 1.15× the plain list);
+// - opening a message whose HTML body is a 200 KiB newsletter or a 512 KiB hostile body: the time
+//   from the tap to the painted text and the longest frame meanwhile, the first open on a fresh
+//   page (what the user sees) beside the warmed opens after it (target: first open at most 1.3×
+//   a warmed one, longest frame at most 50 ms).
+// Frames are not held to the display's rate, so a frame's time is the work it took.
 //
 // The page (telvar_screens_page.tsx) is bundled with Vite as a production build of React, served
-// from 127.0.0.1 and driven through playwright-core in the system Chromium.
-import { chromium } from 'playwright-core';
+// from 127.0.0.1 and driven through playwright-core in the system Chromium. QV_BENCH_ROUNDS sets
+// the rounds (at least 5).
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { bundlePage, servePage } from './page_server';
 import { generateNewsletter } from '../src/features/telvar/testdata/newsletter_fixture';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
+import { ROUNDS, SLOWDOWN, info, median, percentile, report, summary } from './browser_bench';
 
 const KIB = 1024;
-
-const pct = (xs: number[], p: number): number =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]!;
-const median = (xs: number[]): number => pct(xs, 0.5);
+const ROW = 107;
 
 function hostileBody(size: number): string {
   const head = '<div onclick="alert(1)">Kampanya!</div><script>alert(2)</script><a href="javascript:alert(3)">x</a>';
@@ -22,65 +28,124 @@ function hostileBody(size: number): string {
   return head + unit.repeat(Math.ceil(size / unit.length)).slice(0, size - head.length);
 }
 
+interface Pages {
+  open(path: string): Promise<Page>;
+}
+
+function pagesOf(browser: Browser, origin: string, errors: string[]): Pages {
+  return {
+    async open(path) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+      const page = await context.newPage();
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto(`${origin}${path}`);
+      await page.waitForFunction('typeof globalThis.runTelvarListBenchmark === "function"', undefined, { timeout: 30_000 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      return page;
+    },
+  };
+}
+
+async function scrollP95(pages: Pages, path: string): Promise<number> {
+  const page = await pages.open(path);
+  const list = await page.evaluate(
+    ([step, distance]) =>
+      (
+        globalThis as unknown as {
+          runTelvarListBenchmark(step: number, distance: number): Promise<{ frames: number[] }>;
+        }
+      ).runTelvarListBenchmark(step, distance),
+    [40, 200 * ROW] as const,
+  );
+  await page.context().close();
+  return percentile(list.frames.slice(1), 0.95);
+}
+
+const open = (page: Page, id: string, html: string) =>
+  page.evaluate(
+    ([i, h]) =>
+      (
+        globalThis as unknown as {
+          runTelvarOpenBenchmark(id: string, html: string): Promise<{ shown: number; longestFrame: number }>;
+        }
+      ).runTelvarOpenBenchmark(i, h),
+    [id, html] as const,
+  );
+
 async function main() {
   const { server, origin } = await servePage(await bundlePage('telvar_screens_page.tsx'));
-  // Frames are not held to the display's rate, so a frame's time is the work it took.
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...chromiumArgs, '--disable-frame-rate-limit', '--disable-gpu-vsync'],
     headless: true,
   });
+  const errors: string[] = [];
+  const pages = pagesOf(browser, origin, errors);
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
-    const pageErrors: string[] = [];
-    page.on('pageerror', (e) => pageErrors.push(e.message));
-    await page.goto(`${origin}/`);
-    await page.waitForFunction('typeof globalThis.runTelvarListBenchmark === "function"', undefined, { timeout: 30_000 });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    console.log(`headless Chromium ${browser.version()}, 412×915 at 2×, production React, CPU slowed down 4×`);
-
-    const list = await page.evaluate(() =>
-      (
-        globalThis as unknown as {
-          runTelvarListBenchmark(step: number): Promise<{ frames: number[]; rows: number; maxRows: number }>;
-        }
-      ).runTelvarListBenchmark(40),
-    );
-    const f = list.frames.slice(1);
     console.log(
-      `scrolling ${list.rows} loaded messages, ${f.length} frames: median ${median(f).toFixed(1)} ms, ` +
-        `p95 ${pct(f, 0.95).toFixed(1)} ms, max ${Math.max(...f).toFixed(1)} ms (target p95 < 16.7 ms, frames unthrottled); ` +
-        `at most ${list.maxRows} rows in the page`,
+      `headless Chromium ${browser.version()}, 412×915 at 2×, production React, CPU slowed down ${SLOWDOWN}×, ${ROUNDS} rounds`,
+    );
+    const app: number[] = [];
+    const plain: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      app.push(await scrollP95(pages, '/'));
+      plain.push(await scrollP95(pages, '/?plain'));
+    }
+    console.log('scrolling 1,000 loaded messages, 40 px a frame over 200 rows and back:');
+    info('mail list frame p95', app, 'ms');
+    info('plain virtual list of 107 px rows, frame p95', plain, 'ms');
+    report(
+      'mail list p95 / plain list p95 (per round)',
+      app.map((a, i) => a / plain[i]!),
+      '×',
+      1.15,
+      'lower',
+      2,
     );
 
-    const open = (id: string, html: string) =>
-      page.evaluate(
-        ([i, h]) =>
-          (
-            globalThis as unknown as {
-              runTelvarOpenBenchmark(id: string, html: string): Promise<{ shown: number; longestFrame: number }>;
-            }
-          ).runTelvarOpenBenchmark(i, h),
-        [id, html] as const,
-      );
     for (const [label, html] of [
       ['200 KiB HTML newsletter', generateNewsletter(200 * KIB)],
       ['512 KiB hostile HTML body', hostileBody(512 * KIB)],
     ] as const) {
-      const times: number[] = [];
-      const frames: number[] = [];
-      for (let r = 0; r < 7; r++) {
-        const { shown, longestFrame } = await open(`open-${label.length}-${r}`, html);
-        times.push(shown);
-        frames.push(longestFrame);
+      const first: number[] = [];
+      const firstFrame: number[] = [];
+      const warm: number[] = [];
+      const warmFrame: number[] = [];
+      for (let r = 0; r < ROUNDS; r++) {
+        const page = await pages.open('/');
+        // A second on the list first, as a user takes before the first tap.
+        await page.waitForTimeout(1000);
+        const a = await open(page, `first-${r}`, html);
+        first.push(a.shown);
+        firstFrame.push(a.longestFrame);
+        const shown: number[] = [];
+        const frames: number[] = [];
+        for (let w = 0; w < 4; w++) {
+          const b = await open(page, `warm-${r}-${w}`, html);
+          shown.push(b.shown);
+          frames.push(b.longestFrame);
+        }
+        warm.push(median(shown));
+        warmFrame.push(median(frames));
+        await page.context().close();
       }
-      console.log(
-        `opening a message with a ${label}: text shown after median ${median(times).toFixed(0)} ms, max ${Math.max(...times).toFixed(0)} ms; ` +
-          `longest frame meanwhile median ${median(frames).toFixed(0)} ms, max ${Math.max(...frames).toFixed(0)} ms`,
+      console.log(`opening a message with a ${label}:`);
+      info('first open on a fresh page: shown after', first, 'ms', 0);
+      info('warmed opens (median of 4 a page): shown after', warm, 'ms', 0);
+      report(
+        'first open / warmed open (per round)',
+        first.map((f, i) => f / warm[i]!),
+        '×',
+        1.3,
+        'lower',
+        2,
       );
+      report('longest frame of the first open', firstFrame, 'ms', 50, 'lower', 0);
+      info('longest frame of a warmed open', warmFrame, 'ms', 0);
     }
-    if (pageErrors.length > 0) throw new Error(`the page reported errors: ${pageErrors.join('; ')}`);
+    if (errors.length > 0) throw new Error(`the page reported errors: ${errors.join('; ')}`);
+    summary();
   } finally {
     await browser.close();
     server.close();

@@ -3,6 +3,7 @@
 // scrolls the list and gives the frame times; `runTelvarOpenBenchmark` opens a message with the
 // given HTML body and gives the time until its text is on screen.
 import { createRoot } from 'react-dom/client';
+import { VList } from 'virtua';
 import { SessionContext } from '../src/core/models';
 import { QvRouterContext, type QvNavigator } from '../src/core/navigation';
 import { authControllerProvider, type AuthController } from '../src/core/session_controller';
@@ -116,21 +117,49 @@ function Stack() {
   );
 }
 
+/**
+ * The yardstick: a plain virtual list of the same messages in rows of a fixed 107 px (what a mail
+ * row takes) with the same three lines of text and no styling beyond it.
+ */
+function PlainList() {
+  return (
+    <VList className="qv-refresh__scroll" style={{ position: 'fixed', inset: 0 }} itemSize={107}>
+      {emails.map((e) => (
+        <div key={e.id} data-testid={`email_item_${e.id}`} style={{ height: 107, padding: '12px 30px', boxSizing: 'border-box' }}>
+          <div>{e.from[0]?.name}</div>
+          <div>{e.subject}</div>
+          <div>{e.preview.slice(0, 80)}</div>
+        </div>
+      ))}
+    </VList>
+  );
+}
+
 installQvGlobalStyles();
 createRoot(document.getElementById('root')!).render(
-  <ContainerScope container={container}>
-    <QvThemeProvider>
-      <QvSnackbarHost>
-        <Stack />
-      </QvSnackbarHost>
-    </QvThemeProvider>
-  </ContainerScope>,
+  new URLSearchParams(location.search).has('plain') ? (
+    <PlainList />
+  ) : (
+    <ContainerScope container={container}>
+      <QvThemeProvider>
+        <QvSnackbarHost>
+          <Stack />
+        </QvSnackbarHost>
+      </QvThemeProvider>
+    </ContainerScope>
+  ),
 );
 
 const nextFrame = () => new Promise<number>((r) => requestAnimationFrame(r));
 
-/** Scrolls the whole list down and up again by `step` px per frame; gives every frame's length. */
-async function runTelvarListBenchmark(step: number): Promise<{ frames: number[]; rows: number; maxRows: number }> {
+/**
+ * Scrolls the list down by `step` px a frame for `distance` px (or to its end) and up again;
+ * gives every frame's length.
+ */
+async function runTelvarListBenchmark(
+  step: number,
+  distance = Infinity,
+): Promise<{ frames: number[]; rows: number; maxRows: number }> {
   const scroller = document.querySelector<HTMLElement>('.qv-refresh__scroll')!;
   for (let i = 0; i < 10; i++) await nextFrame();
   const frames: number[] = [];
@@ -144,7 +173,7 @@ async function runTelvarListBenchmark(step: number): Promise<{ frames: number[];
       frames.push(now - last);
       last = now;
       maxRows = Math.max(maxRows, scroller.querySelectorAll('[data-testid^="email_item_"]').length);
-      if (scroller.scrollTop === before) break;
+      if (scroller.scrollTop === before || (direction === 1 && scroller.scrollTop >= distance)) break;
     }
   }
   return { frames, rows: emails.length, maxRows };

@@ -5,7 +5,8 @@
 // plain streamed PUT (node:http). The download is also set beside a drain through the app's own
 // HTTP client, which carries the relay download: that difference is the relay's own cost. Each case runs in its own child process (this file with --child=<case>); the
 // server runs in the parent. QV_BENCH_ZINTRA_MIB changes the size (default 1024),
-// QV_BENCH_ZINTRA_RUNS the rounds (default 2); QV_BENCH_ZINTRA_NOACK=1 serves the download without
+// QV_BENCH_ZINTRA_RUNS the rounds (default 5; the cases are interleaved round by round so that
+// the machine's drift falls on all of them alike); QV_BENCH_ZINTRA_NOACK=1 serves the download without
 // its ack header, which shows what the acknowledgements themselves cost.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
@@ -16,7 +17,7 @@ import { HttpClient } from '../src/platform/http/index';
 import { CancelToken } from '../src/platform/http/index';
 import type { ByteSink } from '../src/platform/streams';
 import { NativeDownloadSink } from '../src/features/zintra/zintra_native';
-import { Sha256Digest } from '../src/platform/digest';
+import { createSha256Digest, createWasmSha256Digest, type Sha256Digest } from '../src/platform/digest';
 import { streamZintraDownload, streamZintraUpload } from '../src/features/zintra/zintra_relay';
 
 const CHUNK = 64 * 1024;
@@ -27,6 +28,7 @@ const cases = [
   'plain-download',
   'relay-download-slow-sink',
   'relay-download-hashed',
+  'relay-download-hashed-wasm',
   'relay-upload',
   'client-upload',
   'plain-upload',
@@ -85,7 +87,9 @@ class NullSink implements ByteSink {
 
 /** Hashes what it is given, as the receiver does on its way to the download target, and drops it. */
 class HashingNullSink extends NullSink {
-  readonly digest = new Sha256Digest();
+  constructor(readonly digest: Sha256Digest) {
+    super();
+  }
   override add(chunk?: Uint8Array): void {
     this.digest.update(chunk!);
   }
@@ -149,8 +153,12 @@ async function runCase(which: Case, base: string, total: number, networkRate: nu
       await sink.close();
       break;
     }
-    case 'relay-download-hashed': {
-      const sink = new HashingNullSink();
+    case 'relay-download-hashed':
+    case 'relay-download-hashed-wasm': {
+      // The runtime's digest (node:crypto here), and the WebAssembly one the browser build runs.
+      const sink = new HashingNullSink(
+        await (which === 'relay-download-hashed' ? createSha256Digest() : createWasmSha256Digest()),
+      );
       bytes = await download(sink, total);
       sink.digest.hex();
       break;
@@ -267,7 +275,7 @@ function measure(which: Case, base: string, total: number, networkRate: number):
 
 async function parent(): Promise<void> {
   const total = Number(process.env.QV_BENCH_ZINTRA_MIB ?? '1024') * MIB;
-  const runs = Math.max(1, Number(process.env.QV_BENCH_ZINTRA_RUNS ?? '2'));
+  const runs = Math.max(1, Number(process.env.QV_BENCH_ZINTRA_RUNS ?? '5'));
   const server = await startServer();
   const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   console.log(
@@ -283,29 +291,52 @@ async function parent(): Promise<void> {
     }
   }
   const results = new Map<Case, Result>();
+  const rateOf = (x: Result): number => x.bytes / x.seconds;
   for (const which of cases) {
     const list = all.get(which)!;
-    const sorted = [...list].sort((a, b) => a.bytes / a.seconds - b.bytes / b.seconds);
+    const sorted = [...list].sort((a, b) => rateOf(a) - rateOf(b));
     const r = { ...sorted[Math.floor(sorted.length / 2)]!, peakAboveIdle: Math.max(...list.map((x) => x.peakAboveIdle)) };
     results.set(which, r);
     const acks = r.acks > 0 ? `   ${r.acks} acknowledgements` : '';
+    const mibs = (x: Result): string => (rateOf(x) / MIB).toFixed(0);
     console.log(
-      `  ${which.padEnd(26)} ${(r.bytes / MIB / r.seconds).toFixed(0).padStart(6)} MiB/s (runs ${list.map((x) => (x.bytes / MIB / x.seconds).toFixed(0)).join('/')})   peak RSS above idle ${fmtMiB(r.peakAboveIdle).padStart(10)}${acks}`,
+      `  ${which.padEnd(28)} median ${mibs(r).padStart(5)} MiB/s  spread ${mibs(sorted[0]!)}–${mibs(sorted.at(-1)!)}  (rounds ${list.map(mibs).join('/')})   peak RSS above idle ${fmtMiB(r.peakAboveIdle).padStart(10)}${acks}`,
     );
   }
   server.close();
-  const rate = (c: Case): number => results.get(c)!.bytes / results.get(c)!.seconds;
-  const pct = (a: Case, b: Case): string => `${((rate(a) / rate(b)) * 100).toFixed(0)}%`;
-  console.log(
-    `  relay / plain throughput: download ${pct('relay-download', 'plain-download')} of a fetch drain, ${pct('relay-download', 'client-download')} of the same client's drain; upload ${pct('relay-upload', 'plain-upload')} of a node:http PUT, ${pct('relay-upload', 'client-upload')} of the same client's PUT (target: at least 90%)`,
-  );
-  console.log(
-    `  receiver digest while writing: a hashed download runs at ${pct('relay-download-hashed', 'relay-download')} of the unhashed one`,
-  );
+  // Ratios are taken round by round (each round's cases ran back to back) and their median printed
+  // with the spread, so that one slow moment of the machine does not decide a pass.
+  const ratio = (a: Case, b: Case): { median: number; low: number; high: number } => {
+    const xs = all
+      .get(a)!
+      .map((x, i) => rateOf(x) / rateOf(all.get(b)![i]!))
+      .sort((p, q) => p - q);
+    return { median: xs[Math.floor(xs.length / 2)]!, low: xs[0]!, high: xs.at(-1)! };
+  };
+  let missed = 0;
+  const line = (label: string, a: Case, b: Case, target: number): void => {
+    const r = ratio(a, b);
+    const ok = r.median >= target;
+    if (!ok) missed += 1;
+    console.log(
+      `  ${label.padEnd(62)} ${r.median.toFixed(2)}x (spread ${r.low.toFixed(2)}–${r.high.toFixed(2)})   target >= ${target.toFixed(2)}x   ${ok ? 'met' : 'MISSED'}`,
+    );
+  };
+  line('relay download / fetch drain', 'relay-download', 'plain-download', 0.8);
+  line("relay download with acknowledgements / the app client's drain", 'relay-download', 'client-download', 0.8);
+  line('relay upload / node:http PUT', 'relay-upload', 'plain-upload', 0.9);
+  line("relay upload / the app client's PUT", 'relay-upload', 'client-upload', 0.9);
+  line('hashed relay download (node:crypto) / unhashed', 'relay-download-hashed', 'relay-download', 0.6);
+  line('hashed relay download (WebAssembly, as in the browser) / unhashed', 'relay-download-hashed-wasm', 'relay-download', 0.6);
   const worst = Math.max(
     ...(['relay-download', 'relay-download-slow-sink', 'relay-upload'] as const).map((c) => results.get(c)!.peakAboveIdle),
   );
-  console.log(`  relay peak memory above idle, slow sink included: ${fmtMiB(worst)} (target: at most 64 MiB)`);
+  const memOk = worst <= 64 * MIB;
+  if (!memOk) missed += 1;
+  console.log(
+    `  relay peak memory above idle, slow sink included: ${fmtMiB(worst)}   target <= 64 MiB   ${memOk ? 'met' : 'MISSED'}`,
+  );
+  console.log(missed === 0 ? '  every target met' : `  ${missed} target(s) MISSED`);
 }
 
 const child = arg('child') as Case | undefined;

@@ -84,9 +84,14 @@ for (const [stage, t] of [
 test('a finished splash draws nothing and reports the finish once', async ({ page }) => {
   await page.goto('/gallery.html?splash=done&t=1');
   await expect(page.getByTestId('frozen-splash')).toBeVisible();
-  for (const layer of [1, 2, 3])
+  for (const layer of [1, 3])
     expect(await paintedPixels(page, `[data-testid="frozen-splash"] [data-testid="qv-splash-layer-${layer}"]`)).toBe(0);
-  await expect(page.locator('[data-testid="frozen-splash"] [data-testid="qv-splash-layer-0"]')).toHaveCSS('opacity', '0');
+  // The background and the two glow sprites are painted once and only faded out.
+  for (const layer of ['0', '2', '2-flash'])
+    await expect(page.locator(`[data-testid="frozen-splash"] [data-testid="qv-splash-layer-${layer}"]`)).toHaveCSS(
+      'opacity',
+      '0',
+    );
 
   await page.goto('/gallery.html?splash=live&ready=300');
   const curtain = page.getByTestId('qv-splash');

@@ -4,7 +4,7 @@
 import type { AppFiles } from '../platform/app_files';
 import { MethodChannel, MissingPluginException, PlatformException } from '../platform/channels';
 import { provider, type Provider } from '../platform/container';
-import { Sha256Digest } from '../platform/digest';
+import { createSha256Digest } from '../platform/digest';
 
 export const QV_UPDATER_CHANNEL = 'com.quorvel.android/updater';
 
@@ -87,7 +87,7 @@ export async function verifyFileSha256(files: AppFiles, path: string, expected: 
   const want = expected.trim().toLowerCase();
   if (want === '') return false;
   if (!(await files.exists(path))) return false;
-  const digest = new Sha256Digest();
+  const digest = await createSha256Digest();
   await files.read(path, (chunk) => digest.update(chunk));
   return digest.hex() === want;
 }

@@ -62,7 +62,7 @@ it.each([
     minSupportedVersionCode: 2,
     packageSizeBytes: ANNOUNCED,
     downloadUrl: `${packages.origin}/pkg.apk`,
-    sha256: sha256Hex(new TextEncoder().encode(body)),
+    sha256: await sha256Hex(new TextEncoder().encode(body)),
   });
   const { c, files, installed } = controller();
   for (let i = 0; i < 400 && c.state.phase !== 'updateRequired'; i++) await new Promise((r) => setTimeout(r, 5));

@@ -262,7 +262,7 @@ describe('download, verification and installation', () => {
       errorMessage: undefined,
     });
     expect(r.dev.state.installed).toEqual([target]);
-    expect(sha256Hex(r.files.bytes(target)!)).toBe(s.release!.sha256);
+    expect(await sha256Hex(r.files.bytes(target)!)).toBe(s.release!.sha256);
     const progress = r.states.filter((x) => x.downloadPhase === 'downloading');
     expect(progress[0]).toMatchObject({ downloadedBytes: 0, totalBytes: size, bytesPerSec: 0 });
     // Without a length from the server the announced size stands in for the total.

@@ -1,27 +1,71 @@
-// SHA-256 over bytes that arrive in pieces (a downloaded package read back from disk), without
-// holding more than one chunk.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+// SHA-256 over bytes that arrive in pieces (a download hashed on its way, a package read back from
+// disk), holding no more than the chunk in hand. In the browser the work is done by an incremental
+// WebAssembly hasher, well ahead of a hash written in script; where the code runs in Node (tests,
+// benches, tools) the runtime's own hash is used. Both sit behind the one interface below, so a
+// caller never knows which it has.
+import { createSHA256, type IHasher } from 'hash-wasm';
 
-export class Sha256Digest {
-  private readonly hash = sha256.create();
+export interface Sha256Digest {
+  update(chunk: Uint8Array): this;
+  /** Lowercase hex; the digest cannot be updated afterwards. */
+  hex(): string;
+}
+
+interface NodeHash {
+  update(chunk: Uint8Array): unknown;
+  digest(encoding: 'hex'): string;
+}
+interface NodeCrypto {
+  createHash(algorithm: 'sha256'): NodeHash;
+}
+
+// Looked up at run time rather than imported, so that the browser bundle never names the module.
+const nodeCrypto = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule?.(
+  'node:crypto',
+) as NodeCrypto | undefined;
+
+class GuardedDigest implements Sha256Digest {
   private finished = false;
+  constructor(private readonly engine: { update(chunk: Uint8Array): unknown; hex(): string }) {}
 
   update(chunk: Uint8Array): this {
     if (this.finished) throw new Error('digest already finished');
-    this.hash.update(chunk);
+    this.engine.update(chunk);
     return this;
   }
 
-  /** Lowercase hex; the digest cannot be updated afterwards. */
   hex(): string {
+    if (this.finished) throw new Error('digest already finished');
     this.finished = true;
-    return bytesToHex(this.hash.digest());
+    return this.engine.hex();
   }
 }
 
-export function sha256Hex(bytes: Uint8Array): string {
-  return new Sha256Digest().update(bytes).hex();
+function wasmEngine(hasher: IHasher): { update(chunk: Uint8Array): unknown; hex(): string } {
+  hasher.init();
+  return { update: (chunk) => hasher.update(chunk), hex: () => hasher.digest('hex') };
+}
+
+/**
+ * A fresh digest. In the browser the first call compiles the hasher's module (a few kilobytes,
+ * kept for later calls); every digest has its own instance, so digests running side by side never
+ * share state.
+ */
+export async function createSha256Digest(): Promise<Sha256Digest> {
+  if (nodeCrypto !== undefined) {
+    const hash = nodeCrypto.createHash('sha256');
+    return new GuardedDigest({ update: (chunk) => hash.update(chunk), hex: () => hash.digest('hex') });
+  }
+  return createWasmSha256Digest();
+}
+
+/** The browser's engine, whatever the runtime (Node runs it in tests to hold it to the other). */
+export async function createWasmSha256Digest(): Promise<Sha256Digest> {
+  return new GuardedDigest(wasmEngine(await createSHA256()));
+}
+
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  return (await createSha256Digest()).update(bytes).hex();
 }
 
 /** Reads the stream to its end; `onProgress` gets the bytes hashed so far. */
@@ -29,7 +73,7 @@ export async function sha256HexOfStream(
   stream: ReadableStream<Uint8Array>,
   onProgress?: (hashed: number) => void,
 ): Promise<string> {
-  const digest = new Sha256Digest();
+  const digest = await createSha256Digest();
   const reader = stream.getReader();
   let hashed = 0;
   try {

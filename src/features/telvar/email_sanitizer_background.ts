@@ -14,6 +14,17 @@ type Waiting = { html: string; allowRemote: boolean; resolve: (r: SanitizedEmail
 let worker: Worker | undefined;
 let failed = false;
 let nextId = 1;
+let warmed = false;
+const WARM_UP_ID = 0;
+
+// A small body that walks the sanitizer's main paths (tags kept and dropped, attributes, styles,
+// entities, links, images, tables), so their code is compiled before the first real message.
+const WARM_UP_HTML =
+  '<html><head><style>p{color:red}</style><script>x()</script></head><body>' +
+  '<table><tr><td style="color:#333;font-size:14px"><p class="a">Merhaba &amp; ho&#351; geldiniz&nbsp;&ouml;</p>' +
+  '<a href="https://ornek.com.tr/a?b=1" onclick="x()">Bağlantı</a><img src="https://ornek.com.tr/i.png" alt="i">' +
+  '<ul><li>Bir</li><li><b>İki</b> <i>Üç</i></li></ul><br><hr><div><span>Şahin</span></div></td></tr></table>' +
+  '<!-- yorum --><iframe src="https://x"></iframe></body></html>';
 const waiting = new Map<number, Waiting>();
 
 function startWorker(): Worker | undefined {
@@ -23,6 +34,7 @@ function startWorker(): Worker | undefined {
     if (w === undefined) throw new Error('no workers');
     w.onmessage = (e: MessageEvent<SanitizedEmailContent & { id: number }>) => {
       const { id, text, blockedCount } = e.data;
+      if (id === WARM_UP_ID) return;
       const entry = waiting.get(id);
       waiting.delete(id);
       entry?.resolve({ text, blockedCount });
@@ -43,6 +55,18 @@ function giveUp(): void {
   const pending = [...waiting.values()];
   waiting.clear();
   for (const p of pending) p.resolve(sanitizeEmailHtml(p.html, p.allowRemote));
+}
+
+/**
+ * Starts the worker and has it sanitize a small body while nothing else is going on, so that the
+ * first message opened does not also pay for starting the worker and compiling its code. Called
+ * once the message list is on screen; later calls do nothing.
+ */
+export function warmUpEmailSanitizer(): void {
+  if (warmed) return;
+  warmed = true;
+  const w = startWorker();
+  w?.postMessage({ id: WARM_UP_ID, html: WARM_UP_HTML, allowRemote: false } satisfies SanitizeRequest);
 }
 
 /** The sanitizer's result for `html`, made on the worker thread when there is one. */

@@ -33,6 +33,7 @@ import { TelvarOutboxSection } from './telvar_outbox_view';
 import { telvarNotificationsEnabledProvider } from './telvar_prefs';
 import type { TelvarState } from './telvar_state';
 import { telvarOpenedEmailsProvider } from './telvar_email_detail_screen';
+import { warmUpEmailSanitizer } from './email_sanitizer_background';
 import { loadMoreLabel, mailboxLabel, rowSender, selectedMailboxLabel, subjectText } from './telvar_view';
 import './telvar_tab.css';
 
@@ -234,6 +235,9 @@ function listItems(state: TelvarState): ListItem[] {
   return items;
 }
 
+/** The height of a message row with its spacing (two lines of preview), in CSS pixels. */
+const TELVAR_ROW_PX = 107;
+
 function MessageList(props: {
   mail: TelvarController;
   state: TelvarState;
@@ -256,13 +260,23 @@ function MessageList(props: {
     r.push(`/telvar/email/${encodeURIComponent(email.id)}`);
   });
 
+  // Once messages are listed, the body sanitizer is readied in the background for the first open.
+  const listed = state.emails.length > 0;
+  useEffect(() => {
+    if (!listed) return;
+    const id = setTimeout(warmUpEmailSanitizer, 300);
+    return () => clearTimeout(id);
+  }, [listed]);
+
   const items = listItems(state);
   // The outbox's messages show over the list, whichever folder is open.
   const outboxCount = useProviderState(telvarOutboxProvider).length;
   if (outboxCount > 0) items.splice(1, 0, { kind: 'outbox' });
   const runSearch = (text: string) => void mail.loadEmails(state.selectedMailboxId, { appendPosition: 0, searchQuery: text });
   return (
-    <Virtualizer data={items} bufferSize={400}>
+    // A message row with its spacing takes 107 px; told so, the list places rows it has not
+    // measured yet where they will be and has no layout to correct as they enter.
+    <Virtualizer data={items} bufferSize={400} itemSize={TELVAR_ROW_PX}>
       {(item: ListItem) => {
         switch (item.kind) {
           case 'search':

@@ -8,7 +8,7 @@ import { isQvApiException } from '../../core/models';
 import type { SseEvent } from '../../core/sse_parser';
 import { provider, type Container } from '../../platform/container';
 import { QvController } from '../../platform/controller';
-import { Sha256Digest } from '../../platform/digest';
+import { createSha256Digest, type Sha256Digest } from '../../platform/digest';
 import { openTypeForFile, safeFileName } from '../../platform/file_names';
 import { CancelToken } from '../../platform/http/index';
 import { ZintraApi } from './zintra_api';
@@ -213,7 +213,7 @@ export class ZintraController extends QvController<ZintraState> {
       });
     };
 
-    const digest = new Sha256Digest();
+    const digest = await createSha256Digest();
     let received: number;
     try {
       received = await api.streamZintraDownload(relay, cancel, claim.downloadUrl, onProgress, hashingSink(target.sink, digest));

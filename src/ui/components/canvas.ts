@@ -33,14 +33,23 @@ export function prepareQvCanvas(
   return ctx;
 }
 
-/** Watches an element's CSS size; calls back at once and on every change. */
+/**
+ * Watches an element's CSS size; calls back with the first size and on every change. Where the
+ * browser can observe sizes, the first size comes from the observer too, which reports it after
+ * the frame's own layout and before its paint: reading it here would force a layout of its own.
+ */
 export function observeQvSize(el: Element, cb: (width: number, height: number) => void): () => void {
-  const rect = el.getBoundingClientRect();
-  cb(rect.width, rect.height);
-  if (typeof ResizeObserver === 'undefined') return () => {};
+  if (typeof ResizeObserver === 'undefined') {
+    const rect = el.getBoundingClientRect();
+    cb(rect.width, rect.height);
+    return () => {};
+  }
+  let last: { width: number; height: number } | undefined;
   const ro = new ResizeObserver((entries) => {
     const box = entries[entries.length - 1]?.contentRect;
-    if (box) cb(box.width, box.height);
+    if (!box || (last !== undefined && last.width === box.width && last.height === box.height)) return;
+    last = { width: box.width, height: box.height };
+    cb(box.width, box.height);
   });
   ro.observe(el);
   return () => ro.disconnect();

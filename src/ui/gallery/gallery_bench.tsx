@@ -25,18 +25,25 @@ export function SplashBench() {
   const back = useRef<HTMLCanvasElement>(null);
   const starsRef = useRef<HTMLCanvasElement>(null);
   const glow = useRef<HTMLCanvasElement>(null);
+  const flash = useRef<HTMLCanvasElement>(null);
   const front = useRef<HTMLCanvasElement>(null);
   const [result, setResult] = useState<string>('');
   useEffect(() => {
-    if (!back.current || !starsRef.current || !glow.current || !front.current) return;
-    const canvases = { back: back.current, stars: starsRef.current, glow: glow.current, front: front.current };
+    if (!back.current || !starsRef.current || !glow.current || !flash.current || !front.current) return;
+    const canvases = {
+      back: back.current,
+      stars: starsRef.current,
+      glow: glow.current,
+      flash: flash.current,
+      front: front.current,
+    };
     const layers = new QvSplashLayers(canvases, qvSky().warp);
     const w = WIDTH_PX / RATIO;
     const h = HEIGHT_PX / RATIO;
     const t0 = performance.now();
     layers.resize(w, h, RATIO);
-    const dynamic = [canvases.stars, canvases.glow, canvases.front].map((c) => c.getContext('2d')!);
-    const perLayer: number[][] = [[], [], []];
+    const dynamic = [canvases.stars, canvases.front].map((c) => c.getContext('2d')!);
+    const perLayer: number[][] = [[], []];
     const flush = (record = false) => {
       // Reading a pixel makes each canvas finish rasterising the frame.
       dynamic.forEach((ctx, i) => {
@@ -81,7 +88,8 @@ export function SplashBench() {
     <div style={{ position: 'relative', width: WIDTH_PX / RATIO, height: HEIGHT_PX / RATIO }}>
       <canvas ref={back} style={style} />
       <canvas ref={starsRef} style={style} />
-      <canvas ref={glow} style={style} />
+      <canvas ref={glow} />
+      <canvas ref={flash} />
       <canvas ref={front} style={style} />
       <pre id="bench-result" data-done={result ? 'yes' : 'no'} style={{ position: 'relative' }}>
         {result}
@@ -98,11 +106,18 @@ export function SplashLayerCheck() {
   const back = useRef<HTMLCanvasElement>(null);
   const starsRef = useRef<HTMLCanvasElement>(null);
   const glow = useRef<HTMLCanvasElement>(null);
+  const flash = useRef<HTMLCanvasElement>(null);
   const front = useRef<HTMLCanvasElement>(null);
   const [result, setResult] = useState('');
   useEffect(() => {
-    if (!back.current || !starsRef.current || !glow.current || !front.current) return;
-    const canvases = { back: back.current, stars: starsRef.current, glow: glow.current, front: front.current };
+    if (!back.current || !starsRef.current || !glow.current || !flash.current || !front.current) return;
+    const canvases = {
+      back: back.current,
+      stars: starsRef.current,
+      glow: glow.current,
+      flash: flash.current,
+      front: front.current,
+    };
     const layers = new QvSplashLayers(canvases, qvSky().warp);
     const w = 412;
     const h = 915;
@@ -139,7 +154,8 @@ export function SplashLayerCheck() {
     <div style={{ position: 'relative', width: 412, height: 915 }}>
       <canvas ref={back} style={style} />
       <canvas ref={starsRef} style={style} />
-      <canvas ref={glow} style={style} />
+      <canvas ref={glow} />
+      <canvas ref={flash} />
       <canvas ref={front} style={style} />
       <pre id="check-result" data-done={result ? 'yes' : 'no'} style={{ position: 'relative' }}>
         {result}

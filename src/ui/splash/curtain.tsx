@@ -21,6 +21,7 @@ export function QvSplashPainter({ frame, subscribe, className }: PainterProps) {
   const back = useRef<HTMLCanvasElement>(null);
   const stars = useRef<HTMLCanvasElement>(null);
   const glow = useRef<HTMLCanvasElement>(null);
+  const flash = useRef<HTMLCanvasElement>(null);
   const front = useRef<HTMLCanvasElement>(null);
   const box = useRef<HTMLDivElement>(null);
   const frameRef = useRef(frame);
@@ -29,9 +30,9 @@ export function QvSplashPainter({ frame, subscribe, className }: PainterProps) {
   });
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el || !back.current || !stars.current || !glow.current || !front.current) return;
+    if (!el || !back.current || !stars.current || !glow.current || !flash.current || !front.current) return;
     const layers = new QvSplashLayers(
-      { back: back.current, stars: stars.current, glow: glow.current, front: front.current },
+      { back: back.current, stars: stars.current, glow: glow.current, flash: flash.current, front: front.current },
       qvSky().warp,
     );
     const paint = () => layers.paint(frameRef.current());
@@ -49,7 +50,8 @@ export function QvSplashPainter({ frame, subscribe, className }: PainterProps) {
     <div ref={box} className={className ? `qv-splash-layers ${className}` : 'qv-splash-layers'} data-testid="qv-splash-layers">
       <canvas ref={back} data-testid="qv-splash-layer-0" className="qv-splash-layers__layer" aria-hidden />
       <canvas ref={stars} data-testid="qv-splash-layer-1" className="qv-splash-layers__layer" aria-hidden />
-      <canvas ref={glow} data-testid="qv-splash-layer-2" className="qv-splash-layers__layer" aria-hidden />
+      <canvas ref={glow} data-testid="qv-splash-layer-2" className="qv-splash-layers__sprite" aria-hidden />
+      <canvas ref={flash} data-testid="qv-splash-layer-2-flash" className="qv-splash-layers__sprite" aria-hidden />
       <canvas ref={front} data-testid="qv-splash-layer-3" className="qv-splash-layers__layer" aria-hidden />
     </div>
   );

@@ -1,18 +1,24 @@
-// The splash drawn on four stacked canvases, so that each frame only rasterises what changes:
-// the background is painted once and faded by its layer's opacity, the soft glows are drawn at
-// reduced resolution (they have no edges to lose), and stars and the sharp foreground are drawn
-// at full screen density.
+// The splash drawn on stacked canvases, so that each frame only rasterises what changes: the
+// background is painted once and faded by its layer's opacity; the two soft glows (the core glow
+// and the ignition's flash) are each painted once, at full strength and at the largest size they
+// ever reach, and then only scaled and faded by the compositor, since every frame of a glow is
+// the same radial gradient at another radius and strength; the stars and the sharp foreground
+// are drawn at full screen density, frame by frame. Nothing here reads the layout: sizes come in
+// from the caller.
 import { screenPixelRatio } from '../../platform/motion';
 import { prepareQvCanvas } from '../components/canvas';
 import type { QvSplashFrame } from './machine';
 import {
   paintQvSplashBackground,
   paintQvSplashFront,
-  paintQvSplashGlow,
+  paintQvSplashCoreGlow,
+  paintQvSplashFlash,
+  qvSplashGlowReach,
   paintQvSplashStars,
   qvSplashFrameParams,
   qvSplashFrontBounds,
   type QvBox,
+  type QvGlowDraw,
   type QvSplashFrameParams,
 } from './paint';
 import type { QvWarpStar } from '../components/sky';
@@ -23,8 +29,55 @@ export const QV_SPLASH_GLOW_RATIO = 0.5;
 export interface QvSplashCanvases {
   readonly back: HTMLCanvasElement;
   readonly stars: HTMLCanvasElement;
+  /** The core glow's sprite; the flash's sprite lies above it. */
   readonly glow: HTMLCanvasElement;
+  readonly flash: HTMLCanvasElement;
   readonly front: HTMLCanvasElement;
+}
+
+/** A glow sprite: its largest radius (CSS pixels) and the style value it showed last. */
+interface Sprite {
+  readonly canvas: HTMLCanvasElement;
+  radius: number;
+  shown: string;
+}
+
+/**
+ * Places a glow sprite (a square of side twice its largest radius) centred on the layers and
+ * paints it once: the same gradient the glow has at full strength, drawn at `radius`.
+ */
+function prepareSprite(sprite: Sprite, cx: number, cy: number, radius: number, ratio: number, draw: QvGlowDraw): void {
+  const side = 2 * radius;
+  const style = sprite.canvas.style;
+  style.position = 'absolute';
+  style.left = `${cx - radius}px`;
+  style.top = `${cy - radius}px`;
+  style.width = `${side}px`;
+  style.height = `${side}px`;
+  style.transformOrigin = '50% 50%';
+  style.willChange = 'transform, opacity';
+  style.opacity = '0';
+  sprite.radius = radius;
+  sprite.shown = '';
+  const ctx = prepareQvCanvas(sprite.canvas, side, side, ratio);
+  if (!ctx) return;
+  ctx.clearRect(0, 0, side, side);
+  draw(ctx, radius, radius, radius);
+}
+
+/** Shows a sprite at `radius` and `opacity`, or hides it; touches the style only on a change. */
+function showSprite(sprite: Sprite, radius: number, opacity: number): void {
+  const visible = opacity > 0 && radius > 0 && sprite.radius > 0;
+  const key = visible ? `${radius}|${opacity}` : 'hidden';
+  if (key === sprite.shown) return;
+  sprite.shown = key;
+  const style = sprite.canvas.style;
+  if (!visible) {
+    style.opacity = '0';
+    return;
+  }
+  style.transform = `scale(${radius / sprite.radius})`;
+  style.opacity = String(opacity);
 }
 
 type Ctx = CanvasRenderingContext2D;
@@ -32,7 +85,9 @@ type Ctx = CanvasRenderingContext2D;
 export class QvSplashLayers {
   private width = 0;
   private height = 0;
-  private ctx: { back: Ctx; stars: Ctx; glow: Ctx; front: Ctx } | null = null;
+  private ctx: { back: Ctx; stars: Ctx; front: Ctx } | null = null;
+  private readonly core: Sprite;
+  private readonly flash: Sprite;
   /** What the foreground drew last; only this is cleared before the next frame. */
   private frontDirty: QvBox | null = null;
   /** The same for the stars: their boxes, or null for the whole layer. */
@@ -41,18 +96,25 @@ export class QvSplashLayers {
   constructor(
     private readonly canvases: QvSplashCanvases,
     private readonly stars: readonly QvWarpStar[],
-  ) {}
+  ) {
+    this.core = { canvas: canvases.glow, radius: 0, shown: '' };
+    this.flash = { canvas: canvases.flash, radius: 0, shown: '' };
+  }
 
   /** Sizes the layers for a CSS size and repaints the background. */
   resize(width: number, height: number, ratio = screenPixelRatio()): void {
     this.width = width;
     this.height = height;
-    const { back, stars, glow, front } = this.canvases;
+    const { back, stars, front } = this.canvases;
     const b = prepareQvCanvas(back, width, height, ratio);
     const s = prepareQvCanvas(stars, width, height, ratio);
-    const g = prepareQvCanvas(glow, width, height, Math.min(ratio, QV_SPLASH_GLOW_RATIO));
     const f = prepareQvCanvas(front, width, height, ratio);
-    this.ctx = b && s && g && f ? { back: b, stars: s, glow: g, front: f } : null;
+    this.ctx = b && s && f ? { back: b, stars: s, front: f } : null;
+    // At its largest a sprite keeps the glow layer's reduced density; smaller, it has more.
+    const reach = qvSplashGlowReach(width, height);
+    const glowRatio = Math.min(ratio, QV_SPLASH_GLOW_RATIO);
+    prepareSprite(this.core, width / 2, height / 2, reach.core, glowRatio, paintQvSplashCoreGlow);
+    prepareSprite(this.flash, width / 2, height / 2, reach.flash, glowRatio, paintQvSplashFlash);
     this.frontDirty = { x: 0, y: 0, width, height };
     this.starsDirty = null;
     if (this.ctx) {
@@ -72,13 +134,13 @@ export class QvSplashLayers {
     if (this.starsDirty) for (const b of this.starsDirty) ctx.stars.clearRect(b.x, b.y, b.width, b.height);
     else ctx.stars.clearRect(0, 0, W, H);
     this.starsDirty = [];
-    ctx.glow.clearRect(0, 0, W, H);
     const dirty = this.frontDirty;
     if (dirty) ctx.front.clearRect(dirty.x, dirty.y, dirty.width, dirty.height);
     this.frontDirty = null;
+    showSprite(this.core, visible && f.coreGlow ? f.coreGlow.radius : 0, f.coreGlow?.opacity ?? 0);
+    showSprite(this.flash, visible && f.flash ? f.flash.radius : 0, f.flash?.k ?? 0);
     if (!visible) return f;
     this.starsDirty = paintQvSplashStars(ctx.stars, f, this.stars);
-    paintQvSplashGlow(ctx.glow, f);
     paintQvSplashFront(ctx.front, f);
     this.frontDirty = qvSplashFrontBounds(f);
     return f;

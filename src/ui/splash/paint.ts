@@ -426,27 +426,41 @@ export function qvSplashFrontBounds(f: QvSplashFrameParams): QvBox {
   return { x: f.cx - hx - m, y: f.cy - hy - m, width: 2 * (hx + m), height: 2 * (hy + m) };
 }
 
-/** The soft lights: core glow and flash (step 4 and the first half of step 5). */
+/** Draws a glow centred at (x, y) with radius r, at full strength. */
+export type QvGlowDraw = (ctx: CanvasRenderingContext2D, x: number, y: number, r: number, strength?: number) => void;
+
+/** The core glow (step 4); every stop's alpha is in proportion to the strength. */
+export const paintQvSplashCoreGlow: QvGlowDraw = (ctx, x, y, r, o = 1) =>
+  disc(ctx, x, y, r, [
+    [0, rgba(QV_SKY, o)],
+    [0.45, rgba(QV_INDIGO, 0.55 * o)],
+    [1, rgba(QV_INDIGO, 0)],
+  ]);
+
+/** The ignition's flash (first half of step 5); every stop's alpha is in proportion to k. */
+export const paintQvSplashFlash: QvGlowDraw = (ctx, x, y, r, k = 1) =>
+  disc(ctx, x, y, r, [
+    [0, rgba(WHITE, 0.95 * k)],
+    [0.2, rgba(QV_LIGHT_SKY, 0.68 * k)],
+    [0.42, rgba(QV_SKY, 0.34 * k)],
+    [0.65, rgba(QV_INDIGO, 0.14 * k)],
+    [1, rgba(QV_INDIGO, 0)],
+  ]);
+
+/**
+ * The largest radius each glow reaches at this size, over the loading loop and the ignition:
+ * the core glow at 0.72 D times its largest pulse (2.63), the flash at 1.71 D.
+ */
+export function qvSplashGlowReach(width: number, height: number): { core: number; flash: number } {
+  const D = qvSplashFrameParams('loading', 0, width, height).D;
+  return { core: 0.72 * D * 2.63, flash: D * (0.36 + 1.35) };
+}
+
+/** The soft lights drawn directly: core glow and flash (step 4 and the first half of step 5). */
 export function paintQvSplashGlow(ctx: CanvasRenderingContext2D, f: QvSplashFrameParams): void {
   const { cx, cy } = f;
-  if (f.coreGlow) {
-    const o = f.coreGlow.opacity;
-    disc(ctx, cx, cy, f.coreGlow.radius, [
-      [0, rgba(QV_SKY, o)],
-      [0.45, rgba(QV_INDIGO, 0.55 * o)],
-      [1, rgba(QV_INDIGO, 0)],
-    ]);
-  }
-  if (f.flash) {
-    const k = f.flash.k;
-    disc(ctx, cx, cy, f.flash.radius, [
-      [0, rgba(WHITE, 0.95 * k)],
-      [0.2, rgba(QV_LIGHT_SKY, 0.68 * k)],
-      [0.42, rgba(QV_SKY, 0.34 * k)],
-      [0.65, rgba(QV_INDIGO, 0.14 * k)],
-      [1, rgba(QV_INDIGO, 0)],
-    ]);
-  }
+  if (f.coreGlow) paintQvSplashCoreGlow(ctx, cx, cy, f.coreGlow.radius, f.coreGlow.opacity);
+  if (f.flash) paintQvSplashFlash(ctx, cx, cy, f.flash.radius, f.flash.k);
 }
 
 /** Flare, shockwaves and the foreground: rings, sparks, logo and progress line (steps 5 to 11). */
