@@ -148,6 +148,7 @@ function AbuseReportCard({ report, controller }: { report: AdminAbuseReport; con
           <span className="morrik-label">Durum:</span>
           <QvDropdown
             label=""
+            ariaLabel={`Durum: ${report.trackingCode}`}
             value={abuseStatusShown(report.status)}
             options={abuseStatusOptions}
             onChange={(status) => {

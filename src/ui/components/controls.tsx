@@ -212,6 +212,8 @@ export interface QvDropdownProps<T extends string> {
   onChange: (value: T) => void;
   disabled?: boolean;
   monospace?: boolean;
+  /** The picker's spoken name where no visible label is given. */
+  ariaLabel?: string;
   testId?: string;
 }
 
@@ -223,6 +225,7 @@ export function QvDropdown<T extends string>({
   onChange,
   disabled = false,
   monospace = false,
+  ariaLabel,
   testId,
 }: QvDropdownProps<T>) {
   const id = useId();
@@ -239,6 +242,7 @@ export function QvDropdown<T extends string>({
           className={monospace ? 'qv-field__control qv-select__control qv-mono' : 'qv-field__control qv-select__control'}
           value={value}
           disabled={disabled}
+          aria-label={ariaLabel}
           data-testid={testId}
           onChange={(e) => {
             const next = options.find((o) => o.value === e.target.value);

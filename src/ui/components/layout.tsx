@@ -102,3 +102,29 @@ export function QvBrandEmblem() {
     </span>
   );
 }
+
+export interface QvSkipLinkProps {
+  /** What the link skips, as read out and shown while it has the focus ("İletileri atla"). */
+  label: string;
+  testId?: string;
+}
+
+/**
+ * A keyboard way past a long list: hidden until it takes the focus, then it moves the focus to the
+ * selected destination of the navigation bar.
+ */
+export function QvSkipLink({ label, testId }: QvSkipLinkProps) {
+  return (
+    <button
+      type="button"
+      className="qv-skip-link"
+      data-testid={testId}
+      onClick={(e) => {
+        const nav = e.currentTarget.ownerDocument.querySelector<HTMLElement>('.qv-nav-bar__item[aria-current="page"]');
+        nav?.focus();
+      }}
+    >
+      {label}
+    </button>
+  );
+}
