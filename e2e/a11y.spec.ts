@@ -195,5 +195,6 @@ test('the forced update screen', async ({ page, request }) => {
   ).toBe(true);
   await page.goto('/?qv_device=1');
   await expect(page.getByTestId('force-update-screen')).toHaveAttribute('data-phase', 'updateRequired');
+  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
   await auditScreen(page, 'update');
 });

@@ -277,13 +277,14 @@ function countBy<T>(items: T[], key: (t: T) => string): Record<string, number> {
 }
 
 /**
- * The full audit of one screen or dialog state: axe and touch targets as shown, then clipping with
+ * The full audit of one screen or dialog state: axe and touch targets as shown (a screenshot), then clipping with
  * the text at 200 % and at 320 × 640 (screenshots of both), then the page as it was. Writes a row
  * of the audit table and, unless `QV_A11Y_REPORT` is set, fails on any finding.
  */
 export async function auditScreen(page: Page, screen: string): Promise<void> {
   mkdirSync(outDir, { recursive: true });
   await page.waitForTimeout(500);
+  await page.screenshot({ path: `${outDir}/${screen}_100.png` });
   const axe = await axeViolations(page);
   const small = await smallTargets(page);
   await zoomText(page, 2);

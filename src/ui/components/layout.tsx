@@ -10,14 +10,25 @@ export interface QvAppBarProps {
   title: string;
   leading?: ReactNode;
   actions?: ReactNode;
+  /**
+   * The title repeats a heading the page shows in full (a message's subject): it stays on one line
+   * and ends in an ellipsis. Other titles wrap rather than being cut.
+   */
+  titleExcerpt?: boolean;
   testId?: string;
 }
 
-export function QvAppBar({ title, leading, actions, testId }: QvAppBarProps) {
+export function QvAppBar({ title, leading, actions, titleExcerpt = false, testId }: QvAppBarProps) {
   return (
     <header className="qv-app-bar" data-testid={testId}>
       {leading}
-      <h1 className="qv-app-bar__title">{title}</h1>
+      {titleExcerpt ? (
+        <h1 className="qv-app-bar__title qv-app-bar__title--excerpt" data-qv-excerpt>
+          {title}
+        </h1>
+      ) : (
+        <h1 className="qv-app-bar__title">{title}</h1>
+      )}
       {actions && <div className="qv-app-bar__actions">{actions}</div>}
     </header>
   );
