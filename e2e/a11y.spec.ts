@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { SEED_USERS } from '../simulator/auth/seed';
 import { base32Decode, totpAt, totpStep } from '../simulator/core/crypto';
 import { auditScreen } from './a11y_support';
+import { apiSignIn, serviceCall } from './profile_support';
 
 /** Whether the focused element is inside the given dialog (test id). */
 const focusInside = (page: Page, testId: string) =>
@@ -136,6 +137,48 @@ test('profile and its dialogs', async ({ page }) => {
   await page.getByTestId('profile-app-password-close').click();
   await expect(page.getByTestId(dialog)).toHaveCount(0);
   await expect(page.getByTestId('profile-app-password-open')).toBeFocused();
+});
+
+/** An administrator without two-factor, made through the console's API by the seeded one. */
+async function adminWithoutTotp(request: Parameters<typeof apiSignIn>[0]): Promise<{ username: string; password: string }> {
+  const token = await apiSignIn(request, 'yonetici', 'Yonetici.2025');
+  const elevated = await serviceCall(request, 'POST', '/api/v1/admin/auth/elevate', { token, body: { totpCode: adminCode() } });
+  const adminToken = elevated.json.adminToken as string;
+  const account = { username: 'erisimyonetici', password: 'Erisim.Yonetici.2025' };
+  const created = await serviceCall(request, 'POST', '/api/v1/admin/users', { token, adminToken, body: account });
+  expect(created.status).toBe(201);
+  const id = created.json.user.id as string;
+  expect(
+    (await serviceCall(request, 'PATCH', `/api/v1/admin/users/${id}`, { token, adminToken, body: { role: 'admin' } })).status,
+  ).toBe(200);
+  return account;
+}
+
+test('two-factor enrolment: every step keeps the focus in the dialog and moves it to what is new', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  const admin = await adminWithoutTotp(request);
+  await signIn(page, admin.username, admin.password);
+  await page.getByTestId('nav_dest_profile').click();
+  await page.getByTestId('profile-totp-open').click();
+  const dialog = 'profile-totp-dialog';
+  await expect(page.getByTestId(dialog)).toBeVisible();
+  await auditScreen(page, 'profile_totp_password');
+  await page.getByTestId('profile-totp-password').fill(admin.password);
+  await page.getByTestId('profile-totp-start').focus();
+  await page.keyboard.press('Enter');
+  const secret = page.getByTestId('profile-totp-secret');
+  await expect(secret).toBeVisible();
+  expect(await focusInside(page, dialog)).toBe(true);
+  await expect(page.locator('.profile-dialog__form[data-autofocus]')).toBeFocused();
+  await auditScreen(page, 'profile_totp_secret');
+  const code = totpAt(base32Decode((await secret.textContent()) ?? ''), totpStep(Date.now()));
+  await page.getByTestId('profile-totp-code').fill(code);
+  await page.getByTestId('profile-totp-verify').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('profile-totp-backup-codes')).toBeVisible();
+  await expect(page.locator('.profile-dialog__result[data-autofocus]')).toBeFocused();
+  expect(await tabsStayInside(page, dialog, 4)).toBe(true);
+  await auditScreen(page, 'profile_totp_codes');
 });
 
 function adminCode(): string {

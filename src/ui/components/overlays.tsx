@@ -66,7 +66,8 @@ function useModal(panel: RefObject<HTMLElement | null>, onClose: (() => void) | 
     el?.addEventListener('keydown', onKey);
     // When a step of the dialog replaces the focused control (or disables it), the browser drops
     // the focus to the page behind. It comes back inside: to new content that asks for it
-    // (`data-autofocus`), else to the panel. Focus the user put on a control is left alone.
+    // (`data-autofocus`, on an element of its own: a step's body with its own React key), else to
+    // the panel.
     const asked = new Set(el?.querySelectorAll('[data-autofocus]') ?? []);
     const recover = () => {
       if (!el?.isConnected) return;
@@ -74,7 +75,10 @@ function useModal(panel: RefObject<HTMLElement | null>, onClose: (() => void) | 
       const lost = active === null || active === el.ownerDocument.body;
       const fresh = Array.from(el.querySelectorAll<HTMLElement>('[data-autofocus]')).find((a) => !asked.has(a));
       for (const a of el.querySelectorAll('[data-autofocus]')) asked.add(a);
-      if (fresh !== undefined && (lost || active === el)) fresh.focus({ preventScroll: true });
+      // New content of a step takes the focus from a button (which may have stayed from the last
+      // step under a new label), not from a field the user is typing in.
+      const typing = active !== null && active.matches('input, textarea, select, [contenteditable="true"]');
+      if (fresh !== undefined && !typing) fresh.focus({ preventScroll: true });
       else if (lost) el.focus({ preventScroll: true });
     };
     const watch = new MutationObserver(recover);
