@@ -77,9 +77,11 @@ export {
   QvBrandEmblem,
   QvDivider,
   QvEmptyState,
+  QvSkipLink,
   QvNavigationBar,
   type QvAppBarProps,
   type QvEmptyStateProps,
+  type QvSkipLinkProps,
   type QvNavDestination,
   type QvNavigationBarProps,
 } from './components/layout';

@@ -171,6 +171,7 @@ function UserCard({
           <span className="morrik-label">Rol:</span>
           <QvDropdown<QvUserRole>
             label=""
+            ariaLabel={`Rol: ${user.username}`}
             value={user.role}
             options={qvUserRoles.map((r) => ({ value: r, label: r }))}
             onChange={(role) => {

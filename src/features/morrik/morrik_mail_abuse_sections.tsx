@@ -151,6 +151,7 @@ function AbuseReportCard({ report, controller }: { report: AdminAbuseReport; con
           {/* A status the console does not know reads "Açık", and choosing "Açık" then sends it. */}
           <QvDropdown
             label=""
+            ariaLabel={`Durum: ${report.trackingCode}`}
             value={report.status}
             unmatchedLabel={abuseStatusLabel(abuseStatusShown(report.status))}
             options={abuseStatusOptions}

@@ -54,6 +54,7 @@ export function MorrikAiSection({
           {models.length > 0 && (
             <QvDropdown
               label=""
+              ariaLabel="AI modeli"
               value={state.selectedChatModel === '' ? (models[0]?.id ?? '') : state.selectedChatModel}
               options={models.map((m) => ({ value: m.id, label: `${m.name} (${m.provider})` }))}
               onChange={(id) => controller.setSelectedChatModel(id)}

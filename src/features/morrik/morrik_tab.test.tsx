@@ -183,9 +183,11 @@ describe('MorrikTab', () => {
     const { transport, controller } = mount({ unlocked: true });
     await act(() => controller.elevate('123456'));
     const row = screen.getByTestId('morrik-unit-zintra-relay.service');
-    const stop = within(row).getByRole('button', { name: 'stop' });
+    // The visible verb stays; the spoken name says which unit it acts on.
+    const stop = within(row).getByRole('button', { name: 'stop zintra-relay.service' });
+    expect(stop.textContent).toBe('stop');
     expect(stop.className).toContain('qv-btn--danger');
-    expect(within(row).getByRole('button', { name: 'restart' }).className).toContain('qv-btn--secondary');
+    expect(within(row).getByRole('button', { name: 'restart zintra-relay.service' }).className).toContain('qv-btn--secondary');
     expect(row.textContent).toContain('active (running) · 2.0 KB');
 
     fireEvent.click(stop);

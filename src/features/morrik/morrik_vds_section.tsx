@@ -103,6 +103,7 @@ export function MorrikVdsSection({ state, controller }: { state: MorrikState; co
                   <QvButton
                     key={verb}
                     label={verb}
+                    ariaLabel={`${verb} ${u.unit}`}
                     size="sm"
                     variant={verb === 'stop' ? 'danger' : 'secondary'}
                     onPress={() => startMorrikStep(runVerb(u.unit, verb))}

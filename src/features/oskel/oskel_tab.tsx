@@ -224,7 +224,9 @@ function OskelBody({ vpn, view }: { vpn: OskelController; view: OskelView }) {
           }
           testId="oskel-warning"
         >
-          <p className="oskel-tab__error">{view.errorMessage}</p>
+          <p className="oskel-tab__error" role="alert">
+            {view.errorMessage}
+          </p>
         </QvCard>
       )}
 

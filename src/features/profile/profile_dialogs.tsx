@@ -182,7 +182,7 @@ export function CreateAppPasswordDialog({
           />
         </div>
       ) : (
-        <div className="profile-dialog__result">
+        <div key="created" className="profile-dialog__result" data-autofocus tabIndex={-1}>
           <p className="profile-dialog__text">{profileDialogTexts.shownOnce}</p>
           <p className="profile-dialog__secret profile-dialog__secret--strong" data-testid="profile-app-password-plain">
             {plainPassword}
@@ -272,7 +272,7 @@ export function TotpEnrollDialog({
     );
   } else if (verification === undefined) {
     body = (
-      <div className="profile-dialog__form">
+      <div key="secret" className="profile-dialog__form" data-autofocus tabIndex={-1}>
         <p className="profile-dialog__text">{profileDialogTexts.addSecret}</p>
         <div className="profile-dialog__qr">
           <QvQrCode
@@ -310,7 +310,7 @@ export function TotpEnrollDialog({
     );
   } else {
     body = (
-      <div className="profile-dialog__result">
+      <div key="codes" className="profile-dialog__result" data-autofocus tabIndex={-1}>
         <p className="profile-dialog__text">{profileDialogTexts.enabled}</p>
         <pre className="profile-dialog__secret profile-dialog__codes" data-testid="profile-totp-backup-codes">
           {verification.backupCodes.join('\n')}

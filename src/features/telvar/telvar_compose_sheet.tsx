@@ -150,7 +150,7 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
 
   const title = options.title ?? telvarTexts.newMessage;
   return (
-    <QvBottomSheet open onClose={onClose} testId="telvar-compose">
+    <QvBottomSheet open onClose={onClose} label={title} testId="telvar-compose">
       <div className="telvar-sheet">
         <div className="telvar-sheet__head">
           <h2 className="telvar-sheet__title">{title}</h2>

@@ -214,6 +214,7 @@ function EmailDetail({ email }: { email: JmapEmail }) {
     <div className="telvar-detail" data-testid="telvar-detail" data-email-id={email.id}>
       <QvAppBar
         title={subject}
+        titleExcerpt
         leading={
           <QvIconButton icon={ArrowLeft} label={detailTexts.back} onPress={() => router.pop()} testId="telvar-detail-back" />
         }

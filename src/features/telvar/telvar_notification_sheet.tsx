@@ -61,7 +61,7 @@ function NotificationSheet({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <QvBottomSheet open onClose={onClose} testId="telvar-notifications">
+    <QvBottomSheet open onClose={onClose} label={notificationTexts.title} testId="telvar-notifications">
       <div className="telvar-sheet">
         <div className="telvar-sheet__head">
           <h2 className="telvar-sheet__title">{notificationTexts.title}</h2>

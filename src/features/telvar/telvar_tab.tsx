@@ -23,6 +23,7 @@ import {
   QvInput,
   QvProgressBar,
   QvRefreshList,
+  QvSkipLink,
 } from '../../ui';
 import type { JmapEmail } from './jmap_records';
 import { TelvarComposeSheetHost, showTelvarComposeSheet, telvarComposeSheetsProvider } from './telvar_compose_sheet';
@@ -55,6 +56,8 @@ export const telvarTabTexts = {
   inactiveSubtitle: 'Hesabınızda Telvar JMAP erişimi açık görünmüyor.',
   inactiveBody: 'Yönetici tarafından e-posta kutunuz tanımlandığında iletileriniz burada listelenir.',
   placeholderAddress: 'posta@quorvel.local',
+  skipList: 'İletileri atla',
+  unreadSuffix: ' okunmamış',
 } as const;
 
 interface MailUser {
@@ -201,6 +204,9 @@ function MailDrawer(props: {
             label={mailboxLabel(m)}
             selected={m.id === state.selectedMailboxId}
             trailing={m.unreadEmails >= 1 ? <QvBadge text={String(m.unreadEmails)} variant="module" /> : undefined}
+            accessibleLabel={
+              m.unreadEmails >= 1 ? `${mailboxLabel(m)}, ${m.unreadEmails}${telvarTabTexts.unreadSuffix}` : undefined
+            }
             onPress={() => props.onPick(m.id)}
             testId={`telvar-folder-${m.id}`}
           />
@@ -316,6 +322,7 @@ function MessageList(props: {
                   }
                   testId="telvar-search"
                 />
+                {items.length > 3 && <QvSkipLink label={telvarTabTexts.skipList} testId="telvar-skip-list" />}
               </div>
             );
           case 'outbox':
@@ -332,7 +339,9 @@ function MessageList(props: {
                   trailing={<QvBadge text={telvarTabTexts.errorBadge} variant="danger" />}
                   testId="telvar-error"
                 >
-                  <p className="telvar-tab__error">{state.errorMessage}</p>
+                  <p className="telvar-tab__error" role="alert">
+                    {state.errorMessage}
+                  </p>
                   <div className="telvar-tab__actions">
                     <QvButton
                       label={telvarTabTexts.retry}
@@ -397,15 +406,21 @@ const EmailRow = memo(function EmailRow({ email, onOpen }: { email: JmapEmail; o
     >
       <span className="telvar-row__line">
         {unread && <span className="telvar-row__dot" aria-label="Okunmamış" />}
-        <span className="telvar-row__sender">{rowSender(email)}</span>
+        <span className="telvar-row__sender" data-qv-excerpt>
+          {rowSender(email)}
+        </span>
         {email.isFlagged && <Star className="telvar-row__star" size={14} aria-label="Yıldızlı" />}
         {email.hasAttachment && <Paperclip className="telvar-row__clip" size={14} aria-label="Ekli" />}
         {date !== '' && <span className="telvar-row__date">{date}</span>}
       </span>
-      <span className="telvar-row__subject" data-testid="telvar-email-subject">
+      <span className="telvar-row__subject" data-testid="telvar-email-subject" data-qv-excerpt>
         {subjectText(email.subject)}
       </span>
-      {email.preview !== '' && <span className="telvar-row__preview">{email.preview}</span>}
+      {email.preview !== '' && (
+        <span className="telvar-row__preview" data-qv-excerpt>
+          {email.preview}
+        </span>
+      )}
     </button>
   );
 });

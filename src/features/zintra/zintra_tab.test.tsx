@@ -262,6 +262,9 @@ describe('the receive results', () => {
     expect(within(file).getByTestId('zintra-file-badge').textContent).toBe('Hazır');
     expect(within(file).getByRole('progressbar', { name: 'İndirme akışı' }).getAttribute('aria-valuenow')).toBe('25');
     expect(screen.getByTestId('zintra-warning').textContent).toContain('Dosya indirilirken hata oluştu.');
+    // The error is read out when it appears; no result is announced.
+    expect(screen.getByRole('alert').textContent).toBe('Dosya indirilirken hata oluştu.');
+    expect(screen.getByTestId('zintra-announcement').textContent).toBe('');
     expect(within(file).getByRole('button', { name: 'İndirmeyi Başlat' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Kapat' }));
     expect(controller.state.errorMessage).toBeUndefined();
@@ -285,6 +288,7 @@ describe('the receive results', () => {
     expect(within(file).getByTestId('zintra-file-badge').textContent).toBe('Tamamlandı');
     expect(within(file).getByRole('progressbar', { name: 'İndirildi' }).getAttribute('aria-valuenow')).toBe('100');
     expect(screen.getByTestId('zintra-saved-path').textContent).toBe('Downloads/rapor.pdf');
+    expect(screen.getByRole('status').textContent).toBe('İndirildi: Downloads/rapor.pdf');
     expect(screen.getByTestId('zintra-received-sha256').textContent).toBe(`SHA-256: ${digest}`);
     fireEvent.click(button('Yeni'));
     expect(codeField().value).toBe('');

@@ -11,7 +11,7 @@ import { zintraControllerProvider } from './zintra_controller';
 import { ZintraReceiveSection } from './zintra_receive_section';
 import { ZintraSendSection } from './zintra_send_section';
 import type { ZintraState, ZintraTabMode } from './zintra_state';
-import { zintraTabTexts } from './zintra_tab_texts';
+import { zintraStateLabels, zintraTabTexts } from './zintra_tab_texts';
 import './zintra_tab.css';
 
 /** What the cards show: the state without its progress figures. */
@@ -55,6 +55,21 @@ const viewKeys = [
 ] as const satisfies readonly (keyof ZintraView)[];
 
 const viewOf = (s: ZintraState): ZintraView => s;
+
+/**
+ * The result a user waits for, read out by a screen reader when it arrives: the new code, the
+ * session's state, the saved file, the received text. Errors are announced by their own card.
+ */
+export function zintraAnnouncement(view: ZintraView): string {
+  if (view.mode === 'receive') {
+    if (view.savedFilePath !== undefined) return zintraTabTexts.savedPrefix + view.savedFilePath;
+    if (view.claimed !== undefined && view.receivedText !== undefined) return zintraTabTexts.textReceived;
+    return '';
+  }
+  const session = view.activeSession;
+  if (session === undefined) return '';
+  return `${zintraTabTexts.codeReady}${session.code} · ${zintraStateLabels[session.state]}`;
+}
 const sameView = (a: ZintraView, b: ZintraView): boolean => viewKeys.every((k) => Object.is(a[k], b[k]));
 
 export function ZintraTab() {
@@ -79,6 +94,9 @@ export function ZintraTab() {
   return (
     <div className="zintra-tab" data-testid="zintra-panel" data-busy={view.busy} data-streaming={view.streaming}>
       <QvAppBar title={zintraTabTexts.title} />
+      <p className="qv-visually-hidden" role="status" data-testid="zintra-announcement">
+        {zintraAnnouncement(view)}
+      </p>
       <div className="zintra-tab__column">
         <QvSegmented<ZintraTabMode>
           label={zintraTabTexts.modeLabel}
@@ -104,7 +122,7 @@ export function ZintraTab() {
             }
             testId="zintra-warning"
           >
-            <p className="zintra-tab__error" data-testid="zintra-error">
+            <p className="zintra-tab__error" role="alert" data-testid="zintra-error">
               {view.errorMessage}
             </p>
           </QvCard>

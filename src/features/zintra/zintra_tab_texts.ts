@@ -47,6 +47,7 @@ export const zintraTabTexts = {
   startDownload: 'İndirmeyi Başlat',
   savedPrefix: 'İndirildi: ',
   textReceived: 'Metin alındı.',
+  codeReady: 'Kod hazır: ',
 } as const;
 
 export const zintraStateLabels: Readonly<Record<QvZintraState, string>> = {

@@ -218,6 +218,8 @@ export interface QvDropdownProps<T extends string> {
    * picker reports nothing when the entry already selected is chosen again.
    */
   unmatchedLabel?: string;
+  /** The picker's spoken name where no visible label is given. */
+  ariaLabel?: string;
   testId?: string;
 }
 
@@ -230,6 +232,7 @@ export function QvDropdown<T extends string>({
   disabled = false,
   monospace = false,
   unmatchedLabel,
+  ariaLabel,
   testId,
 }: QvDropdownProps<T>) {
   const id = useId();
@@ -247,6 +250,7 @@ export function QvDropdown<T extends string>({
           className={monospace ? 'qv-field__control qv-select__control qv-mono' : 'qv-field__control qv-select__control'}
           value={value}
           disabled={disabled}
+          aria-label={ariaLabel}
           data-testid={testId}
           onChange={(e) => {
             const next = options.find((o) => o.value === e.target.value);

@@ -10,14 +10,25 @@ export interface QvAppBarProps {
   title: string;
   leading?: ReactNode;
   actions?: ReactNode;
+  /**
+   * The title repeats a heading the page shows in full (a message's subject): it stays on one line
+   * and ends in an ellipsis. Other titles wrap rather than being cut.
+   */
+  titleExcerpt?: boolean;
   testId?: string;
 }
 
-export function QvAppBar({ title, leading, actions, testId }: QvAppBarProps) {
+export function QvAppBar({ title, leading, actions, titleExcerpt = false, testId }: QvAppBarProps) {
   return (
     <header className="qv-app-bar" data-testid={testId}>
       {leading}
-      <h1 className="qv-app-bar__title">{title}</h1>
+      {titleExcerpt ? (
+        <h1 className="qv-app-bar__title qv-app-bar__title--excerpt" data-qv-excerpt>
+          {title}
+        </h1>
+      ) : (
+        <h1 className="qv-app-bar__title">{title}</h1>
+      )}
       {actions && <div className="qv-app-bar__actions">{actions}</div>}
     </header>
   );
@@ -100,5 +111,31 @@ export function QvBrandEmblem() {
     <span className="qv-emblem" data-testid="qv-brand-emblem" aria-hidden>
       <QvLogo size={30} excludeFromSemantics />
     </span>
+  );
+}
+
+export interface QvSkipLinkProps {
+  /** What the link skips, as read out and shown while it has the focus ("İletileri atla"). */
+  label: string;
+  testId?: string;
+}
+
+/**
+ * A keyboard way past a long list: hidden until it takes the focus, then it moves the focus to the
+ * selected destination of the navigation bar.
+ */
+export function QvSkipLink({ label, testId }: QvSkipLinkProps) {
+  return (
+    <button
+      type="button"
+      className="qv-skip-link"
+      data-testid={testId}
+      onClick={(e) => {
+        const nav = e.currentTarget.ownerDocument.querySelector<HTMLElement>('.qv-nav-bar__item[aria-current="page"]');
+        nav?.focus();
+      }}
+    >
+      {label}
+    </button>
   );
 }

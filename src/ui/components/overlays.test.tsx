@@ -57,3 +57,44 @@ describe('system back with modals open', () => {
     expect(qvDismissTopModal()).toBe(false);
   });
 });
+
+function TwoSteps({ autofocusResult }: { autofocusResult: boolean }) {
+  const [done, setDone] = useState(false);
+  return (
+    <>
+      <button type="button">hinter</button>
+      <QvDialog open title="Şifre" testId="steps">
+        {done ? (
+          <p data-autofocus={autofocusResult || undefined} tabIndex={-1} data-testid="result">
+            tek seferlik
+          </p>
+        ) : (
+          <button type="button" onClick={() => setDone(true)}>
+            Oluştur
+          </button>
+        )}
+      </QvDialog>
+    </>
+  );
+}
+
+describe('focus through a dialog whose content changes', () => {
+  it.each([
+    ['the new content that asks for it', true, 'result'],
+    ['the panel when nothing asks', false, 'steps'],
+  ])('the replaced control hands the focus to %s, never to the page behind', async (_, autofocusResult, focused) => {
+    render(<TwoSteps autofocusResult={autofocusResult} />);
+    const create = screen.getByRole('button', { name: 'Oluştur' });
+    create.focus();
+    await act(async () => {
+      create.click();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(document.activeElement).toBe(screen.getByTestId(focused));
+  });
+
+  it('names a sheet that draws its own heading', () => {
+    render(<QvBottomSheet open label="Yeni İleti" />);
+    expect(screen.getByRole('dialog', { name: 'Yeni İleti' })).toBeTruthy();
+  });
+});

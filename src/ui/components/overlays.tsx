@@ -64,7 +64,37 @@ function useModal(panel: RefObject<HTMLElement | null>, onClose: (() => void) | 
       }
     };
     el?.addEventListener('keydown', onKey);
+    // When a step of the dialog replaces the focused control (or disables it), the browser drops
+    // the focus to the page behind. It comes back inside: to new content that asks for it
+    // (`data-autofocus`, on an element of its own: a step's body with its own React key), else to
+    // the panel.
+    const asked = new Set(el?.querySelectorAll('[data-autofocus]') ?? []);
+    const recover = () => {
+      if (!el?.isConnected) return;
+      const active = el.ownerDocument.activeElement;
+      const lost = active === null || active === el.ownerDocument.body;
+      const fresh = Array.from(el.querySelectorAll<HTMLElement>('[data-autofocus]')).find((a) => !asked.has(a));
+      for (const a of el.querySelectorAll('[data-autofocus]')) asked.add(a);
+      // New content of a step takes the focus from a button (which may have stayed from the last
+      // step under a new label), not from a field the user is typing in.
+      const typing = active !== null && active.matches('input, textarea, select, [contenteditable="true"]');
+      if (fresh !== undefined && !typing) fresh.focus({ preventScroll: true });
+      else if (lost) el.focus({ preventScroll: true });
+    };
+    const watch = new MutationObserver(recover);
+    if (el) watch.observe(el, { childList: true, subtree: true, attributes: true, attributeFilter: ['disabled'] });
+    // A control that turns disabled loses the focus a moment later, with no change left to observe.
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const onFocusOut = (e: FocusEvent) => {
+      if (e.relatedTarget !== null) return;
+      clearTimeout(later);
+      later = setTimeout(recover, 0);
+    };
+    el?.addEventListener('focusout', onFocusOut);
     return () => {
+      watch.disconnect();
+      clearTimeout(later);
+      el?.removeEventListener('focusout', onFocusOut);
       el?.removeEventListener('keydown', onKey);
       openCount -= 1;
       modalStack.splice(modalStack.indexOf(entry), 1);
@@ -134,6 +164,8 @@ export interface QvBottomSheetProps {
   title?: string;
   children?: ReactNode;
   dismissible?: boolean;
+  /** The sheet's name for a sheet that draws its own heading instead of a title. */
+  label?: string;
   testId?: string;
 }
 
@@ -141,7 +173,7 @@ export function QvBottomSheet(props: QvBottomSheetProps) {
   return props.open ? <SheetPanel {...props} /> : null;
 }
 
-function SheetPanel({ onClose, title, children, dismissible = true, testId }: QvBottomSheetProps) {
+function SheetPanel({ onClose, title, children, dismissible = true, label, testId }: QvBottomSheetProps) {
   const panel = useRef<HTMLDivElement>(null);
   const titleId = useId();
   const drag = useRef<{ y: number; id: number } | null>(null);
@@ -162,6 +194,7 @@ function SheetPanel({ onClose, title, children, dismissible = true, testId }: Qv
           role="dialog"
           aria-modal="true"
           aria-labelledby={title ? titleId : undefined}
+          aria-label={title ? undefined : label}
           tabIndex={-1}
           data-testid={testId}
           style={dy > 0 ? { transform: `translateY(${dy}px)` } : undefined}
@@ -250,15 +283,18 @@ export interface QvDrawerItemProps {
   trailing?: ReactNode;
   selected?: boolean;
   onPress?: () => void;
+  /** The name read out when the visible label and the trailing badge alone would not say enough. */
+  accessibleLabel?: string;
   testId?: string;
 }
 
-export function QvDrawerItem({ label, icon, trailing, selected = false, onPress, testId }: QvDrawerItemProps) {
+export function QvDrawerItem({ label, icon, trailing, selected = false, onPress, accessibleLabel, testId }: QvDrawerItemProps) {
   return (
     <button
       type="button"
       className="qv-drawer__item"
       aria-current={selected ? 'page' : undefined}
+      aria-label={accessibleLabel}
       data-testid={testId}
       onClick={() => onPress?.()}
     >

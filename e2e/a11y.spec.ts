@@ -1,0 +1,243 @@
+import { expect, test, type Page } from '@playwright/test';
+import { SEED_USERS } from '../simulator/auth/seed';
+import { base32Decode, totpAt, totpStep } from '../simulator/core/crypto';
+import { auditScreen } from './a11y_support';
+import { apiSignIn, serviceCall } from './profile_support';
+
+/** Whether the focused element is inside the given dialog (test id). */
+const focusInside = (page: Page, testId: string) =>
+  page.evaluate((id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement) ?? false, testId);
+
+/** Tabs `count` times and answers whether the focus stayed inside the dialog the whole way. */
+async function tabsStayInside(page: Page, testId: string, count: number): Promise<boolean> {
+  for (let i = 0; i < count; i += 1) {
+    await page.keyboard.press('Tab');
+    if (!(await focusInside(page, testId))) return false;
+  }
+  return true;
+}
+
+// Every screen and dialog the app has, audited as it stands, with the text at 200 % and on a
+// 320 px screen (see a11y_support.ts); the screenshots of both are in test-results/a11y.
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__sim/reset')).ok()).toBe(true);
+});
+
+async function signIn(page: Page, identifier: string, password: string, query = '') {
+  await page.goto(`/${query}`);
+  await expect(page.getByTestId('login-card')).toBeVisible();
+  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
+  await page.getByLabel('Kullanıcı Adı').fill(identifier);
+  await page.getByLabel('Parola', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+}
+
+test('login and consent', async ({ page }) => {
+  test.setTimeout(60_000);
+  await page.goto('/');
+  await expect(page.getByTestId('login-card')).toBeVisible();
+  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
+  await auditScreen(page, 'login');
+  await page.getByRole('button', { name: 'Giriş Yap' }).click();
+  await auditScreen(page, 'login_errors');
+  await signIn(page, 'zeynep', 'Zeynep.2025');
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await auditScreen(page, 'consent');
+  expect(await page.evaluate(() => document.querySelector('[role="dialog"]')?.contains(document.activeElement))).toBe(true);
+});
+
+test('mail: inbox, folders, a message, compose and notification settings', async ({ page }) => {
+  test.setTimeout(90_000);
+  await signIn(page, 'ayse', 'Ayse.2025');
+  await expect(page.getByTestId('telvar-inbox')).toHaveAttribute('data-listed', '50');
+  await auditScreen(page, 'mail_inbox');
+
+  // From the search field the keyboard gets past the 50 rows in two steps.
+  await page.getByTestId('telvar-search').focus();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  await expect(page.getByTestId('telvar-skip-list')).toBeFocused();
+  await expect(page.getByTestId('telvar-skip-list')).toHaveText('İletileri atla');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('nav_dest_telvar')).toBeFocused();
+
+  await page.getByTestId('telvar-drawer-open').click();
+  await expect(page.getByTestId('telvar-drawer')).toBeVisible();
+  // The unread count is read out as what it is.
+  await expect(page.getByRole('button', { name: /^Gelen Kutusu, \d+ okunmamış$/ })).toBeVisible();
+  await auditScreen(page, 'mail_drawer');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('telvar-drawer')).toHaveCount(0);
+  await page.locator('[data-testid^="email_item_"]').first().click();
+  await expect(page.getByTestId('telvar-detail')).toHaveCount(1);
+  await auditScreen(page, 'mail_detail');
+  await page.goBack();
+  await expect(page.getByTestId('telvar-inbox')).toBeVisible();
+  await page.getByTestId('telvar-compose-open').click();
+  await expect(page.getByRole('dialog', { name: 'Yeni İleti' })).toBeVisible();
+  await auditScreen(page, 'mail_compose');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('telvar-compose')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Bildirimler' }).click();
+  await expect(page.getByRole('dialog', { name: 'E-posta Bildirimleri' })).toBeVisible();
+  await auditScreen(page, 'mail_notifications');
+});
+
+test('VPN and transfer', async ({ page }) => {
+  test.setTimeout(60_000);
+  await signIn(page, 'mehmet', 'Mehmet.2025', '?qv_device=1');
+  await page.getByTestId('nav_dest_oskel').click();
+  await expect(page.getByTestId('oskel-state-badge')).toHaveText('Bağlı Değil');
+  await auditScreen(page, 'vpn');
+  await page.getByTestId('oskel_power_button').click();
+  await expect(page.getByTestId('oskel-state-badge')).toHaveText('Bağlı');
+  await auditScreen(page, 'vpn_connected');
+  await page.getByTestId('nav_dest_zintra').click();
+  await expect(page.getByTestId('zintra-panel')).toBeVisible();
+  await auditScreen(page, 'transfer');
+  // The code a sender waits for is announced when it is there.
+  await page.getByRole('radio', { name: 'Metin', exact: true }).click();
+  await page.getByLabel('Metin', { exact: true }).fill('Okunacak metin');
+  await page.getByRole('button', { name: 'Kod Oluştur' }).click();
+  const code = (await page.getByTestId('zintra-code').textContent())!.trim();
+  await expect(page.getByRole('status').filter({ hasText: 'Kod hazır' })).toHaveText(`Kod hazır: ${code} · Alıcı Bekleniyor`);
+  await auditScreen(page, 'transfer_code');
+  await page.getByRole('radio', { name: 'Al', exact: true }).click();
+  await expect(page.getByTestId('zintra-receive')).toBeVisible();
+  await auditScreen(page, 'transfer_receive');
+  await page.getByLabel('Kod', { exact: true }).pressSequentially('ZZZZ99');
+  await page.getByTestId('zintra-receive').getByRole('button', { name: 'Al', exact: true }).click();
+  // The error is announced when it appears.
+  await expect(page.getByRole('alert')).toHaveText(/\S/);
+  await expect(page.getByRole('alert')).toHaveAttribute('data-testid', 'zintra-error');
+  await auditScreen(page, 'transfer_error');
+});
+
+test('profile and its dialogs', async ({ page }) => {
+  test.setTimeout(60_000);
+  await signIn(page, 'ayse', 'Ayse.2025');
+  await page.getByTestId('nav_dest_profile').click();
+  await expect(page.getByTestId('profile-refresh')).toBeEnabled();
+  await auditScreen(page, 'profile');
+  await page.getByTestId('profile-app-password-open').click();
+  await expect(page.getByTestId('profile-app-password-dialog')).toBeVisible();
+  await auditScreen(page, 'profile_app_password');
+  await page.getByTestId('profile-app-password-label').fill('Telefon');
+  await page.getByTestId('profile-app-password-current').fill('Ayse.2025');
+  // Pressed from the keyboard, as a keyboard user does: the button goes busy and is replaced.
+  await page.getByTestId('profile-app-password-create').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('profile-app-password-plain')).toBeVisible();
+  // The focus went to the new content, the one-time password, and Tab keeps it in the dialog.
+  const dialog = 'profile-app-password-dialog';
+  await expect(page.locator('.profile-dialog__result')).toBeFocused();
+  expect(await tabsStayInside(page, dialog, 4)).toBe(true);
+  await auditScreen(page, 'profile_app_password_created');
+  await page.getByTestId('profile-app-password-close').click();
+  await expect(page.getByTestId(dialog)).toHaveCount(0);
+  await expect(page.getByTestId('profile-app-password-open')).toBeFocused();
+});
+
+/** An administrator without two-factor, made through the console's API by the seeded one. */
+async function adminWithoutTotp(request: Parameters<typeof apiSignIn>[0]): Promise<{ username: string; password: string }> {
+  const token = await apiSignIn(request, 'yonetici', 'Yonetici.2025');
+  const elevated = await serviceCall(request, 'POST', '/api/v1/admin/auth/elevate', { token, body: { totpCode: adminCode() } });
+  const adminToken = elevated.json.adminToken as string;
+  const account = { username: 'erisimyonetici', password: 'Erisim.Yonetici.2025' };
+  const created = await serviceCall(request, 'POST', '/api/v1/admin/users', { token, adminToken, body: account });
+  expect(created.status).toBe(201);
+  const id = created.json.user.id as string;
+  expect(
+    (await serviceCall(request, 'PATCH', `/api/v1/admin/users/${id}`, { token, adminToken, body: { role: 'admin' } })).status,
+  ).toBe(200);
+  return account;
+}
+
+test('two-factor enrolment: every step keeps the focus in the dialog and moves it to what is new', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  const admin = await adminWithoutTotp(request);
+  await signIn(page, admin.username, admin.password);
+  await page.getByTestId('nav_dest_profile').click();
+  await page.getByTestId('profile-totp-open').click();
+  const dialog = 'profile-totp-dialog';
+  await expect(page.getByTestId(dialog)).toBeVisible();
+  await auditScreen(page, 'profile_totp_password');
+  await page.getByTestId('profile-totp-password').fill(admin.password);
+  await page.getByTestId('profile-totp-start').focus();
+  await page.keyboard.press('Enter');
+  const secret = page.getByTestId('profile-totp-secret');
+  await expect(secret).toBeVisible();
+  expect(await focusInside(page, dialog)).toBe(true);
+  await expect(page.locator('.profile-dialog__form[data-autofocus]')).toBeFocused();
+  await auditScreen(page, 'profile_totp_secret');
+  const code = totpAt(base32Decode((await secret.textContent()) ?? ''), totpStep(Date.now()));
+  await page.getByTestId('profile-totp-code').fill(code);
+  await page.getByTestId('profile-totp-verify').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('profile-totp-backup-codes')).toBeVisible();
+  await expect(page.locator('.profile-dialog__result[data-autofocus]')).toBeFocused();
+  expect(await tabsStayInside(page, dialog, 4)).toBe(true);
+  await auditScreen(page, 'profile_totp_codes');
+});
+
+function adminCode(): string {
+  const secret = SEED_USERS.find((u) => u.username === 'yonetici')!.totpSecret!;
+  return totpAt(base32Decode(secret), totpStep(Date.now()));
+}
+
+test('the console, locked and each of its sections', async ({ page }) => {
+  test.setTimeout(120_000);
+  await signIn(page, 'yonetici', 'Yonetici.2025');
+  await page.getByTestId('nav_dest_morrik').click();
+  await expect(page.getByTestId('morrik-totp')).toBeVisible();
+  await auditScreen(page, 'console_locked');
+  await page.getByTestId('morrik-totp').fill(adminCode());
+  await page.getByTestId('morrik-unlock').click();
+  await expect(page.getByTestId('morrik-tab')).toHaveAttribute('data-unlocked', 'true');
+  await expect(page.getByTestId('morrik-metrics')).toBeVisible();
+  await auditScreen(page, 'console_vds');
+  // Each unit's verbs say which unit they act on; the confirmation keeps the focus and gives it back.
+  const restart = page.getByRole('button', { name: 'restart zintra-relay.service' });
+  await expect(restart).toHaveText('restart');
+  await restart.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('morrik-confirm')).toBeVisible();
+  expect(await focusInside(page, 'morrik-confirm')).toBe(true);
+  expect(await tabsStayInside(page, 'morrik-confirm', 3)).toBe(true);
+  await auditScreen(page, 'console_confirm');
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('morrik-confirm')).toHaveCount(0);
+  await expect(restart).toBeFocused();
+  for (const [section, shown] of [
+    ['quickAccount', 'morrik-quick-name'],
+    ['users', 'morrik-user-ayse'],
+    ['ipam', 'morrik-ipam'],
+    ['mail', 'morrik-mail'],
+    ['abuse', 'morrik-blocked'],
+    ['logs', 'morrik-backups'],
+    ['bridges', 'morrik-bridges'],
+    ['ai', 'morrik-chat'],
+    ['db', 'morrik-db-name'],
+  ] as const) {
+    await page.getByTestId(`morrik-section-${section}`).click();
+    await expect(page.getByTestId(shown)).toBeVisible();
+    await auditScreen(page, `console_${section}`);
+    if (section === 'users') await expect(page.getByRole('combobox', { name: 'Rol: ayse' })).toBeVisible();
+    if (section === 'ai') await expect(page.getByRole('combobox', { name: 'AI modeli' })).toBeVisible();
+  }
+});
+
+test('the forced update screen', async ({ page, request }) => {
+  expect(
+    (
+      await request.put('/__sim/release', {
+        data: { versionCode: 2, versionName: '1.1.0', minSupportedVersionCode: 2, releaseNotes: 'Oskel bağlantısı daha hızlı.' },
+      })
+    ).ok(),
+  ).toBe(true);
+  await page.goto('/?qv_device=1');
+  await expect(page.getByTestId('force-update-screen')).toHaveAttribute('data-phase', 'updateRequired');
+  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
+  await auditScreen(page, 'update');
+});
