@@ -99,6 +99,18 @@ describe('manifest', () => {
     expect(plugin).toContain('getPackageName() + ".fileprovider"');
   });
 
+  it('follows the system font size in the running page instead of restarting the activity', () => {
+    const main = manifest.querySelector('activity[android\\:name=".MainActivity"]') ?? manifest.querySelector('activity');
+    expect(attr(main, 'configChanges')?.split('|')).toContain('fontScale');
+    const activity = read('android/app/src/main/java/com/quorvel/android/MainActivity.java');
+    expect(activity).toContain('getConfiguration().fontScale * 100f');
+    expect(activity).toContain('setTextZoom(zoom)');
+    for (const hook of ['onCreate', 'onResume', 'onConfigurationChanged']) {
+      const body = activity.slice(activity.indexOf(`void ${hook}(`));
+      expect(body.slice(0, body.indexOf('\n    }\n'))).toContain('followSystemFontScale();');
+    }
+  });
+
   it('keeps the app out of backups and device transfers', () => {
     expect(attr(application, 'allowBackup')).toBe('false');
     const rules = xml(`android/app/src/main/res/xml/${attr(application, 'dataExtractionRules')!.replace('@xml/', '')}.xml`);
