@@ -3,6 +3,7 @@ import type { LucideIcon } from 'lucide-react';
 import type { MouseEvent, Ref } from 'react';
 import { QvSpinner } from './spinner';
 import './button.css';
+import './hit_area.css';
 
 export type QvButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
 export const QV_BUTTON_VARIANTS: readonly QvButtonVariant[] = ['primary', 'secondary', 'ghost', 'danger'];

@@ -3,6 +3,7 @@ import { Check, ChevronDown, X } from 'lucide-react';
 import { useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import './input.css';
 import './controls.css';
+import './hit_area.css';
 
 export interface QvSegment<T extends string> {
   value: T;
