@@ -18,11 +18,8 @@ import {
   telvarControllerProvider,
   type TelvarController,
 } from '../src/features/telvar/telvar_controller';
-import {
-  MemoryDownloadTarget,
-  telvarDownloadTargetProvider,
-  telvarNotificationsEnabledKey,
-} from '../src/features/telvar/telvar_prefs';
+import { MemoryDownloadTarget, telvarDownloadTargetProvider } from '../src/features/telvar/telvar_download_target';
+import { telvarNotificationsEnabledKey } from '../src/features/telvar/telvar_prefs';
 import { headersOf, mailUsers, startCyrusBackend, startSimulatorBackend, type MailBackend, type OutsideMail } from './backends';
 
 class RecordingNotifications implements QvNotificationChannel {

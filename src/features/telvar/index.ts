@@ -12,7 +12,8 @@ import { telvarUndoProvider } from './telvar_undo';
 export { defaultJmapSessionUrl } from './jmap_client';
 export { getTelvarAccount, TelvarAccount } from './telvar_api';
 export { telvarControllerProvider, type TelvarController } from './telvar_controller';
-export { pushTokenSourceProvider, telvarBlockRemoteImagesProvider, telvarNotificationsEnabledProvider } from './telvar_prefs';
+export { telvarBlockRemoteImagesProvider, telvarNotificationsEnabledProvider } from './telvar_prefs';
+export { pushTokenSourceProvider } from './telvar_push_token';
 export { telvarOutboxProvider } from './telvar_outbox';
 export { pushTokenUpdatesProvider } from './telvar_push';
 

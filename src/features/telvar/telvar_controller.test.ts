@@ -19,13 +19,9 @@ import { telvarFeature } from './index';
 import { JmapEmailAddress, JmapException } from './jmap_records';
 import { telvarJmapClientProvider } from './jmap_client';
 import { telvarCacheKey, telvarChangePollMsProvider, telvarControllerProvider, type TelvarController } from './telvar_controller';
-import {
-  attachmentFileName,
-  pushTokenSourceProvider,
-  MemoryDownloadTarget,
-  telvarDownloadTargetProvider,
-  telvarNotificationsEnabledKey,
-} from './telvar_prefs';
+import { attachmentFileName, MemoryDownloadTarget, telvarDownloadTargetProvider } from './telvar_download_target';
+import { telvarNotificationsEnabledKey } from './telvar_prefs';
+import { pushTokenSourceProvider } from './telvar_push_token';
 import { signedInContainer } from './telvar_test_support';
 import { captureLogs, logLines } from '../../core/log_capture_test_support';
 

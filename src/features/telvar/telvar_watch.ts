@@ -9,7 +9,9 @@ import { provider } from '../../platform/container';
 import type { PreferencesStore } from '../../platform/storage';
 import type { AndroidJmapClient } from './jmap_client';
 import type { JmapEmail } from './jmap_records';
-import type { PushTokenSource, TelvarDownloadTarget, TelvarNotificationPrefController } from './telvar_prefs';
+import type { TelvarDownloadTarget } from './telvar_download_target';
+import type { TelvarNotificationPrefController } from './telvar_prefs';
+import type { PushTokenSource } from './telvar_push_token';
 
 /** What the mail controller is built from (the shared instance reads them from the container). */
 export interface TelvarControllerDeps {
