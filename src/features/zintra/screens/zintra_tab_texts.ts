@@ -1,6 +1,6 @@
 // The transfer tab's texts, the labels of the session states, and the code field's formatter.
-import { zintraCodeAlphabet } from './zintra_code';
-import { QvZintraState } from './zintra_records';
+import { zintraCodeAlphabet } from '../engine/zintra_code';
+import { QvZintraState } from '../records/zintra_records';
 
 export const zintraTabTexts = {
   title: 'Zintra',

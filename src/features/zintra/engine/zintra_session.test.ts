@@ -1,18 +1,18 @@
 // The transfer feature's session steps in the composed app, against the simulated services: the
 // next user on the device sees nothing of the last one's transfers, and nothing of them runs on.
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
-import { MemoryRefreshTokenStore } from '../../core/api_client_test_support';
-import { apiEndpointsProvider } from '../../core/api_client_provider';
-import { qvFeaturesProvider } from '../../core/features';
-import { secureStorageProvider } from '../../core/refresh_token_store';
-import { settled } from '../../core/session_controller_test_support';
-import { Container, overrideWithValue } from '../../platform/container';
-import { MemoryPreferences, preferencesBackendProvider } from '../../platform/storage';
-import { startSimulator, type RunningSimulator } from '../../../simulator/server';
-import { zintraFeature } from '.';
+import { MemoryRefreshTokenStore } from '../../../core/api_client_test_support';
+import { apiEndpointsProvider } from '../../../core/api_client_provider';
+import { qvFeaturesProvider } from '../../../core/features';
+import { secureStorageProvider } from '../../../core/refresh_token_store';
+import { settled } from '../../../core/session_controller_test_support';
+import { Container, overrideWithValue } from '../../../platform/container';
+import { MemoryPreferences, preferencesBackendProvider } from '../../../platform/storage';
+import { startSimulator, type RunningSimulator } from '../../../../simulator/server';
+import { zintraFeature } from '..';
 import { zintraControllerProvider } from './zintra_controller';
-import { ZintraState } from './zintra_state';
-import { generatedFile, hashingTargets, until, zintraApp, type ZintraApp } from './zintra_test_support';
+import { ZintraState } from '../records/zintra_state';
+import { generatedFile, hashingTargets, until, zintraApp, type ZintraApp } from '../zintra_test_support';
 
 let sim: RunningSimulator;
 const apps: ZintraApp[] = [];

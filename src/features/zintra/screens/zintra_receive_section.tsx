@@ -2,14 +2,14 @@
 // or the file being (or already) downloaded, with the digest of the bytes written.
 import { Copy, ExternalLink, File, Folder, ScanQrCode, Zap } from 'lucide-react';
 import { useLayoutEffect, useRef } from 'react';
-import { formatBytes, formatEta, formatSpeed } from '../../core/formatters';
-import { clipboardProvider } from '../../platform/clipboard';
-import { useObservable, useProviderInstance, useMountedRef } from '../../platform/react';
-import { QvBadge, QvButton, QvCard, QvInput, QvProgressBar, showQvSnackbar, useQvSnackbarHost } from '../../ui';
-import type { ZintraController } from './zintra_controller';
-import type { ZintraClaimResponse } from './zintra_records';
+import { formatBytes, formatEta, formatSpeed } from '../../../core/formatters';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { useObservable, useProviderInstance, useMountedRef } from '../../../platform/react';
+import { QvBadge, QvButton, QvCard, QvInput, QvProgressBar, showQvSnackbar, useQvSnackbarHost } from '../../../ui';
+import type { ZintraController } from '../engine/zintra_controller';
+import type { ZintraClaimResponse } from '../records/zintra_records';
 import { progressShare, sameProgress } from './zintra_send_section';
-import type { ZintraState } from './zintra_state';
+import type { ZintraState } from '../records/zintra_state';
 import type { ZintraView } from './zintra_tab';
 import { ZintraCodeInputFormatter, zintraTabTexts as t } from './zintra_tab_texts';
 

@@ -3,9 +3,9 @@ import { existsSync } from 'node:fs';
 import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { describe, expect, it } from 'vitest';
-import { FakeChannelBridge, MethodChannel } from '../../platform/channels';
-import { Container, overrideWithValue } from '../../platform/container';
-import { readAll } from '../../platform/streams';
+import { FakeChannelBridge, MethodChannel } from '../../../platform/channels';
+import { Container, overrideWithValue } from '../../../platform/container';
+import { readAll } from '../../../platform/streams';
 import { MethodChannelZintraNative, linksChannelName, zintraChannelName } from './zintra_native';
 import { zintraDownloadSinkFactory, zintraFileOpenerProvider, zintraNativeChannelProvider } from './zintra_providers';
 

@@ -1,9 +1,9 @@
 // The device's side of the transfer: picking a document, download targets, reading a picked
 // document, opening a downloaded file, scanning a QR code, and the links that open the app. All of
 // it crosses two named method channels; the messages are fixed, the far side is the host's.
-import { field, record } from '../../core/record';
-import { MethodChannel, MissingPluginException } from '../../platform/channels';
-import { Emitter, type BroadcastStream, type ByteSink } from '../../platform/streams';
+import { field, record } from '../../../core/record';
+import { MethodChannel, MissingPluginException } from '../../../platform/channels';
+import { Emitter, type BroadcastStream, type ByteSink } from '../../../platform/streams';
 
 export const zintraChannelName = 'com.quorvel.android/zintra';
 export const linksChannelName = 'com.quorvel.android/links';

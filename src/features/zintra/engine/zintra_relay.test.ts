@@ -3,11 +3,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QvApiClient } from '../../core/api_client';
-import { MemoryRefreshTokenStore } from '../../core/api_client_test_support';
-import { QvApiException } from '../../core/models';
-import { CancelToken, HttpClient, HttpHeaders, type HttpTransport } from '../../platform/http/index';
-import { MemoryByteSink } from '../../platform/streams';
+import { QvApiClient } from '../../../core/api_client';
+import { MemoryRefreshTokenStore } from '../../../core/api_client_test_support';
+import { QvApiException } from '../../../core/models';
+import { CancelToken, HttpClient, HttpHeaders, type HttpTransport } from '../../../platform/http/index';
+import { MemoryByteSink } from '../../../platform/streams';
 import { ZintraTruncatedDownload, streamZintraDownload, zintraAckUrl, zintraDownloadRequestUrl } from './zintra_relay';
 
 describe('relay addresses', () => {

@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryClipboard, clipboardProvider } from '../../platform/clipboard';
-import { Container, overrideWithValue } from '../../platform/container';
-import { ContainerScope } from '../../platform/react';
-import { QvSnackbarController, QvSnackbarHost, QvThemeProvider, qvTokens } from '../../ui';
-import { ZintraController, zintraControllerProvider } from './zintra_controller';
-import { PickedZintraFile } from './zintra_native';
-import { ZintraClaimResponse, ZintraSessionView } from './zintra_records';
-import type { ZintraStateChanges } from './zintra_state';
+import { MemoryClipboard, clipboardProvider } from '../../../platform/clipboard';
+import { Container, overrideWithValue } from '../../../platform/container';
+import { ContainerScope } from '../../../platform/react';
+import { QvSnackbarController, QvSnackbarHost, QvThemeProvider, qvTokens } from '../../../ui';
+import { ZintraController, zintraControllerProvider } from '../engine/zintra_controller';
+import { PickedZintraFile } from '../engine/zintra_native';
+import { ZintraClaimResponse, ZintraSessionView } from '../records/zintra_records';
+import type { ZintraStateChanges } from '../records/zintra_state';
 import { ZintraTab } from './zintra_tab';
 import { ZintraCodeInputFormatter } from './zintra_tab_texts';
 

@@ -1,14 +1,14 @@
 // Sending and receiving through the simulator's relay over real HTTP.
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../../../simulator/server';
-import { overrideWithValue, type Override } from '../../platform/container';
-import { QvZintraState } from './zintra_records';
+import { startSimulator, type RunningSimulator } from '../../../../simulator/server';
+import { overrideWithValue, type Override } from '../../../platform/container';
+import { QvZintraState } from '../records/zintra_records';
 import { zintraFallbackPollEnabledProvider, zintraPollIntervalProvider } from './zintra_providers';
-import { call } from '../../../simulator/testing';
-import type { HashingSink } from './zintra_test_support';
-import { generatedFile, hashingTargets, until, zintraApp, type ZintraApp } from './zintra_test_support';
-import { captureLogs, logLines } from '../../core/log_capture_test_support';
+import { call } from '../../../../simulator/testing';
+import type { HashingSink } from '../zintra_test_support';
+import { generatedFile, hashingTargets, until, zintraApp, type ZintraApp } from '../zintra_test_support';
+import { captureLogs, logLines } from '../../../core/log_capture_test_support';
 
 let sim: RunningSimulator;
 const apps: ZintraApp[] = [];

@@ -1,9 +1,9 @@
 // One gibibyte from one app to another through the simulator's relay, generated as it is sent and
 // hashed as it arrives: never held whole on either side.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../../../simulator/server';
-import { QvZintraState } from './zintra_records';
-import { generatedFile, hashingTargets, until, zintraApp } from './zintra_test_support';
+import { startSimulator, type RunningSimulator } from '../../../../simulator/server';
+import { QvZintraState } from '../records/zintra_records';
+import { generatedFile, hashingTargets, until, zintraApp } from '../zintra_test_support';
 
 let sim: RunningSimulator;
 beforeAll(async () => {

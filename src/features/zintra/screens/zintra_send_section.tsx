@@ -2,9 +2,9 @@
 // the open session with its QR code, claim code, receiver link, progress and digest.
 import { File, FolderOpen, Upload, Zap } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import { formatBytes, formatEta, formatSpeed } from '../../core/formatters';
-import { clipboardProvider } from '../../platform/clipboard';
-import { useObservable, useProviderInstance, useMountedRef } from '../../platform/react';
+import { formatBytes, formatEta, formatSpeed } from '../../../core/formatters';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { useObservable, useProviderInstance, useMountedRef } from '../../../platform/react';
 import {
   QvBadge,
   QvButton,
@@ -16,10 +16,10 @@ import {
   useQvSnackbarHost,
   useReducedMotion,
   QvQrCode,
-} from '../../ui';
-import { zintraMaxTextBytes, type ZintraController } from './zintra_controller';
-import { QvZintraState, type ZintraSessionView } from './zintra_records';
-import type { ZintraSendKind, ZintraState } from './zintra_state';
+} from '../../../ui';
+import { zintraMaxTextBytes, type ZintraController } from '../engine/zintra_controller';
+import { QvZintraState, type ZintraSessionView } from '../records/zintra_records';
+import type { ZintraSendKind, ZintraState } from '../records/zintra_state';
 import type { ZintraView } from './zintra_tab';
 import { utf8Length, zintraStateLabels, zintraTabTexts as t } from './zintra_tab_texts';
 

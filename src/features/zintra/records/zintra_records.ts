@@ -1,5 +1,5 @@
 // The transfer service's records as the app reads them, and the session-state vocabulary.
-import { field, record } from '../../core/record';
+import { field, record } from '../../../core/record';
 
 export const QvZintraState = {
   waitingReceiver: 'waitingReceiver',

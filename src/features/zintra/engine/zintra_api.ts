@@ -1,11 +1,11 @@
 // The transfer service's endpoints on the core API, over the client's request runner, and the two
 // streamed relay transfers (zintra_relay.ts).
-import { fillPath, qvRequestExtra, type QvApiClient } from '../../core/api_client';
-import { parseSseByteStream, type SseEvent } from '../../core/sse_parser';
-import type { CancelToken, HttpClient } from '../../platform/http/index';
-import type { ByteSink } from '../../platform/streams';
+import { fillPath, qvRequestExtra, type QvApiClient } from '../../../core/api_client';
+import { parseSseByteStream, type SseEvent } from '../../../core/sse_parser';
+import type { CancelToken, HttpClient } from '../../../platform/http/index';
+import type { ByteSink } from '../../../platform/streams';
 import { streamZintraDownload, streamZintraUpload } from './zintra_relay';
-import { ZintraClaimResponse, ZintraSenderTicket, ZintraSessionView, type ZintraStreamComplete } from './zintra_records';
+import { ZintraClaimResponse, ZintraSenderTicket, ZintraSessionView, type ZintraStreamComplete } from '../records/zintra_records';
 
 const sessionsPath = '/v1/zintra/sessions';
 const sessionPath = '/v1/zintra/sessions/:id';

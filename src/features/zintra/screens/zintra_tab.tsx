@@ -5,12 +5,12 @@
 // around them rebuild only when something else changes.
 import { X } from 'lucide-react';
 import { useEffect, useState } from 'react';
-import { useObservable, useProviderInstance } from '../../platform/react';
-import { QvAppBar, QvCard, QvCosmicEntrance, QvIconButton, QvSegmented } from '../../ui';
-import { zintraControllerProvider } from './zintra_controller';
+import { useObservable, useProviderInstance } from '../../../platform/react';
+import { QvAppBar, QvCard, QvCosmicEntrance, QvIconButton, QvSegmented } from '../../../ui';
+import { zintraControllerProvider } from '../engine/zintra_controller';
 import { ZintraReceiveSection } from './zintra_receive_section';
 import { ZintraSendSection } from './zintra_send_section';
-import type { ZintraState, ZintraTabMode } from './zintra_state';
+import type { ZintraState, ZintraTabMode } from '../records/zintra_state';
 import { zintraTabTexts } from './zintra_tab_texts';
 import './zintra_tab.css';
 

@@ -3,11 +3,11 @@
 // token). The download acknowledges what it received back to the relay, which turns the counts
 // into the sender's progress: at most one acknowledgement is in flight, one starts at most every
 // 200 ms or 64 KiB, the newest count waits for the next turn, and a final one says done.
-import type { QvApiClient } from '../../core/api_client';
-import { isJsonObject } from '../../core/json_reader';
-import { HttpClient, type CancelToken } from '../../platform/http/index';
-import type { ByteSink } from '../../platform/streams';
-import { ZintraStreamComplete } from './zintra_records';
+import type { QvApiClient } from '../../../core/api_client';
+import { isJsonObject } from '../../../core/json_reader';
+import { HttpClient, type CancelToken } from '../../../platform/http/index';
+import type { ByteSink } from '../../../platform/streams';
+import { ZintraStreamComplete } from '../records/zintra_records';
 
 export const zintraAckHeader = 'x-qv-zintra-ack';
 const ackIntervalMs = 200;

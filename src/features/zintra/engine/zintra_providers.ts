@@ -1,10 +1,10 @@
 // The transfer controller's collaborators, each its own shared instance so that tests and other
 // hosts can replace it.
-import { provider } from '../../platform/container';
-import type { HttpClient } from '../../platform/http/index';
-import { MissingPluginException } from '../../platform/channels';
-import { safeFileName } from '../../platform/file_names';
-import { localFiles } from '../../platform/local_files';
+import { provider } from '../../../platform/container';
+import type { HttpClient } from '../../../platform/http/index';
+import { MissingPluginException } from '../../../platform/channels';
+import { safeFileName } from '../../../platform/file_names';
+import { localFiles } from '../../../platform/local_files';
 import { MethodChannelZintraNative, type ZintraDownloadTarget, type ZintraNativeChannel } from './zintra_native';
 
 export const zintraNativeChannelProvider = provider<ZintraNativeChannel>(() => new MethodChannelZintraNative(), {

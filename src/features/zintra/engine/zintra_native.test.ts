@@ -1,7 +1,7 @@
 // The transfer channel's messages, against an in-memory native side.
 import { describe, expect, it } from 'vitest';
-import { FakeChannelBridge, MethodChannel } from '../../platform/channels';
-import { readAll } from '../../platform/streams';
+import { FakeChannelBridge, MethodChannel } from '../../../platform/channels';
+import { readAll } from '../../../platform/streams';
 import { MethodChannelZintraNative, NativeDownloadSink, linksChannelName, zintraChannelName } from './zintra_native';
 
 function native() {

@@ -2,7 +2,7 @@
 // given (or given as undefined) keeps the field; the clearing flags empty fields and win over a
 // value given for the same field. Each direction has its own busy and streaming flag, so the end
 // of one transfer never clears the other's; `busy` and `streaming` read both.
-import type { PickedZintraFile } from './zintra_native';
+import type { PickedZintraFile } from '../engine/zintra_native';
 import type { ZintraClaimResponse, ZintraSessionView } from './zintra_records';
 
 export type ZintraTabMode = 'send' | 'receive';

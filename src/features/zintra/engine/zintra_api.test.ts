@@ -1,13 +1,13 @@
 // The transfer records and endpoints: reading rules, codes, and what goes on the wire.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { QvApiClient } from '../../core/api_client';
-import { MemoryRefreshTokenStore, startLoopbackServer, type LoopbackServer } from '../../core/api_client_test_support';
-import { JsonParseError } from '../../core/json_reader';
-import { CancelToken } from '../../platform/http/index';
+import { QvApiClient } from '../../../core/api_client';
+import { MemoryRefreshTokenStore, startLoopbackServer, type LoopbackServer } from '../../../core/api_client_test_support';
+import { JsonParseError } from '../../../core/json_reader';
+import { CancelToken } from '../../../platform/http/index';
 import { ZintraApi } from './zintra_api';
 import { codeRegex, normalizeCode } from './zintra_code';
-import type { QvZintraState } from './zintra_records';
-import { ZintraClaimResponse, ZintraSessionView, qvZintraStateFromString } from './zintra_records';
+import type { QvZintraState } from '../records/zintra_records';
+import { ZintraClaimResponse, ZintraSessionView, qvZintraStateFromString } from '../records/zintra_records';
 
 const view = {
   id: 'zs_1',

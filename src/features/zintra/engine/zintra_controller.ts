@@ -2,15 +2,15 @@
 // claimed, then a text shown or a file streamed from the relay into a download target) and
 // sending (a session opened for a file or a text, followed through its event stream with a
 // waiting poll beside it, and the file streamed to the relay once the receiver is ready).
-import { apiClientProvider } from '../../core/api_client_provider';
-import { createLogger } from '../../core/logger';
-import { isQvApiException } from '../../core/models';
-import type { SseEvent } from '../../core/sse_parser';
-import { provider, type Container } from '../../platform/container';
-import { QvController } from '../../platform/controller';
-import { Sha256Digest } from '../../platform/digest';
-import { openTypeForFile, safeFileName } from '../../platform/file_names';
-import { CancelToken } from '../../platform/http/index';
+import { apiClientProvider } from '../../../core/api_client_provider';
+import { createLogger } from '../../../core/logger';
+import { isQvApiException } from '../../../core/models';
+import type { SseEvent } from '../../../core/sse_parser';
+import { provider, type Container } from '../../../platform/container';
+import { QvController } from '../../../platform/controller';
+import { Sha256Digest } from '../../../platform/digest';
+import { openTypeForFile, safeFileName } from '../../../platform/file_names';
+import { CancelToken } from '../../../platform/http/index';
 import { ZintraApi } from './zintra_api';
 import { codeRegex, normalizeCode } from './zintra_code';
 import type { PickedZintraFile, ZintraByteSink } from './zintra_native';
@@ -28,8 +28,8 @@ import {
   ZintraStateEvent,
   type ZintraClaimResponse,
   type ZintraSessionView,
-} from './zintra_records';
-import { ZintraState, type ZintraSendKind, type ZintraStateChanges, type ZintraTabMode } from './zintra_state';
+} from '../records/zintra_records';
+import { ZintraState, type ZintraSendKind, type ZintraStateChanges, type ZintraTabMode } from '../records/zintra_state';
 
 const log = createLogger('zintra');
 

@@ -1,16 +1,16 @@
 // The controller's receive side against hand-made answers: claims the simulator never gives.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryRefreshTokenStore, startLoopbackServer, type LoopbackServer } from '../../core/api_client_test_support';
-import { apiEndpointsProvider } from '../../core/api_client_provider';
-import { secureStorageProvider } from '../../core/refresh_token_store';
-import { Container, overrideWithValue, type Override } from '../../platform/container';
+import { MemoryRefreshTokenStore, startLoopbackServer, type LoopbackServer } from '../../../core/api_client_test_support';
+import { apiEndpointsProvider } from '../../../core/api_client_provider';
+import { secureStorageProvider } from '../../../core/refresh_token_store';
+import { Container, overrideWithValue, type Override } from '../../../platform/container';
 import { zintraControllerProvider } from './zintra_controller';
-import { FakeChannelBridge, MethodChannel } from '../../platform/channels';
+import { FakeChannelBridge, MethodChannel } from '../../../platform/channels';
 import { linksChannelName, MethodChannelZintraNative, zintraChannelName } from './zintra_native';
 import { zintraDownloadSinkFactoryProvider, zintraNativeChannelProvider } from './zintra_providers';
-import { ZintraState } from './zintra_state';
-import { hashingTargets } from './zintra_test_support';
-import { captureLogs, logLines } from '../../core/log_capture_test_support';
+import { ZintraState } from '../records/zintra_state';
+import { hashingTargets } from '../zintra_test_support';
+import { captureLogs, logLines } from '../../../core/log_capture_test_support';
 
 const claim = { sessionId: 's', fileName: 'a.bin', sizeBytes: 4, mimeType: 'x', expiresAt: 'x' };
 
