@@ -1,5 +1,5 @@
 // The console's display rules and input checks, shared by its sections.
-import { normalizeMorrikUsername } from './morrik_controller';
+import { normalizeMorrikUsername } from '../engine/morrik_controller';
 
 /** Byte counts as the console shows them: B, KB and MB with one decimal, GB with two. */
 export function formatMorrikBytes(bytes: number): string {

@@ -2,7 +2,7 @@
 // `confirmMorrikAction` answers true only for the confirm button; "Vazgeç", Escape, a tap outside
 // and the system back action all answer false.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { QvButton, QvDialog } from '../../ui';
+import { QvButton, QvDialog } from '../../../ui';
 
 interface Pending {
   readonly confirmLabel: string;

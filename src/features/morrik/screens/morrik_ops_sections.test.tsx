@@ -1,11 +1,11 @@
 // The operations sections and the AI studio over a real controller and API client whose transport
 // answers from small fixtures in memory; the chat answer arrives in chunks the test cuts and paces.
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { renderMorrikTab } from './morrik_tab_test_support';
+import { renderMorrikTab } from '../morrik_tab_test_support';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HttpHeaders, type HttpTransport, type TransportRequest, type TransportResponse } from '../../platform/http/index';
-import { MorrikController, morrikChatBroken } from './morrik_controller';
-import type { MorrikMobileSection } from './morrik_state';
+import { HttpHeaders, type HttpTransport, type TransportRequest, type TransportResponse } from '../../../platform/http/index';
+import { MorrikController, morrikChatBroken } from '../engine/morrik_controller';
+import type { MorrikMobileSection } from '../records/morrik_state';
 
 type Json = { status?: number; json: unknown };
 

@@ -1,8 +1,8 @@
 // The mail server accounts (with the creation dialog) and the abuse reports with their file
 // takedowns and the list of blocked digests.
 import { useState } from 'react';
-import { useMountedRef } from '../../platform/react';
-import type { UserSummary } from '../../core/models';
+import { useMountedRef } from '../../../platform/react';
+import type { UserSummary } from '../../../core/models';
 import {
   QvBadge,
   QvButton,
@@ -13,9 +13,9 @@ import {
   QvProgressBar,
   showQvSnackbar,
   useQvSnackbarHost,
-} from '../../ui';
+} from '../../../ui';
 import { confirmMorrikAction, useMorrikConfirmHost } from './morrik_confirm';
-import { startMorrikStep, type MorrikController } from './morrik_controller';
+import { startMorrikStep, type MorrikController } from '../engine/morrik_controller';
 import { formatMorrikBytes } from './morrik_format';
 import { type MorrikSectionProps } from './morrik_network_sections';
 import {
@@ -28,7 +28,7 @@ import {
   shortDigest,
   takedownConfirmation,
 } from './morrik_ops_format';
-import type { AdminAbuseReport, AdminMailAccount } from './morrik_records';
+import type { AdminAbuseReport, AdminMailAccount } from '../records/morrik_records';
 
 function MailAccountCard({ account }: { account: AdminMailAccount }) {
   return (

@@ -1,7 +1,7 @@
 // The console tab: the locked view with the six-digit code, and once unlocked the section chooser
 // and the chosen section. Service failures reach the administrator here only, as error snackbars.
 import { useEffect, useRef, useState } from 'react';
-import { useMountedRef, useObservable, useProviderInstance } from '../../platform/react';
+import { useMountedRef, useObservable, useProviderInstance } from '../../../platform/react';
 import {
   QvAppBar,
   QvBadge,
@@ -14,12 +14,12 @@ import {
   showQvSnackbar,
   useQvColors,
   useQvSnackbarHost,
-} from '../../ui';
+} from '../../../ui';
 import { MorrikQuickAccountSection, MorrikUsersSection } from './morrik_account_sections';
 import { MorrikConfirmProvider } from './morrik_confirm';
-import { morrikControllerProvider, startMorrikStep, type MorrikController } from './morrik_controller';
+import { morrikControllerProvider, startMorrikStep, type MorrikController } from '../engine/morrik_controller';
 import { morrikTotpCode } from './morrik_format';
-import { morrikSections, type MorrikMobileSection, type MorrikState } from './morrik_state';
+import { morrikSections, type MorrikMobileSection, type MorrikState } from '../records/morrik_state';
 import { MorrikVdsSection } from './morrik_vds_section';
 import { MorrikAbuseSection, MorrikMailSection } from './morrik_mail_abuse_sections';
 import { MorrikLogsSection } from './morrik_logs_section';

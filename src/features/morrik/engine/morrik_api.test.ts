@@ -1,14 +1,14 @@
 // The console's API against the simulated admin service over real HTTP, and its parse rules
 // against a loopback server that answers what a test sets.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type LoggedRequest, type RunningSimulator } from '../../../simulator/server';
-import { startLoopbackServer, type LoopbackServer } from '../../core/api_client_test_support';
-import { JsonParseError } from '../../core/json_reader';
-import { QvApiException } from '../../core/models';
-import { CancelToken, isHttpError } from '../../platform/http/index';
+import { startSimulator, type LoggedRequest, type RunningSimulator } from '../../../../simulator/server';
+import { startLoopbackServer, type LoopbackServer } from '../../../core/api_client_test_support';
+import { JsonParseError } from '../../../core/json_reader';
+import { QvApiException } from '../../../core/models';
+import { CancelToken, isHttpError } from '../../../platform/http/index';
 import { MorrikApi } from './morrik_api';
-import { AdminAbuseReport, AdminMailAccount, MorrikChatEntry, SystemMetrics } from './morrik_records';
-import { adminApi, clientFor, signedInClient } from './morrik_test_support';
+import { AdminAbuseReport, AdminMailAccount, MorrikChatEntry, SystemMetrics } from '../records/morrik_records';
+import { adminApi, clientFor, signedInClient } from '../morrik_test_support';
 
 let sim: RunningSimulator;
 

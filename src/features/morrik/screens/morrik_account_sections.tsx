@@ -1,10 +1,10 @@
 // The account sections: quick accounts (a user with mail and VPN in one step) and the user list
 // with its search, role filter, flags, ban dialog and detail dialog.
 import { useRef, useState } from 'react';
-import { configProvider } from '../../core/config';
-import { qvUserRoles, type QvUserRole, type UserSummary } from '../../core/models';
-import { clipboardProvider } from '../../platform/clipboard';
-import { useProviderInstance, useMountedRef } from '../../platform/react';
+import { configProvider } from '../../../core/config';
+import { qvUserRoles, type QvUserRole, type UserSummary } from '../../../core/models';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { useProviderInstance, useMountedRef } from '../../../platform/react';
 import {
   QvBadge,
   QvButton,
@@ -16,11 +16,11 @@ import {
   showQvSnackbar,
   useQvColors,
   useQvSnackbarHost,
-} from '../../ui';
-import { startMorrikStep, type MorrikController } from './morrik_controller';
+} from '../../../ui';
+import { startMorrikStep, type MorrikController } from '../engine/morrik_controller';
 import { checkQuickAccount, formatMorrikBytes, quickAccountAddress } from './morrik_format';
-import type { AdminUserDetail } from './morrik_records';
-import type { MorrikState } from './morrik_state';
+import type { AdminUserDetail } from '../records/morrik_records';
+import type { MorrikState } from '../records/morrik_state';
 
 interface SectionProps {
   state: MorrikState;

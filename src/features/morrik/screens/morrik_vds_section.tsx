@@ -1,13 +1,13 @@
 // The server section: the host's metrics with a sparkline of each resource since the section was
 // opened (refreshed while it is shown), and the systemd units with the verbs the service allows.
 import { useEffect } from 'react';
-import { QvBadge, QvButton, QvCard } from '../../ui';
+import { QvBadge, QvButton, QvCard } from '../../../ui';
 import { confirmMorrikAction, useMorrikConfirmHost } from './morrik_confirm';
-import { startMorrikStep, type MorrikController } from './morrik_controller';
+import { startMorrikStep, type MorrikController } from '../engine/morrik_controller';
 import { formatMorrikBytes, unitConfirmation } from './morrik_format';
-import type { SystemMetrics } from './morrik_records';
+import type { SystemMetrics } from '../records/morrik_records';
 import { MorrikSparkline } from './morrik_sparkline';
-import type { MorrikState } from './morrik_state';
+import type { MorrikState } from '../records/morrik_state';
 
 const ratio = (used: number, total: number) => (total > 0 ? used / total : 0);
 

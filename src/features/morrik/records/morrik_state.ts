@@ -1,6 +1,6 @@
 // The console's one immutable state record and its sections. `with` replaces the fields it is
 // given; optional records are never set back to absent by it, only `clearError` clears the error.
-import type { UserSummary } from '../../core/models';
+import type { UserSummary } from '../../../core/models';
 import type {
   AdminAbuseReport,
   AdminCreateUserResult,

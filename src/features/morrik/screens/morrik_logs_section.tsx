@@ -1,6 +1,6 @@
 // Log chain integrity, encrypted backups and the latest audit events.
-import { QvBadge, QvButton, QvCard } from '../../ui';
-import { startMorrikStep } from './morrik_controller';
+import { QvBadge, QvButton, QvCard } from '../../../ui';
+import { startMorrikStep } from '../engine/morrik_controller';
 import { formatMorrikBytes } from './morrik_format';
 import type { MorrikSectionProps } from './morrik_network_sections';
 

@@ -1,8 +1,8 @@
 // The console's screens over a real controller and API client whose transport answers in memory.
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { renderMorrikTab } from './morrik_tab_test_support';
+import { renderMorrikTab } from '../morrik_tab_test_support';
 import { afterEach, describe, expect, it } from 'vitest';
-import { HttpHeaders, type HttpTransport, type TransportRequest, type TransportResponse } from '../../platform/http/index';
+import { HttpHeaders, type HttpTransport, type TransportRequest, type TransportResponse } from '../../../platform/http/index';
 import { checkQuickAccount, formatMorrikBytes, quickAccountAddress, quickAccountTexts } from './morrik_format';
 import { morrikTabTexts } from './morrik_tab';
 import { sparklinePoints } from './morrik_sparkline';

@@ -1,16 +1,16 @@
 // The operations console's controller: the elevation and the lock, the section choice with its
 // loaders, and one operation per console action. Every service failure lands in `errorMessage`
 // with its request id; no operation throws a `QvApiException` to the screens.
-import { apiClientProvider } from '../../core/api_client_provider';
-import type { QvApiClient } from '../../core/api_client';
-import { configProvider } from '../../core/config';
-import { isJsonObject } from '../../core/json_reader';
-import { createLogger } from '../../core/logger';
-import { isQvApiException, type QvUserRole, type UserSummary } from '../../core/models';
-import type { SseEvent } from '../../core/sse_parser';
-import { provider, type Container } from '../../platform/container';
-import { QvController } from '../../platform/controller';
-import { CancelToken } from '../../platform/http/index';
+import { apiClientProvider } from '../../../core/api_client_provider';
+import type { QvApiClient } from '../../../core/api_client';
+import { configProvider } from '../../../core/config';
+import { isJsonObject } from '../../../core/json_reader';
+import { createLogger } from '../../../core/logger';
+import { isQvApiException, type QvUserRole, type UserSummary } from '../../../core/models';
+import type { SseEvent } from '../../../core/sse_parser';
+import { provider, type Container } from '../../../platform/container';
+import { QvController } from '../../../platform/controller';
+import { CancelToken } from '../../../platform/http/index';
 import { MorrikApi, type AdminUserUpdate } from './morrik_api';
 import {
   MorrikChatEntry,
@@ -21,8 +21,8 @@ import {
   type ImageJobStatus,
   type PrivateDbQueryResult,
   type SystemMetrics,
-} from './morrik_records';
-import { MorrikState, type MorrikMobileSection, type MorrikStateChanges } from './morrik_state';
+} from '../records/morrik_records';
+import { MorrikState, type MorrikMobileSection, type MorrikStateChanges } from '../records/morrik_state';
 
 const log = createLogger('morrik');
 

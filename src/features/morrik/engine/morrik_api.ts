@@ -2,11 +2,11 @@
 // the API client's admin HTTP client (so it carries "X-QV-Admin" while elevated) and parses the
 // answer into a record. Path values are URI-component encoded into the first occurrence of their
 // placeholder, in the order given (":unit" before ":verb").
-import { fillPath, qvRequestExtra, type QvApiClient } from '../../core/api_client';
-import { JsonReader, truncateToInt, expectKind, joinPath } from '../../core/json_reader';
-import { UserSummary, type QvUserRole } from '../../core/models';
-import { parseSseByteStream, type SseEvent } from '../../core/sse_parser';
-import type { CancelToken, HttpResponse } from '../../platform/http/index';
+import { fillPath, qvRequestExtra, type QvApiClient } from '../../../core/api_client';
+import { JsonReader, truncateToInt, expectKind, joinPath } from '../../../core/json_reader';
+import { UserSummary, type QvUserRole } from '../../../core/models';
+import { parseSseByteStream, type SseEvent } from '../../../core/sse_parser';
+import type { CancelToken, HttpResponse } from '../../../platform/http/index';
 import {
   AdminAbuseReport,
   AdminAuthStatus,
@@ -28,7 +28,7 @@ import {
   SystemdUnitSummary,
   SystemMetrics,
   type MorrikChatEntry,
-} from './morrik_records';
+} from '../records/morrik_records';
 
 export const morrikPaths = {
   elevate: '/api/v1/admin/auth/elevate',

@@ -1,16 +1,16 @@
 // The console's controller against the simulated admin service, through the app's container.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startSimulator, type RunningSimulator } from '../../../simulator/server';
-import { MemoryRefreshTokenStore, startLoopbackServer } from '../../core/api_client_test_support';
-import { apiClientProvider, apiEndpointsProvider } from '../../core/api_client_provider';
-import { secureStorageProvider } from '../../core/refresh_token_store';
-import { Container, overrideWithValue } from '../../platform/container';
-import { MemoryPreferences, preferencesBackendProvider } from '../../platform/storage';
-import { morrikFeature } from './index';
+import { startSimulator, type RunningSimulator } from '../../../../simulator/server';
+import { MemoryRefreshTokenStore, startLoopbackServer } from '../../../core/api_client_test_support';
+import { apiClientProvider, apiEndpointsProvider } from '../../../core/api_client_provider';
+import { secureStorageProvider } from '../../../core/refresh_token_store';
+import { Container, overrideWithValue } from '../../../platform/container';
+import { MemoryPreferences, preferencesBackendProvider } from '../../../platform/storage';
+import { morrikFeature } from '../index';
 import { MorrikController, morrikControllerProvider, morrikUnexpectedAnswer, normalizeMorrikUsername } from './morrik_controller';
-import { JsonParseError } from '../../core/json_reader';
-import { MorrikState, type MorrikMobileSection } from './morrik_state';
-import { clientFor } from './morrik_test_support';
+import { JsonParseError } from '../../../core/json_reader';
+import { MorrikState, type MorrikMobileSection } from '../records/morrik_state';
+import { clientFor } from '../morrik_test_support';
 
 let sim: RunningSimulator;
 let container: Container;

@@ -1,8 +1,8 @@
 // The sections that operate the networks: VPN address leases (with the idle reaper and forced
 // drops) and the bridge devices (enrolment with its one-time pairing token, and revocation).
 import { useState } from 'react';
-import { clipboardProvider } from '../../platform/clipboard';
-import { useProviderInstance, useMountedRef } from '../../platform/react';
+import { clipboardProvider } from '../../../platform/clipboard';
+import { useProviderInstance, useMountedRef } from '../../../platform/react';
 import {
   QvBadge,
   QvButton,
@@ -13,13 +13,13 @@ import {
   showQvSnackbar,
   useQvSnackbarHost,
   type QvBadgeVariant,
-} from '../../ui';
+} from '../../../ui';
 import { confirmMorrikAction, useMorrikConfirmHost } from './morrik_confirm';
-import { startMorrikStep, type MorrikController } from './morrik_controller';
+import { startMorrikStep, type MorrikController } from '../engine/morrik_controller';
 import { formatMorrikBytes } from './morrik_format';
 import { bridgeRevokeConfirmation, peerDropConfirmation } from './morrik_ops_format';
-import type { AdminVpnLease, BridgeSummary, EnrollBridgeResult } from './morrik_records';
-import type { MorrikState } from './morrik_state';
+import type { AdminVpnLease, BridgeSummary, EnrollBridgeResult } from '../records/morrik_records';
+import type { MorrikState } from '../records/morrik_state';
 
 export interface MorrikSectionProps {
   state: MorrikState;

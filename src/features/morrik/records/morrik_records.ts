@@ -1,10 +1,10 @@
 // The operations console's wire records, one table each (record.ts applies the parsing rules). Keys
 // marked `notKept` are part of the service's answers and are type-tested, but the console has no
 // use for their values.
-import { field, record } from '../../core/record';
-import { UserSummary } from '../../core/models';
-import { expectKind } from '../../core/json_reader';
-import { OskelPeerSummary } from '../oskel';
+import { field, record } from '../../../core/record';
+import { UserSummary } from '../../../core/models';
+import { expectKind } from '../../../core/json_reader';
+import { OskelPeerSummary } from '../../oskel';
 
 export class AdminAuthStatus extends record({
   elevated: field.bool().or(false),

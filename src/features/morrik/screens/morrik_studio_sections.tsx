@@ -2,12 +2,12 @@
 // private database's quick query card. Their text fields belong to the tab, which keeps them
 // while the administrator moves between sections.
 import { memo } from 'react';
-import { QvBadge, QvButton, QvCard, QvDropdown, QvInput } from '../../ui';
+import { QvBadge, QvButton, QvCard, QvDropdown, QvInput } from '../../../ui';
 import { confirmMorrikAction, useMorrikConfirmHost } from './morrik_confirm';
-import { startMorrikStep } from './morrik_controller';
+import { startMorrikStep } from '../engine/morrik_controller';
 import type { MorrikSectionProps } from './morrik_network_sections';
 import { dbResultLine, dbWriteConfirmation } from './morrik_ops_format';
-import type { MorrikChatEntry } from './morrik_records';
+import type { MorrikChatEntry } from '../records/morrik_records';
 
 export interface MorrikTextField {
   readonly value: string;
