@@ -8,8 +8,8 @@ import { composeAnswer, splitPieces } from '../simulator/morrik_engines/ai_chat'
 import { QvApiClient } from '../src/core/api_client';
 import { MemoryRefreshTokenStore } from '../src/core/api_client_test_support';
 import { buildQvConfig, configProvider } from '../src/core/config';
-import { MorrikController, morrikControllerProvider } from '../src/features/morrik/morrik_controller';
-import { MorrikTab } from '../src/features/morrik/morrik_tab';
+import { MorrikController, morrikControllerProvider } from '../src/features/morrik/engine/morrik_controller';
+import { MorrikTab } from '../src/features/morrik/screens/morrik_tab';
 import { Container, overrideWith, overrideWithValue } from '../src/platform/container';
 import { HttpHeaders, type HttpTransport, type TransportRequest, type TransportResponse } from '../src/platform/http/index';
 import { ContainerScope } from '../src/platform/react';

@@ -12,7 +12,7 @@ import {
   oskelEngineMethodChannelName,
   oskelEngineStatsChannelName,
 } from '../src/features/oskel/oskel_engine';
-import { OskelPeerSummary, OskelStatus } from '../src/features/oskel/oskel_models';
+import { OskelPeerSummary, OskelStatus } from '../src/features/oskel/oskel_records';
 import { OskelTab, oskelRenderProbe } from '../src/features/oskel/oskel_tab';
 import { EventChannel, FakeChannelBridge, MethodChannel } from '../src/platform/channels';
 import { Container, overrideWithValue } from '../src/platform/container';

@@ -2,8 +2,8 @@
 // 512 KiB for each pattern that makes a backtracking run of the sanitizing expressions take time
 // quadratic in the input. For contrast, the direct expressions on the same hostile patterns at a
 // few small sizes.
-import { sanitizeEmailHtml } from '../src/features/telvar/email_sanitizer';
-import { sanitizeEmailHtmlReference } from '../src/features/telvar/email_sanitizer_reference';
+import { sanitizeEmailHtml } from '../src/features/telvar/engine/email_sanitizer';
+import { sanitizeEmailHtmlReference } from '../src/features/telvar/engine/email_sanitizer_reference';
 import { generateNewsletter } from '../src/features/telvar/testdata/newsletter_fixture';
 
 const KIB = 1024;

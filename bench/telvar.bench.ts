@@ -5,9 +5,9 @@
 import { qvNotificationChannelProvider, type QvNotificationChannel } from '../src/core/notification_channel';
 import { overrideWithValue } from '../src/platform/container';
 import { MemoryPreferences } from '../src/platform/storage';
-import { JmapEmail, JmapMailbox, JmapSession } from '../src/features/telvar/jmap_client';
-import { TelvarAccount } from '../src/features/telvar/telvar_api';
-import { telvarCacheKey, telvarControllerProvider, TelvarController } from '../src/features/telvar/telvar_controller';
+import { JmapEmail, JmapMailbox, JmapSession } from '../src/features/telvar/engine/jmap_client';
+import { TelvarAccount } from '../src/features/telvar/engine/telvar_api';
+import { telvarCacheKey, telvarControllerProvider, TelvarController } from '../src/features/telvar/engine/telvar_controller';
 import { signedInContainer } from '../src/features/telvar/telvar_test_support';
 import { startSimulator } from '../simulator/server';
 

@@ -7,12 +7,16 @@ import { VList } from 'virtua';
 import { SessionContext } from '../src/core/models';
 import { QvRouterContext, type QvNavigator } from '../src/core/navigation';
 import { authControllerProvider, type AuthController } from '../src/core/session_controller';
-import { JmapEmail, JmapMailbox } from '../src/features/telvar/jmap_records';
-import { TelvarController, telvarControllerProvider, type TelvarControllerDeps } from '../src/features/telvar/telvar_controller';
-import { TelvarEmailDetailScreen } from '../src/features/telvar/telvar_email_detail_screen';
-import { TelvarTab } from '../src/features/telvar/telvar_tab';
-import type { TelvarStateChanges } from '../src/features/telvar/telvar_state';
-import { TelvarAccount } from '../src/features/telvar/telvar_api';
+import { JmapEmail, JmapMailbox } from '../src/features/telvar/records/jmap_records';
+import {
+  TelvarController,
+  telvarControllerProvider,
+  type TelvarControllerDeps,
+} from '../src/features/telvar/engine/telvar_controller';
+import { TelvarEmailDetailScreen } from '../src/features/telvar/screens/telvar_email_detail_screen';
+import { TelvarTab } from '../src/features/telvar/screens/telvar_tab';
+import type { TelvarStateChanges } from '../src/features/telvar/records/telvar_state';
+import { TelvarAccount } from '../src/features/telvar/engine/telvar_api';
 import { Container, overrideWithValue } from '../src/platform/container';
 import { AsyncValue, QvController } from '../src/platform/controller';
 import { ContainerScope, useObservable } from '../src/platform/react';

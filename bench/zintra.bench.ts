@@ -16,9 +16,9 @@ import { MethodChannel, copyAcrossBridge, type ChannelBridge } from '../src/plat
 import { HttpClient } from '../src/platform/http/index';
 import { CancelToken } from '../src/platform/http/index';
 import type { ByteSink } from '../src/platform/streams';
-import { NativeDownloadSink } from '../src/features/zintra/zintra_native';
+import { NativeDownloadSink } from '../src/features/zintra/engine/zintra_native';
 import { createSha256Digest, createWasmSha256Digest, type Sha256Digest } from '../src/platform/digest';
-import { streamZintraDownload, streamZintraUpload } from '../src/features/zintra/zintra_relay';
+import { streamZintraDownload, streamZintraUpload } from '../src/features/zintra/engine/zintra_relay';
 
 const CHUNK = 64 * 1024;
 const MIB = 1024 * 1024;

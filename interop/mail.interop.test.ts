@@ -12,17 +12,14 @@ import { secureStorageProvider } from '../src/core/refresh_token_store';
 import { settled } from '../src/core/session_controller_test_support';
 import { Container, overrideWithValue } from '../src/platform/container';
 import { MemoryPreferences, preferencesBackendProvider } from '../src/platform/storage';
-import { JmapEmailAddress, telvarJmapClientProvider, type JmapEmail } from '../src/features/telvar/jmap_client';
+import { JmapEmailAddress, telvarJmapClientProvider, type JmapEmail } from '../src/features/telvar/engine/jmap_client';
 import {
   telvarChangePollMsProvider,
   telvarControllerProvider,
   type TelvarController,
-} from '../src/features/telvar/telvar_controller';
-import {
-  MemoryDownloadTarget,
-  telvarDownloadTargetProvider,
-  telvarNotificationsEnabledKey,
-} from '../src/features/telvar/telvar_prefs';
+} from '../src/features/telvar/engine/telvar_controller';
+import { MemoryDownloadTarget, telvarDownloadTargetProvider } from '../src/features/telvar/engine/telvar_download_target';
+import { telvarNotificationsEnabledKey } from '../src/features/telvar/engine/telvar_prefs';
 import { headersOf, mailUsers, startCyrusBackend, startSimulatorBackend, type MailBackend, type OutsideMail } from './backends';
 
 class RecordingNotifications implements QvNotificationChannel {

@@ -17,11 +17,11 @@ export const morrikFeature: QvFeatureDescriptor = {
     icon: MonitorCog,
     accent: 'morrikAccent' satisfies QvTokenName,
     adminOnly: true,
-    screens: () => import('./morrik_tab').then((m) => ({ root: m.MorrikTab })),
+    screens: () => import('./screens/morrik_tab').then((m) => ({ root: m.MorrikTab })),
     // Leaving the console ends its elevation. The controller's module is already loaded whenever
     // the console was shown, so this costs no download.
     onLeave: (container) => {
-      import('./morrik_controller')
+      import('./engine/morrik_controller')
         .then((m) => m.lockMorrikOnLeave(container))
         .catch((e: unknown) => log.warn('locking the console on leave failed', { error: e }));
     },

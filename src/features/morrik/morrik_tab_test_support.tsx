@@ -8,8 +8,8 @@ import { Container, overrideWith, overrideWithValue } from '../../platform/conta
 import type { HttpTransport } from '../../platform/http/index';
 import { ContainerScope } from '../../platform/react';
 import { QvSnackbarController, QvSnackbarHost } from '../../ui';
-import { MorrikController, morrikControllerProvider } from './morrik_controller';
-import { MorrikTab } from './morrik_tab';
+import { MorrikController, morrikControllerProvider } from './engine/morrik_controller';
+import { MorrikTab } from './screens/morrik_tab';
 
 export function renderMorrikTab(transport: HttpTransport, options: { adminToken?: string } = {}) {
   const client = new QvApiClient({

@@ -3,7 +3,7 @@
 import { QvApiClient } from '../../core/api_client';
 import { MemoryRefreshTokenStore } from '../../core/api_client_test_support';
 import type { RunningSimulator } from '../../../simulator/server';
-import { MorrikApi } from './morrik_api';
+import { MorrikApi } from './engine/morrik_api';
 
 export function clientFor(origin: string): QvApiClient {
   return new QvApiClient({

@@ -7,7 +7,7 @@ import type { Container } from '../../platform/container';
 // The engine's provider and token source, bound by the composition root; the peer record, shown
 // by the administration tab.
 export { oskelEngineProvider, oskelEngineTokenSource } from './oskel_engine';
-export { OskelPeerSummary } from './oskel_models';
+export { OskelPeerSummary } from './oskel_records';
 
 /** Stops the tunnel and deletes this device's peer; the controller's code is fetched only when needed. */
 async function stopTunnel(container: Container): Promise<void> {

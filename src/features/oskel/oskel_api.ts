@@ -4,7 +4,7 @@ import { fillPath, type QvApiClient } from '../../core/api_client';
 import { apiClientProvider } from '../../core/api_client_provider';
 import { field, record } from '../../core/record';
 import { provider } from '../../platform/container';
-import { OskelPeerConfig, OskelPeerSummary, OskelStatus, type QvVpnMode, type QvVpnTransport } from './oskel_models';
+import { OskelPeerConfig, OskelPeerSummary, OskelStatus, type QvVpnMode, type QvVpnTransport } from './oskel_records';
 
 export const oskelPaths = {
   status: '/v1/oskel/status',

@@ -8,7 +8,7 @@ import { startSimulator, type RunningSimulator } from '../../../simulator/server
 import { OskelApi } from './oskel_api';
 import { OskelState, oskelErrorMessage, PEER_SYNC_INTERVAL_MS, type OskelController } from './oskel_controller';
 import { oskelEngineMethodChannelName } from './oskel_engine';
-import { QvVpnMode, QvVpnTransport, OskelPeerSummary } from './oskel_models';
+import { QvVpnMode, QvVpnTransport, OskelPeerSummary } from './oskel_records';
 import { FakeEngineBridge, oskelRig, until } from './oskel_test_support';
 
 let sim: RunningSimulator;

@@ -19,7 +19,7 @@ import {
   zeroOskelEngineStats,
   type OskelEngine,
 } from './oskel_engine';
-import { QvVpnMode, QvVpnTransport, type OskelPeerSummary, type OskelStatus } from './oskel_models';
+import { QvVpnMode, QvVpnTransport, type OskelPeerSummary, type OskelStatus } from './oskel_records';
 
 const log = createLogger('oskel');
 

@@ -8,7 +8,7 @@ import {
   zeroOskelEngineStats,
   type OskelEngineStats,
 } from './oskel_engine';
-import { OskelPeerConfig } from './oskel_models';
+import { OskelPeerConfig } from './oskel_records';
 
 function engineWith(bridge: FakeChannelBridge): MethodChannelOskelEngine {
   return new MethodChannelOskelEngine(new MethodChannel(oskelEngineMethodChannelName, bridge));

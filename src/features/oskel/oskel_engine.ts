@@ -19,7 +19,7 @@ import {
   type QvNativeTokenSource,
 } from '../../core/native_token_source';
 
-import type { OskelPeerConfig } from './oskel_models';
+import type { OskelPeerConfig } from './oskel_records';
 
 export const oskelEngineMethodChannelName = 'com.quorvel.oskel_engine/methods';
 export const oskelEngineStatsChannelName = 'com.quorvel.oskel_engine/stats';

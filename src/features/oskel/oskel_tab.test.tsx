@@ -9,7 +9,7 @@ import { QvSnackbarController, QvSnackbarHost, QvThemeProvider } from '../../ui'
 import type { OskelApi } from './oskel_api';
 import { OskelEngineStats } from './oskel_engine';
 import { OskelController, oskelControllerProvider, type OskelState } from './oskel_controller';
-import { OskelPeerSummary, OskelStatus, QvVpnMode } from './oskel_models';
+import { OskelPeerSummary, OskelStatus, QvVpnMode } from './oskel_records';
 import { oskelRenderProbe, OskelTab } from './oskel_tab';
 import { FakeEngineBridge } from './oskel_test_support';
 

@@ -23,7 +23,7 @@ import {
 } from '../../ui';
 import { oskelControllerProvider, type OskelController, type OskelState } from './oskel_controller';
 import { OskelTunnelState } from './oskel_engine';
-import { QvVpnMode, QvVpnTransport, type OskelPeerSummary } from './oskel_models';
+import { QvVpnMode, QvVpnTransport, type OskelPeerSummary } from './oskel_records';
 import './oskel_tab.css';
 
 export const oskelTabTexts = {

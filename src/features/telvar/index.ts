@@ -4,17 +4,18 @@ import { Mail } from 'lucide-react';
 import type { QvFeatureDescriptor } from '../../core/features';
 import type { Container } from '../../platform/container';
 import type { QvTokenName } from '../../ui';
-import { telvarControllerProvider } from './telvar_controller';
-import { telvarOutboxProvider } from './telvar_outbox';
-import { telvarPushRegistrationProvider } from './telvar_push';
-import { telvarUndoProvider } from './telvar_undo';
+import { telvarControllerProvider } from './engine/telvar_controller';
+import { telvarOutboxProvider } from './engine/telvar_outbox';
+import { telvarPushRegistrationProvider } from './engine/telvar_push';
+import { telvarUndoProvider } from './engine/telvar_undo';
 
-export { defaultJmapSessionUrl } from './jmap_client';
-export { getTelvarAccount, TelvarAccount } from './telvar_api';
-export { telvarControllerProvider, type TelvarController } from './telvar_controller';
-export { pushTokenSourceProvider, telvarBlockRemoteImagesProvider, telvarNotificationsEnabledProvider } from './telvar_prefs';
-export { telvarOutboxProvider } from './telvar_outbox';
-export { pushTokenUpdatesProvider } from './telvar_push';
+export { defaultJmapSessionUrl } from './engine/jmap_client';
+export { getTelvarAccount, TelvarAccount } from './engine/telvar_api';
+export { telvarControllerProvider, type TelvarController } from './engine/telvar_controller';
+export { telvarBlockRemoteImagesProvider, telvarNotificationsEnabledProvider } from './engine/telvar_prefs';
+export { pushTokenSourceProvider } from './engine/telvar_push_token';
+export { telvarOutboxProvider } from './engine/telvar_outbox';
+export { pushTokenUpdatesProvider } from './engine/telvar_push';
 
 function mail(container: Container) {
   return container.read(telvarControllerProvider);
@@ -31,7 +32,7 @@ export const telvarFeature: QvFeatureDescriptor = {
     accent: 'telvarAccent' satisfies QvTokenName,
     home: true,
     screens: () =>
-      import('./telvar_screens').then((m) => ({
+      import('./screens/telvar_screens').then((m) => ({
         root: m.TelvarTab,
         pages: [{ pattern: '/telvar/email/:id', screen: m.TelvarEmailDetailScreen }],
       })),

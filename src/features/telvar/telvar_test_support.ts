@@ -10,7 +10,7 @@ import { MemoryPreferences, preferencesBackendProvider } from '../../platform/st
 import type { RunningSimulator } from '../../../simulator/server';
 
 // The preference controllers, for other features' tests that stand them in.
-export type { TelvarImagePrefController, TelvarNotificationPrefController } from './telvar_prefs';
+export type { TelvarImagePrefController, TelvarNotificationPrefController } from './engine/telvar_prefs';
 
 export interface SignedInApp {
   readonly container: Container;

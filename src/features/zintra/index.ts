@@ -5,12 +5,12 @@ import { Zap } from 'lucide-react';
 import type { QvFeatureDescriptor, QvLinkSource } from '../../core/features';
 import type { Container } from '../../platform/container';
 import type { QvTokenName } from '../../ui';
-import { codeRegex, normalizeCode } from './zintra_code';
-import type { ZintraController, zintraControllerProvider } from './zintra_controller';
-import { zintraNativeChannelProvider } from './zintra_providers';
+import { codeRegex, normalizeCode } from './engine/zintra_code';
+import type { ZintraController, zintraControllerProvider } from './engine/zintra_controller';
+import { zintraNativeChannelProvider } from './engine/zintra_providers';
 
-export type { ZintraByteSink } from './zintra_native';
-export { zintraDownloadSinkFactoryProvider } from './zintra_providers';
+export type { ZintraByteSink } from './engine/zintra_native';
+export { zintraDownloadSinkFactoryProvider } from './engine/zintra_providers';
 
 /** Claim links arrive on the device's link channel. */
 function zintraLinkSource(container: Container): QvLinkSource {
@@ -31,7 +31,7 @@ function zintraLinkSource(container: Container): QvLinkSource {
 async function existingController(container: Container): Promise<ZintraController | undefined> {
   let provider: typeof zintraControllerProvider;
   try {
-    ({ zintraControllerProvider: provider } = await import('./zintra_controller'));
+    ({ zintraControllerProvider: provider } = await import('./engine/zintra_controller'));
   } catch {
     // The code could not be fetched, so no controller was ever made from it.
     return undefined;
@@ -48,7 +48,7 @@ export const zintraFeature: QvFeatureDescriptor = {
     key: 'nav_dest_zintra',
     icon: Zap,
     accent: 'zintraAccent' satisfies QvTokenName,
-    screens: () => import('./zintra_tab').then((m) => ({ root: m.ZintraTab })),
+    screens: () => import('./screens/zintra_tab').then((m) => ({ root: m.ZintraTab })),
   },
   session: {
     // While the session still holds: a session this user opened is cancelled on the service, so
@@ -67,7 +67,7 @@ export const zintraFeature: QvFeatureDescriptor = {
     tab: 'zintra',
     // The controller's code is fetched with the first link, not with the app's first download.
     open: async (container, link) => {
-      const { zintraControllerProvider } = await import('./zintra_controller');
+      const { zintraControllerProvider } = await import('./engine/zintra_controller');
       await container.read(zintraControllerProvider).handleDeepLink(link);
     },
   },

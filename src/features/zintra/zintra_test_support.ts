@@ -8,13 +8,13 @@ import { apiClientProvider, apiEndpointsProvider } from '../../core/api_client_p
 import { secureStorageProvider } from '../../core/refresh_token_store';
 import { Container, overrideWithValue, type Override } from '../../platform/container';
 import { MemoryPreferences, preferencesBackendProvider } from '../../platform/storage';
-import { zintraControllerProvider, type ZintraController } from './zintra_controller';
-import type { ZintraByteSink, ZintraDownloadTarget } from './zintra_native';
-import { zintraDownloadSinkFactoryProvider, zintraFileOpenerProvider } from './zintra_providers';
+import { zintraControllerProvider, type ZintraController } from './engine/zintra_controller';
+import type { ZintraByteSink, ZintraDownloadTarget } from './engine/zintra_native';
+import { zintraDownloadSinkFactoryProvider, zintraFileOpenerProvider } from './engine/zintra_providers';
 
 // The device channel and its names, for other features' tests that drive the native side.
-export { MethodChannelZintraNative, linksChannelName, zintraChannelName } from './zintra_native';
-export { zintraNativeChannelProvider } from './zintra_providers';
+export { MethodChannelZintraNative, linksChannelName, zintraChannelName } from './engine/zintra_native';
+export { zintraNativeChannelProvider } from './engine/zintra_providers';
 
 export interface ZintraApp {
   readonly container: Container;

@@ -16,7 +16,7 @@ const channelPrefix = 'com.quorvel.';
  */
 const appChannelFiles: Record<string, Record<string, string>> = {
   'src/core/notification_channel.ts': { this: 'com.quorvel.android/notifications' },
-  'src/features/zintra/zintra_native.ts': { channel: 'com.quorvel.android/zintra', links: 'com.quorvel.android/links' },
+  'src/features/zintra/engine/zintra_native.ts': { channel: 'com.quorvel.android/zintra', links: 'com.quorvel.android/links' },
   'src/features/oskel/oskel_engine.ts': {
     channel: 'com.quorvel.oskel_engine/methods',
     statsChannel: 'com.quorvel.oskel_engine/stats',

@@ -1,0 +1,207 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences, MemorySecureStore } from '../../../platform/storage';
+import { JmapEmail, JmapEmailAddress, JmapException } from '../records/jmap_records';
+import { TelvarOutboxController, type TelvarOutboxDeps } from './telvar_outbox';
+import { TelvarOutboxStore, telvarOutboxIndexKey, type TelvarOutgoingMail } from './telvar_outbox_store';
+import { TelvarUndoController } from './telvar_undo';
+import type { TelvarController } from './telvar_controller';
+import type { AndroidJmapClient } from './jmap_client';
+
+const mail = (subject: string, extra: Partial<TelvarOutgoingMail> = {}): TelvarOutgoingMail => ({
+  to: [new JmapEmailAddress({ email: 'deniz@quorvel.local', name: 'Deniz' })],
+  cc: [],
+  bcc: [new JmapEmailAddress({ email: 'gizli@quorvel.local', name: undefined })],
+  subject,
+  body: `${subject} gövdesi`,
+  ...extra,
+});
+
+const unreachable = () => new JmapException('JMAP isteği başarısız oldu.', 0);
+const refused = () => new JmapException('Alıcı adresi reddedildi.', 400, 'invalidProperties');
+
+/** A service that keeps what it was given by Message-ID; `answer` decides each delivery's fate. */
+class FakeService {
+  readonly held = new Map<string, { subject: string; draft: boolean }>();
+  readonly deliveries: string[] = [];
+  answer: (m: TelvarOutgoingMail) => 'ok' | 'down' | 'lost' | 'refuse' = () => 'ok';
+
+  deliver = (m: TelvarOutgoingMail, messageId: string): Promise<void> => {
+    const fate = this.answer(m);
+    if (fate === 'down') return Promise.reject(unreachable());
+    if (fate === 'refuse') return Promise.reject(refused());
+    this.deliveries.push(m.subject);
+    this.held.set(messageId, { subject: m.subject, draft: m.draftOnly === true });
+    // Taken in, but the answer never arrives.
+    return fate === 'lost' ? Promise.reject(unreachable()) : Promise.resolve();
+  };
+}
+
+function outbox(service: FakeService, prefs = new MemoryPreferences(), secure = new MemorySecureStore(), user = 'usr_ayse') {
+  const store = new TelvarOutboxStore(
+    () => prefs,
+    () => secure,
+  );
+  const deps: TelvarOutboxDeps = {
+    store,
+    userId: () => user,
+    deliver: service.deliver,
+    find: (id) => {
+      const h = service.held.get(id);
+      const keywords: Record<string, boolean> = h?.draft === true ? { $draft: true } : {};
+      return Promise.resolve(h && { id: `M-${id}`, keywords });
+    },
+    destroy: () => Promise.resolve(),
+    hasSession: () => true,
+    connect: () => Promise.resolve(),
+    mailDomain: 'quorvel.local',
+  };
+  return { box: new TelvarOutboxController(deps), prefs, secure, store };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('outbox', () => {
+  it('keeps what the service could not take, sealed, across a restart, and sends it in order once it is back', async () => {
+    const service = new FakeService();
+    service.answer = () => 'down';
+    const { box, prefs, secure, store } = outbox(service);
+    expect((await box.submit(mail('Birinci'))).outcome).toBe('held');
+    // Behind a waiting message a new one waits too, even though nothing was tried for it.
+    expect((await box.submit(mail('İkinci', { draftOnly: true }))).outcome).toBe('held');
+    expect(box.state.map((r) => [r.mail.subject, r.draftOnly, r.status])).toEqual([
+      ['Birinci', false, 'waiting'],
+      ['İkinci', true, 'waiting'],
+    ]);
+    const ids = await store.ids();
+    expect(ids).toHaveLength(2);
+    const stored = (await Promise.all(ids.map((id) => prefs.getString(`${telvarOutboxIndexKey}.${id}`)))).join(' ');
+    expect(stored).toContain('"status":"waiting"');
+    expect(stored).not.toContain('Birinci');
+    expect(stored).not.toContain('deniz@quorvel.local');
+    expect(stored).not.toContain('gizli@');
+    box.dispose();
+
+    // The app starts again: a new controller over the same stores reads both back.
+    service.answer = () => 'ok';
+    const { box: again } = outbox(service, prefs, secure);
+    await again.load();
+    await again.flush();
+    expect(service.deliveries).toEqual(['Birinci', 'İkinci']);
+    expect(again.state).toEqual([]);
+    expect(await prefs.getString(telvarOutboxIndexKey)).toBeNull();
+    again.dispose();
+  });
+
+  it('looks a message up by its Message-ID after a lost answer instead of sending it twice', async () => {
+    const service = new FakeService();
+    service.answer = () => 'lost';
+    const { box } = outbox(service);
+    expect((await box.submit(mail('Kayıp yanıt'))).outcome).toBe('held');
+    expect(box.state[0]!.attempted).toBe(true);
+    service.answer = () => 'ok';
+    await box.flush();
+    expect(service.deliveries).toEqual(['Kayıp yanıt']);
+    expect(box.state).toEqual([]);
+    box.dispose();
+  });
+
+  it('marks a refused message failed and goes on with the next; a refusal of a direct send is no outbox entry', async () => {
+    const service = new FakeService();
+    service.answer = () => 'down';
+    const { box } = outbox(service);
+    await box.submit(mail('Reddedilecek'));
+    await box.submit(mail('Geçecek'));
+    service.answer = (m) => (m.subject === 'Reddedilecek' ? 'refuse' : 'ok');
+    await box.flush();
+    expect(box.state.map((r) => [r.mail.subject, r.status, r.error])).toEqual([
+      ['Reddedilecek', 'failed', 'Alıcı adresi reddedildi.'],
+    ]);
+    expect(service.deliveries).toEqual(['Geçecek']);
+    // A failed one blocks nothing: the next message goes straight out.
+    expect((await box.submit(mail('Sonraki'))).outcome).toBe('sent');
+    expect((await box.submit(mail('Reddedilecek'))).outcome).toBe('failed');
+    expect(box.state).toHaveLength(1);
+    await box.discard(box.state[0]!.id);
+    expect(box.state).toEqual([]);
+    box.dispose();
+  });
+
+  it('retries by itself, backing off, and shows another user nothing of the first one’s outbox', async () => {
+    vi.useFakeTimers();
+    const service = new FakeService();
+    service.answer = () => 'down';
+    const { box, prefs, secure } = outbox(service);
+    await box.submit(mail('Zamanlayıcı'));
+    service.answer = () => 'ok';
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(service.deliveries).toEqual(['Zamanlayıcı']);
+
+    service.answer = () => 'down';
+    await box.submit(mail('Ayşe’nin'));
+    const { box: other } = outbox(service, prefs, secure, 'usr_yonetici');
+    await other.load();
+    expect(other.state).toEqual([]);
+    await box.clear();
+    expect(await prefs.getString(telvarOutboxIndexKey)).toBeNull();
+    expect(await secure.read('qv_telvar_outbox_key')).toBeNull();
+    box.dispose();
+    other.dispose();
+  });
+});
+
+describe('undo', () => {
+  const email = (id: string, mailboxIds: Record<string, boolean>, keywords: Record<string, boolean>) =>
+    JmapEmail.fromJson({ id, mailboxIds, keywords, subject: id });
+
+  function undo() {
+    const restored: [string, Record<string, boolean>, Record<string, boolean>][] = [];
+    let refreshes = 0;
+    const jmap = {
+      restoreEmail: (id: string, m: Record<string, boolean>, k: Record<string, boolean>) => {
+        restored.push([id, m, k]);
+        return Promise.resolve();
+      },
+    } as unknown as AndroidJmapClient;
+    const ctl = { refreshCurrentMailbox: () => Promise.resolve(void refreshes++) } as unknown as TelvarController;
+    return {
+      u: new TelvarUndoController(
+        () => ctl,
+        () => jmap,
+        5000,
+      ),
+      restored,
+      refreshes: () => refreshes,
+    };
+  }
+
+  it('takes back the newest action first, with the mailboxes and keywords from before the first one', async () => {
+    const { u, restored, refreshes } = undo();
+    u.record('delete', email('a', { 'mb-inbox': true }, { $seen: true, $flagged: true }), 'mb-trash');
+    u.record('move', email('b', { 'mb-inbox': true, 'mb-p': true }, {}), 'mb-archive');
+    // Moved again before the offer ran out: undo still goes back to where it started.
+    u.record('move', email('b', { 'mb-archive': true }, {}), 'mb-junk');
+    expect(u.state.map((e) => e.before.id)).toEqual(['a', 'b']);
+    expect(await u.undoLatest()).toBe(true);
+    expect(await u.undoLatest()).toBe(true);
+    expect(await u.undoLatest()).toBe(false);
+    expect(restored).toEqual([
+      ['b', { 'mb-inbox': true, 'mb-p': true }, {}],
+      ['a', { 'mb-inbox': true }, { $seen: true, $flagged: true }],
+    ]);
+    expect(refreshes()).toBe(2);
+  });
+
+  it('offers nothing once the window after the latest action has passed', async () => {
+    vi.useFakeTimers();
+    const { u, restored } = undo();
+    u.record('delete', email('a', { 'mb-inbox': true }, {}), 'mb-trash');
+    await vi.advanceTimersByTimeAsync(4000);
+    u.record('delete', email('b', { 'mb-inbox': true }, {}), 'mb-trash');
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(u.state).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(u.state).toEqual([]);
+    expect(await u.undoLatest()).toBe(false);
+    expect(restored).toEqual([]);
+  });
+});

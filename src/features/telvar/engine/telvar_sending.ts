@@ -1,0 +1,60 @@
+// Sending a message, or saving it as a draft: the sender identity made on first send when the
+// account has none, the sent and drafts mailboxes by role.
+import { JmapEmailAddress, JmapException, type JmapIdentity } from '../records/jmap_records';
+import type { TelvarMailContext } from './telvar_context';
+import { isTransientMailFailure } from './telvar_outbox_store';
+
+export interface TelvarOutgoingMail {
+  to: readonly JmapEmailAddress[];
+  cc: readonly JmapEmailAddress[];
+  bcc: readonly JmapEmailAddress[];
+  subject: string;
+  body: string;
+  draftOnly?: boolean;
+  /** Set by the outbox: the message's own Message-ID, and a service out of reach thrown, not shown. */
+  messageId?: string;
+  throwUnreachable?: boolean;
+}
+
+export class TelvarSending {
+  constructor(private readonly ctx: TelvarMailContext) {}
+
+  async sendOrSaveEmail(mail: TelvarOutgoingMail): Promise<boolean> {
+    const ctx = this.ctx;
+    const jmap = ctx.deps.jmap();
+    const draftsMailboxId = ctx.state.mailboxWithRole('drafts')?.id ?? 'mb-drafts';
+    const user = ctx.deps.user();
+    const address = ctx.state.account?.address ?? (user !== undefined ? `${user.username}@${ctx.deps.mailDomain}` : '');
+    ctx.update({ clearError: true });
+    try {
+      let identity: JmapIdentity | undefined = ctx.state.identities[0];
+      if (mail.draftOnly !== true && identity === undefined && address !== '') {
+        const name = user?.displayName || user?.username || 'Quorvel';
+        identity = await jmap.ensureIdentity(name, address);
+        ctx.update({ identities: [identity] });
+      }
+      const from = new JmapEmailAddress({
+        name: identity?.name || user?.displayName || undefined,
+        email: identity?.email || address,
+      });
+      const outgoing = { to: mail.to, cc: mail.cc, bcc: mail.bcc, subject: mail.subject, body: mail.body, draftsMailboxId, from };
+      if (mail.messageId !== undefined) Object.assign(outgoing, { messageId: mail.messageId });
+      if (mail.draftOnly === true) await jmap.saveDraft(outgoing);
+      else {
+        const sent = ctx.state.mailboxWithRole('sent')?.id;
+        await jmap.sendEmail({
+          ...outgoing,
+          identityId: identity?.id ?? 'id-1',
+          ...(sent !== undefined && { sentMailboxId: sent }),
+        });
+      }
+      await ctx.mail.refreshCurrentMailbox();
+      return true;
+    } catch (e) {
+      if (mail.throwUnreachable === true && isTransientMailFailure(e)) throw e;
+      if (!(e instanceof JmapException)) throw e;
+      ctx.update({ errorMessage: e.message });
+      return false;
+    }
+  }
+}

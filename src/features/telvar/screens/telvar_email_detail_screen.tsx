@@ -1,0 +1,357 @@
+// One message on top of the mail tab: its header, its body as selectable plain text (mail markup
+// is only ever read by the sanitizer, never rendered), remote content blocked until the user asks,
+// the attachments, and the actions flag, move, delete, reply and forward.
+import { ArrowLeft, CornerUpLeft, Download, Forward, FolderInput, Star, Trash2 } from 'lucide-react';
+import { useEffect, useMemo, useState } from 'react';
+import type { QvRouteParams } from '../../../core/features';
+import { formatBytes, formatEmailDateFull } from '../../../core/formatters';
+import { useQvRouter } from '../../../core/navigation';
+import { provider } from '../../../platform/container';
+import { useAfterFirstFrame, useMountedRef, useProviderInstance, useProviderState } from '../../../platform/react';
+import {
+  QvAppBar,
+  QvBadge,
+  QvBottomSheet,
+  QvButton,
+  QvCard,
+  QvDivider,
+  QvDrawerItem,
+  QvIconButton,
+  QvProgressBar,
+  showQvSnackbar,
+  useQvSnackbarHost,
+} from '../../../ui';
+import type { JmapBodyPart, JmapEmail, JmapMailbox } from '../records/jmap_records';
+import { BACKGROUND_SANITIZE_CHARS, sanitizeEmailHtmlInBackground } from '../engine/email_sanitizer_background';
+import { TelvarBodyText } from './telvar_body_text';
+import { showTelvarComposeSheet, telvarComposeSheetsProvider } from './telvar_compose_sheet';
+import { telvarControllerProvider } from '../engine/telvar_controller';
+import { telvarBlockRemoteImagesProvider } from '../engine/telvar_prefs';
+import { telvarUndoProvider } from '../engine/telvar_undo';
+import { showTelvarUndoSnackbar } from './telvar_undo_snackbar';
+import {
+  avatarLetter,
+  detailSender,
+  emailBodyHtml,
+  emailBodyText,
+  forwardDraft,
+  mailboxLabel,
+  moveTargets,
+  replyDraft,
+  subjectText,
+  telvarTexts,
+} from './telvar_view';
+import './telvar_detail.css';
+
+export const detailTexts = {
+  back: 'Geri',
+  flag: 'Yıldızla',
+  unflag: 'Yıldızı Kaldır',
+  move: 'Klasöre Taşı',
+  delete: 'Sil',
+  to: 'Kime: ',
+  cc: 'Bilgi: ',
+  blocked: ' uzak görsel engellendi',
+  show: 'Göster',
+  attachments: 'Ekler',
+  unnamed: 'ek',
+  deleted: 'İleti silindi.',
+  downloaded: 'İndirildi: ',
+  downloadFailed: 'Ek dosya indirilemedi.',
+  notFound: 'İleti bulunamadı.',
+  bodyLoading: 'İleti içeriği yükleniyor',
+  truncated: 'İleti çok uzun: yalnızca ilk kısmı gösteriliyor.',
+  loadWhole: 'Tamamını Getir',
+  wholeFailed: 'İletinin tamamı alınamadı.',
+  actionFailed: 'İşlem tamamlanamadı. Lütfen tekrar deneyin.',
+} as const;
+
+/** The messages rows were opened with, by id: the screen's message when the list no longer has it. */
+export const telvarOpenedEmailsProvider = provider<Map<string, JmapEmail>>(() => new Map(), {
+  name: 'telvarOpenedEmailsProvider',
+});
+
+export function movedText(label: string): string {
+  return `İleti "${label}" klasörüne taşındı.`;
+}
+
+export function TelvarEmailDetailScreen({ params }: QvRouteParams) {
+  const id = params.id ?? '';
+  const opened = useProviderInstance(telvarOpenedEmailsProvider);
+  const fromState = useProviderState(telvarControllerProvider, (s) => s.emails.find((e) => e.id === id));
+  const email = fromState ?? opened.get(id);
+  if (email === undefined) return <MissingEmail />;
+  return <EmailDetail email={email} />;
+}
+
+function MissingEmail() {
+  const router = useQvRouter();
+  return (
+    <div className="telvar-detail" data-testid="telvar-detail">
+      <QvAppBar
+        title={telvarTexts.noSubject}
+        leading={<QvIconButton icon={ArrowLeft} label={detailTexts.back} onPress={() => router.pop()} />}
+      />
+      <div className="telvar-detail__scroll">
+        <QvCard>
+          <p className="telvar-detail__muted">{detailTexts.notFound}</p>
+        </QvCard>
+      </div>
+    </div>
+  );
+}
+
+/** What the body text is when it is not known yet (a large body still being sanitized). */
+const pendingBody = { text: '', blockedCount: 0, pending: true } as const;
+
+/**
+ * The body's text: made at once for a small body, on the sanitizer's worker for a large one (the
+ * header and a progress bar show meanwhile, and the screen's thread stays free).
+ */
+function useEmailBody(email: JmapEmail, allowRemote: boolean): { text: string; blockedCount: number; pending: boolean } {
+  const html = emailBodyHtml(email);
+  const large = html !== undefined && html.length >= BACKGROUND_SANITIZE_CHARS;
+  const now = useMemo(
+    () => (large ? undefined : { ...emailBodyText(email, allowRemote), pending: false }),
+    [email, allowRemote, large],
+  );
+  const [made, setMade] = useState<{ html: string; allowRemote: boolean; text: string; blockedCount: number }>();
+  useEffect(() => {
+    if (!large) return;
+    let current = true;
+    void sanitizeEmailHtmlInBackground(html, allowRemote).then((r) => {
+      if (current) setMade({ html, allowRemote, ...r });
+    });
+    return () => {
+      current = false;
+    };
+  }, [large, html, allowRemote]);
+  if (now !== undefined) return now;
+  if (made !== undefined && made.html === html && made.allowRemote === allowRemote)
+    return { text: made.text, blockedCount: made.blockedCount, pending: false };
+  return pendingBody;
+}
+
+function EmailDetail({ email }: { email: JmapEmail }) {
+  const router = useQvRouter();
+  const mail = useProviderInstance(telvarControllerProvider);
+  const sheets = useProviderInstance(telvarComposeSheetsProvider);
+  const undo = useProviderInstance(telvarUndoProvider);
+  const snackbars = useQvSnackbarHost();
+  const blockRemote = useProviderState(telvarBlockRemoteImagesProvider);
+  const mailboxes = useProviderState(telvarControllerProvider, (s) => s.mailboxes);
+  const selectedMailboxId = useProviderState(telvarControllerProvider, (s) => s.selectedMailboxId);
+  const [showRemote, setShowRemote] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [downloading, setDownloading] = useState<string | undefined>(undefined);
+  const [fetchingWhole, setFetchingWhole] = useState(false);
+  const [moveOpen, setMoveOpen] = useState(false);
+  const mounted = useMountedRef();
+
+  // After the first frame: the body, when only the summary is known.
+  const needsBody = !email.bodyLoaded;
+  useAfterFirstFrame(() => {
+    if (needsBody) void mail.ensureEmailBody(email.id);
+  }, [mail, email.id, needsBody]);
+
+  const allowRemote = !blockRemote || showRemote;
+  const body = useEmailBody(email, allowRemote);
+  const sender = detailSender(email);
+  const senderAddress = email.from[0]?.email ?? '';
+  const subject = subjectText(email.subject);
+  const targets = moveTargets(mailboxes, selectedMailboxId);
+
+  // A refused change keeps the message on screen and says why (the controller's text).
+  const refused = () => showQvSnackbar(snackbars, mail.state.errorMessage ?? detailTexts.actionFailed, { isError: true });
+
+  const remove = async () => {
+    setBusy(true);
+    const ok = await mail.deleteEmail(email);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (!ok) return refused();
+    router.pop();
+    showTelvarUndoSnackbar(snackbars, undo, detailTexts.deleted, email.id);
+  };
+
+  const move = async (target: JmapMailbox) => {
+    setMoveOpen(false);
+    setBusy(true);
+    const ok = await mail.moveEmail(email, target.id);
+    if (!mounted.current) return;
+    setBusy(false);
+    if (!ok) return refused();
+    router.pop();
+    showTelvarUndoSnackbar(snackbars, undo, movedText(mailboxLabel(target)), email.id);
+  };
+
+  const fetchWhole = async (id: string) => {
+    setFetchingWhole(true);
+    const ok = await mail.loadFullBody(id);
+    if (!mounted.current) return;
+    setFetchingWhole(false);
+    if (!ok) showQvSnackbar(snackbars, detailTexts.wholeFailed, { isError: true });
+  };
+
+  const download = async (part: JmapBodyPart) => {
+    setDownloading(part.partId);
+    const path = await mail.downloadAttachment(part);
+    if (!mounted.current) return;
+    setDownloading(undefined);
+    if (path !== undefined) showQvSnackbar(snackbars, detailTexts.downloaded + path);
+    else showQvSnackbar(snackbars, detailTexts.downloadFailed, { isError: true });
+  };
+
+  const compose = (draft: { title: string; to: string; subject: string; body: string }) =>
+    void showTelvarComposeSheet(sheets, {
+      title: draft.title,
+      initialTo: draft.to,
+      initialSubject: draft.subject,
+      initialBody: draft.body,
+    });
+
+  return (
+    <div className="telvar-detail" data-testid="telvar-detail" data-email-id={email.id}>
+      <QvAppBar
+        title={subject}
+        titleExcerpt
+        leading={
+          <QvIconButton icon={ArrowLeft} label={detailTexts.back} onPress={() => router.pop()} testId="telvar-detail-back" />
+        }
+        actions={
+          <>
+            <QvIconButton
+              icon={Star}
+              label={email.isFlagged ? detailTexts.unflag : detailTexts.flag}
+              className={email.isFlagged ? 'telvar-flag telvar-flag--on' : 'telvar-flag'}
+              onPress={busy ? undefined : () => void mail.toggleFlag(email)}
+              testId="telvar-detail-flag"
+            />
+            {targets.length > 0 && (
+              <QvIconButton
+                icon={FolderInput}
+                label={detailTexts.move}
+                onPress={busy ? undefined : () => setMoveOpen(true)}
+                testId="telvar-detail-move"
+              />
+            )}
+            <QvIconButton
+              icon={Trash2}
+              label={detailTexts.delete}
+              className="telvar-danger-icon"
+              onPress={busy ? undefined : () => void remove()}
+              testId="telvar-detail-delete"
+            />
+          </>
+        }
+      />
+      <div className="telvar-detail__scroll">
+        <QvCard className="telvar-detail__card">
+          <h2 className="telvar-detail__subject" data-testid="telvar-detail-subject">
+            {subject}
+          </h2>
+          <div className="telvar-detail__sender">
+            <span className="telvar-detail__avatar" aria-hidden data-testid="telvar-detail-avatar">
+              {avatarLetter(sender)}
+            </span>
+            <span className="telvar-detail__who">
+              <span className="telvar-detail__name" data-testid="telvar-detail-sender">
+                {sender}
+              </span>
+              {senderAddress !== '' && <span className="telvar-detail__address">{senderAddress}</span>}
+            </span>
+          </div>
+          <div className="telvar-detail__meta">
+            {email.to.length > 0 && <span>{detailTexts.to + email.to.map((a) => a.email).join(', ')}</span>}
+            {email.cc.length > 0 && <span>{detailTexts.cc + email.cc.map((a) => a.email).join(', ')}</span>}
+            {email.receivedAt !== '' && <span data-testid="telvar-detail-date">{formatEmailDateFull(email.receivedAt)}</span>}
+          </div>
+          {blockRemote && body.blockedCount > 0 && !allowRemote && (
+            <div className="telvar-detail__remote" data-testid="telvar-detail-remote">
+              <QvBadge text={`${body.blockedCount}${detailTexts.blocked}`} variant="warning" testId="telvar-detail-blocked" />
+              <QvButton
+                label={detailTexts.show}
+                variant="secondary"
+                size="sm"
+                onPress={() => setShowRemote(true)}
+                testId="telvar-detail-show-remote"
+              />
+            </div>
+          )}
+          <QvDivider />
+          {(!email.bodyLoaded || body.pending) && (
+            <QvProgressBar label={detailTexts.bodyLoading} testId="telvar-detail-loading" />
+          )}
+          <div className="telvar-detail__body" data-testid="telvar-detail-body">
+            {!body.pending && <TelvarBodyText text={body.text === '' ? telvarTexts.emptyBody : body.text} />}
+          </div>
+          {email.bodyLoaded && email.truncatedPartIds.length > 0 && (
+            <div className="telvar-detail__remote" data-testid="telvar-detail-truncated">
+              <QvBadge text={detailTexts.truncated} variant="warning" />
+              <QvButton
+                label={detailTexts.loadWhole}
+                variant="secondary"
+                size="sm"
+                loading={fetchingWhole}
+                onPress={fetchingWhole ? undefined : () => void fetchWhole(email.id)}
+                testId="telvar-detail-load-whole"
+              />
+            </div>
+          )}
+          {email.attachments.length > 0 && (
+            <div className="telvar-detail__attachments">
+              <span className="telvar-detail__label">{`${detailTexts.attachments} (${email.attachments.length})`}</span>
+              <div className="telvar-detail__files">
+                {email.attachments.map((part) => (
+                  <QvButton
+                    key={part.partId}
+                    label={`${part.name ?? detailTexts.unnamed} (${formatBytes(part.size)})`}
+                    variant="secondary"
+                    size="sm"
+                    icon={Download}
+                    loading={downloading === part.partId}
+                    onPress={downloading === undefined ? () => void download(part) : undefined}
+                    testId={`telvar-attachment-${part.partId}`}
+                  />
+                ))}
+              </div>
+            </div>
+          )}
+        </QvCard>
+      </div>
+      <div className="telvar-detail__bar">
+        <QvButton
+          label={telvarTexts.reply}
+          icon={CornerUpLeft}
+          className="telvar-detail__grow"
+          onPress={body.pending ? undefined : () => compose(replyDraft(email, body.text))}
+          testId="telvar-detail-reply"
+        />
+        <QvButton
+          label={telvarTexts.forward}
+          icon={Forward}
+          variant="secondary"
+          className="telvar-detail__grow"
+          onPress={body.pending ? undefined : () => compose(forwardDraft(email, body.text))}
+          testId="telvar-detail-forward"
+        />
+        <QvButton
+          label={detailTexts.delete}
+          icon={Trash2}
+          variant="danger"
+          size="sm"
+          loading={busy}
+          onPress={busy ? undefined : () => void remove()}
+          testId="telvar-detail-delete-bottom"
+        />
+      </div>
+      <QvBottomSheet open={moveOpen} onClose={() => setMoveOpen(false)} title={detailTexts.move} testId="telvar-move-menu">
+        <div className="telvar-move">
+          {targets.map((m) => (
+            <QvDrawerItem key={m.id} label={mailboxLabel(m)} onPress={() => void move(m)} testId={`telvar-move-${m.id}`} />
+          ))}
+        </div>
+      </QvBottomSheet>
+    </div>
+  );
+}

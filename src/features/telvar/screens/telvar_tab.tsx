@@ -1,0 +1,426 @@
+// The mail tab: the selected folder's messages with search, paging and pull to refresh, the
+// folder drawer with the account and its quota, and the ways into the compose sheet, the message
+// screen and the notifications sheet. Everything shown follows the mail controller's state; the
+// screen keeps only the search text. The list renders only the rows on screen, so a folder with a
+// thousand loaded messages scrolls as lightly as one with ten.
+import { Bell, Menu, Paperclip, PenSquare, Search, Star, ArrowRight, X } from 'lucide-react';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Virtualizer } from 'virtua';
+import { configProvider } from '../../../core/config';
+import { formatBytes, formatEmailDateShort } from '../../../core/formatters';
+import { useQvRouter } from '../../../core/navigation';
+import { authControllerProvider } from '../../../core/session_controller';
+import { useAfterFirstFrame, useProviderInstance, useProviderState } from '../../../platform/react';
+import {
+  QvAppBar,
+  QvBadge,
+  QvButton,
+  QvCard,
+  QvDivider,
+  QvDrawer,
+  QvDrawerItem,
+  QvIconButton,
+  QvInput,
+  QvProgressBar,
+  QvRefreshList,
+  QvSkipLink,
+} from '../../../ui';
+import type { JmapEmail } from '../records/jmap_records';
+import { TelvarComposeSheetHost, showTelvarComposeSheet, telvarComposeSheetsProvider } from './telvar_compose_sheet';
+import { telvarControllerProvider, type TelvarController } from '../engine/telvar_controller';
+import { TelvarNotificationSheet } from './telvar_notification_sheet';
+import { telvarOutboxProvider } from '../engine/telvar_outbox';
+import { TelvarOutboxSection } from './telvar_outbox_view';
+import { telvarNotificationsEnabledProvider } from '../engine/telvar_prefs';
+import type { TelvarState } from '../records/telvar_state';
+import { telvarOpenedEmailsProvider } from './telvar_email_detail_screen';
+import { warmUpEmailSanitizer } from '../engine/email_sanitizer_background';
+import { loadMoreLabel, mailboxLabel, rowSender, selectedMailboxLabel, subjectText } from './telvar_view';
+import './telvar_tab.css';
+
+export const telvarTabTexts = {
+  live: 'Canlı',
+  notifications: 'Bildirimler',
+  compose: 'Yeni İleti',
+  folders: 'Klasörler',
+  searchSuffix: ' içinde ara…',
+  clear: 'Temizle',
+  search: 'Ara',
+  errorTitle: 'Posta Yüklenemedi',
+  errorBadge: 'Hata',
+  retry: 'Tekrar Dene',
+  listTitle: 'İleti Listesi',
+  listLoading: 'JMAP oturumu ve iletiler yükleniyor…',
+  listEmpty: 'Bu klasörde görüntülenecek ileti bulunamadı.',
+  inactiveTitle: 'E-posta kutunuz henüz etkin değil',
+  inactiveSubtitle: 'Hesabınızda Telvar JMAP erişimi açık görünmüyor.',
+  inactiveBody: 'Yönetici tarafından e-posta kutunuz tanımlandığında iletileriniz burada listelenir.',
+  placeholderAddress: 'posta@quorvel.local',
+  skipList: 'İletileri atla',
+  unreadSuffix: ' okunmamış',
+} as const;
+
+interface MailUser {
+  readonly username: string;
+  readonly mailEnabled: boolean;
+}
+
+const selectUser = (s: { readonly value?: { readonly user: MailUser } | undefined }): MailUser | undefined => s.value?.user;
+const sameUser = (a: MailUser | undefined, b: MailUser | undefined) =>
+  a?.username === b?.username && a?.mailEnabled === b?.mailEnabled;
+
+/** Mail is usable for the screen: the user has mail and the account, once loaded, agrees. */
+export function isTelvarMailActive(user: MailUser | undefined, state: Pick<TelvarState, 'account'>): boolean {
+  return user?.mailEnabled === true && (state.account === undefined || state.account.mailEnabled);
+}
+
+/** The address the drawer shows: the account's, else the user's on the service's domain. */
+export function drawerAddress(state: Pick<TelvarState, 'account'>, user: MailUser | undefined, mailDomain: string): string {
+  if (state.account !== undefined) return state.account.address;
+  if (user !== undefined) return `${user.username}@${mailDomain}`;
+  return telvarTabTexts.placeholderAddress;
+}
+
+export function TelvarTab(): ReactNode {
+  const mail = useProviderInstance(telvarControllerProvider);
+  const state = useProviderState(telvarControllerProvider);
+  const user = useProviderState(authControllerProvider, selectUser, sameUser);
+  const notificationsOn = useProviderState(telvarNotificationsEnabledProvider);
+  const sheets = useProviderInstance(telvarComposeSheetsProvider);
+  const [search, setSearch] = useState('');
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [settingsOpen, setSettingsOpen] = useState(false);
+
+  // After the first frame, and whenever the user changes: load the mailbox of a user with mail.
+  useAfterFirstFrame(() => {
+    if (user?.mailEnabled !== true) return;
+    if (mail.state.account !== undefined || mail.state.loading) return;
+    void mail.bootstrap();
+  }, [mail, user]);
+
+  // While the mailbox shows, a server without push is asked for changes now and then.
+  useEffect(() => mail.watchChanges(), [mail]);
+
+  const active = isTelvarMailActive(user, state);
+  const folder = selectedMailboxLabel(state.mailboxes, state.selectedMailboxId);
+
+  return (
+    <section
+      className="telvar-tab"
+      data-testid="telvar-inbox"
+      data-loading={state.loading}
+      data-sync={state.syncConnected}
+      data-total={state.totalEmails}
+      data-listed={state.emails.length}
+    >
+      <QvAppBar
+        title={`Telvar · ${folder}`}
+        leading={
+          <QvIconButton
+            icon={Menu}
+            label={telvarTabTexts.folders}
+            onPress={() => setDrawerOpen(true)}
+            testId="telvar-drawer-open"
+          />
+        }
+        actions={
+          <>
+            {state.syncConnected && <QvBadge text={telvarTabTexts.live} variant="module" testId="telvar-live" />}
+            <QvIconButton
+              icon={Bell}
+              label={telvarTabTexts.notifications}
+              className={notificationsOn ? 'telvar-bell telvar-bell--on' : 'telvar-bell'}
+              onPress={active ? () => setSettingsOpen(true) : undefined}
+              testId="telvar-bell"
+            />
+            <QvIconButton
+              icon={PenSquare}
+              label={telvarTabTexts.compose}
+              onPress={active ? () => void showTelvarComposeSheet(sheets) : undefined}
+              testId="telvar-compose-open"
+            />
+          </>
+        }
+      />
+      <div className="telvar-tab__list">
+        {active ? (
+          <QvRefreshList onRefresh={() => mail.refreshCurrentMailbox()} label={folder} testId="telvar-list">
+            <MessageList mail={mail} state={state} folder={folder} search={search} setSearch={setSearch} />
+          </QvRefreshList>
+        ) : (
+          <div className="telvar-tab__column">
+            <QvCard title={telvarTabTexts.inactiveTitle} subtitle={telvarTabTexts.inactiveSubtitle} testId="telvar-inactive">
+              <p className="telvar-tab__text">{telvarTabTexts.inactiveBody}</p>
+            </QvCard>
+          </div>
+        )}
+      </div>
+      <MailDrawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        state={state}
+        user={user}
+        onPick={(id) => {
+          setDrawerOpen(false);
+          void mail.loadEmails(id, { appendPosition: 0, searchQuery: '' });
+        }}
+      />
+      <TelvarNotificationSheet open={settingsOpen} onClose={() => setSettingsOpen(false)} />
+      <TelvarComposeSheetHost />
+    </section>
+  );
+}
+
+function MailDrawer(props: {
+  open: boolean;
+  onClose: () => void;
+  state: TelvarState;
+  user: MailUser | undefined;
+  onPick: (mailboxId: string) => void;
+}) {
+  const { mailDomain } = useProviderInstance(configProvider);
+  const { state } = props;
+  const account = state.account;
+  return (
+    <QvDrawer open={props.open} onClose={props.onClose} label={telvarTabTexts.folders} testId="telvar-drawer">
+      <div className="telvar-drawer__head">
+        <span className="telvar-drawer__brand">Telvar</span>
+        <span className="telvar-drawer__address" data-testid="telvar-drawer-address">
+          {drawerAddress(state, props.user, mailDomain)}
+        </span>
+        {account !== undefined && (
+          <QvProgressBar
+            value={account.quotaBytes > 0 ? account.usedBytes / account.quotaBytes : null}
+            label={`${formatBytes(account.usedBytes)} / ${formatBytes(account.quotaBytes)}`}
+            testId="telvar-quota"
+          />
+        )}
+      </div>
+      <QvDivider />
+      <div className="telvar-drawer__list">
+        {state.mailboxes.map((m) => (
+          <QvDrawerItem
+            key={m.id}
+            label={mailboxLabel(m)}
+            selected={m.id === state.selectedMailboxId}
+            trailing={m.unreadEmails >= 1 ? <QvBadge text={String(m.unreadEmails)} variant="module" /> : undefined}
+            accessibleLabel={
+              m.unreadEmails >= 1 ? `${mailboxLabel(m)}, ${m.unreadEmails}${telvarTabTexts.unreadSuffix}` : undefined
+            }
+            onPress={() => props.onPick(m.id)}
+            testId={`telvar-folder-${m.id}`}
+          />
+        ))}
+      </div>
+    </QvDrawer>
+  );
+}
+
+type ListItem =
+  | { readonly kind: 'search' }
+  | { readonly kind: 'outbox' }
+  | { readonly kind: 'error' }
+  | { readonly kind: 'empty' }
+  | { readonly kind: 'email'; readonly email: JmapEmail }
+  | { readonly kind: 'more'; readonly label: string };
+
+const searchItem: ListItem = { kind: 'search' };
+const errorItem: ListItem = { kind: 'error' };
+const emptyItem: ListItem = { kind: 'empty' };
+
+function listItems(state: TelvarState): ListItem[] {
+  const items: ListItem[] = [searchItem];
+  if (state.emails.length === 0) {
+    if (state.errorMessage !== undefined) items.push(errorItem);
+    items.push(emptyItem);
+    return items;
+  }
+  for (const email of state.emails) items.push({ kind: 'email', email });
+  const more = loadMoreLabel(state.emails.length, state.totalEmails);
+  if (more !== undefined) items.push({ kind: 'more', label: more });
+  return items;
+}
+
+/** The height of a message row with its spacing (two lines of preview), in CSS pixels. */
+const TELVAR_ROW_PX = 107;
+
+function MessageList(props: {
+  mail: TelvarController;
+  state: TelvarState;
+  folder: string;
+  search: string;
+  setSearch: (text: string) => void;
+}) {
+  const { mail, state, folder, search, setSearch } = props;
+  const router = useQvRouter();
+  const opened = useProviderInstance(telvarOpenedEmailsProvider);
+  // The latest values for the rows' shared tap handler, so the rows keep one stable callback.
+  const latest = useRef({ mail, router, opened });
+  useEffect(() => {
+    latest.current = { mail, router, opened };
+  });
+  const [openEmail] = useState(() => (email: JmapEmail) => {
+    const { mail: m, router: r, opened: o } = latest.current;
+    o.set(email.id, email);
+    void m.selectEmail(email);
+    r.push(`/telvar/email/${encodeURIComponent(email.id)}`);
+  });
+
+  // Once messages are listed, the body sanitizer is readied in the background for the first open.
+  const listed = state.emails.length > 0;
+  useEffect(() => {
+    if (!listed) return;
+    const id = setTimeout(warmUpEmailSanitizer, 300);
+    return () => clearTimeout(id);
+  }, [listed]);
+
+  const items = listItems(state);
+  // The outbox's messages show over the list, whichever folder is open.
+  const outboxCount = useProviderState(telvarOutboxProvider).length;
+  if (outboxCount > 0) items.splice(1, 0, { kind: 'outbox' });
+  const runSearch = (text: string) => void mail.loadEmails(state.selectedMailboxId, { appendPosition: 0, searchQuery: text });
+  return (
+    // A message row with its spacing takes 107 px; told so, the list places rows it has not
+    // measured yet where they will be and has no layout to correct as they enter.
+    <Virtualizer data={items} bufferSize={400} itemSize={TELVAR_ROW_PX}>
+      {(item: ListItem) => {
+        switch (item.kind) {
+          case 'search':
+            return (
+              <div key="search" className="telvar-list__item telvar-list__item--first">
+                <QvInput
+                  label=""
+                  ariaLabel={folder + telvarTabTexts.searchSuffix}
+                  hint={folder + telvarTabTexts.searchSuffix}
+                  value={search}
+                  onChange={setSearch}
+                  onSubmit={runSearch}
+                  keyboardAction="search"
+                  leadingIcon={<Search size={18} />}
+                  trailing={
+                    <span className="telvar-search__actions">
+                      {search !== '' && (
+                        <QvIconButton
+                          icon={X}
+                          label={telvarTabTexts.clear}
+                          size={18}
+                          onPress={() => {
+                            setSearch('');
+                            runSearch('');
+                          }}
+                          testId="telvar-search-clear"
+                        />
+                      )}
+                      <QvIconButton
+                        icon={ArrowRight}
+                        label={telvarTabTexts.search}
+                        size={18}
+                        onPress={() => runSearch(search)}
+                        testId="telvar-search-go"
+                      />
+                    </span>
+                  }
+                  testId="telvar-search"
+                />
+                {items.length > 3 && <QvSkipLink label={telvarTabTexts.skipList} testId="telvar-skip-list" />}
+              </div>
+            );
+          case 'outbox':
+            return (
+              <div key="outbox" className="telvar-list__item">
+                <TelvarOutboxSection />
+              </div>
+            );
+          case 'error':
+            return (
+              <div key="error" className="telvar-list__item">
+                <QvCard
+                  title={telvarTabTexts.errorTitle}
+                  trailing={<QvBadge text={telvarTabTexts.errorBadge} variant="danger" />}
+                  testId="telvar-error"
+                >
+                  <p className="telvar-tab__error" role="alert">
+                    {state.errorMessage}
+                  </p>
+                  <div className="telvar-tab__actions">
+                    <QvButton
+                      label={telvarTabTexts.retry}
+                      variant="secondary"
+                      size="sm"
+                      loading={state.loading}
+                      onPress={() => void mail.bootstrap()}
+                      testId="telvar-retry"
+                    />
+                  </div>
+                </QvCard>
+              </div>
+            );
+          case 'empty':
+            return (
+              <div key="empty" className="telvar-list__item">
+                <QvCard title={telvarTabTexts.listTitle} testId="telvar-empty">
+                  <p className="telvar-tab__text">{state.loading ? telvarTabTexts.listLoading : telvarTabTexts.listEmpty}</p>
+                </QvCard>
+              </div>
+            );
+          case 'email':
+            return (
+              <div key={`email_item_${item.email.id}`} className="telvar-list__item">
+                <EmailRow email={item.email} onOpen={openEmail} />
+              </div>
+            );
+          case 'more':
+            return (
+              <div key="more" className="telvar-list__item telvar-list__item--last">
+                <QvButton
+                  label={item.label}
+                  variant="secondary"
+                  fullWidth
+                  onPress={() =>
+                    void mail.loadEmails(state.selectedMailboxId, {
+                      searchQuery: state.searchQuery,
+                      appendPosition: state.emails.length,
+                    })
+                  }
+                  testId="telvar-load-more"
+                />
+              </div>
+            );
+        }
+      }}
+    </Virtualizer>
+  );
+}
+
+/** One message in the list; re-renders only when its message record changes. */
+const EmailRow = memo(function EmailRow({ email, onOpen }: { email: JmapEmail; onOpen: (email: JmapEmail) => void }) {
+  const unread = !email.isSeen;
+  const date = email.receivedAt === '' ? '' : formatEmailDateShort(email.receivedAt);
+  return (
+    <button
+      type="button"
+      className={unread ? 'telvar-row telvar-row--unread' : 'telvar-row'}
+      data-testid={`email_item_${email.id}`}
+      data-seen={email.isSeen}
+      onClick={() => onOpen(email)}
+    >
+      <span className="telvar-row__line">
+        {unread && <span className="telvar-row__dot" aria-label="Okunmamış" />}
+        <span className="telvar-row__sender" data-qv-excerpt>
+          {rowSender(email)}
+        </span>
+        {email.isFlagged && <Star className="telvar-row__star" size={14} aria-label="Yıldızlı" />}
+        {email.hasAttachment && <Paperclip className="telvar-row__clip" size={14} aria-label="Ekli" />}
+        {date !== '' && <span className="telvar-row__date">{date}</span>}
+      </span>
+      <span className="telvar-row__subject" data-testid="telvar-email-subject" data-qv-excerpt>
+        {subjectText(email.subject)}
+      </span>
+      {email.preview !== '' && (
+        <span className="telvar-row__preview" data-qv-excerpt>
+          {email.preview}
+        </span>
+      )}
+    </button>
+  );
+});
