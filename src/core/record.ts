@@ -19,7 +19,11 @@
 // throw the same.
 //
 // A subclass may add methods and statics (another reader, a redacted `toString`) but no instance
-// fields: the value is frozen before the subclass constructor body runs.
+// fields: the value is frozen before the subclass constructor body runs. `field.derived` reads the
+// whole object instead of one key (a value worked out from several keys); `toJson` skips it.
+//
+// A controller's state is declared the same way with `state(slots, { clears })` (below): fields
+// of any type with their initial values, and the clearing flags of its `copyWith`.
 import { JsonReader, expectKind, isJsonObject, joinPath, truncateToInt, type JsonObject } from './json_reader';
 
 /** How one key is read from JSON and written back. */
