@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from 'vitest';
 import { JsonParseError } from './json_reader';
-import { field, record, type FieldsOf } from './record';
+import { field, record, slot, state, type FieldsOf, type StateChangesOf } from './record';
 
 const Mode = { direct: 'direct', tor: 'tor' } as const;
 
@@ -165,7 +165,88 @@ describe('record', () => {
     expect(Flags.fromJson({}).set.size).toBe(0);
   });
 
+  it('works a derived field out from the whole object and leaves it out of toJson', () => {
+    class Message extends record({
+      id: field.text(),
+      partIds: field.derived<readonly string[]>((json) =>
+        Array.isArray(json.body) ? json.body.filter((p) => typeof p === 'string') : [],
+      ),
+      hasBody: field.derived((json, path) => {
+        if (json.body !== undefined && !Array.isArray(json.body)) throw new JsonParseError(`${path}.body`, 'array', json.body);
+        return json.body !== undefined;
+      }),
+    }) {}
+    const m = Message.fromJson({ id: 'm', body: ['a', 2, 'b'] });
+    expectTypeOf(m.partIds).toEqualTypeOf<readonly string[]>();
+    expect(m).toMatchObject({ id: 'm', partIds: ['a', 'b'], hasBody: true });
+    expect(Object.isFrozen(m.partIds)).toBe(true);
+    expect(m.toJson()).toEqual({ id: 'm' });
+    expect(Message.fromJson({ id: 'n' })).toMatchObject({ partIds: [], hasBody: false });
+    expect(() => Message.fromJson({ id: 'x', body: 1 }, 'list[3]')).toThrow(/list\[3\]\.body/);
+    expect(m.copyWith({ hasBody: false })).toMatchObject({ id: 'm', partIds: ['a', 'b'], hasBody: false });
+  });
+
   it('refuses a field whose name is one of its methods', () => {
     expect(() => record({ toJson: field.text() })).toThrow(/toJson/);
+    expect(() => record({ copyWith: field.text() })).toThrow(/copyWith/);
+  });
+});
+
+class Player extends state(
+  {
+    track: slot<string | undefined>(undefined),
+    position: slot(0),
+    queue: slot<readonly string[]>([]),
+    errorMessage: slot<string | undefined>(undefined),
+    errorCode: slot<string | undefined>(undefined),
+  },
+  { clears: { clearTrack: ['track', 'position'], clearError: ['errorMessage', 'errorCode'] } },
+) {
+  get playing(): boolean {
+    return this.track !== undefined;
+  }
+}
+
+describe('state', () => {
+  it('starts at the initial values, takes the fields it is given and freezes what it holds', () => {
+    expect(new Player()).toMatchObject({ track: undefined, position: 0, queue: [], playing: false });
+    const queue = ['a'];
+    const p = new Player({ track: 't', queue });
+    queue.push('b');
+    expect(p).toMatchObject({ track: 't', position: 0, queue: ['a'], playing: true });
+    expect(Object.isFrozen(p) && Object.isFrozen(p.queue)).toBe(true);
+    // A frozen list is kept as it is, so a screen comparing it sees no change.
+    const frozen = Object.freeze(['x']);
+    expect(new Player({ queue: frozen }).queue).toBe(frozen);
+    expect(Player.initialFields).toEqual({ ...new Player() });
+  });
+
+  it('copies: undefined keeps a field, the flags reset theirs and win, nothing changed is itself', () => {
+    const p = new Player({ track: 't', position: 5, errorMessage: 'e', errorCode: 'c' });
+    expect(p.copyWith({})).toBe(p);
+    expect(p.copyWith({ track: undefined, position: 5 })).toBe(p);
+    const next = p.copyWith({ position: 6, clearError: true, errorMessage: 'new' });
+    expectTypeOf(next).toEqualTypeOf<Player>();
+    expect(next).toBeInstanceOf(Player);
+    expect(next).toMatchObject({ track: 't', position: 6, errorMessage: undefined, errorCode: undefined, playing: true });
+    expect(p.copyWith({ clearTrack: true })).toMatchObject({ track: undefined, position: 0, playing: false });
+    expect(new Player().copyWith({ clearTrack: true, clearError: true })).toEqual(new Player());
+    expectTypeOf<StateChangesOf<Player>>().toHaveProperty('clearTrack');
+  });
+
+  it('lets the flags apply first, or a field given as undefined reset, when the state says so', () => {
+    const table = { message: slot<string | undefined>(undefined), code: slot<string | undefined>(undefined), count: slot(1) };
+    class First extends state(table, { clears: { clearError: ['message', 'code'] }, clearing: 'first' }) {}
+    const f = new First({ message: 'old', code: 'c' }).copyWith({ clearError: true, message: 'new' });
+    expect(f).toMatchObject({ message: 'new', code: undefined });
+    class Resets extends state(table, { undefinedResets: true }) {}
+    const r = new Resets({ message: 'm', count: 3 });
+    expect(r.copyWith({ message: undefined, count: undefined })).toMatchObject({ message: undefined, count: 1 });
+    expect(r.copyWith({ message: 'm' })).toBe(r);
+  });
+
+  it('refuses a field named like a method or like one of its flags', () => {
+    expect(() => state({ copyWith: slot(0) })).toThrow(/copyWith/);
+    expect(() => state({ clearError: slot(false) }, { clears: { clearError: [] } })).toThrow(/clearError/);
   });
 });

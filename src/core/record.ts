@@ -19,7 +19,11 @@
 // throw the same.
 //
 // A subclass may add methods and statics (another reader, a redacted `toString`) but no instance
-// fields: the value is frozen before the subclass constructor body runs.
+// fields: the value is frozen before the subclass constructor body runs. `field.derived` reads the
+// whole object instead of one key (a value worked out from several keys); `toJson` skips it.
+//
+// A controller's state is declared the same way with `state(slots, { clears })` (below): fields
+// of any type with their initial values, and the clearing flags of its `copyWith`.
 import { JsonReader, expectKind, isJsonObject, joinPath, truncateToInt, type JsonObject } from './json_reader';
 
 /** How one key is read from JSON and written back. */
@@ -29,6 +33,8 @@ export class Field<T, Kept extends boolean = true> {
     private readonly toJsonValue: (value: T) => unknown,
     /** False for a key that is type-tested but not stored. */
     readonly kept: Kept,
+    /** True for a field worked out from the whole object: it reads no key and `toJson` skips it. */
+    readonly derived = false,
   ) {}
 
   /**
@@ -45,6 +51,19 @@ export class Field<T, Kept extends boolean = true> {
 
   write(value: T): unknown {
     return this.toJsonValue(value);
+  }
+
+  /**
+   * A field worked out from the whole JSON object (`read` gets the object and its path) rather
+   * than from one key: kept, but not written back by `toJson`.
+   */
+  static derived<T>(read: (json: JsonObject, path: string) => T): Field<T> {
+    return new Field(
+      (v, p) => read(v as JsonObject, p),
+      (v) => v,
+      true,
+      true,
+    );
   }
 
   /** Takes `fallback` when the key is missing or null; another type still fails. */
@@ -72,6 +91,7 @@ export type Table = Readonly<Record<string, AnyField>>;
 
 interface AnyField {
   readonly kept: boolean;
+  readonly derived: boolean;
   parse(value: unknown, path: string): unknown;
   write(value: never): unknown;
 }
@@ -86,9 +106,11 @@ export type FieldsOf<C extends abstract new (fields: never) => unknown> = Constr
 
 /** What every record value has besides its fields. */
 export interface RecordMethods<S extends Table> {
-  /** The stored fields as JSON, in table order; not-kept keys are not written. */
+  /** The stored fields as JSON, in table order; not-kept keys and derived fields are not written. */
   toJson(): JsonObject;
-  /** A copy with some fields replaced. */
+  /** A copy with the given fields replaced; an optional field given as undefined becomes absent. */
+  copyWith(changes: Partial<TableFields<S>>): this;
+  /** The same as `copyWith`. */
   with(changes: Partial<TableFields<S>>): this;
 }
 
@@ -110,7 +132,7 @@ function parseRecord<R>(type: AnyRecordClass<R>, json: unknown, path: string): R
   return (type as unknown as { fromJson(json: unknown, path: string): R }).fromJson(json, path);
 }
 
-const reserved = new Set(['toJson', 'with', 'constructor']);
+const reserved = new Set(['toJson', 'with', 'copyWith', 'constructor']);
 
 /** Lists and plain objects in a record are its own frozen copies; everything else is kept as is. */
 function owned(value: unknown): unknown {
@@ -139,7 +161,7 @@ export function record<S extends Table>(table: S): RecordClass<S> {
       const r = JsonReader.of(json, path);
       const fields: Record<string, unknown> = {};
       for (const [key, f] of entries) {
-        const value = f.parse(r.raw[key], joinPath(r.path, key));
+        const value = f.derived ? f.parse(r.raw, r.path) : f.parse(r.raw[key], joinPath(r.path, key));
         if (f.kept) fields[key] = value;
       }
       return new this(fields);
@@ -148,16 +170,142 @@ export function record<S extends Table>(table: S): RecordClass<S> {
     toJson(): JsonObject {
       const self = this as unknown as Record<string, unknown>;
       const json: JsonObject = {};
-      for (const [key, f] of kept) json[key] = f.write(self[key] as never);
+      for (const [key, f] of kept) if (!f.derived) json[key] = f.write(self[key] as never);
       return json;
     }
 
-    with(changes: Record<string, unknown>): unknown {
+    copyWith(changes: Record<string, unknown>): unknown {
       const make = this.constructor as new (fields: Record<string, unknown>) => unknown;
       return new make({ ...this, ...changes });
     }
+
+    with(changes: Record<string, unknown>): unknown {
+      return this.copyWith(changes);
+    }
   }
   return Rec as unknown as RecordClass<S>;
+}
+
+// ---- states --------------------------------------------------------------------------------
+
+/** One field of a state: its type and its initial value (also what a clearing flag resets it to). */
+export interface Slot<T> {
+  readonly initial: T;
+}
+
+/** A state field starting at `initial`; give the type when it is wider (`slot<File | undefined>(undefined)`). */
+export function slot<T>(initial: T): Slot<T> {
+  return { initial };
+}
+
+/** A state's declaration: field name to slot, in any order. */
+export type Slots = Readonly<Record<string, Slot<unknown>>>;
+
+export type SlotFields<S extends Slots> = { readonly [K in keyof S]: S[K] extends Slot<infer T> ? T : never };
+
+/** Clearing flag to the fields it resets. */
+export type ClearFlags<S extends Slots> = Readonly<Record<string, readonly (keyof S & string)[]>>;
+
+/** What a state's `copyWith` takes: any of its fields, and its clearing flags. */
+export type StateChanges<S extends Slots, C extends ClearFlags<S>> = { readonly [K in keyof S]?: SlotFields<S>[K] } & {
+  readonly [F in keyof C]?: boolean;
+};
+
+export interface StateMethods<S extends Slots, C extends ClearFlags<S>> {
+  /** A copy with `changes` applied (see `state`); the same object when nothing changes. */
+  copyWith(changes: StateChanges<S, C>): this;
+}
+
+/** The class that `state` returns; extend it to name the state and add getters and statics. */
+export interface StateClass<S extends Slots, C extends ClearFlags<S>> {
+  /** A state with the given fields, the others at their initial values. */
+  new (fields?: Partial<SlotFields<S>>): SlotFields<S> & StateMethods<S, C>;
+  /** Every field at its initial value. */
+  readonly initialFields: SlotFields<S>;
+}
+
+/** The fields of a state class, every one given. */
+export type StateFieldsOf<C extends { readonly initialFields: unknown }> = C['initialFields'];
+
+/** What a state's `copyWith` takes. */
+export type StateChangesOf<T extends { copyWith(changes: never): unknown }> = Parameters<T['copyWith']>[0];
+
+export interface StateOptions<S extends Slots, C extends ClearFlags<S>> {
+  /** The flags `copyWith` takes, each with the fields it resets to their initial values. */
+  readonly clears?: C;
+  /**
+   * Whether a flag beats a value given for one of its fields in the same call ('win', the
+   * default) or applies first so the given value replaces the cleared one ('first').
+   */
+  readonly clearing?: 'win' | 'first';
+  /**
+   * A field given as undefined returns to its initial value, instead of keeping its value (the
+   * default, where only the flags clear).
+   */
+  readonly undefinedResets?: boolean;
+}
+
+/**
+ * A controller's state, declared once: fields of any type (not JSON; nothing is parsed), frozen,
+ * replaced through `copyWith`. A list given to it is kept if frozen (so an unchanged list stays
+ * the same object for screens to compare) and otherwise stored as a frozen copy.
+ *
+ *   export class PlayerState extends state(
+ *     { track: slot<Track | undefined>(undefined), position: slot(0), errorMessage: slot<string | undefined>(undefined) },
+ *     { clears: { clearError: ['errorMessage'] } },
+ *   ) {
+ *     get playing(): boolean { return this.track !== undefined; }
+ *   }
+ */
+export function state<S extends Slots, C extends ClearFlags<S> = Record<never, never>>(
+  slots: S,
+  options: StateOptions<S, C> = {},
+): StateClass<S, C> {
+  const keys = Object.keys(slots);
+  for (const key of keys) if (reserved.has(key)) throw new Error(`A state cannot have a field named "${key}"`);
+  for (const flag of Object.keys(options.clears ?? {}))
+    if (flag in slots) throw new Error(`The clearing flag "${flag}" is also a field`);
+  const initial: Record<string, unknown> = {};
+  for (const key of keys) initial[key] = slots[key]!.initial;
+  Object.freeze(initial);
+  const flags: Readonly<Record<string, readonly string[]>> = options.clears ?? {};
+  const order = options.clearing ?? 'win';
+  const resets = options.undefinedResets === true;
+
+  class State {
+    static readonly initialFields = initial;
+
+    constructor(fields: Record<string, unknown> = {}) {
+      const self = this as Record<string, unknown>;
+      for (const key of keys) {
+        const value = key in fields && fields[key] !== undefined ? fields[key] : initial[key];
+        self[key] = Array.isArray(value) && !Object.isFrozen(value) ? Object.freeze([...(value as unknown[])]) : value;
+      }
+      Object.freeze(this);
+    }
+
+    // A field not given, or given as undefined, keeps its value (a state's fields are cleared
+    // through its flags, or with `undefinedResets`); each flag set resets its fields to their
+    // initial values.
+    copyWith(changes: Record<string, unknown>): unknown {
+      const current = this as Record<string, unknown>;
+      const next: Record<string, unknown> = {};
+      for (const key of keys) next[key] = current[key];
+      const clear = (): void => {
+        for (const [flag, fields] of Object.entries(flags))
+          if (changes[flag] === true) for (const key of fields) next[key] = initial[key];
+      };
+      if (order === 'first') clear();
+      for (const key of keys)
+        if (changes[key] !== undefined) next[key] = changes[key];
+        else if (resets && key in changes) next[key] = initial[key];
+      if (order === 'win') clear();
+      if (keys.every((key) => next[key] === current[key])) return this;
+      const make = this.constructor as new (fields: Record<string, unknown>) => unknown;
+      return new make(next);
+    }
+  }
+  return State as unknown as StateClass<S, C>;
 }
 
 function ofKind<T>(kind: 'text' | 'boolean' | 'number'): Field<T> {
@@ -214,4 +362,5 @@ export const field = {
       (v) => ({ ...v }),
     ),
   custom: Field.custom,
+  derived: Field.derived,
 };

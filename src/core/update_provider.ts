@@ -17,6 +17,7 @@ import { AppReleaseInfo } from './app_release';
 import { runUpgradeDemandSteps } from './features';
 import { createLogger } from './logger';
 import { isQvApiException, QvApiException } from './models';
+import { slot, state, type StateChangesOf, type StateFieldsOf } from './record';
 
 const log = createLogger('update');
 
@@ -30,74 +31,27 @@ export const QV_DOWNLOAD_FAILED_PREFIX = 'Güncelleme indirilemedi: ';
 
 const RELEASE_PATH = '/v1/app/releases/latest';
 
-export interface AppUpdateStateFields {
-  readonly phase: UpdateGatePhase;
-  readonly downloadPhase: UpdateDownloadPhase;
-  readonly currentVersionCode: number;
-  readonly currentVersionName: string;
-  readonly release: AppReleaseInfo | undefined;
-  readonly downloadedBytes: number;
-  readonly totalBytes: number;
-  readonly bytesPerSec: number;
-  readonly savedApkPath: string | undefined;
-  readonly errorMessage: string | undefined;
+export class AppUpdateState extends state(
+  {
+    phase: slot<UpdateGatePhase>('checking'),
+    downloadPhase: slot<UpdateDownloadPhase>('idle'),
+    currentVersionCode: slot(1),
+    currentVersionName: slot('1.0.0'),
+    release: slot<AppReleaseInfo | undefined>(undefined),
+    downloadedBytes: slot(0),
+    totalBytes: slot(0),
+    bytesPerSec: slot(0),
+    savedApkPath: slot<string | undefined>(undefined),
+    errorMessage: slot<string | undefined>(undefined),
+  },
+  // A field given as undefined is cleared; the two flags clear theirs whatever else is given.
+  { clears: { clearSavedApkPath: ['savedApkPath'], clearError: ['errorMessage'] }, undefinedResets: true },
+) {
+  static readonly initial: AppUpdateState = new AppUpdateState();
 }
 
-export type AppUpdateStatePatch = Partial<AppUpdateStateFields> & {
-  readonly clearSavedApkPath?: boolean;
-  readonly clearError?: boolean;
-};
-
-export class AppUpdateState implements AppUpdateStateFields {
-  readonly phase: UpdateGatePhase;
-  readonly downloadPhase: UpdateDownloadPhase;
-  readonly currentVersionCode: number;
-  readonly currentVersionName: string;
-  readonly release: AppReleaseInfo | undefined;
-  readonly downloadedBytes: number;
-  readonly totalBytes: number;
-  readonly bytesPerSec: number;
-  readonly savedApkPath: string | undefined;
-  readonly errorMessage: string | undefined;
-
-  constructor(f: AppUpdateStateFields) {
-    this.phase = f.phase;
-    this.downloadPhase = f.downloadPhase;
-    this.currentVersionCode = f.currentVersionCode;
-    this.currentVersionName = f.currentVersionName;
-    this.release = f.release;
-    this.downloadedBytes = f.downloadedBytes;
-    this.totalBytes = f.totalBytes;
-    this.bytesPerSec = f.bytesPerSec;
-    this.savedApkPath = f.savedApkPath;
-    this.errorMessage = f.errorMessage;
-    Object.freeze(this);
-  }
-
-  static readonly initial: AppUpdateState = new AppUpdateState({
-    phase: 'checking',
-    downloadPhase: 'idle',
-    currentVersionCode: 1,
-    currentVersionName: '1.0.0',
-    release: undefined,
-    downloadedBytes: 0,
-    totalBytes: 0,
-    bytesPerSec: 0,
-    savedApkPath: undefined,
-    errorMessage: undefined,
-  });
-
-  /** A field not given keeps its value; the two flags clear theirs whatever else is given. */
-  copyWith(patch: AppUpdateStatePatch): AppUpdateState {
-    const { clearSavedApkPath, clearError, ...given } = patch;
-    const next: AppUpdateStateFields = { ...this, ...given };
-    return new AppUpdateState({
-      ...next,
-      savedApkPath: clearSavedApkPath === true ? undefined : next.savedApkPath,
-      errorMessage: clearError === true ? undefined : next.errorMessage,
-    });
-  }
-}
+export type AppUpdateStateFields = StateFieldsOf<typeof AppUpdateState>;
+export type AppUpdateStatePatch = StateChangesOf<AppUpdateState>;
 
 // ---- services ------------------------------------------------------------------------------
 

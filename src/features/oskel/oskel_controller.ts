@@ -19,7 +19,10 @@ import {
   zeroOskelEngineStats,
   type OskelEngine,
 } from './oskel_engine';
-import { QvVpnMode, QvVpnTransport, type OskelPeerSummary, type OskelStatus } from './oskel_records';
+import { QvVpnMode, QvVpnTransport, type OskelPeerSummary } from './oskel_records';
+import { OskelState, type OskelStateChanges } from './oskel_state';
+
+export { OskelState, type OskelStateChanges, type OskelStateFields } from './oskel_state';
 
 const log = createLogger('oskel');
 
@@ -40,93 +43,6 @@ export const oskelTexts = {
 
 /** Words of an error that say the peer was already removed on the service. */
 const REMOVED_ON_SERVICE = ['hesap sahibi', 'yönetici'];
-
-export interface OskelStateFields {
-  readonly status: OskelStatus | undefined;
-  readonly peers: readonly OskelPeerSummary[];
-  readonly activePeerId: string | undefined;
-  readonly transport: QvVpnTransport;
-  readonly mode: QvVpnMode;
-  readonly stats: OskelEngineStats;
-  readonly busy: boolean;
-  readonly loadingPeers: boolean;
-  readonly errorMessage: string | undefined;
-  readonly errorRequestId: string | undefined;
-}
-
-/** What `copyWith` takes: a field not given (or undefined) keeps its value. */
-export type OskelStateChanges = { readonly [K in keyof OskelStateFields]?: OskelStateFields[K] } & {
-  readonly clearActivePeerId?: boolean;
-  readonly clearError?: boolean;
-};
-
-export class OskelState implements OskelStateFields {
-  readonly status: OskelStatus | undefined;
-  readonly peers: readonly OskelPeerSummary[];
-  readonly activePeerId: string | undefined;
-  readonly transport: QvVpnTransport;
-  readonly mode: QvVpnMode;
-  readonly stats: OskelEngineStats;
-  readonly busy: boolean;
-  readonly loadingPeers: boolean;
-  readonly errorMessage: string | undefined;
-  readonly errorRequestId: string | undefined;
-
-  constructor(f: OskelStateFields) {
-    this.status = f.status;
-    // A list kept from the previous state stays the same object, so screens can compare it.
-    this.peers = Object.isFrozen(f.peers) ? f.peers : Object.freeze([...f.peers]);
-    this.activePeerId = f.activePeerId;
-    this.transport = f.transport;
-    this.mode = f.mode;
-    this.stats = f.stats;
-    this.busy = f.busy;
-    this.loadingPeers = f.loadingPeers;
-    this.errorMessage = f.errorMessage;
-    this.errorRequestId = f.errorRequestId;
-    Object.freeze(this);
-  }
-
-  static initial(): OskelState {
-    return new OskelState({
-      status: undefined,
-      peers: [],
-      activePeerId: undefined,
-      transport: QvVpnTransport.stealthWs,
-      mode: QvVpnMode.direct,
-      stats: zeroOskelEngineStats,
-      busy: false,
-      loadingPeers: false,
-      errorMessage: undefined,
-      errorRequestId: undefined,
-    });
-  }
-
-  get tunnelState(): OskelTunnelState {
-    return this.stats.state;
-  }
-
-  /**
-   * A copy with the given fields. The clearing flags apply first, so an error given together with
-   * `clearError` replaces the old message and request id as a whole. Nothing changed: this object.
-   */
-  copyWith(c: OskelStateChanges): OskelState {
-    const next: OskelStateFields = {
-      status: c.status ?? this.status,
-      peers: c.peers ?? this.peers,
-      activePeerId: c.activePeerId ?? (c.clearActivePeerId === true ? undefined : this.activePeerId),
-      transport: c.transport ?? this.transport,
-      mode: c.mode ?? this.mode,
-      stats: c.stats ?? this.stats,
-      busy: c.busy ?? this.busy,
-      loadingPeers: c.loadingPeers ?? this.loadingPeers,
-      errorMessage: c.errorMessage ?? (c.clearError === true ? undefined : this.errorMessage),
-      errorRequestId: c.errorRequestId ?? (c.clearError === true ? undefined : this.errorRequestId),
-    };
-    const same = (Object.keys(next) as (keyof OskelStateFields)[]).every((k) => next[k] === this[k]);
-    return same ? this : new OskelState(next);
-  }
-}
 
 /** A service refusal as the sentence the VPN tab shows. */
 export function oskelErrorMessage(e: QvApiException): string {

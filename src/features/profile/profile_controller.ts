@@ -4,6 +4,7 @@
 // through the view as outcomes, which the tab words.
 import { createLogger } from '../../core/logger';
 import { QvApiException } from '../../core/models';
+import { slot, state, type StateChangesOf } from '../../core/record';
 import type { AuthController } from '../../core/session_controller';
 import { QvController } from '../../platform/controller';
 import { defaultJmapSessionUrl, TelvarAccount, type TelvarController } from '../telvar';
@@ -11,13 +12,13 @@ import type { ProfileApi, SessionListItem } from './profile_api';
 
 const log = createLogger('profile');
 
-export interface ProfileState {
-  readonly loading: boolean;
-  readonly sessions: readonly SessionListItem[];
-  readonly account: TelvarAccount | undefined;
-  readonly loggingOut: boolean;
-  readonly switchingNotifications: boolean;
-}
+export class ProfileState extends state({
+  loading: slot(false),
+  sessions: slot<readonly SessionListItem[]>([]),
+  account: slot<TelvarAccount | undefined>(undefined),
+  loggingOut: slot(false),
+  switchingNotifications: slot(false),
+}) {}
 
 /** What the user is told after a step; the tab puts it in words. */
 export type ProfileNotice =
@@ -54,14 +55,6 @@ function placeholderAccount(jmapOrigin: string): TelvarAccount {
   });
 }
 
-const initialState: ProfileState = {
-  loading: false,
-  sessions: [],
-  account: undefined,
-  loggingOut: false,
-  switchingNotifications: false,
-};
-
 export class ProfileController extends QvController<ProfileState> {
   // The mail controller's account as it was when this tab last changed the app passwords: that
   // copy predates the change, so a later load asks the service instead (the mail controller
@@ -69,11 +62,11 @@ export class ProfileController extends QvController<ProfileState> {
   private outdatedMailAccount: TelvarAccount | undefined;
 
   constructor(private readonly deps: ProfileControllerDeps) {
-    super(initialState);
+    super(new ProfileState());
   }
 
-  private patch(change: Partial<ProfileState>): void {
-    this.setState({ ...this.state, ...change });
+  private patch(change: StateChangesOf<ProfileState>): void {
+    this.setState(this.state.copyWith(change));
   }
 
   private markMailAccountOutdated(): void {

@@ -77,7 +77,7 @@ export class MorrikController extends QvController<MorrikState> {
   }
 
   private update(changes: MorrikStateChanges, options: { clearError?: boolean } = {}): void {
-    this.setState(this.state.with(changes, options));
+    this.setState(this.state.copyWith({ ...changes, clearError: options.clearError }));
   }
 
   private report(e: unknown, endBusy: boolean): void {
@@ -132,7 +132,7 @@ export class MorrikController extends QvController<MorrikState> {
     } catch (e) {
       // The admin token is gone all the same: a new (unchanged) state lets the screens draw the
       // locked view, while what was loaded stays until a later lock resets it.
-      this.setState(this.state.with({}));
+      this.setState(new MorrikState(this.state));
       throw e;
     }
     this.setState(MorrikState.initial(false));

@@ -1,5 +1,6 @@
-// The console's one immutable state record and its sections. `with` replaces the fields it is
+// The console's one immutable state record and its sections. `copyWith` replaces the fields it is
 // given; optional records are never set back to absent by it, only `clearError` clears the error.
+import { slot, state, type StateChangesOf, type StateFieldsOf } from '../../../core/record';
 import type { UserSummary } from '../../../core/models';
 import type {
   AdminAbuseReport,
@@ -48,137 +49,51 @@ export const morrikSections: readonly { readonly section: MorrikMobileSection; r
   { section: 'db', label: 'Özel DB' },
 ];
 
-export interface MorrikStateFields {
-  readonly elevated: boolean;
-  readonly expiresAt: string | undefined;
-  readonly section: MorrikMobileSection;
-  readonly busy: boolean;
-  readonly metrics: SystemMetrics | undefined;
-  readonly units: readonly SystemdUnitSummary[];
-  readonly createdAccounts: readonly AdminCreateUserResult[];
-  readonly users: readonly UserSummary[];
-  readonly userSearch: string;
-  readonly userRoleFilter: string;
-  readonly leases: readonly AdminVpnLease[];
-  readonly activeLeasesOnly: boolean;
-  readonly mailAccounts: readonly AdminMailAccount[];
-  readonly abuseReports: readonly AdminAbuseReport[];
-  readonly blockedHashes: readonly BlockedHashItem[];
-  readonly logVerify: LogVerifyResult | undefined;
-  readonly backups: readonly BackupItem[];
-  readonly auditEvents: readonly AuditEventItem[];
-  readonly bridges: readonly BridgeSummary[];
-  readonly aiModels: AiModelsData | undefined;
-  readonly selectedChatModel: string;
-  readonly selectedWorkflowId: string;
-  readonly chatMessages: readonly MorrikChatEntry[];
-  readonly chatConversationId: string | undefined;
-  readonly chatStreaming: boolean;
-  readonly imageJob: ImageJobStatus | undefined;
-  readonly dbSchemas: readonly PrivateDbSchemaItem[];
-  readonly selectedDatabaseId: string;
-  readonly allowDbWrite: boolean;
-  readonly dbResult: PrivateDbQueryResult | undefined;
-  readonly errorMessage: string | undefined;
-  readonly errorRequestId: string | undefined;
-  /** The metrics read since the server section was last opened, oldest first (for the sparklines). */
-  readonly metricsSamples: readonly SystemMetrics[];
-}
-
-type OptionalRecordKey = 'expiresAt' | 'metrics' | 'logVerify' | 'aiModels' | 'chatConversationId' | 'imageJob' | 'dbResult';
-
-/** What `with` takes: any field; the optional records only as a present value. */
-export type MorrikStateChanges = Partial<Omit<MorrikStateFields, OptionalRecordKey>> & {
-  readonly [K in OptionalRecordKey]?: NonNullable<MorrikStateFields[K]>;
-};
-
-export class MorrikState implements MorrikStateFields {
-  readonly elevated!: boolean;
-  readonly expiresAt!: string | undefined;
-  readonly section!: MorrikMobileSection;
-  readonly busy!: boolean;
-  readonly metrics!: SystemMetrics | undefined;
-  readonly units!: readonly SystemdUnitSummary[];
-  readonly createdAccounts!: readonly AdminCreateUserResult[];
-  readonly users!: readonly UserSummary[];
-  readonly userSearch!: string;
-  readonly userRoleFilter!: string;
-  readonly leases!: readonly AdminVpnLease[];
-  readonly activeLeasesOnly!: boolean;
-  readonly mailAccounts!: readonly AdminMailAccount[];
-  readonly abuseReports!: readonly AdminAbuseReport[];
-  readonly blockedHashes!: readonly BlockedHashItem[];
-  readonly logVerify!: LogVerifyResult | undefined;
-  readonly backups!: readonly BackupItem[];
-  readonly auditEvents!: readonly AuditEventItem[];
-  readonly bridges!: readonly BridgeSummary[];
-  readonly aiModels!: AiModelsData | undefined;
-  readonly selectedChatModel!: string;
-  readonly selectedWorkflowId!: string;
-  readonly chatMessages!: readonly MorrikChatEntry[];
-  readonly chatConversationId!: string | undefined;
-  readonly chatStreaming!: boolean;
-  readonly imageJob!: ImageJobStatus | undefined;
-  readonly dbSchemas!: readonly PrivateDbSchemaItem[];
-  readonly selectedDatabaseId!: string;
-  readonly allowDbWrite!: boolean;
-  readonly dbResult!: PrivateDbQueryResult | undefined;
-  readonly errorMessage!: string | undefined;
-  readonly errorRequestId!: string | undefined;
-  readonly metricsSamples!: readonly SystemMetrics[];
-
-  private constructor(fields: MorrikStateFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
+export class MorrikState extends state(
+  {
+    elevated: slot(false),
+    expiresAt: slot<string | undefined>(undefined),
+    section: slot<MorrikMobileSection>('vds'),
+    busy: slot(false),
+    metrics: slot<SystemMetrics | undefined>(undefined),
+    units: slot<readonly SystemdUnitSummary[]>([]),
+    createdAccounts: slot<readonly AdminCreateUserResult[]>([]),
+    users: slot<readonly UserSummary[]>([]),
+    userSearch: slot(''),
+    userRoleFilter: slot(''),
+    leases: slot<readonly AdminVpnLease[]>([]),
+    activeLeasesOnly: slot(true),
+    mailAccounts: slot<readonly AdminMailAccount[]>([]),
+    abuseReports: slot<readonly AdminAbuseReport[]>([]),
+    blockedHashes: slot<readonly BlockedHashItem[]>([]),
+    logVerify: slot<LogVerifyResult | undefined>(undefined),
+    backups: slot<readonly BackupItem[]>([]),
+    auditEvents: slot<readonly AuditEventItem[]>([]),
+    bridges: slot<readonly BridgeSummary[]>([]),
+    aiModels: slot<AiModelsData | undefined>(undefined),
+    selectedChatModel: slot(''),
+    selectedWorkflowId: slot(''),
+    chatMessages: slot<readonly MorrikChatEntry[]>([]),
+    chatConversationId: slot<string | undefined>(undefined),
+    chatStreaming: slot(false),
+    imageJob: slot<ImageJobStatus | undefined>(undefined),
+    dbSchemas: slot<readonly PrivateDbSchemaItem[]>([]),
+    selectedDatabaseId: slot(''),
+    allowDbWrite: slot(false),
+    dbResult: slot<PrivateDbQueryResult | undefined>(undefined),
+    errorMessage: slot<string | undefined>(undefined),
+    errorRequestId: slot<string | undefined>(undefined),
+    /** The metrics read since the server section was last opened, oldest first (for the sparklines). */
+    metricsSamples: slot<readonly SystemMetrics[]>([]),
+  },
+  { clears: { clearError: ['errorMessage', 'errorRequestId'] } },
+) {
   /** The state of a new controller, and (with `elevated` false) the locked state. */
   static initial(elevated: boolean): MorrikState {
-    return new MorrikState({
-      elevated,
-      expiresAt: undefined,
-      section: 'vds',
-      busy: false,
-      metrics: undefined,
-      units: [],
-      createdAccounts: [],
-      users: [],
-      userSearch: '',
-      userRoleFilter: '',
-      leases: [],
-      activeLeasesOnly: true,
-      mailAccounts: [],
-      abuseReports: [],
-      blockedHashes: [],
-      logVerify: undefined,
-      backups: [],
-      auditEvents: [],
-      bridges: [],
-      aiModels: undefined,
-      selectedChatModel: '',
-      selectedWorkflowId: '',
-      chatMessages: [],
-      chatConversationId: undefined,
-      chatStreaming: false,
-      imageJob: undefined,
-      dbSchemas: [],
-      selectedDatabaseId: '',
-      allowDbWrite: false,
-      dbResult: undefined,
-      errorMessage: undefined,
-      errorRequestId: undefined,
-      metricsSamples: [],
-    });
-  }
-
-  /** A copy with the given fields replaced; `clearError` also drops the error and its request id. */
-  with(changes: MorrikStateChanges, options: { clearError?: boolean } = {}): MorrikState {
-    const next: Record<string, unknown> = { ...(this as MorrikStateFields) };
-    for (const [key, value] of Object.entries(changes)) if (value !== undefined) next[key] = value;
-    if (options.clearError === true) {
-      next.errorMessage = undefined;
-      next.errorRequestId = undefined;
-    }
-    return new MorrikState(next as unknown as MorrikStateFields);
+    return new MorrikState({ elevated });
   }
 }
+
+export type MorrikStateFields = StateFieldsOf<typeof MorrikState>;
+/** What `copyWith` takes: a field given as undefined keeps its value; only `clearError` clears the error. */
+export type MorrikStateChanges = StateChangesOf<MorrikState>;

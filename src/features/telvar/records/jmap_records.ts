@@ -1,7 +1,7 @@
 // The JMAP records the mail feature reads and caches: the session, mailboxes, identities,
 // addresses, body parts and messages, with the lenient defaults of the mail server's answers.
-import { field, record } from '../../../core/record';
-import { JsonParseError, isJsonObject, joinPath, truncateToInt, type JsonObject } from '../../../core/json_reader';
+import { Field, field, record, type FieldsOf } from '../../../core/record';
+import { isJsonObject, joinPath, type JsonObject } from '../../../core/json_reader';
 
 export class JmapSession extends record({
   accountId: field.text().or('acc-1'),
@@ -50,83 +50,77 @@ function boolMap(value: unknown): BoolMap {
   return Object.freeze(out);
 }
 
-function addressList(value: unknown, path: string): readonly JmapEmailAddress[] {
-  if (!Array.isArray(value)) return Object.freeze([]);
-  return Object.freeze(value.map((a, i) => JmapEmailAddress.fromJson(a, joinPath(path, i))));
-}
+/** A list of addresses; anything but a list reads as none. */
+const addresses = Field.custom<readonly JmapEmailAddress[]>(
+  (v, p) => (Array.isArray(v) ? v.map((a, i) => JmapEmailAddress.fromJson(a, joinPath(p, i))) : []),
+  (list) => list.map((a) => a.toJson()),
+);
+
+/** The mailbox ids or keywords set: every key, true only when its value is true. */
+const flags = Field.custom<BoolMap>(boolMap, (v) => ({ ...v }));
 
 function partIds(value: unknown): readonly string[] {
-  if (!Array.isArray(value)) return Object.freeze([]);
+  if (!Array.isArray(value)) return [];
   const out: string[] = [];
   for (const p of value) if (isJsonObject(p) && typeof p.partId === 'string') out.push(p.partId);
-  return Object.freeze(out);
+  return out;
 }
 
-function text(json: JsonObject, key: string, path: string): string {
-  const v = json[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new JsonParseError(joinPath(path, key), 'text', v);
-  return v;
-}
-
-export interface JmapEmailFields {
-  readonly id: string;
-  readonly blobId: string;
-  readonly threadId: string;
-  readonly mailboxIds: BoolMap;
-  readonly keywords: BoolMap;
-  readonly size: number;
-  readonly receivedAt: string;
-  readonly from: readonly JmapEmailAddress[];
-  readonly to: readonly JmapEmailAddress[];
-  readonly cc: readonly JmapEmailAddress[];
-  readonly subject: string;
-  readonly preview: string;
-  readonly hasAttachment: boolean;
-  readonly bodyValues: Readonly<Record<string, string>>;
-  readonly textPartIds: readonly string[];
-  readonly htmlPartIds: readonly string[];
-  readonly attachments: readonly JmapBodyPart[];
-  readonly bodyLoaded: boolean;
-  /** Body parts the server cut at the fetch's size limit ("isTruncated"). */
-  readonly truncatedPartIds: readonly string[];
-}
-
-/** The fields a copy may replace; everything else is the message's own. */
-export type JmapEmailChanges = Partial<
-  Pick<
-    JmapEmailFields,
-    'attachments' | 'bodyLoaded' | 'bodyValues' | 'htmlPartIds' | 'keywords' | 'textPartIds' | 'truncatedPartIds'
-  >
->;
-
-/** One message: a summary from a list, or a summary with its body once loaded. */
-export class JmapEmail implements JmapEmailFields {
-  readonly id!: string;
-  readonly blobId!: string;
-  readonly threadId!: string;
-  readonly mailboxIds!: BoolMap;
-  readonly keywords!: BoolMap;
-  readonly size!: number;
-  readonly receivedAt!: string;
-  readonly from!: readonly JmapEmailAddress[];
-  readonly to!: readonly JmapEmailAddress[];
-  readonly cc!: readonly JmapEmailAddress[];
-  readonly subject!: string;
-  readonly preview!: string;
-  readonly hasAttachment!: boolean;
-  readonly bodyValues!: Readonly<Record<string, string>>;
-  readonly textPartIds!: readonly string[];
-  readonly htmlPartIds!: readonly string[];
-  readonly attachments!: readonly JmapBodyPart[];
-  readonly bodyLoaded!: boolean;
-  readonly truncatedPartIds!: readonly string[];
-
-  constructor(fields: JmapEmailFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
+/** The text of each body value given as text, and the ids of those the server cut. */
+function bodyValuesOf(json: JsonObject): { values: Record<string, string>; truncated: string[] } {
+  const values: Record<string, string> = {};
+  const truncated: string[] = [];
+  if (isJsonObject(json.bodyValues)) {
+    for (const [id, v] of Object.entries(json.bodyValues))
+      if (isJsonObject(v) && typeof v.value === 'string') {
+        values[id] = v.value;
+        if (v.isTruncated === true) truncated.push(id);
+      }
   }
+  return { values, truncated };
+}
 
+function attachmentsOf(json: JsonObject, path: string): JmapBodyPart[] {
+  if (!Array.isArray(json.attachments)) return [];
+  const at = joinPath(path, 'attachments');
+  return json.attachments.filter(isJsonObject).map((a, i) => JmapBodyPart.fromJson(a, joinPath(at, i)));
+}
+
+/**
+ * One message: a summary from a list, or a summary with its body once loaded. The body fields are
+ * worked out from the JMAP body properties (`bodyValues`, `textBody`, `htmlBody`, `attachments`)
+ * and are not part of the summary that `toJson` writes.
+ */
+export class JmapEmail extends record({
+  id: field.text().or(''),
+  blobId: field.text().or(''),
+  threadId: field.text().or(''),
+  mailboxIds: flags,
+  keywords: flags,
+  size: field.int().or(0),
+  receivedAt: field.text().or(''),
+  from: addresses,
+  to: addresses,
+  cc: addresses,
+  subject: field.text().or(''),
+  preview: field.text().or(''),
+  hasAttachment: field.bool().or(false),
+  bodyValues: field.derived<Readonly<Record<string, string>>>((json) => bodyValuesOf(json).values),
+  textPartIds: field.derived((json) => partIds(json.textBody)),
+  htmlPartIds: field.derived((json) => partIds(json.htmlBody)),
+  attachments: field.derived<readonly JmapBodyPart[]>(attachmentsOf),
+  // Given by the cache; otherwise a message with any body property came with its body.
+  bodyLoaded: field.derived((json, path) =>
+    typeof json.bodyLoaded === 'boolean'
+      ? json.bodyLoaded
+      : Object.keys(bodyValuesOf(json).values).length > 0 ||
+        partIds(json.textBody).length > 0 ||
+        partIds(json.htmlBody).length > 0 ||
+        attachmentsOf(json, path).length > 0,
+  ),
+  /** Body parts the server cut at the fetch's size limit ("isTruncated"). */
+  truncatedPartIds: field.derived<readonly string[]>((json) => bodyValuesOf(json).truncated),
+}) {
   get isFlagged(): boolean {
     return this.keywords.$flagged === true;
   }
@@ -135,79 +129,21 @@ export class JmapEmail implements JmapEmailFields {
     return this.keywords.$seen === true;
   }
 
-  static fromJson(json: unknown, path = ''): JmapEmail {
-    if (!isJsonObject(json)) throw new JsonParseError(path, 'object', json);
-    const size = json.size;
-    if (size !== undefined && size !== null && typeof size !== 'number')
-      throw new JsonParseError(joinPath(path, 'size'), 'number', size);
-    const has = json.hasAttachment;
-    if (has !== undefined && has !== null && typeof has !== 'boolean')
-      throw new JsonParseError(joinPath(path, 'hasAttachment'), 'boolean', has);
-    const values: Record<string, string> = {};
-    const truncated: string[] = [];
-    if (isJsonObject(json.bodyValues)) {
-      for (const [id, v] of Object.entries(json.bodyValues))
-        if (isJsonObject(v) && typeof v.value === 'string') {
-          values[id] = v.value;
-          if (v.isTruncated === true) truncated.push(id);
-        }
-    }
-    const attachments = Array.isArray(json.attachments)
-      ? json.attachments.filter(isJsonObject).map((a, i) => JmapBodyPart.fromJson(a, joinPath(joinPath(path, 'attachments'), i)))
-      : [];
-    const textPartIds = partIds(json.textBody);
-    const htmlPartIds = partIds(json.htmlBody);
-    const bodyLoaded =
-      typeof json.bodyLoaded === 'boolean'
-        ? json.bodyLoaded
-        : Object.keys(values).length > 0 || textPartIds.length > 0 || htmlPartIds.length > 0 || attachments.length > 0;
-    return new JmapEmail({
-      id: text(json, 'id', path),
-      blobId: text(json, 'blobId', path),
-      threadId: text(json, 'threadId', path),
-      mailboxIds: boolMap(json.mailboxIds),
-      keywords: boolMap(json.keywords),
-      size: typeof size === 'number' ? truncateToInt(size) : 0,
-      receivedAt: text(json, 'receivedAt', path),
-      from: addressList(json.from, joinPath(path, 'from')),
-      to: addressList(json.to, joinPath(path, 'to')),
-      cc: addressList(json.cc, joinPath(path, 'cc')),
-      subject: text(json, 'subject', path),
-      preview: text(json, 'preview', path),
-      hasAttachment: has === true,
-      bodyValues: Object.freeze(values),
-      textPartIds,
-      htmlPartIds,
-      attachments: Object.freeze(attachments),
-      bodyLoaded,
-      truncatedPartIds: Object.freeze(truncated),
-    });
-  }
-
-  copyWith(changes: JmapEmailChanges): JmapEmail {
-    return new JmapEmail({ ...this, ...changes });
-  }
-
   /** The cached form: the summary only, never the body. */
   toSummaryJson(): JsonObject {
-    return {
-      id: this.id,
-      blobId: this.blobId,
-      threadId: this.threadId,
-      mailboxIds: { ...this.mailboxIds },
-      keywords: { ...this.keywords },
-      size: this.size,
-      receivedAt: this.receivedAt,
-      from: this.from.map((a) => a.toJson()),
-      to: this.to.map((a) => a.toJson()),
-      cc: this.cc.map((a) => a.toJson()),
-      subject: this.subject,
-      preview: this.preview,
-      hasAttachment: this.hasAttachment,
-      bodyLoaded: false,
-    };
+    return { ...this.toJson(), bodyLoaded: false };
   }
 }
+
+export type JmapEmailFields = FieldsOf<typeof JmapEmail>;
+
+/** The fields a copy may replace; everything else is the message's own. */
+export type JmapEmailChanges = Partial<
+  Pick<
+    JmapEmailFields,
+    'attachments' | 'bodyLoaded' | 'bodyValues' | 'htmlPartIds' | 'keywords' | 'textPartIds' | 'truncatedPartIds'
+  >
+>;
 
 export interface JmapEmailSummaryPage {
   readonly total: number;

@@ -1,96 +1,39 @@
 // The mail feature's state record and the pure rules over it: the mailbox order, merging loaded
 // bodies into a fresh page, and the notification id of a message.
+import { slot, state, type StateChangesOf, type StateFieldsOf } from '../../../core/record';
 import type { JmapEmail, JmapIdentity, JmapMailbox } from './jmap_records';
 import type { TelvarAccount } from '../engine/telvar_api';
 
-export interface TelvarStateFields {
-  readonly loading: boolean;
-  readonly account: TelvarAccount | undefined;
-  readonly mailboxes: readonly JmapMailbox[];
-  readonly selectedMailboxId: string;
-  readonly identities: readonly JmapIdentity[];
-  readonly emails: readonly JmapEmail[];
-  readonly totalEmails: number;
-  readonly selectedEmailId: string | undefined;
-  readonly searchQuery: string;
-  /** The message (Email) state: the since-state of the next Email/changes. */
-  readonly jmapState: string;
-  /** The mailbox state: the since-state of the next Mailbox/changes (servers may keep one per type). */
-  readonly mailboxState: string;
-  readonly pushDeviceId: string | undefined;
-  readonly syncConnected: boolean;
-  readonly errorMessage: string | undefined;
-  readonly errorRequestId: string | undefined;
-}
-
-export interface TelvarStateChanges extends Partial<TelvarStateFields> {
-  /** Clears `errorMessage` and `errorRequestId`; an error given in the same call is ignored. */
-  readonly clearError?: boolean;
-  readonly clearSelectedEmail?: boolean;
-  readonly clearPushDevice?: boolean;
-}
-
-export class TelvarState implements TelvarStateFields {
-  readonly loading!: boolean;
-  readonly account!: TelvarAccount | undefined;
-  readonly mailboxes!: readonly JmapMailbox[];
-  readonly selectedMailboxId!: string;
-  readonly identities!: readonly JmapIdentity[];
-  readonly emails!: readonly JmapEmail[];
-  readonly totalEmails!: number;
-  readonly selectedEmailId!: string | undefined;
-  readonly searchQuery!: string;
-  readonly jmapState!: string;
-  readonly mailboxState!: string;
-  readonly pushDeviceId!: string | undefined;
-  readonly syncConnected!: boolean;
-  readonly errorMessage!: string | undefined;
-  readonly errorRequestId!: string | undefined;
-
-  constructor(fields: TelvarStateFields) {
-    Object.assign(this, fields);
-    Object.freeze(this);
-  }
-
-  static readonly empty: TelvarState = new TelvarState({
-    loading: false,
-    account: undefined,
-    mailboxes: [],
-    selectedMailboxId: '',
-    identities: [],
-    emails: [],
-    totalEmails: 0,
-    selectedEmailId: undefined,
-    searchQuery: '',
-    jmapState: 's0',
-    mailboxState: 's0',
-    pushDeviceId: undefined,
-    syncConnected: false,
-    errorMessage: undefined,
-    errorRequestId: undefined,
-  });
-
-  /** A copy; a field not given (or given as undefined) keeps its value. Nothing changed: this. */
-  copyWith(changes: TelvarStateChanges): TelvarState {
-    const next: Record<string, unknown> = { ...(this as TelvarStateFields) };
-    let changed = false;
-    const put = (key: keyof TelvarStateFields, value: unknown): void => {
-      if (next[key] === value) return;
-      next[key] = value;
-      changed = true;
-    };
-    for (const [key, value] of Object.entries(changes)) {
-      if (key === 'clearError' || key === 'clearSelectedEmail' || key === 'clearPushDevice') continue;
-      if (value !== undefined) put(key as keyof TelvarStateFields, value);
-    }
-    if (changes.clearError === true) {
-      put('errorMessage', undefined);
-      put('errorRequestId', undefined);
-    }
-    if (changes.clearSelectedEmail === true) put('selectedEmailId', undefined);
-    if (changes.clearPushDevice === true) put('pushDeviceId', undefined);
-    return changed ? new TelvarState(next as unknown as TelvarStateFields) : this;
-  }
+export class TelvarState extends state(
+  {
+    loading: slot(false),
+    account: slot<TelvarAccount | undefined>(undefined),
+    mailboxes: slot<readonly JmapMailbox[]>([]),
+    selectedMailboxId: slot(''),
+    identities: slot<readonly JmapIdentity[]>([]),
+    emails: slot<readonly JmapEmail[]>([]),
+    totalEmails: slot(0),
+    selectedEmailId: slot<string | undefined>(undefined),
+    searchQuery: slot(''),
+    /** The message (Email) state: the since-state of the next Email/changes. */
+    jmapState: slot('s0'),
+    /** The mailbox state: the since-state of the next Mailbox/changes (servers may keep one per type). */
+    mailboxState: slot('s0'),
+    pushDeviceId: slot<string | undefined>(undefined),
+    syncConnected: slot(false),
+    errorMessage: slot<string | undefined>(undefined),
+    errorRequestId: slot<string | undefined>(undefined),
+  },
+  {
+    // A flag wins over a value given for its field in the same call.
+    clears: {
+      clearError: ['errorMessage', 'errorRequestId'],
+      clearSelectedEmail: ['selectedEmailId'],
+      clearPushDevice: ['pushDeviceId'],
+    },
+  },
+) {
+  static readonly empty: TelvarState = new TelvarState();
 
   get inbox(): JmapMailbox | undefined {
     return this.mailboxes.find((m) => m.role === 'inbox');
@@ -100,6 +43,9 @@ export class TelvarState implements TelvarStateFields {
     return this.mailboxes.find((m) => m.role === role);
   }
 }
+
+export type TelvarStateFields = StateFieldsOf<typeof TelvarState>;
+export type TelvarStateChanges = StateChangesOf<TelvarState>;
 
 export const telvarMailboxRoleOrder = ['inbox', 'drafts', 'sent', 'archive', 'junk', 'trash'] as const;
 
