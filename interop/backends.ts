@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { freePortSync } from '../scripts/free_port';
 import { startSimulator, type RunningSimulator } from '../simulator/server';
-import { startCyrus, type RunningCyrus } from './cyrus_server';
+import { PortTakenError, startCyrus, type RunningCyrus } from './cyrus_server';
 import { startMailFront, type MailFront } from './mail_front';
 import { deliverOverLmtp, startSmtpSink, type SmtpSink, type SunkMail } from './mail_wire';
 
@@ -98,8 +98,22 @@ export async function startSimulatorBackend(): Promise<MailBackend> {
 
 const contract = { 'X-QV-Contract': '1.0.0', 'X-QV-Client-Platform': 'android', 'X-QV-Client-Version-Code': '1' };
 
+/**
+ * The real server's backend on free ports; when a port chosen free was taken before the server
+ * bound it (another checkout's tests running at once), again on other ports.
+ */
 export async function startCyrusBackend(): Promise<MailBackend> {
-  const ports = interopPorts();
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startCyrusBackendOn(interopPorts());
+    } catch (e) {
+      const taken = e instanceof PortTakenError || (e as NodeJS.ErrnoException).code === 'EADDRINUSE';
+      if (!taken || attempt >= 3 || process.env.QV_INTEROP_PORT_BASE !== undefined) throw e;
+    }
+  }
+}
+
+async function startCyrusBackendOn(ports: ReturnType<typeof interopPorts>): Promise<MailBackend> {
   const sink = await startSmtpSink(ports.smtp);
   let cyrus: RunningCyrus | undefined;
   let front: MailFront | undefined;

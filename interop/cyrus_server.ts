@@ -4,7 +4,7 @@
 // read or written: every service and start-up command is given the private configuration.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chown, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chown, mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -106,6 +106,44 @@ function setPassword(dir: string, login: string, password: string): void {
     : [login, 'localhost'];
   const r = spawnSync(saslpasswd, ['-c', '-p', '-f', `${dir}/sasldb2`, '-u', realm, user], { input: password });
   if (r.status !== 0) throw new Error(`saslpasswd2 failed for ${login}: ${r.stderr.toString()}`);
+}
+
+/** Raised when a port the instance was given turned out to be served by another process. */
+export class PortTakenError extends Error {}
+
+/** Inodes of the sockets listening on this loopback port (from the kernel's own tables). */
+async function listeningInodes(port: number): Promise<Set<string>> {
+  const inodes = new Set<string>();
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    const text = await readFile(table, 'utf8').catch(() => '');
+    for (const line of text.split('\n').slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      const local = cols[1];
+      // State 0A is LISTEN; the port is the hexadecimal after the colon.
+      if (local === undefined || cols[3] !== '0A' || Number.parseInt(local.split(':')[1] ?? '', 16) !== port) continue;
+      if (cols[9] !== undefined) inodes.add(cols[9]);
+    }
+  }
+  return inodes;
+}
+
+/**
+ * Whether the master process holds a socket listening on each port. A port chosen free can be
+ * taken by another process before the master binds it (two checkouts running their tests at once);
+ * the master then only logs its failure, and the other process's server would answer our tests.
+ */
+async function holdsPorts(pid: number, ports: readonly number[]): Promise<boolean> {
+  const held = new Set<string>();
+  for (const fd of await readdir(`/proc/${pid}/fd`).catch(() => [] as string[])) {
+    const target = await readlink(`/proc/${pid}/fd/${fd}`).catch(() => '');
+    const m = /^socket:\[(\d+)\]$/.exec(target);
+    if (m) held.add(m[1]!);
+  }
+  for (const port of ports) {
+    const inodes = await listeningInodes(port);
+    if (![...inodes].some((i) => held.has(i))) return false;
+  }
+  return true;
 }
 
 async function waitForPort(port: number, ms: number): Promise<void> {
@@ -216,6 +254,10 @@ export async function startCyrus(options: CyrusOptions): Promise<RunningCyrus> {
       waitForPort(options.imapPort, 10_000),
       waitForPort(options.lmtpPort, 10_000),
     ]);
+    const ports = [options.httpPort, options.imapPort, options.lmtpPort];
+    if (master.pid !== undefined && existsSync('/proc/self/fd') && !(await holdsPorts(master.pid, ports))) {
+      throw new PortTakenError(`another process answers on one of ${ports.join(', ')}`);
+    }
     await imapAdmin(
       options.imapPort,
       adminPassword,
