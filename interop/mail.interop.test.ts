@@ -178,6 +178,20 @@ describe.each(backends)('mail against %s', (_name, start) => {
   const roleId = (a: App, role: string) => a.mail.state.mailboxWithRole(role)!.id;
   const find = (a: App, subject: string): JmapEmail | undefined => a.mail.state.emails.find((e) => e.subject === subject);
 
+  /**
+   * Booted once the inbox lists every message of these subjects: a busy server may take a moment
+   * to make a delivery visible, so the inbox is read again until it shows them.
+   */
+  async function bootedSeeing(...subjects: string[]): Promise<App> {
+    const a = await booted();
+    const end = Date.now() + 10_000;
+    while (subjects.some((s) => find(a, s) === undefined) && Date.now() < end) {
+      await new Promise((r) => setTimeout(r, 200));
+      await a.mail.refreshCurrentMailbox();
+    }
+    return a;
+  }
+
   async function listIn(a: App, role: string, search = ''): Promise<JmapEmail[]> {
     await a.mail.loadEmails(roleId(a, role), { searchQuery: search });
     return [...a.mail.state.emails];
@@ -208,7 +222,7 @@ describe.each(backends)('mail against %s', (_name, start) => {
       }),
     );
     await b.deliver(outside(ayse.address, '', { text: 'Konusuz ileti.' }));
-    const a = await booted();
+    const a = await bootedSeeing(subject, '');
     const m = find(a, subject)!;
     expect(m.from[0]).toMatchObject({ name: 'Çağrı Öztürk', email: 'cagri@disari.example' });
     expect(a.mail.state.emails.some((e) => e.subject === '' && e.preview.includes('Konusuz'))).toBe(true);
@@ -232,7 +246,7 @@ describe.each(backends)('mail against %s', (_name, start) => {
       const line = 'Uzun ileti satırı: ğüşiöç 0123456789 abcdefghij klmnoprstu.\r\n';
       await b.deliver(outside(ayse.address, 'Uzun ileti', { html: `<p>${line.repeat(Math.ceil(792_609 / line.length))}</p>` }));
     }
-    const a = await booted();
+    const a = await bootedSeeing('Uzun ileti');
     const m = find(a, 'Uzun ileti')!;
     await a.mail.ensureEmailBody(m.id);
     const cut = find(a, 'Uzun ileti')!;
@@ -274,7 +288,7 @@ describe.each(backends)('mail against %s', (_name, start) => {
   it('marks read, flags, moves, deletes to trash and from it, and saves drafts', async () => {
     const subject = unique('İşlem iletisi');
     await b.deliver(outside(ayse.address, subject));
-    const a = await booted();
+    const a = await bootedSeeing(subject);
     const m = find(a, subject)!;
     await a.mail.selectEmail(m);
     await a.mail.toggleFlag(find(a, subject)!);
