@@ -135,7 +135,8 @@ test('the folder drawer, search and paging', async ({ page, request }) => {
   const before = await scroller.evaluate((el) => el.scrollTop);
   await page.getByTestId('telvar-load-more').click();
   await expect(page.getByTestId('telvar-inbox')).toHaveAttribute('data-listed', '100');
-  expect(Math.abs((await scroller.evaluate((el) => el.scrollTop)) - before)).toBeLessThan(40);
+  // The list measures the rows that came in and settles; the place it settles at is what counts.
+  await expect.poll(async () => Math.abs((await scroller.evaluate((el) => el.scrollTop)) - before)).toBeLessThan(40);
   await scrollToEnd(page);
   await expect(page.getByTestId('telvar-load-more')).toHaveText('Daha fazla yükle (100/120)');
   await page.getByTestId('telvar-load-more').click();
