@@ -5,6 +5,7 @@ import path from 'node:path';
 import { freePortSync } from '../scripts/free_port';
 import { startSimulator, type RunningSimulator } from '../simulator/server';
 import { PortTakenError, startCyrus, type RunningCyrus } from './cyrus_server';
+import { takeMailServerLock } from './machine_lock';
 import { startMailFront, type MailFront } from './mail_front';
 import { deliverOverLmtp, startSmtpSink, type SmtpSink, type SunkMail } from './mail_wire';
 
@@ -103,12 +104,26 @@ const contract = { 'X-QV-Contract': '1.0.0', 'X-QV-Client-Platform': 'android', 
  * bound it (another checkout's tests running at once), again on other ports.
  */
 export async function startCyrusBackend(): Promise<MailBackend> {
+  const release = await takeMailServerLock();
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startCyrusBackendOn(interopPorts());
+      const backend = await startCyrusBackendOn(interopPorts());
+      return {
+        ...backend,
+        async stop() {
+          try {
+            await backend.stop();
+          } finally {
+            await release();
+          }
+        },
+      };
     } catch (e) {
       const taken = e instanceof PortTakenError || (e as NodeJS.ErrnoException).code === 'EADDRINUSE';
-      if (!taken || attempt >= 3 || process.env.QV_INTEROP_PORT_BASE !== undefined) throw e;
+      if (!taken || attempt >= 3 || process.env.QV_INTEROP_PORT_BASE !== undefined) {
+        await release();
+        throw e;
+      }
     }
   }
 }

@@ -4,8 +4,10 @@ import { createServer } from 'node:net';
 import { expect, it } from 'vitest';
 import { freePortSync } from '../scripts/free_port';
 import { PortTakenError, startCyrus } from './cyrus_server';
+import { takeMailServerLock } from './machine_lock';
 
 it('refuses to start on a port that another process answers on', async () => {
+  const release = await takeMailServerLock();
   const squatter = createServer((s) => {
     s.on('error', () => undefined);
     s.end('* OK not yours\r\n');
@@ -24,5 +26,6 @@ it('refuses to start on a port that another process answers on', async () => {
     await expect(start).rejects.toBeInstanceOf(PortTakenError);
   } finally {
     squatter.close();
+    await release();
   }
 }, 30_000);
