@@ -160,10 +160,12 @@ test('the administrator unlocks the console, runs a unit verb, creates a quick a
 test('a rejected code keeps the lock card and the code, and shows the service message', async ({ page }) => {
   await signIn(page, 'yonetici', 'Yonetici.2025');
   await page.getByTestId('nav_dest_morrik').click();
-  await page.getByTestId('morrik-totp').fill(adminCode(-5));
+  // Taken once: computed again later it may belong to the next 30-second step.
+  const stale = adminCode(-5);
+  await page.getByTestId('morrik-totp').fill(stale);
   await page.getByTestId('morrik-unlock').click();
   await expect(page.getByText('Doğrulama kodu hatalı veya süresi geçmiş.')).toBeVisible();
-  await expect(page.getByTestId('morrik-totp')).toHaveValue(adminCode(-5));
+  await expect(page.getByTestId('morrik-totp')).toHaveValue(stale);
   await expect(page.getByTestId('morrik-tab')).toHaveAttribute('data-unlocked', 'false');
 });
 
