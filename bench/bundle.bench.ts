@@ -1,5 +1,6 @@
-// What the app downloads: the JavaScript and CSS needed before the login screen shows (the entry
-// and everything it imports statically), gzipped, and the size of each chunk that is fetched
+// What the app downloads: the JavaScript and CSS needed for the first frame (the entry and what
+// it imports statically) and before the login screen shows (that and the app the entry imports
+// next, with its static imports), gzipped, and the size of each chunk that is fetched
 // later (a tab's screens on its first visit). Builds the app as it goes into the Android package
 // (no gallery) into a temporary folder and reads Vite's manifest.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -45,7 +46,12 @@ async function main() {
       first.add(key);
       for (const k of manifest[key]?.imports ?? []) visit(k);
     };
+    // The entry draws the splash with its static imports alone, then imports the app right after
+    // that first frame: the entry's own dynamic imports belong to the first download as well.
     for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry === true) visit(key);
+    const firstFrame = new Set(first);
+    for (const [, chunk] of Object.entries(manifest))
+      if (chunk.isEntry === true) for (const k of chunk.dynamicImports ?? []) visit(k);
     const files = (keys: Iterable<string>) => {
       const out = new Set<string>();
       for (const k of keys) {
@@ -63,7 +69,13 @@ async function main() {
         .reduce((s, f) => ({ raw: s.raw + size(f).raw, gz: s.gz + size(f).gz }), { raw: 0, gz: 0 });
     const js = total(firstFiles, '.js');
     const css = total(firstFiles, '.css');
-    console.log('before the login screen (entry and its static imports):');
+    const frameFiles = files(firstFrame);
+    const frameJs = total(frameFiles, '.js');
+    const frameCss = total(frameFiles, '.css');
+    console.log('before the first frame, the splash (entry and its static imports):');
+    console.log(`  JavaScript  ${kb(frameJs.raw)}, gzipped ${kb(frameJs.gz)}`);
+    console.log(`  CSS         ${kb(frameCss.raw)}, gzipped ${kb(frameCss.gz)}`);
+    console.log('before the login screen (that, and the app the entry imports after the first frame):');
     console.log(`  JavaScript  ${kb(js.raw)}, gzipped ${kb(js.gz)}`);
     console.log(`  CSS         ${kb(css.raw)}, gzipped ${kb(css.gz)}`);
 

@@ -1,22 +1,20 @@
-// Entry point: the native channels' bridge for this host and the global styles, then the app
-// inside the one shared-instance container, which holds the composed features.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { createQvAppContainer } from './composition';
-import { QuorvelApp } from './quorvel_app';
-import { installPlatformBridge } from '../platform/bridge_select';
-import { ContainerScope } from '../platform/react';
-import { installQvGlobalStyles } from '../ui';
+// Entry point. The first frame shows the splash curtain, started here with nothing but its
+// painter; the app (React, the features, their styles) is loaded and started after that frame,
+// beneath the curtain, whose root object takes the curtain over. Nothing the first frame does
+// not draw runs before it.
+import { startQvBootSplash } from '../ui/splash/boot';
 
 const host = document.getElementById('root');
 if (!host) throw new Error('missing #root element');
-installPlatformBridge();
-installQvGlobalStyles();
-const container = createQvAppContainer();
-createRoot(host).render(
-  <StrictMode>
-    <ContainerScope container={container}>
-      <QuorvelApp />
-    </ContainerScope>
-  </StrictMode>,
-);
+startQvBootSplash(document.body);
+
+// A task queued from the first frame's animation callback runs once that frame is drawn.
+requestAnimationFrame(() => {
+  setTimeout(() => {
+    import('./start_app').then(
+      ({ startQuorvelApp }) => startQuorvelApp(host),
+      // The app's files are part of the package; failing to load them is a broken build.
+      (e: unknown) => reportError(e),
+    );
+  }, 0);
+});

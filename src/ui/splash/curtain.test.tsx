@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { currentQvBootSplash, startQvBootSplash } from './boot';
 import { QvSplashCurtain } from './curtain';
 
 afterEach(() => {
@@ -39,6 +40,63 @@ describe('QvSplashCurtain', () => {
     expect(onFinish).not.toHaveBeenCalled();
     advance(200);
     expect(screen.queryByTestId('qv-splash')).toBeNull();
+    advance(1000);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** Each element of a tree as its tag and attributes (inline styles aside), in document order. */
+function shape(root: Element): string[] {
+  return [root, ...root.querySelectorAll('*')].map((el) => {
+    const attrs = [...el.attributes]
+      .filter((a) => a.name !== 'style')
+      .map((a) => `${a.name}=${a.value}`)
+      .sort();
+    return `${el.tagName.toLowerCase()} ${attrs.join(' ')}`;
+  });
+}
+
+describe('the curtain started before the app', () => {
+  it('is the same curtain React draws, and the app takes it over without a second one or a restart', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const own = render(<QvSplashCurtain ready={false} />);
+    const drawnByReact = shape(screen.getByTestId('qv-splash'));
+    own.unmount();
+
+    const boot = startQvBootSplash(document.body);
+    expect(shape(boot.element)).toEqual(drawnByReact);
+    expect(currentQvBootSplash()).toBe(boot);
+    advance(600);
+    const loadedSoFar = boot.machine.frame.progress;
+    expect(loadedSoFar).toBeGreaterThan(0);
+
+    const onFinish = vi.fn();
+    const onReveal = vi.fn();
+    const { rerender } = render(
+      <StrictMode>
+        <QvSplashCurtain ready={false} onFinish={onFinish} onReveal={onReveal} />
+      </StrictMode>,
+    );
+    expect(screen.getAllByTestId('qv-splash')).toEqual([boot.element]);
+    expect(boot.machine.frame.progress).toBeGreaterThanOrEqual(loadedSoFar);
+    expect(screen.getByRole('img', { name: 'Quorvel yükleniyor' })).toBe(boot.element);
+
+    rerender(
+      <StrictMode>
+        <QvSplashCurtain ready onFinish={onFinish} onReveal={onReveal} />
+      </StrictMode>,
+    );
+    advance(32);
+    expect(boot.element).toHaveAttribute('data-stage', 'ignite');
+    expect(screen.getByRole('img', { name: 'Quorvel açılıyor' })).toBe(boot.element);
+    advance(1000);
+    expect(onReveal).toHaveBeenCalledTimes(1);
+    expect(onFinish).not.toHaveBeenCalled();
+    advance(500);
+    expect(onFinish).toHaveBeenCalledTimes(1);
+    expect(boot.element.isConnected).toBe(false);
+    expect(screen.queryByTestId('qv-splash')).toBeNull();
+    expect(currentQvBootSplash()).toBeUndefined();
     advance(1000);
     expect(onFinish).toHaveBeenCalledTimes(1);
   });

@@ -6,6 +6,7 @@ import { observeQvSize } from '../components/canvas';
 import { QvSplashMachine, type QvSplashFrame, type QvSplashStage } from './machine';
 import { QvSplashLayers } from './layers';
 import { qvSky } from '../components/sky';
+import { QV_SPLASH_LABEL, currentQvBootSplash, type QvBootSplash } from './boot';
 import './curtain.css';
 
 interface PainterProps {
@@ -57,8 +58,6 @@ export function QvSplashPainter({ frame, subscribe, className }: PainterProps) {
   );
 }
 
-const LABEL: Record<QvSplashStage, string> = { loading: 'Quorvel yükleniyor', ignite: 'Quorvel açılıyor', done: '' };
-
 export interface QvSplashCurtainProps {
   ready: boolean;
   onFinish?: () => void;
@@ -66,7 +65,32 @@ export interface QvSplashCurtainProps {
   onReveal?: () => void;
 }
 
-export function QvSplashCurtain({ ready, onFinish, onReveal }: QvSplashCurtainProps) {
+/**
+ * The curtain over the app while it starts. When the entry point already put one on the page
+ * (`startQvBootSplash`), this one drives that curtain instead of drawing a second.
+ */
+export function QvSplashCurtain(props: QvSplashCurtainProps) {
+  const [boot] = useState(currentQvBootSplash);
+  return boot ? <QvAdoptedCurtain boot={boot} {...props} /> : <QvOwnCurtain {...props} />;
+}
+
+/** Hands `ready` to the curtain started before the app and hears its finish and reveal. */
+function QvAdoptedCurtain({ boot, ready, onFinish, onReveal }: QvSplashCurtainProps & { boot: QvBootSplash }) {
+  const latest = useRef({ onFinish, onReveal });
+  useLayoutEffect(() => {
+    latest.current = { onFinish, onReveal };
+  });
+  useEffect(
+    () => boot.attach({ onFinish: () => latest.current.onFinish?.(), onReveal: () => latest.current.onReveal?.() }),
+    [boot],
+  );
+  useEffect(() => {
+    boot.machine.setReady(ready);
+  }, [boot, ready]);
+  return null;
+}
+
+function QvOwnCurtain({ ready, onFinish, onReveal }: QvSplashCurtainProps) {
   const machineRef = useRef<QvSplashMachine | null>(null);
   const painters = useRef(new Set<() => void>());
   const latest = useRef({ ready, onFinish, onReveal });
@@ -105,7 +129,7 @@ export function QvSplashCurtain({ ready, onFinish, onReveal }: QvSplashCurtainPr
   const [readFrame] = useState(() => () => machineRef.current?.frame ?? IDLE);
   if (stage === 'done') return null;
   return (
-    <div className="qv-splash" data-testid="qv-splash" data-stage={stage} role="img" aria-label={LABEL[stage]}>
+    <div className="qv-splash" data-testid="qv-splash" data-stage={stage} role="img" aria-label={QV_SPLASH_LABEL[stage]}>
       <QvSplashPainter frame={readFrame} subscribe={subscribe} />
     </div>
   );

@@ -2,9 +2,9 @@
 // background is painted once and faded by its layer's opacity; the two soft glows (the core glow
 // and the ignition's flash) are each painted once, at full strength and at the largest size they
 // ever reach, and then only scaled and faded by the compositor, since every frame of a glow is
-// the same radial gradient at another radius and strength; the stars and the sharp foreground
-// are drawn at full screen density, frame by frame. Nothing here reads the layout: sizes come in
-// from the caller.
+// the same radial gradient at another radius and strength; the background, one smooth gradient
+// too, is kept at a reduced density; the stars and the sharp foreground are drawn at full screen
+// density, frame by frame. Nothing here reads the layout: sizes come in from the caller.
 import { screenPixelRatio } from '../../platform/motion';
 import { prepareQvCanvas } from '../components/canvas';
 import type { QvSplashFrame } from './machine';
@@ -25,6 +25,14 @@ import type { QvWarpStar } from '../components/sky';
 
 /** Device pixels per CSS pixel of the glow layer. */
 export const QV_SPLASH_GLOW_RATIO = 0.5;
+
+/**
+ * Device pixels per CSS pixel of the background layer. Its one slow radial gradient between two
+ * near-black colours looks the same drawn this coarse and scaled up (at most 2 of 255 levels
+ * apart at density 2), and the far smaller backing store is quicker to allocate and to hand to
+ * the compositor, which the very first frame waits for.
+ */
+export const QV_SPLASH_BACK_RATIO = 0.5;
 
 export interface QvSplashCanvases {
   readonly back: HTMLCanvasElement;
@@ -106,7 +114,7 @@ export class QvSplashLayers {
     this.width = width;
     this.height = height;
     const { back, stars, front } = this.canvases;
-    const b = prepareQvCanvas(back, width, height, ratio);
+    const b = prepareQvCanvas(back, width, height, Math.min(ratio, QV_SPLASH_BACK_RATIO));
     const s = prepareQvCanvas(stars, width, height, ratio);
     const f = prepareQvCanvas(front, width, height, ratio);
     this.ctx = b && s && f ? { back: b, stars: s, front: f } : null;
