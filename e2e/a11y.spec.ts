@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { SEED_USERS } from '../simulator/auth/seed';
+import { CONTRACT_HEADERS } from '../simulator/testing';
 import { base32Decode, totpAt, totpStep } from '../simulator/core/crypto';
 import { auditScreen } from './a11y_support';
 import { apiSignIn, serviceCall } from './profile_support';
@@ -82,6 +83,122 @@ test('mail: inbox, folders, a message, compose and notification settings', async
   await page.getByRole('button', { name: 'Bildirimler' }).click();
   await expect(page.getByRole('dialog', { name: 'E-posta Bildirimleri' })).toBeVisible();
   await auditScreen(page, 'mail_notifications');
+});
+
+/** The service's origins stop answering, connections dropped; or all answer again. */
+async function serviceReachable(request: APIRequestContext, reachable: boolean) {
+  expect((await request.delete('/__sim/fail')).ok()).toBe(true);
+  if (reachable) return;
+  for (const path of ['/v1/*', '/jmap*', '/.well-known/jmap*'])
+    expect((await request.post('/__sim/fail', { data: { path, status: 0, count: 100000 } })).ok()).toBe(true);
+}
+
+test('mail: the undo offer, the outbox waiting and refused, and the sign-out it asks about', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await signIn(page, 'ayse', 'Ayse.2025');
+  await expect(page.getByTestId('telvar-inbox')).toHaveAttribute('data-listed', '50');
+  await page.locator('[data-testid^="email_item_"]').first().click();
+  await page.getByTestId('telvar-detail-delete').click();
+  const undo = page.getByTestId('qv-snackbar-action');
+  await expect(undo).toHaveText('Geri Al');
+  // Reached from the keyboard, as a screen reader user reaches it, the offer waits while it has the
+  // focus (it would otherwise go after five seconds, about as long as the audit takes).
+  await undo.focus();
+  await auditScreen(page, 'mail_undo');
+  await expect(undo).toBeVisible();
+  await undo.blur();
+  await expect(page.getByTestId('qv-snackbar')).toHaveCount(0, { timeout: 10_000 });
+
+  await serviceReachable(request, false);
+  await page.getByTestId('telvar-compose-open').click();
+  await page.getByTestId('telvar-compose-to').fill('yonetici@quorvel.local');
+  await page.getByTestId('telvar-compose-subject').fill('Bağlantı gelince gidecek ileti');
+  await page.getByTestId('telvar-compose-body').fill('Gövde.');
+  await page.getByTestId('telvar-compose-send').click();
+  await expect(page.getByTestId('telvar-outbox-status')).toHaveText('Gönderilmeyi bekliyor');
+  await expect(page.getByTestId('qv-snackbar')).toHaveCount(0, { timeout: 10_000 });
+  await auditScreen(page, 'mail_outbox');
+
+  await page.getByTestId('nav_dest_profile').click();
+  await page.getByTestId('profile-logout').click();
+  await expect(page.getByTestId('profile-signout-outbox')).toContainText('Gönderilmeyi bekleyen 1 ileti var.');
+  await auditScreen(page, 'profile_signout_outbox');
+  await page.getByTestId('profile-signout-cancel').click();
+  await expect(page.getByTestId('profile-signout-outbox')).toHaveCount(0);
+
+  // Back, but the server refuses the message: it shows the refusal with what can be done.
+  await serviceReachable(request, true);
+  expect((await request.post('/__sim/fail', { data: { path: '/jmap/api/', method: 'POST', status: 400 } })).ok()).toBe(true);
+  await page.getByTestId('nav_dest_telvar').click();
+  await page.evaluate(() => window.dispatchEvent(new Event('online')));
+  await expect(page.getByTestId('telvar-outbox-status')).toHaveText('Gönderilemedi');
+  await auditScreen(page, 'mail_outbox_failed');
+});
+
+/** A message with a long plain body (longer than the control API takes) put into ayşe's inbox over JMAP. */
+async function putLongMessage(request: APIRequestContext, subject: string, text: string): Promise<string> {
+  const token = await apiSignIn(request, 'ayse', 'Ayse.2025');
+  const jmap = async (methodCalls: unknown[]) => {
+    const res = await request.post('/jmap/api/', {
+      headers: { ...CONTRACT_HEADERS, Authorization: `Bearer ${token}` },
+      data: { using: ['urn:ietf:params:jmap:core', 'urn:ietf:params:jmap:mail'], methodCalls },
+    });
+    expect(res.ok()).toBe(true);
+    return ((await res.json()) as { methodResponses: unknown }).methodResponses;
+  };
+  const session = await request.get('/.well-known/jmap', { headers: { ...CONTRACT_HEADERS, Authorization: `Bearer ${token}` } });
+  const accountId = ((await session.json()) as { primaryAccounts: Record<string, string> }).primaryAccounts[
+    'urn:ietf:params:jmap:mail'
+  ]!;
+  const [[, boxes]] = (await jmap([['Mailbox/get', { accountId }, 'm']])) as [
+    [string, { accountId: string; list: { id: string; role: string | null }[] }],
+  ];
+  const inbox = boxes.list.find((m) => m.role === 'inbox')!.id;
+  const [[, set]] = (await jmap([
+    [
+      'Email/set',
+      {
+        accountId: boxes.accountId,
+        create: {
+          long: {
+            mailboxIds: { [inbox]: true },
+            from: [{ name: 'Bülten', email: 'bulten@disari.example' }],
+            subject,
+            textBody: [{ partId: 't', type: 'text/plain' }],
+            bodyValues: { t: { value: text } },
+          },
+        },
+      },
+      's',
+    ],
+  ])) as [[string, { created?: { long?: { id: string } } }]];
+  return set.created!.long!.id;
+}
+
+test('mail: a cut long body, and the login screen after the session ended elsewhere', async ({ page, request }) => {
+  test.setTimeout(60_000);
+  const id = await putLongMessage(
+    request,
+    'Çok uzun bülten',
+    'Bu haftanın duyuruları: çalışma saatleri, toplantılar ve yeni hizmetler.\n'.repeat(8000),
+  );
+  await signIn(page, 'ayse', 'Ayse.2025');
+  await page.getByTestId(`email_item_${id}`).click();
+  const note = page.getByTestId('telvar-detail-truncated');
+  await expect(note).toContainText('İleti çok uzun: yalnızca ilk kısmı gösteriliyor.');
+  await note.scrollIntoViewIfNeeded();
+  await auditScreen(page, 'mail_detail_cut');
+
+  await page.goBack();
+  await page.getByTestId('nav_dest_profile').click();
+  await expect(page.getByTestId('profile-refresh')).toBeEnabled();
+  const other = await apiSignIn(request, 'ayse', 'Ayse.2025');
+  const listed = await serviceCall(request, 'GET', '/v1/me/sessions', { token: other });
+  const mine = (listed.json.items as { id: string; deviceLabel: string }[]).find((s) => s.deviceLabel === 'Android')!;
+  expect((await serviceCall(request, 'DELETE', `/v1/me/sessions/${mine.id}`, { token: other })).status).toBeLessThan(300);
+  await page.getByTestId('profile-refresh').click();
+  await expect(page.getByTestId('login-session-ended')).toHaveText('Oturumunuz sona erdi. Lütfen yeniden giriş yapın.');
+  await auditScreen(page, 'login_session_ended');
 });
 
 test('VPN and transfer', async ({ page }) => {

@@ -27,8 +27,11 @@ export interface MailBackend {
   /** Origin of the core API and of JMAP. */
   readonly url: string;
   readonly sim: RunningSimulator;
-  /** Delivers a message from outside into the user's inbox. */
-  deliver(mail: OutsideMail): Promise<void>;
+  /**
+   * Delivers a message from outside into the user's inbox, as the newest one there: see
+   * `newestDelivery`. `batch` delivers at once, for mail that need not stand first.
+   */
+  deliver(mail: OutsideMail, options?: { batch?: boolean }): Promise<void>;
   /** Outgoing mail as it left the server (only a real server hands it to SMTP). */
   readonly sink: SmtpSink | undefined;
   /** What the front passed on to the mail server (only the real server has a front). */
@@ -54,6 +57,27 @@ function interopPorts(): { http: number; lmtp: number; smtp: number; front: numb
   return { http, lmtp, smtp, front, imap };
 }
 
+/**
+ * Makes every delivery not marked `batch` the newest of the inbox. Both servers stamp an arrival
+ * to the second and order messages of one second among themselves by id, which the real server
+ * derives from the message's content hash: a fresh delivery sharing its second with a page's worth
+ * of others (a case delivering fifty-odd messages runs in well under a second) lands anywhere
+ * among them, often below the first page. So a delivery waits, when needed, until the clock has
+ * passed the second of the one before.
+ */
+function newestDelivery(deliver: (mail: OutsideMail) => Promise<void>): MailBackend['deliver'] {
+  let lastSecond = -1;
+  return async (mail, options = {}) => {
+    if (options.batch !== true) {
+      const wait = (lastSecond + 1) * 1000 - Date.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    }
+    await deliver(mail);
+    // Read after the server answered: its stamp lies at or before this second.
+    lastSecond = Math.floor(Date.now() / 1000);
+  };
+}
+
 export const mailUsers = [
   { username: 'ayse', password: 'Ayse.2025', address: 'ayse@quorvel.local' },
   { username: 'yonetici', password: 'Yonetici.2025', address: 'yonetici@quorvel.local' },
@@ -69,7 +93,7 @@ export async function startSimulatorBackend(): Promise<MailBackend> {
     sim,
     sink: undefined,
     frontLog: undefined,
-    deliver(mail) {
+    deliver: newestDelivery((mail) => {
       sim.control.deliverMail({
         to: mail.to,
         from: { name: mail.fromName, email: mail.fromEmail },
@@ -77,7 +101,7 @@ export async function startSimulatorBackend(): Promise<MailBackend> {
         text: mail.text,
       });
       return Promise.resolve();
-    },
+    }),
     async outsideJmap(address, methodCalls) {
       const user = mailUsers.find((u) => u.address === address)!;
       const login = await fetch(`${sim.url}/v1/auth/login`, {
@@ -167,7 +191,7 @@ async function startCyrusBackendOn(ports: ReturnType<typeof interopPorts>): Prom
     sim: s,
     sink,
     frontLog: f.jmapRequests,
-    deliver: (mail) => deliverOverLmtp(ports.lmtp, mail.to, mail.raw, mail.fromEmail),
+    deliver: newestDelivery((mail) => deliverOverLmtp(ports.lmtp, mail.to, mail.raw, mail.fromEmail)),
     async outsideJmap(address, methodCalls) {
       const res = await fetch(`${c.httpUrl}/jmap/`, {
         method: 'POST',

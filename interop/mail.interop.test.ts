@@ -260,7 +260,8 @@ describe.each(backends)('mail against %s', (_name, start) => {
 
   it('pages through more than one page and searches text and subject', async () => {
     const subject = unique('Sayfa');
-    if (b.name === 'cyrus') for (let i = 0; i < 52; i++) await b.deliver(outside(ayse.address, `${subject} ${i}`));
+    if (b.name === 'cyrus')
+      for (let i = 0; i < 52; i++) await b.deliver(outside(ayse.address, `${subject} ${i}`), { batch: true });
     const a = await booted();
     const total = a.mail.state.totalEmails;
     expect(total).toBeGreaterThan(50);
@@ -285,11 +286,7 @@ describe.each(backends)('mail against %s', (_name, start) => {
     expect(a.mail.state.errorMessage).toBeUndefined();
   });
 
-  // Now and then (about one run in four on a loaded machine) the real server does not list a
-  // fresh delivery in the inbox's first page within the ten seconds waited for it; why is not yet
-  // known (its ordering of deliveries of the same second, or its index lagging). Until it is, the
-  // case may run again, with a delivery of its own.
-  it('marks read, flags, moves, deletes to trash and from it, and saves drafts', { retry: 2 }, async () => {
+  it('marks read, flags, moves, deletes to trash and from it, and saves drafts', async () => {
     const subject = unique('İşlem iletisi');
     await b.deliver(outside(ayse.address, subject));
     const a = await bootedSeeing(subject);

@@ -113,6 +113,37 @@ describe('snackbar', () => {
     expect(c.entry).toBeNull();
   });
 
+  it('a message with a button waits while it has the focus, telling its owner, and goes a full time after', () => {
+    vi.useFakeTimers();
+    const c = new QvSnackbarController();
+    const held: boolean[] = [];
+    render(<QvSnackbarHost controller={c} />);
+    act(
+      () =>
+        void c.show('Silindi', false, {
+          durationMs: 5000,
+          action: { label: 'Geri Al', onPress: () => undefined, onHold: (h) => held.push(h) },
+        }),
+    );
+    act(() => screen.getByTestId('qv-snackbar-action').focus());
+    act(() => void vi.advanceTimersByTime(60_000));
+    expect(screen.getByTestId('qv-snackbar')).toHaveTextContent('Silindi');
+    act(() => screen.getByTestId('qv-snackbar-action').blur());
+    act(() => void vi.advanceTimersByTime(4999));
+    expect(c.entry?.message).toBe('Silindi');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(c.entry).toBeNull();
+    expect(held).toEqual([true, false]);
+    // Replaced while held, a message lets go too.
+    act(
+      () =>
+        void c.show('Taşındı', false, { action: { label: 'Geri Al', onPress: () => undefined, onHold: (h) => held.push(h) } }),
+    );
+    act(() => screen.getByTestId('qv-snackbar-action').focus());
+    act(() => void c.show('Başka'));
+    expect(held).toEqual([true, false, true, false]);
+  });
+
   it('does nothing without a host', () => {
     expect(() => showQvSnackbar(null, 'x')).not.toThrow();
   });

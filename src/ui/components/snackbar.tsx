@@ -1,5 +1,5 @@
 // The app's floating message: one at a time, 2400 ms (longer for one with an action, such as an
-// undo), swipe sideways to dismiss.
+// undo, which also waits while it has the focus or the pointer), swipe sideways to dismiss.
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import './snackbar.css';
 
@@ -9,6 +9,11 @@ export const QV_SNACKBAR_MS = 2400;
 export interface QvSnackbarAction {
   readonly label: string;
   readonly onPress: () => void;
+  /**
+   * Told when the message is held on screen (it has the focus or the pointer: a screen reader or
+   * keyboard user is reaching the button) and let go again, for an owner with a window of its own.
+   */
+  readonly onHold?: (held: boolean) => void;
 }
 
 export interface QvSnackbarEntry {
@@ -23,6 +28,8 @@ export class QvSnackbarController {
   private current: QvSnackbarEntry | null = null;
   private nextId = 1;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private durationMs = QV_SNACKBAR_MS;
+  private held = false;
   private readonly listeners = new Set<() => void>();
 
   get entry(): QvSnackbarEntry | null {
@@ -32,11 +39,28 @@ export class QvSnackbarController {
   /** Replaces whatever is showing with this message. */
   show(message: string, isError = false, extra: { action?: QvSnackbarAction; durationMs?: number } = {}): QvSnackbarEntry {
     this.clearTimer();
+    // The message replaced lets go of its owner's window.
+    if (this.held) this.current?.action?.onHold?.(false);
     const entry: QvSnackbarEntry = { id: this.nextId++, message, isError, ...(extra.action && { action: extra.action }) };
     this.current = entry;
-    this.timer = setTimeout(() => this.dismiss(entry.id), extra.durationMs ?? QV_SNACKBAR_MS);
+    this.held = false;
+    this.durationMs = extra.durationMs ?? QV_SNACKBAR_MS;
+    this.timer = setTimeout(() => this.dismiss(entry.id), this.durationMs);
     this.emit();
     return entry;
+  }
+
+  /**
+   * Keeps the message up while `held` (it has the focus or the pointer); let go, it stays a full
+   * duration more. Only the given message is held: a newer one has its own time.
+   */
+  hold(id: number, held: boolean): void {
+    const entry = this.current;
+    if (entry === null || entry.id !== id || this.held === held) return;
+    this.held = held;
+    this.clearTimer();
+    if (!held) this.timer = setTimeout(() => this.dismiss(id), this.durationMs);
+    entry.action?.onHold?.(held);
   }
 
   /** Hides the message if it is an error: a later result, shown some other way, outdates it. */
@@ -48,6 +72,8 @@ export class QvSnackbarController {
   dismiss(id?: number): void {
     if (!this.current || (id !== undefined && this.current.id !== id)) return;
     this.clearTimer();
+    if (this.held) this.current.action?.onHold?.(false);
+    this.held = false;
     this.current = null;
     this.emit();
   }
@@ -115,13 +141,28 @@ export function QvSnackbarHost({ children, controller }: { children?: ReactNode;
     <SnackbarContext.Provider value={host}>
       {children}
       <div className="qv-snackbar-host" aria-live="polite">
-        {entry && <QvSnackbar key={entry.id} entry={entry} onDismiss={() => host.dismiss(entry.id)} />}
+        {entry && (
+          <QvSnackbar
+            key={entry.id}
+            entry={entry}
+            onDismiss={() => host.dismiss(entry.id)}
+            onHold={(held) => host.hold(entry.id, held)}
+          />
+        )}
       </div>
     </SnackbarContext.Provider>
   );
 }
 
-function QvSnackbar({ entry, onDismiss }: { entry: QvSnackbarEntry; onDismiss: () => void }) {
+function QvSnackbar({
+  entry,
+  onDismiss,
+  onHold,
+}: {
+  entry: QvSnackbarEntry;
+  onDismiss: () => void;
+  onHold: (held: boolean) => void;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; id: number; t: number } | null>(null);
   const [dx, setDx] = useState(0);
@@ -171,6 +212,15 @@ function QvSnackbar({ entry, onDismiss }: { entry: QvSnackbarEntry; onDismiss: (
       onTransitionEnd={() => {
         if (leaving) onDismiss();
       }}
+      // A message with a button waits while the user is reaching it.
+      onFocus={entry.action ? () => onHold(true) : undefined}
+      onBlur={entry.action ? (e) => !e.currentTarget.contains(e.relatedTarget) && onHold(false) : undefined}
+      onPointerEnter={entry.action ? (e) => e.pointerType === 'mouse' && onHold(true) : undefined}
+      onPointerLeave={
+        entry.action
+          ? (e) => e.pointerType === 'mouse' && !e.currentTarget.contains(document.activeElement) && onHold(false)
+          : undefined
+      }
     >
       <span className="qv-snackbar__text">{entry.message}</span>
       {entry.action && (

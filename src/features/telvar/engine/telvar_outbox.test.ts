@@ -191,6 +191,20 @@ describe('undo', () => {
     expect(refreshes()).toBe(2);
   });
 
+  it('keeps the offer while it is held on screen, and a full window after', async () => {
+    vi.useFakeTimers();
+    const { u } = undo();
+    u.record('delete', email('a', { 'mb-inbox': true }, {}), 'mb-trash');
+    u.holdWindow(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(u.state).toHaveLength(1);
+    u.holdWindow(false);
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(u.state).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(u.state).toEqual([]);
+  });
+
   it('offers nothing once the window after the latest action has passed', async () => {
     vi.useFakeTimers();
     const { u, restored } = undo();

@@ -35,6 +35,7 @@ export class TelvarUndoController extends QvController<readonly TelvarUndoEntry[
   private seq = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private running: Promise<unknown> = Promise.resolve();
+  private windowHeld = false;
 
   constructor(
     private readonly mail: () => TelvarController,
@@ -86,16 +87,26 @@ export class TelvarUndoController extends QvController<readonly TelvarUndoEntry[
     return true;
   }
 
+  /**
+   * Stops the window while the offer is held on screen (the user is reaching its button); let go,
+   * it runs in full again.
+   */
+  holdWindow(held: boolean): void {
+    this.windowHeld = held;
+    this.restartWindow();
+  }
+
   /** Forgets every offer (sign-out, the window ran out). */
   clear(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+    this.windowHeld = false;
     if (this.state.length > 0 && !this.disposed) this.setState([]);
   }
 
   private restartWindow(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = this.state.length > 0 ? setTimeout(() => this.clear(), this.windowMs) : undefined;
+    this.timer = this.state.length > 0 && !this.windowHeld ? setTimeout(() => this.clear(), this.windowMs) : undefined;
   }
 
   override dispose(): void {

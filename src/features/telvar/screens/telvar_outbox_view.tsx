@@ -10,6 +10,7 @@ import { showTelvarComposeSheet, telvarComposeSheetsProvider } from './telvar_co
 import { telvarOutboxProvider, type TelvarOutboxRecord } from '../engine/telvar_outbox';
 import { subjectText } from './telvar_view';
 import './telvar_tab.css';
+import './telvar_outbox.css';
 
 export const outboxViewTexts = {
   title: 'Giden Kutusu',
@@ -85,8 +86,8 @@ function OutboxRow({ record, onDiscard }: { record: TelvarOutboxRecord; onDiscar
       className={failed ? 'telvar-outbox__row telvar-outbox__row--failed' : 'telvar-outbox__row'}
       data-testid="telvar-outbox-item"
     >
-      <span className="telvar-row__line">
-        <span className="telvar-row__sender">
+      <span className="telvar-outbox__line">
+        <span className="telvar-outbox__to">
           {record.draftOnly && <span className="telvar-outbox__kind">{outboxViewTexts.draft} · </span>}
           {to === '' ? outboxViewTexts.noRecipient : outboxViewTexts.to + to}
         </span>
@@ -96,7 +97,7 @@ function OutboxRow({ record, onDiscard }: { record: TelvarOutboxRecord; onDiscar
           testId="telvar-outbox-status"
         />
       </span>
-      <span className="telvar-row__subject" data-testid="telvar-outbox-subject">
+      <span className="telvar-outbox__subject" data-testid="telvar-outbox-subject">
         {subjectText(mail.subject)}
       </span>
       {failed && (

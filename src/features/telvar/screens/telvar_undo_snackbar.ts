@@ -20,7 +20,11 @@ export function showTelvarUndoSnackbar(host: Host, undo: TelvarUndoController, t
 function offer(host: Host, undo: TelvarUndoController) {
   return {
     durationMs: telvarUndoWindowMs,
-    action: { label: undoTexts.undo, onPress: () => void pressUndo(host, undo) },
+    action: {
+      label: undoTexts.undo,
+      onPress: () => void pressUndo(host, undo),
+      onHold: (held: boolean) => undo.holdWindow(held),
+    },
   };
 }
 
