@@ -1,16 +1,17 @@
 // Page entry of digest.bench.ts: SHA-256 over a generated body in 1 MiB chunks, through the app's
-// digest (WebAssembly here), through the script hash it replaced, and through crypto.subtle in one
-// shot (the ceiling a whole-buffer hash reaches, not usable for a stream).
+// digest (WebAssembly here), through hash-wasm (its fallback without SIMD, and the engine before
+// it), through the script hash it replaced, and through crypto.subtle in one shot (the ceiling a
+// whole-buffer hash reaches, not usable for a stream).
 import { sha256 } from '@noble/hashes/sha2.js';
-import { createSha256Digest } from '../src/platform/digest';
+import { createHashWasmSha256Digest, createSha256Digest } from '../src/platform/digest';
 
 const MIB = 1024 * 1024;
 
 async function run(which: string, total: number): Promise<number> {
   const chunk = new Uint8Array(MIB).map((_, i) => (i * 31) & 0xff);
   const t0 = performance.now();
-  if (which === 'app') {
-    const d = await createSha256Digest();
+  if (which === 'app' || which === 'hash-wasm') {
+    const d = await (which === 'app' ? createSha256Digest() : createHashWasmSha256Digest());
     for (let n = 0; n < total; n += MIB) d.update(chunk);
     d.hex();
   } else if (which === 'noble') {
