@@ -1,7 +1,9 @@
 // SHA-256 throughput in Chromium (the WebView's engine): the app's streaming digest (incremental
 // WebAssembly) beside hash-wasm (its fallback where WebAssembly lacks SIMD), the script hash it
-// replaced (@noble/hashes) and crypto.subtle's one-shot digest, 256 MiB fed in 1 MiB chunks, 5 interleaved rounds at least, heap measured after each
-// streamed run (memory must stay flat). Target: the app's digest at least 1.5× the script hash.
+// replaced (@noble/hashes) and crypto.subtle's one-shot digest, 256 MiB fed in 1 MiB chunks, 5
+// interleaved rounds at least, heap measured after each streamed run (memory must stay flat).
+// Target: the app's digest at least 1.5× the script hash. Also the background digest a download
+// uses (hashing in a worker): its rate and what feeding it costs the feeding thread.
 // Throughput, so the CPU is not slowed down here.
 import { bundlePage, servePage } from './page_server';
 import { ROUNDS, info, launch, report, summary } from './browser_bench';
@@ -38,6 +40,16 @@ try {
       rates[which]!.push(await run(which));
     }
   }
+  // The background digest, as the download feeds it; after the rounds, so its worker's thread
+  // shares the machine with nothing of ours.
+  const background: { rate: number; busy: number }[] = [];
+  for (let r = 0; r < ROUNDS; r++)
+    background.push(
+      await page.evaluate(
+        (t) => (globalThis as unknown as { runBackground(t: number): Promise<{ rate: number; busy: number }> }).runBackground(t),
+        TOTAL,
+      ),
+    );
   // Apart from the rounds, so that the one-shot digest's whole buffer is gone before and after.
   for (let r = 0; r < 3; r++) {
     const start = await heap();
@@ -58,6 +70,18 @@ try {
     2,
   );
   info('JS heap kept after a streamed run of the digest', heaps, 'MiB', 1);
+  info(
+    'background digest (worker, 64 KiB chunks, to its hex)',
+    background.map((b) => b.rate),
+    'MiB/s',
+    0,
+  );
+  info(
+    '  of that time, the feeding thread in update',
+    background.map((b) => b.busy),
+    '%',
+    1,
+  );
   summary();
 } finally {
   await browser.close();

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
+  createBackgroundSha256Digest,
   createHashWasmSha256Digest,
   createSha256Digest,
   createWasmSha256Digest,
@@ -75,5 +76,38 @@ describe('the block function', () => {
     d.update(data.subarray(0, 5));
     whole.update(data.subarray(0, 5));
     expect(d.hex()).toBe(whole.digest('hex'));
+  });
+});
+
+describe('the background digest', () => {
+  it('hashes on its thread as the whole, holds the feeder back when it falls behind, and reuses its batches', async () => {
+    const mib = new Uint8Array(1 << 20).map((_, i) => (i * 29 + 1) & 0xff);
+    const whole = createHash('sha256');
+    const d = await createBackgroundSha256Digest();
+    // Four whole batches in one go: the thread cannot have answered yet, so the fourth must wait.
+    const waits = [0, 1, 2, 3].map(() => d.update(mib));
+    for (let i = 0; i < 4; i++) whole.update(mib);
+    expect(waits.slice(0, 3)).toEqual([undefined, undefined, undefined]);
+    expect(waits[3]).toBeInstanceOf(Promise);
+    await waits[3];
+    // Odd pieces across batch edges, each wait honoured.
+    for (let at = 0; at < 3 * mib.byteLength;) {
+      const n = Math.min(3 * mib.byteLength - at, 1 + ((at * 7) % 300_007));
+      const piece = mib.subarray(at % mib.byteLength, Math.min(mib.byteLength, (at % mib.byteLength) + n));
+      await d.update(piece);
+      whole.update(piece);
+      at += piece.byteLength;
+    }
+    expect(await d.hex()).toBe(whole.digest('hex'));
+    expect(() => d.update(mib)).toThrow(/finished/);
+  });
+
+  it('of nothing is the empty digest; one let go refuses what follows', async () => {
+    const empty = await createBackgroundSha256Digest();
+    expect(await empty.hex()).toBe(createHash('sha256').digest('hex'));
+    const gone = await createBackgroundSha256Digest();
+    void gone.update(new Uint8Array(10));
+    gone.dispose();
+    expect(() => gone.update(new Uint8Array(1))).toThrow(/finished/);
   });
 });
