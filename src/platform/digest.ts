@@ -530,8 +530,11 @@ class ThreadedDigest implements BackgroundSha256Digest {
     port.onFailure = (error) => this.fail(error);
   }
 
-  private fail(error: unknown): void {
+  private fail(error: unknown, disposed = false): void {
     if (this.failure !== undefined) return;
+    // A thread that broke (could not load, ran out of memory) is not tried again: later digests
+    // hash in line, so a retried download succeeds.
+    if (!disposed) threadsBroken = true;
     this.failure = { error };
     this.port.close();
     this.resume?.reject(error);
@@ -579,7 +582,7 @@ class ThreadedDigest implements BackgroundSha256Digest {
 
   dispose(): void {
     this.finished = true;
-    this.fail(new Error('digest disposed'));
+    this.fail(new Error('digest disposed'), true);
   }
 }
 
@@ -596,11 +599,13 @@ class InlineDigest implements BackgroundSha256Digest {
   dispose(): void {}
 }
 
+let threadsBroken = false;
+
 /** A digest hashed on a thread of its own where one can be started, else in line. */
 export async function createBackgroundSha256Digest(): Promise<BackgroundSha256Digest> {
   let port: HashingPort | undefined;
   try {
-    port = nodeCrypto !== undefined ? nodeHashingPort() : browserHashingPort();
+    if (!threadsBroken) port = nodeCrypto !== undefined ? nodeHashingPort() : browserHashingPort();
   } catch {
     port = undefined;
   }
