@@ -7,8 +7,8 @@
 // plain streamed PUT (node:http). The download is also set beside a drain through the app's own
 // HTTP client, which carries the relay download: that difference is the relay's own cost. Each case runs in its own child process (this file with --child=<case>); the
 // server runs in the parent. QV_BENCH_ZINTRA_MIB changes the size (default 1024),
-// QV_BENCH_ZINTRA_RUNS the rounds (default 5; the cases are interleaved round by round so that
-// the machine's drift falls on all of them alike); QV_BENCH_ZINTRA_NOACK=1 serves the download without
+// QV_BENCH_ZINTRA_RUNS the rounds (default 5; the cases are interleaved round by round, each round
+// starting one case later, so that the machine's drift and the case before fall on all alike); QV_BENCH_ZINTRA_NOACK=1 serves the download without
 // its ack header, which shows what the acknowledgements themselves cost.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
@@ -293,7 +293,13 @@ async function parent(): Promise<void> {
   const all = new Map<Case, Result[]>(cases.map((c) => [c, []]));
   let networkRate = 0;
   for (let round = 0; round < runs; round++) {
-    for (const which of cases) {
+    // Each round starts one case later, and the server's process collects and settles before each
+    // case: in a fixed order the first case always followed the last one's 1 GiB upload into this
+    // process, and ran up to half again slower than the same code placed elsewhere.
+    const order = [...cases.slice(round % cases.length), ...cases.slice(0, round % cases.length)];
+    for (const which of order) {
+      (globalThis as { gc?: () => void }).gc?.();
+      await new Promise((r) => setTimeout(r, 100));
       const r = await measure(which, base, total, networkRate);
       if (which === 'plain-download') networkRate = Math.max(networkRate, r.bytes / r.seconds);
       all.get(which)!.push(r);
