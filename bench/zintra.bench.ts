@@ -1,12 +1,14 @@
 // The transfer's relay paths on loopback, 1 GiB each: the relay download with its
 // acknowledgements beside a plain drain of the same body, the same download into a sink ten times
 // slower than the network (memory must stay flat: the reader waits), the same download hashed on
-// its way as the receiver does, and the relay upload beside a
+// its way as the receiver does (the controller's hashing sink and its digest on a thread of its
+// own), the same hashed in line with the WebAssembly engine (what a browser without workers
+// pays), and the relay upload beside a
 // plain streamed PUT (node:http). The download is also set beside a drain through the app's own
 // HTTP client, which carries the relay download: that difference is the relay's own cost. Each case runs in its own child process (this file with --child=<case>); the
 // server runs in the parent. QV_BENCH_ZINTRA_MIB changes the size (default 1024),
-// QV_BENCH_ZINTRA_RUNS the rounds (default 5; the cases are interleaved round by round so that
-// the machine's drift falls on all of them alike); QV_BENCH_ZINTRA_NOACK=1 serves the download without
+// QV_BENCH_ZINTRA_RUNS the rounds (default 5; the cases are interleaved round by round, each round
+// starting one case later, so that the machine's drift and the case before fall on all alike); QV_BENCH_ZINTRA_NOACK=1 serves the download without
 // its ack header, which shows what the acknowledgements themselves cost.
 import { spawn } from 'node:child_process';
 import http from 'node:http';
@@ -17,7 +19,8 @@ import { HttpClient } from '../src/platform/http/index';
 import { CancelToken } from '../src/platform/http/index';
 import type { ByteSink } from '../src/platform/streams';
 import { NativeDownloadSink } from '../src/features/zintra/engine/zintra_native';
-import { createSha256Digest, createWasmSha256Digest, type Sha256Digest } from '../src/platform/digest';
+import { createBackgroundSha256Digest, createWasmSha256Digest, type Sha256Digest } from '../src/platform/digest';
+import { hashingSink } from '../src/features/zintra/engine/zintra_controller';
 import { streamZintraDownload, streamZintraUpload } from '../src/features/zintra/engine/zintra_relay';
 
 const CHUNK = 64 * 1024;
@@ -83,9 +86,12 @@ class NullSink implements ByteSink {
   close(): Promise<void> {
     return this.done;
   }
+  abort(): Promise<void> {
+    return this.done;
+  }
 }
 
-/** Hashes what it is given, as the receiver does on its way to the download target, and drops it. */
+/** Hashes what it is given in line, and drops it. */
 class HashingNullSink extends NullSink {
   constructor(readonly digest: Sha256Digest) {
     super();
@@ -153,12 +159,15 @@ async function runCase(which: Case, base: string, total: number, networkRate: nu
       await sink.close();
       break;
     }
-    case 'relay-download-hashed':
+    case 'relay-download-hashed': {
+      // As the receiver does: the controller's sink over the target, the digest on its own thread.
+      const digest = await createBackgroundSha256Digest();
+      bytes = await download(hashingSink(new NullSink(), digest), total);
+      await digest.hex();
+      break;
+    }
     case 'relay-download-hashed-wasm': {
-      // The runtime's digest (node:crypto here), and the WebAssembly one the browser build runs.
-      const sink = new HashingNullSink(
-        await (which === 'relay-download-hashed' ? createSha256Digest() : createWasmSha256Digest()),
-      );
+      const sink = new HashingNullSink(await createWasmSha256Digest());
       bytes = await download(sink, total);
       sink.digest.hex();
       break;
@@ -284,7 +293,13 @@ async function parent(): Promise<void> {
   const all = new Map<Case, Result[]>(cases.map((c) => [c, []]));
   let networkRate = 0;
   for (let round = 0; round < runs; round++) {
-    for (const which of cases) {
+    // Each round starts one case later, and the server's process collects and settles before each
+    // case: in a fixed order the first case always followed the last one's 1 GiB upload into this
+    // process, and ran up to half again slower than the same code placed elsewhere.
+    const order = [...cases.slice(round % cases.length), ...cases.slice(0, round % cases.length)];
+    for (const which of order) {
+      (globalThis as { gc?: () => void }).gc?.();
+      await new Promise((r) => setTimeout(r, 100));
       const r = await measure(which, base, total, networkRate);
       if (which === 'plain-download') networkRate = Math.max(networkRate, r.bytes / r.seconds);
       all.get(which)!.push(r);
@@ -326,8 +341,8 @@ async function parent(): Promise<void> {
   line("relay download with acknowledgements / the app client's drain", 'relay-download', 'client-download', 0.8);
   line('relay upload / node:http PUT', 'relay-upload', 'plain-upload', 0.9);
   line("relay upload / the app client's PUT", 'relay-upload', 'client-upload', 0.9);
-  line('hashed relay download (node:crypto) / unhashed', 'relay-download-hashed', 'relay-download', 0.6);
-  line('hashed relay download (WebAssembly, as in the browser) / unhashed', 'relay-download-hashed-wasm', 'relay-download', 0.6);
+  line('hashed relay download (node:crypto, own thread) / unhashed', 'relay-download-hashed', 'relay-download', 0.6);
+  line('hashed relay download (WebAssembly in line, no workers) / unhashed', 'relay-download-hashed-wasm', 'relay-download', 0.6);
   const worst = Math.max(
     ...(['relay-download', 'relay-download-slow-sink', 'relay-upload'] as const).map((c) => results.get(c)!.peakAboveIdle),
   );

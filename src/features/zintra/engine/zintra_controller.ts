@@ -8,7 +8,7 @@ import { isQvApiException } from '../../../core/models';
 import type { SseEvent } from '../../../core/sse_parser';
 import { provider, type Container } from '../../../platform/container';
 import { QvController } from '../../../platform/controller';
-import { createSha256Digest, type Sha256Digest } from '../../../platform/digest';
+import { createBackgroundSha256Digest, type BackgroundSha256Digest } from '../../../platform/digest';
 import { openTypeForFile, safeFileName } from '../../../platform/file_names';
 import { CancelToken } from '../../../platform/http/index';
 import { ZintraApi } from './zintra_api';
@@ -57,13 +57,16 @@ const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v
 
 /**
  * Passes every chunk on to `sink` and hashes it on the way, so the receiver's digest is that of the
- * bytes handed to the target, without reading the saved file back.
+ * bytes handed to the target, without reading the saved file back. The digest hashes on a thread
+ * of its own where there is one; the download waits only when it or the target has fallen behind.
  */
-function hashingSink(sink: ZintraByteSink, digest: Sha256Digest): ZintraByteSink {
+export function hashingSink(sink: ZintraByteSink, digest: BackgroundSha256Digest): ZintraByteSink {
   return {
     add: (chunk) => {
-      digest.update(chunk);
-      return sink.add(chunk);
+      const hashing = digest.update(chunk);
+      const writing = sink.add(chunk);
+      if (hashing === undefined) return writing;
+      return writing instanceof Promise ? Promise.all([hashing, writing]).then(() => undefined) : hashing;
     },
     addError: (error) => sink.addError(error),
     close: () => sink.close(),
@@ -213,12 +216,15 @@ export class ZintraController extends QvController<ZintraState> {
       });
     };
 
-    const digest = await createSha256Digest();
+    const digest = await createBackgroundSha256Digest();
     let received: number;
+    let sha256: string;
     try {
       received = await api.streamZintraDownload(relay, cancel, claim.downloadUrl, onProgress, hashingSink(target.sink, digest));
+      sha256 = await digest.hex();
       await target.sink.close();
     } catch (e) {
+      digest.dispose();
       // Nothing half-written stays behind under the file's name.
       await target.sink.abort(e).catch(() => undefined);
       // Ended on purpose (a cancel, a newer download, a sign-out): no failure to report.
@@ -235,7 +241,7 @@ export class ZintraController extends QvController<ZintraState> {
       receiveStreaming: false,
       receiveProgressBytes: received,
       savedFilePath: target.savedPath,
-      receivedSha256: digest.hex(),
+      receivedSha256: sha256,
       clearEta: true,
     });
     return target.savedPath;

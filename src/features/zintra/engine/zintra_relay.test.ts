@@ -34,6 +34,10 @@ interface Ack {
   readonly body: { token: string; bytes: number; done: boolean };
   readonly headers: IncomingMessage['headers'];
   release(): void;
+  /** Answers with an error status. */
+  refuse(): void;
+  /** Drops the connection without an answer. */
+  cut(): void;
 }
 
 /** A relay whose download body the test writes chunk by chunk and whose acknowledgements it answers. */
@@ -63,7 +67,9 @@ class ScriptedRelay {
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
         const release = () => res.end('{"ok":true}');
-        this.acks.push({ body: JSON.parse(Buffer.concat(chunks).toString()), headers: req.headers, release });
+        const refuse = () => res.writeHead(500, { 'content-type': 'application/json' }).end('{"code":"INTERNAL"}');
+        const cut = () => req.socket.destroy();
+        this.acks.push({ body: JSON.parse(Buffer.concat(chunks).toString()), headers: req.headers, release, refuse, cut });
         if (!this.holdAcks) release();
         for (const w of this.ackWaiters.splice(0)) w();
       });
@@ -173,6 +179,29 @@ describe('relay download', () => {
       { token: 'ack-tok', bytes: 1000, done: false },
       { token: 'ack-tok', bytes: 71_000, done: true },
     ]);
+  });
+
+  it('goes on past a refused and a cut acknowledgement, sending only rising counts, newest first', async () => {
+    const d = start({ 'x-qv-zintra-ack': 'ack-tok', 'content-length': '300000' });
+    await d.write(1000);
+    await relay.ackCount(1);
+    await d.write(70_000); // due while the first is in flight: waits
+    await d.write(70_000); // replaces the waiting count
+    relay.acks[0]!.refuse();
+    await relay.ackCount(2);
+    expect(relay.acks[1]!.body).toEqual({ token: 'ack-tok', bytes: 141_000, done: false });
+    await d.write(70_000);
+    relay.acks[1]!.cut();
+    await relay.ackCount(3);
+    expect(relay.acks[2]!.body).toEqual({ token: 'ack-tok', bytes: 211_000, done: false });
+    relay.holdAcks = false;
+    relay.acks[2]!.release();
+    await d.write(89_000);
+    expect(await d.result).toBe(300_000);
+    const counts = relay.acks.map((a) => a.body.bytes);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(relay.acks.at(-1)!.body).toEqual({ token: 'ack-tok', bytes: 300_000, done: true });
+    expect(relay.acks.filter((a) => a.body.done)).toHaveLength(1);
   });
 
   it('runs without acknowledgements when the relay gives no ack header, with total 0 without a length', async () => {

@@ -74,7 +74,13 @@ function contentLength(value: string | undefined): number {
   return Number.isSafeInteger(n) ? n : 0;
 }
 
-/** The acknowledgement scheduler of one download. */
+/**
+ * The acknowledgement scheduler of one download. Acknowledgements run beside the read loop, never
+ * in it: the loop only asks `due` (a subtraction, and the clock only when the bytes alone do not
+ * decide) and hands the count over. Everything that does not change between acknowledgements (the
+ * address, the body's token part, headers and time-outs) is built once per download, so one costs
+ * the POST itself and a short text.
+ */
 class AckScheduler {
   private inFlight = false;
   private pending: number | undefined;
@@ -82,22 +88,32 @@ class AckScheduler {
   private finished = false;
   lastAt = 0;
   lastCount = 0;
+  /** `{"token":<token>,"bytes":` with the token JSON-escaped once. */
+  private readonly bodyHead: string;
+  private readonly headers = { 'content-type': 'text/plain' } as const;
+  private readonly settled = (): void => this.next();
 
   constructor(
     private readonly client: HttpClient,
     private readonly address: string | undefined,
     private readonly token: string | undefined,
     private readonly clock: () => number,
-  ) {}
+  ) {
+    this.bodyHead = `{"token":${JSON.stringify(token ?? '')},"bytes":`;
+  }
+
+  private get active(): boolean {
+    return this.address !== undefined && this.token !== undefined && this.token !== '';
+  }
 
   /** Whether the chunk that brought the count to `received` should acknowledge. */
   due(received: number): boolean {
     if (this.address === undefined) return false;
-    return this.clock() - this.lastAt >= ackIntervalMs || received - this.lastCount >= ackStepBytes;
+    return received - this.lastCount >= ackStepBytes || this.clock() - this.lastAt >= ackIntervalMs;
   }
 
   schedule(count: number): void {
-    if (this.address === undefined || this.token === undefined || this.token === '' || this.finished) return;
+    if (!this.active || this.finished) return;
     if (this.inFlight) {
       this.pending = count;
       return;
@@ -105,12 +121,15 @@ class AckScheduler {
     this.inFlight = true;
     this.lastAt = this.clock();
     this.lastCount = count;
-    void this.post(count, false).finally(() => {
-      this.inFlight = false;
-      const next = this.pending;
-      this.pending = undefined;
-      if (next !== undefined && next > this.lastCount) this.schedule(next);
-    });
+    void this.post(count, false).then(this.settled);
+  }
+
+  /** The one in flight has finished (either way): the newest count waiting goes next. */
+  private next(): void {
+    this.inFlight = false;
+    const next = this.pending;
+    this.pending = undefined;
+    if (next !== undefined && next > this.lastCount) this.schedule(next);
   }
 
   /** The final acknowledgement; it does not wait for an intermediate one still in flight. */
@@ -122,11 +141,12 @@ class AckScheduler {
 
   /** Every failure is ignored: acknowledgements only inform the sender's progress. */
   async post(count: number, done: boolean): Promise<void> {
-    if (this.address === undefined || this.token === undefined || this.token === '') return;
+    if (!this.active) return;
     try {
-      await this.client.post(this.address, {
-        body: JSON.stringify({ token: this.token, bytes: count, done }),
-        headers: { 'content-type': 'text/plain' },
+      await this.client.post(this.address!, {
+        // The same text JSON.stringify gives for {token, bytes, done}, keys in this order.
+        body: `${this.bodyHead}${count},"done":${done}}`,
+        headers: this.headers,
         responseType: 'bytes',
         sendTimeoutMs: ackTimeoutMs,
         receiveTimeoutMs: ackTimeoutMs,
