@@ -3,7 +3,8 @@
 // it), through the script hash it replaced, and through crypto.subtle in one shot (the ceiling a
 // whole-buffer hash reaches, not usable for a stream).
 import { sha256 } from '@noble/hashes/sha2.js';
-import { createBackgroundSha256Digest, createHashWasmSha256Digest, createSha256Digest } from '../src/platform/digest';
+import { createHashWasmSha256Digest, createSha256Digest } from '../src/platform/digest';
+import { createBackgroundSha256Digest } from '../src/platform/digest_background';
 
 const MIB = 1024 * 1024;
 

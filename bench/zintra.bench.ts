@@ -19,7 +19,8 @@ import { HttpClient } from '../src/platform/http/index';
 import { CancelToken } from '../src/platform/http/index';
 import type { ByteSink } from '../src/platform/streams';
 import { NativeDownloadSink } from '../src/features/zintra/engine/zintra_native';
-import { createBackgroundSha256Digest, createWasmSha256Digest, type Sha256Digest } from '../src/platform/digest';
+import { createWasmSha256Digest, type Sha256Digest } from '../src/platform/digest';
+import { createBackgroundSha256Digest } from '../src/platform/digest_background';
 import { hashingSink } from '../src/features/zintra/engine/zintra_controller';
 import { streamZintraDownload, streamZintraUpload } from '../src/features/zintra/engine/zintra_relay';
 

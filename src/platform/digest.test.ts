@@ -1,14 +1,8 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import {
-  createBackgroundSha256Digest,
-  createHashWasmSha256Digest,
-  createSha256Digest,
-  createWasmSha256Digest,
-  sha256BlocksModule,
-  sha256Hex,
-  sha256HexOfStream,
-} from './digest';
+import { createHashWasmSha256Digest, createSha256Digest, createWasmSha256Digest, sha256Hex, sha256HexOfStream } from './digest';
+import { createBackgroundSha256Digest } from './digest_background';
+import { sha256BlocksModule } from './sha256_simd';
 import { streamOf } from './streams';
 
 describe('sha256HexOfStream', () => {

@@ -1,4 +1,4 @@
-// The browser's hashing thread (see createBackgroundSha256Digest in digest.ts): batches of bytes
+// The browser's hashing thread (see createBackgroundSha256Digest in digest_background.ts): batches of bytes
 // come in, each goes back (moved) once hashed, and the null that ends them is answered with the
 // digest's hex text. A failure is sent back as { error }.
 import { createSha256Digest, type Sha256Digest } from './digest';

@@ -8,7 +8,7 @@ import { isQvApiException } from '../../../core/models';
 import type { SseEvent } from '../../../core/sse_parser';
 import { provider, type Container } from '../../../platform/container';
 import { QvController } from '../../../platform/controller';
-import { createBackgroundSha256Digest, type BackgroundSha256Digest } from '../../../platform/digest';
+import { createBackgroundSha256Digest, type BackgroundSha256Digest } from '../../../platform/digest_background';
 import { openTypeForFile, safeFileName } from '../../../platform/file_names';
 import { CancelToken } from '../../../platform/http/index';
 import { ZintraApi } from './zintra_api';
