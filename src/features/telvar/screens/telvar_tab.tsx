@@ -33,7 +33,7 @@ import { telvarOutboxProvider } from '../engine/telvar_outbox';
 import { TelvarOutboxSection } from './telvar_outbox_view';
 import { telvarNotificationsEnabledProvider } from '../engine/telvar_prefs';
 import type { TelvarState } from '../records/telvar_state';
-import { telvarOpenedEmailsProvider } from './telvar_email_detail_screen';
+import { TelvarEmailDetailRehearsal, telvarOpenedEmailsProvider } from './telvar_email_detail_screen';
 import { warmUpEmailSanitizer } from '../engine/email_sanitizer_background';
 import { loadMoreLabel, mailboxLabel, rowSender, selectedMailboxLabel, subjectText } from './telvar_view';
 import './telvar_tab.css';
@@ -285,20 +285,29 @@ function MessageList(props: {
     return row;
   };
 
-  // Once messages are listed, the body sanitizer is readied in the background for the first open.
+  // Once messages are listed, what the first open needs is readied while the list is idle: the
+  // body sanitizer in the background, and the message screen rehearsed once out of sight.
   const listed = state.emails.length > 0;
+  const [rehearsing, setRehearsing] = useState(false);
   useEffect(() => {
     if (!listed) return;
-    const id = setTimeout(warmUpEmailSanitizer, 300);
+    const id = setTimeout(() => {
+      warmUpEmailSanitizer();
+      if (!rehearsed) setRehearsing(true);
+    }, 300);
     return () => clearTimeout(id);
   }, [listed]);
+  const [endRehearsal] = useState(() => () => {
+    rehearsed = true;
+    setRehearsing(false);
+  });
 
   const items = listItems(state);
   // The outbox's messages show over the list, whichever folder is open.
   const outboxCount = useProviderState(telvarOutboxProvider).length;
   if (outboxCount > 0) items.splice(1, 0, { kind: 'outbox' });
   const runSearch = (text: string) => void mail.loadEmails(state.selectedMailboxId, { appendPosition: 0, searchQuery: text });
-  return (
+  const list = (
     <Virtualizer data={items} bufferSize={400} itemSize={TELVAR_ROW_PX}>
       {(item: ListItem) => {
         switch (item.kind) {
@@ -403,7 +412,16 @@ function MessageList(props: {
       }}
     </Virtualizer>
   );
+  return (
+    <>
+      {list}
+      {rehearsing && <TelvarEmailDetailRehearsal onDone={endRehearsal} />}
+    </>
+  );
 }
+
+/** The message screen has been rehearsed in this run of the app (once is enough). */
+let rehearsed = false;
 
 /** One message in the list; re-renders only when its message record changes. */
 const EmailRow = memo(function EmailRow({ email, onOpen }: { email: JmapEmail; onOpen: (email: JmapEmail) => void }) {
