@@ -87,18 +87,28 @@ export function TelvarEmailDetailScreen({ params }: QvRouteParams) {
   return <EmailDetail email={email} />;
 }
 
-/** The message the screen is rehearsed with: a header like a real one and a body long enough to be cut into pieces. */
-function rehearsalEmail(): JmapEmail {
-  return JmapEmail.fromJson({
-    id: 'telvar-rehearsal',
-    subject: 'Haftalık bülten',
-    from: [{ name: 'Bülten', email: 'bulten@ornek.com.tr' }],
-    to: [{ email: 'ayse@ornek.com.tr' }],
-    receivedAt: '2026-01-01T09:00:00Z',
-    keywords: { $seen: true },
-    bodyValues: { '1': { value: 'Merhaba, bu haftanın öne çıkan haberleri aşağıda.\n'.repeat(200) } },
-    textBody: [{ partId: '1' }],
-  }).copyWith({ bodyLoaded: true });
+/**
+ * The messages the screen is rehearsed with, headers like real ones: one with a plain text long
+ * enough to be cut into pieces, one with an HTML body long enough to go to the sanitizer's worker
+ * (its screen shows the progress bar meanwhile).
+ */
+function rehearsalEmails(): JmapEmail[] {
+  const line = 'Merhaba, bu haftanın öne çıkan haberleri aşağıda.';
+  const email = (id: string, body: string, html: boolean) =>
+    JmapEmail.fromJson({
+      id: `telvar-rehearsal-${id}`,
+      subject: 'Haftalık bülten',
+      from: [{ name: 'Bülten', email: 'bulten@ornek.com.tr' }],
+      to: [{ email: 'ayse@ornek.com.tr' }],
+      receivedAt: '2026-01-01T09:00:00Z',
+      keywords: { $seen: true },
+      bodyValues: { '1': { value: body } },
+      [html ? 'htmlBody' : 'textBody']: [{ partId: '1' }],
+    }).copyWith({ bodyLoaded: true });
+  return [
+    email('text', `${line}\n`.repeat(200), false),
+    email('html', `<p>${line}</p>`.repeat(Math.ceil(BACKGROUND_SANITIZE_CHARS / line.length)), true),
+  ];
 }
 
 /**
@@ -118,13 +128,16 @@ const REHEARSAL_LETTERS = 'Aa@.çöüğışİŞĞ';
  */
 export function TelvarEmailDetailRehearsal({ onDone }: { onDone: () => void }) {
   const [node] = useState(() => document.createElement('div'));
-  const [email] = useState(rehearsalEmail);
+  const [emails] = useState(rehearsalEmails);
   useEffect(() => {
     for (const font of REHEARSAL_FONTS) void document.fonts?.load(font, REHEARSAL_LETTERS).catch(() => undefined);
     const id = requestAnimationFrame(onDone);
     return () => cancelAnimationFrame(id);
-  }, [email, onDone]);
-  return createPortal(<EmailDetail email={email} />, node);
+  }, [onDone]);
+  return createPortal(
+    emails.map((e) => <EmailDetail key={e.id} email={e} />),
+    node,
+  );
 }
 
 function MissingEmail() {
