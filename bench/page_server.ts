@@ -30,6 +30,9 @@ export async function bundlePage(entry: string): Promise<PageFiles> {
     else if (f.fileName.endsWith('.css')) files.set(`/${f.fileName}`, { type: 'text/css; charset=utf-8', body: f.source });
     // A worker is emitted beside the page as a file of its own.
     else if (f.fileName.endsWith('.js')) files.set(`/${f.fileName}`, { type: 'text/javascript; charset=utf-8', body: f.source });
+    // So is a font kept out of line on purpose (the app fetches it only when its letters are
+    // drawn): without it the page would draw those letters in a fallback font.
+    else if (f.fileName.endsWith('.woff2')) files.set(`/${f.fileName}`, { type: 'font/woff2', body: f.source });
   }
   return files;
 }

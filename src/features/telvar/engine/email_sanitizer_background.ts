@@ -66,7 +66,9 @@ export function warmUpEmailSanitizer(): void {
   if (warmed) return;
   warmed = true;
   const w = startWorker();
-  w?.postMessage({ id: WARM_UP_ID, html: WARM_UP_HTML, allowRemote: false } satisfies SanitizeRequest);
+  // Some forty times over: a body this long runs the sanitizer's loops often enough for the engine
+  // to have compiled them fully, as a long newsletter otherwise would while the user waits.
+  w?.postMessage({ id: WARM_UP_ID, html: WARM_UP_HTML.repeat(40), allowRemote: false } satisfies SanitizeRequest);
 }
 
 /** The sanitizer's result for `html`, made on the worker thread when there is one. */

@@ -3,6 +3,7 @@
 // the attachments, and the actions flag, move, delete, reply and forward.
 import { ArrowLeft, CornerUpLeft, Download, Forward, FolderInput, Star, Trash2 } from 'lucide-react';
 import { useEffect, useMemo, useState } from 'react';
+import { createPortal } from 'react-dom';
 import type { QvRouteParams } from '../../../core/features';
 import { formatBytes, formatEmailDateFull } from '../../../core/formatters';
 import { useQvRouter } from '../../../core/navigation';
@@ -18,10 +19,12 @@ import {
   QvDrawerItem,
   QvIconButton,
   QvProgressBar,
+  QV_FONT_MONO,
+  QV_FONT_TEXT,
   showQvSnackbar,
   useQvSnackbarHost,
 } from '../../../ui';
-import type { JmapBodyPart, JmapEmail, JmapMailbox } from '../records/jmap_records';
+import { JmapEmail, type JmapBodyPart, type JmapMailbox } from '../records/jmap_records';
 import { BACKGROUND_SANITIZE_CHARS, sanitizeEmailHtmlInBackground } from '../engine/email_sanitizer_background';
 import { TelvarBodyText } from './telvar_body_text';
 import { showTelvarComposeSheet, telvarComposeSheetsProvider } from './telvar_compose_sheet';
@@ -82,6 +85,59 @@ export function TelvarEmailDetailScreen({ params }: QvRouteParams) {
   const email = fromState ?? opened.get(id);
   if (email === undefined) return <MissingEmail />;
   return <EmailDetail email={email} />;
+}
+
+/**
+ * The messages the screen is rehearsed with, headers like real ones: one with a plain text long
+ * enough to be cut into pieces, one with an HTML body long enough to go to the sanitizer's worker
+ * (its screen shows the progress bar meanwhile).
+ */
+function rehearsalEmails(): JmapEmail[] {
+  const line = 'Merhaba, bu haftanın öne çıkan haberleri aşağıda.';
+  const email = (id: string, body: string, html: boolean) =>
+    JmapEmail.fromJson({
+      id: `telvar-rehearsal-${id}`,
+      subject: 'Haftalık bülten',
+      from: [{ name: 'Bülten', email: 'bulten@ornek.com.tr' }],
+      to: [{ email: 'ayse@ornek.com.tr' }],
+      receivedAt: '2026-01-01T09:00:00Z',
+      keywords: { $seen: true },
+      bodyValues: { '1': { value: body } },
+      [html ? 'htmlBody' : 'textBody']: [{ partId: '1' }],
+    }).copyWith({ bodyLoaded: true });
+  return [
+    email('text', `${line}\n`.repeat(200), false),
+    email('html', `<p>${line}</p>`.repeat(Math.ceil(BACKGROUND_SANITIZE_CHARS / line.length)), true),
+  ];
+}
+
+/**
+ * The faces the screen draws that the list may not have needed yet: its bold title, the semi-bold
+ * sender and buttons, the monospace address. A face is fetched only once a letter of its range is
+ * drawn (and the text is laid out again when it arrives), so they are asked for here with letters
+ * of every range they come in, Turkish ones included.
+ */
+const REHEARSAL_FONTS = [`800 20px "${QV_FONT_TEXT}"`, `600 14px "${QV_FONT_TEXT}"`, `12px "${QV_FONT_MONO}"`];
+const REHEARSAL_LETTERS = 'Aa@.çöüğışİŞĞ';
+
+/**
+ * The message screen drawn once, early and out of sight (into an element that is not in the page),
+ * for a sample message, then gone: the first message the user opens no longer pays for running the
+ * screen's code for the first time in its tap. The fonts only the screen uses are fetched with it.
+ * Nothing of it is shown, heard or tappable, and it asks the controller for nothing.
+ */
+export function TelvarEmailDetailRehearsal({ onDone }: { onDone: () => void }) {
+  const [node] = useState(() => document.createElement('div'));
+  const [emails] = useState(rehearsalEmails);
+  useEffect(() => {
+    for (const font of REHEARSAL_FONTS) void document.fonts?.load(font, REHEARSAL_LETTERS).catch(() => undefined);
+    const id = requestAnimationFrame(onDone);
+    return () => cancelAnimationFrame(id);
+  }, [onDone]);
+  return createPortal(
+    emails.map((e) => <EmailDetail key={e.id} email={e} />),
+    node,
+  );
 }
 
 function MissingEmail() {

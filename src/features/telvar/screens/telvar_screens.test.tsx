@@ -9,7 +9,7 @@ import { QvSnackbarController, QvSnackbarHost, QvThemeProvider } from '../../../
 import { sanitizeEmailHtml } from '../engine/email_sanitizer';
 import { JmapEmail, JmapMailbox } from '../records/jmap_records';
 import { TelvarController, telvarControllerProvider, type TelvarControllerDeps } from '../engine/telvar_controller';
-import { TelvarEmailDetailScreen } from './telvar_email_detail_screen';
+import { TelvarEmailDetailRehearsal, TelvarEmailDetailScreen } from './telvar_email_detail_screen';
 import {
   showTelvarComposeSheet,
   TelvarComposeSheetHost,
@@ -223,6 +223,20 @@ describe('TelvarEmailDetailScreen', () => {
     const alone = mount(detail);
     act(() => alone.mail.put({ emails: [message()], mailboxes: [mailboxes[0]!] }));
     expect(screen.queryByTestId('telvar-detail-move')).toBeNull();
+  });
+});
+
+describe('the message screen rehearsed while the list is idle', () => {
+  it('leaves nothing in the page, asks the controller for nothing and ends after a frame', async () => {
+    let ended = 0;
+    const { mail } = mount(<TelvarEmailDetailRehearsal onDone={() => ended++} />);
+    expect(screen.queryByTestId('telvar-detail')).toBeNull();
+    expect(document.body.textContent).not.toContain('Bülten');
+    await frame();
+    await frame();
+    expect(ended).toBe(1);
+    expect(mail.calls).toEqual([]);
+    expect(screen.queryByTestId('telvar-detail')).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@
 // screen keeps only the search text. The list renders only the rows on screen, so a folder with a
 // thousand loaded messages scrolls as lightly as one with ten.
 import { Bell, Menu, Paperclip, PenSquare, Search, Star, ArrowRight, X } from 'lucide-react';
-import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Virtualizer } from 'virtua';
 import { configProvider } from '../../../core/config';
 import { formatBytes, formatEmailDateShort } from '../../../core/formatters';
@@ -33,7 +33,7 @@ import { telvarOutboxProvider } from '../engine/telvar_outbox';
 import { TelvarOutboxSection } from './telvar_outbox_view';
 import { telvarNotificationsEnabledProvider } from '../engine/telvar_prefs';
 import type { TelvarState } from '../records/telvar_state';
-import { telvarOpenedEmailsProvider } from './telvar_email_detail_screen';
+import { TelvarEmailDetailRehearsal, telvarOpenedEmailsProvider } from './telvar_email_detail_screen';
 import { warmUpEmailSanitizer } from '../engine/email_sanitizer_background';
 import { loadMoreLabel, mailboxLabel, rowSender, selectedMailboxLabel, subjectText } from './telvar_view';
 import './telvar_tab.css';
@@ -241,8 +241,14 @@ function listItems(state: TelvarState): ListItem[] {
   return items;
 }
 
-/** The height of a message row with its spacing (two lines of preview), in CSS pixels. */
-const TELVAR_ROW_PX = 107;
+/**
+ * The height of a message row with its spacing and two lines of preview, in CSS pixels, as the
+ * layout gives it: 26 of padding, the sender's line (14 px × 1.4), 4, the subject (13 px × 1.4), 4,
+ * two preview lines (12.5 px × 1.4 each) and the 10 below, each line height taken down to the
+ * layout's 1/64 px. Told the exact figure, the list places the rows it has not measured yet where
+ * they will be, and a row entering moves nothing after it.
+ */
+const TELVAR_ROW_PX = 116.78125;
 
 function MessageList(props: {
   mail: TelvarController;
@@ -266,22 +272,42 @@ function MessageList(props: {
     r.push(`/telvar/email/${encodeURIComponent(email.id)}`);
   });
 
-  // Once messages are listed, the body sanitizer is readied in the background for the first open.
+  // The list renders its rows again on every scroll step; a message's element is made once per
+  // message record, so a row already on screen is left alone (its record is replaced, and so its
+  // element, only when the message changes).
+  const [rows] = useState(() => new WeakMap<JmapEmail, ReactElement>());
+  const rowElement = (email: JmapEmail): ReactElement => {
+    let row = rows.get(email);
+    if (row === undefined) {
+      row = <EmailRow key={`email_item_${email.id}`} email={email} onOpen={openEmail} />;
+      rows.set(email, row);
+    }
+    return row;
+  };
+
+  // Once messages are listed, what the first open needs is readied while the list is idle: the
+  // body sanitizer in the background, and the message screen rehearsed once out of sight.
   const listed = state.emails.length > 0;
+  const [rehearsing, setRehearsing] = useState(false);
   useEffect(() => {
     if (!listed) return;
-    const id = setTimeout(warmUpEmailSanitizer, 300);
+    const id = setTimeout(() => {
+      warmUpEmailSanitizer();
+      if (!rehearsed) setRehearsing(true);
+    }, 300);
     return () => clearTimeout(id);
   }, [listed]);
+  const [endRehearsal] = useState(() => () => {
+    rehearsed = true;
+    setRehearsing(false);
+  });
 
   const items = listItems(state);
   // The outbox's messages show over the list, whichever folder is open.
   const outboxCount = useProviderState(telvarOutboxProvider).length;
   if (outboxCount > 0) items.splice(1, 0, { kind: 'outbox' });
   const runSearch = (text: string) => void mail.loadEmails(state.selectedMailboxId, { appendPosition: 0, searchQuery: text });
-  return (
-    // A message row with its spacing takes 107 px; told so, the list places rows it has not
-    // measured yet where they will be and has no layout to correct as they enter.
+  const list = (
     <Virtualizer data={items} bufferSize={400} itemSize={TELVAR_ROW_PX}>
       {(item: ListItem) => {
         switch (item.kind) {
@@ -364,11 +390,7 @@ function MessageList(props: {
               </div>
             );
           case 'email':
-            return (
-              <div key={`email_item_${item.email.id}`} className="telvar-list__item">
-                <EmailRow email={item.email} onOpen={openEmail} />
-              </div>
-            );
+            return rowElement(item.email);
           case 'more':
             return (
               <div key="more" className="telvar-list__item telvar-list__item--last">
@@ -390,7 +412,16 @@ function MessageList(props: {
       }}
     </Virtualizer>
   );
+  return (
+    <>
+      {list}
+      {rehearsing && <TelvarEmailDetailRehearsal onDone={endRehearsal} />}
+    </>
+  );
 }
+
+/** The message screen has been rehearsed in this run of the app (once is enough). */
+let rehearsed = false;
 
 /** One message in the list; re-renders only when its message record changes. */
 const EmailRow = memo(function EmailRow({ email, onOpen }: { email: JmapEmail; onOpen: (email: JmapEmail) => void }) {
