@@ -83,6 +83,9 @@ test('a delete and a move are taken back with "Geri Al", newest first, keywords 
   await openMessage(page, second!);
   await page.getByTestId('telvar-detail-delete').click();
   await expect(snackbar(page)).toContainText('İleti silindi. (2 işlem geri alınabilir)');
+  // The picture is of the list the user is back on, once the message page has slid away.
+  await expect(page.getByTestId('telvar-detail-delete')).toHaveCount(0);
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/undo-offer.png` });
   expect((await mailOf(request, 'ayse', 'trash')).map((m) => m.id)).toEqual(expect.arrayContaining([first, second]));
 

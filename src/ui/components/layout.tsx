@@ -1,6 +1,6 @@
 // Structural pieces: app bar, navigation bar, divider, empty state and the brand emblem.
 import type { LucideIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import type { QvColor } from '../theme/color';
 import { QvLogo } from './logo';
 import { qvCssVars } from './css_vars';
@@ -49,10 +49,33 @@ export interface QvNavigationBarProps {
   label?: string;
 }
 
+/**
+ * While a navigation bar is shown, its height is published as `--qv-snackbar-lift` on the page's
+ * root, so floating messages sit above the bar instead of over the tabs (a tab stays reachable
+ * while a message is up). The height follows the bar: larger text makes it taller.
+ */
+function useSnackbarLift(bar: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (element === null) return;
+    const root = document.documentElement;
+    const publish = () => root.style.setProperty('--qv-snackbar-lift', `${element.offsetHeight}px`);
+    publish();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(publish);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty('--qv-snackbar-lift');
+    };
+  }, [bar]);
+}
+
 /** The bottom navigation bar: outlined icons, the selected one filled in its accent colour. */
 export function QvNavigationBar({ destinations, selectedIndex, onSelect, label = 'Ana gezinme' }: QvNavigationBarProps) {
+  const bar = useRef<HTMLElement>(null);
+  useSnackbarLift(bar);
   return (
-    <nav className="qv-nav-bar" aria-label={label}>
+    <nav ref={bar} className="qv-nav-bar" aria-label={label}>
       {destinations.map((d, i) => {
         const selected = i === selectedIndex;
         const Icon = d.icon;
