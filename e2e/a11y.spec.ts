@@ -313,6 +313,8 @@ test('the console, locked and each of its sections', async ({ page }) => {
   await page.getByTestId('morrik-unlock').click();
   await expect(page.getByTestId('morrik-tab')).toHaveAttribute('data-unlocked', 'true');
   await expect(page.getByTestId('morrik-metrics')).toBeVisible();
+  // The screen at rest: "Morrik kilidi açıldı." floats over the list until it times out.
+  await expect(page.getByTestId('qv-snackbar')).toHaveCount(0, { timeout: 10_000 });
   await auditScreen(page, 'console_vds');
   // Each unit's verbs say which unit they act on; the confirmation keeps the focus and gives it back.
   const restart = page.getByRole('button', { name: 'restart zintra-relay.service' });
