@@ -127,16 +127,22 @@ const REHEARSAL_LETTERS = 'Aa@.çöüğışİŞĞ';
  * in its tap. The fonts only the screen uses are fetched with it.
  * Nothing of it is shown, heard or tappable, and it asks the controller for nothing.
  */
+/** The element the rehearsal is drawn into: the screen's size, never painted, tapped or heard. */
+function hiddenHost(): HTMLDivElement {
+  const node = document.createElement('div');
+  node.style.cssText = 'position:fixed;inset:0;visibility:hidden;contain:strict;pointer-events:none';
+  node.inert = true;
+  node.setAttribute('aria-hidden', 'true');
+  return node;
+}
+
 export function TelvarEmailDetailRehearsal({ onDone }: { onDone: () => void }) {
-  const [node] = useState(() => document.createElement('div'));
+  const [node] = useState(hiddenHost);
   const [emails] = useState(rehearsalEmails);
   // The screen is also laid out once at the page's size: attached hidden and inert for the one
   // forced layout and taken out again in the same task, so nothing of it is ever seen, heard,
   // tapped or found by a query (no paint, no frame, no second copy of the screen's test ids).
   useLayoutEffect(() => {
-    node.style.cssText = 'position:fixed;inset:0;visibility:hidden;contain:strict;pointer-events:none';
-    node.inert = true;
-    node.setAttribute('aria-hidden', 'true');
     document.body.append(node);
     void node.firstElementChild?.getBoundingClientRect();
     node.remove();
