@@ -3,7 +3,8 @@
 // - scrolling the list of a thousand loaded messages 40 px a frame (down 200 rows' worth and back),
 //   each round beside a plain virtual list of the same messages in fixed 107 px rows, the two
 //   interleaved round by round on fresh pages; frame p95 of each and their ratio per round
-//   (target: the mail list at most 1.15× the plain list);
+//   (target: the mail list at most 1.15× the plain list), and how many message rows each had
+//   mounted at most (the two should be alike for the comparison to be fair);
 // - opening a message whose HTML body is a 200 KiB newsletter or a 512 KiB hostile body: the time
 //   from the tap to the painted text and the longest frame meanwhile, the first open on a fresh
 //   page (what the user sees) beside the warmed opens after it (target: first open at most 1.3×
@@ -47,18 +48,19 @@ function pagesOf(browser: Browser, origin: string, errors: string[]): Pages {
   };
 }
 
-async function scrollP95(pages: Pages, path: string): Promise<number> {
+async function scrollP95(pages: Pages, path: string, rows: number[]): Promise<number> {
   const page = await pages.open(path);
   const list = await page.evaluate(
     ([step, distance]) =>
       (
         globalThis as unknown as {
-          runTelvarListBenchmark(step: number, distance: number): Promise<{ frames: number[] }>;
+          runTelvarListBenchmark(step: number, distance: number): Promise<{ frames: number[]; maxRows: number }>;
         }
       ).runTelvarListBenchmark(step, distance),
     [40, 200 * ROW] as const,
   );
   await page.context().close();
+  rows.push(list.maxRows);
   return percentile(list.frames.slice(1), 0.95);
 }
 
@@ -88,13 +90,17 @@ async function main() {
     );
     const app: number[] = [];
     const plain: number[] = [];
+    const appRows: number[] = [];
+    const plainRows: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      app.push(await scrollP95(pages, '/'));
-      plain.push(await scrollP95(pages, '/?plain'));
+      app.push(await scrollP95(pages, '/', appRows));
+      plain.push(await scrollP95(pages, '/?plain', plainRows));
     }
     console.log('scrolling 1,000 loaded messages, 40 px a frame over 200 rows and back:');
     info('mail list frame p95', app, 'ms');
     info('plain virtual list of 107 px rows, frame p95', plain, 'ms');
+    info('message rows mounted at most, mail list', appRows, '', 0);
+    info('message rows mounted at most, plain list', plainRows, '', 0);
     report(
       'mail list p95 / plain list p95 (per round)',
       app.map((a, i) => a / plain[i]!),

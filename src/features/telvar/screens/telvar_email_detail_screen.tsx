@@ -2,7 +2,7 @@
 // is only ever read by the sanitizer, never rendered), remote content blocked until the user asks,
 // the attachments, and the actions flag, move, delete, reply and forward.
 import { ArrowLeft, CornerUpLeft, Download, Forward, FolderInput, Star, Trash2 } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { QvRouteParams } from '../../../core/features';
 import { formatBytes, formatEmailDateFull } from '../../../core/formatters';
@@ -121,14 +121,32 @@ const REHEARSAL_FONTS = [`800 20px "${QV_FONT_TEXT}"`, `600 14px "${QV_FONT_TEXT
 const REHEARSAL_LETTERS = 'Aa@.çöüğışİŞĞ';
 
 /**
- * The message screen drawn once, early and out of sight (into an element that is not in the page),
- * for a sample message, then gone: the first message the user opens no longer pays for running the
- * screen's code for the first time in its tap. The fonts only the screen uses are fetched with it.
+ * The message screen drawn once, early and out of sight (into an element that is not in the page,
+ * but for one hidden layout), for a sample message, then gone: the first message the user opens
+ * no longer pays for running the screen's code, nor for laying its header out, for the first time
+ * in its tap. The fonts only the screen uses are fetched with it.
  * Nothing of it is shown, heard or tappable, and it asks the controller for nothing.
  */
+/** The element the rehearsal is drawn into: the screen's size, never painted, tapped or heard. */
+function hiddenHost(): HTMLDivElement {
+  const node = document.createElement('div');
+  node.style.cssText = 'position:fixed;inset:0;visibility:hidden;contain:strict;pointer-events:none';
+  node.inert = true;
+  node.setAttribute('aria-hidden', 'true');
+  return node;
+}
+
 export function TelvarEmailDetailRehearsal({ onDone }: { onDone: () => void }) {
-  const [node] = useState(() => document.createElement('div'));
+  const [node] = useState(hiddenHost);
   const [emails] = useState(rehearsalEmails);
+  // The screen is also laid out once at the page's size: attached hidden and inert for the one
+  // forced layout and taken out again in the same task, so nothing of it is ever seen, heard,
+  // tapped or found by a query (no paint, no frame, no second copy of the screen's test ids).
+  useLayoutEffect(() => {
+    document.body.append(node);
+    void node.firstElementChild?.getBoundingClientRect();
+    node.remove();
+  }, [node]);
   useEffect(() => {
     for (const font of REHEARSAL_FONTS) void document.fonts?.load(font, REHEARSAL_LETTERS).catch(() => undefined);
     const id = requestAnimationFrame(onDone);

@@ -229,8 +229,20 @@ describe('TelvarEmailDetailScreen', () => {
 describe('the message screen rehearsed while the list is idle', () => {
   it('leaves nothing in the page, asks the controller for nothing and ends after a frame', async () => {
     let ended = 0;
+    // It may be in the page for its one layout, hidden, inert and unheard, and out again at once.
+    const added: Node[] = [];
+    const watch = new MutationObserver((records) => records.forEach((r) => added.push(...r.addedNodes)));
+    watch.observe(document.body, { childList: true });
     const { mail } = mount(<TelvarEmailDetailRehearsal onDone={() => ended++} />);
     expect(screen.queryByTestId('telvar-detail')).toBeNull();
+    await Promise.resolve();
+    watch.disconnect();
+    const shown = added.filter((n) => n instanceof HTMLElement && n.querySelector('.telvar-detail') !== null);
+    expect(shown).toHaveLength(1);
+    for (const n of shown as HTMLElement[]) {
+      expect(n.isConnected).toBe(false);
+      expect([n.inert, n.getAttribute('aria-hidden'), n.style.visibility]).toEqual([true, 'true', 'hidden']);
+    }
     expect(document.body.textContent).not.toContain('Bülten');
     await frame();
     await frame();

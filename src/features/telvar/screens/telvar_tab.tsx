@@ -3,7 +3,7 @@
 // screen and the notifications sheet. Everything shown follows the mail controller's state; the
 // screen keeps only the search text. The list renders only the rows on screen, so a folder with a
 // thousand loaded messages scrolls as lightly as one with ten.
-import { Bell, Menu, Paperclip, PenSquare, Search, Star, ArrowRight, X } from 'lucide-react';
+import { Bell, Menu, PenSquare, Search, ArrowRight, X } from 'lucide-react';
 import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Virtualizer } from 'virtua';
 import { configProvider } from '../../../core/config';
@@ -423,6 +423,38 @@ function MessageList(props: {
 /** The message screen has been rehearsed in this run of the app (once is enough). */
 let rehearsed = false;
 
+/**
+ * The row's two marks, the icon kit's star and paper clip drawn as the same SVG markup, made once:
+ * a row that shows one mounts its two nodes without running the icon component for each row.
+ */
+const rowIcon = (className: string, label: string, d: string) => (
+  <svg
+    xmlns="http://www.w3.org/2000/svg"
+    width="14"
+    height="14"
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="2"
+    strokeLinecap="round"
+    strokeLinejoin="round"
+    className={className}
+    aria-label={label}
+  >
+    <path d={d} />
+  </svg>
+);
+const rowStar = rowIcon(
+  'lucide lucide-star telvar-row__star',
+  'Yıldızlı',
+  'M11.525 2.295a.53.53 0 0 1 .95 0l2.31 4.679a2.12 2.12 0 0 0 1.595 1.16l5.166.756a.53.53 0 0 1 .294.904l-3.736 3.638a2.12 2.12 0 0 0-.611 1.878l.882 5.14a.53.53 0 0 1-.771.56l-4.618-2.428a2.12 2.12 0 0 0-1.973 0L6.396 21.01a.53.53 0 0 1-.77-.56l.881-5.139a2.12 2.12 0 0 0-.611-1.879L2.16 9.795a.53.53 0 0 1 .294-.906l5.165-.755a2.12 2.12 0 0 0 1.597-1.16z',
+);
+const rowClip = rowIcon(
+  'lucide lucide-paperclip telvar-row__clip',
+  'Ekli',
+  'm16 6-8.414 8.586a2 2 0 0 0 2.829 2.829l8.414-8.586a4 4 0 1 0-5.657-5.657l-8.379 8.551a6 6 0 1 0 8.485 8.485l8.379-8.551',
+);
+
 /** One message in the list; re-renders only when its message record changes. */
 const EmailRow = memo(function EmailRow({ email, onOpen }: { email: JmapEmail; onOpen: (email: JmapEmail) => void }) {
   const unread = !email.isSeen;
@@ -440,8 +472,8 @@ const EmailRow = memo(function EmailRow({ email, onOpen }: { email: JmapEmail; o
         <span className="telvar-row__sender" data-qv-excerpt>
           {rowSender(email)}
         </span>
-        {email.isFlagged && <Star className="telvar-row__star" size={14} aria-label="Yıldızlı" />}
-        {email.hasAttachment && <Paperclip className="telvar-row__clip" size={14} aria-label="Ekli" />}
+        {email.isFlagged && rowStar}
+        {email.hasAttachment && rowClip}
         {date !== '' && <span className="telvar-row__date">{date}</span>}
       </span>
       <span className="telvar-row__subject" data-testid="telvar-email-subject" data-qv-excerpt>
