@@ -113,9 +113,12 @@ test.beforeAll(async () => {
     VITE_QV_JMAP_ORIGIN: services,
     VITE_QV_LEGAL_SITE: `${services}/legal`,
   });
+  // A process group of its own: `npx` starts the simulator as a grandchild, which killing npx alone
+  // would leave running (and holding its port) after the suite.
   simulator = spawn('npx', ['tsx', 'simulator/main.ts', '--port', String(servicesPort), '--test-control', '--no-cors'], {
     cwd: root,
     stdio: 'ignore',
+    detached: true,
   });
   pageServer = await servePage(built);
   await waitFor(`${services}/__sim/requests`);
@@ -124,7 +127,13 @@ test.beforeAll(async () => {
 
 test.afterAll(async () => {
   engine.close();
-  simulator?.kill();
+  if (simulator?.pid !== undefined) {
+    try {
+      process.kill(-simulator.pid);
+    } catch {
+      // already gone
+    }
+  }
   await new Promise((r) => pageServer?.close(r));
   rmSync(built, { recursive: true, force: true });
 });
