@@ -20,10 +20,16 @@ interface NodeCrypto {
   createHash(algorithm: 'sha256'): NodeHash;
 }
 
-// Looked up at run time rather than imported, so that the browser bundle never names the module.
-const nodeCrypto = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule?.(
-  'node:crypto',
-) as NodeCrypto | undefined;
+/**
+ * One of Node's own modules, or undefined outside Node. Looked up at run time rather than imported,
+ * so that the browser bundle never names it.
+ */
+export function nodeBuiltin<T>(id: string): T | undefined {
+  return (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule?.(id) as
+    T | undefined;
+}
+
+const nodeCrypto = nodeBuiltin<NodeCrypto>('node:crypto');
 
 /** Whether the code runs in Node, where the runtime's own hash and threads serve. */
 export const runsInNode = nodeCrypto !== undefined;

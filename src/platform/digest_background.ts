@@ -1,7 +1,7 @@
 // The digest of a download hashed on its way: the hashing runs on a thread of its own where the
 // host has one (a worker in the browser, a worker thread in Node), so the thread feeding it only
 // copies and goes back to reading the network while the bytes before are hashed.
-import { createSha256Digest, runsInNode, type Sha256Digest } from './digest';
+import { createSha256Digest, nodeBuiltin, runsInNode, type Sha256Digest } from './digest';
 
 /**
  * A digest whose hashing runs on a thread of its own where the host has one (a worker in the
@@ -56,9 +56,7 @@ parentPort.on('message', (m) => {
 });`;
 
 function nodeHashingPort(): HashingPort | undefined {
-  const threads = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process?.getBuiltinModule?.(
-    'node:worker_threads',
-  ) as NodeWorkerThreads | undefined;
+  const threads = nodeBuiltin<NodeWorkerThreads>('node:worker_threads');
   if (threads === undefined) return undefined;
   const worker = new threads.Worker(nodeHashingProgram, { eval: true, execArgv: [] });
   // A thread keeps the process alive only while its answer is awaited.
