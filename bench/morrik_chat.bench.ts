@@ -6,40 +6,12 @@
 //
 // The page (morrik_chat_page.tsx) is bundled with Vite as a production build of React, served
 // from 127.0.0.1 and driven through playwright-core in the system Chromium.
-import { chromium } from 'playwright-core';
-import { bundlePage, servePage } from './page_server';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
+import { runPageBenchmark } from './page_server';
 
 const pieces = Number(process.env.MORRIK_CHAT_BENCH_PIECES ?? '') || 4000;
 const perSecond = 200;
 
-async function main() {
-  const { server, origin } = await servePage(await bundlePage('morrik_chat_page.tsx'), { isolated: true });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
-  try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
-    const pageErrors: string[] = [];
-    page.on('pageerror', (e) => pageErrors.push(e.message));
-    await page.goto(`${origin}/`);
-    await page.waitForFunction('typeof globalThis.runMorrikChatBenchmark === "function"', undefined, { timeout: 30_000 });
-    console.log(`headless Chromium ${browser.version()}, 412×915 at 2×, production React`);
-    const lines = await page.evaluate<string[], [number, number]>(
-      ([n, r]) =>
-        (globalThis as unknown as { runMorrikChatBenchmark(n: number, r: number): Promise<string[]> }).runMorrikChatBenchmark(
-          n,
-          r,
-        ),
-      [pieces, perSecond],
-    );
-    for (const line of lines) console.log(line);
-    if (pageErrors.length > 0) throw new Error(`the page reported errors: ${pageErrors.join('; ')}`);
-  } finally {
-    await browser.close();
-    server.close();
-  }
-}
-
-main().catch((e: unknown) => {
+runPageBenchmark('morrik_chat_page.tsx', 'runMorrikChatBenchmark', [pieces, perSecond]).catch((e: unknown) => {
   console.error(e);
   process.exit(1);
 });

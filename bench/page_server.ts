@@ -1,8 +1,11 @@
 // What the browser benchmarks share: their page bundled with Vite as a production build of React
-// (in memory, nothing written), and a loopback server that serves it to the system Chromium.
+// (in memory, nothing written), a loopback server that serves it to the system Chromium, and the
+// run of a page that prints its own figures.
 import { createServer, type Server } from 'node:http';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
+import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 
 export type PageFiles = Map<string, { type: string; body: string | Uint8Array }>;
 
@@ -63,4 +66,31 @@ export function servePage(files: PageFiles, options: { isolated?: boolean } = {}
       resolve({ server, origin: `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}` });
     }),
   );
+}
+
+/**
+ * Runs a page whose entry defines `globalThis[run](...args)` giving lines to print: bundles and
+ * serves it cross-origin isolated, opens it in the system Chromium at a phone's size and density,
+ * prints the lines, and fails if the page reported an error.
+ */
+export async function runPageBenchmark(entry: string, run: string, args: readonly number[]): Promise<void> {
+  const { server, origin } = await servePage(await bundlePage(entry), { isolated: true });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true });
+  try {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2 });
+    const pageErrors: string[] = [];
+    page.on('pageerror', (e) => pageErrors.push(e.message));
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(`typeof globalThis.${run} === "function"`, undefined, { timeout: 30_000 });
+    console.log(`headless Chromium ${browser.version()}, 412×915 at 2×, production React`);
+    const lines = await page.evaluate(
+      ([name, a]) => (globalThis as unknown as Record<string, (...x: number[]) => Promise<string[]>>)[name]!(...a),
+      [run, [...args]] as const,
+    );
+    for (const line of lines) console.log(line);
+    if (pageErrors.length > 0) throw new Error(`the page reported errors: ${pageErrors.join('; ')}`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
 }

@@ -3,6 +3,7 @@ import { SEED_USERS } from '../simulator/auth/seed';
 import { CONTRACT_HEADERS } from '../simulator/testing';
 import { base32Decode, totpAt, totpStep } from '../simulator/core/crypto';
 import { auditScreen } from './a11y_support';
+import { MORRIK_SECTIONS } from './app_support';
 import { apiSignIn, serviceCall } from './profile_support';
 
 /** Whether the focused element is inside the given dialog (test id). */
@@ -328,17 +329,7 @@ test('the console, locked and each of its sections', async ({ page }) => {
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('morrik-confirm')).toHaveCount(0);
   await expect(restart).toBeFocused();
-  for (const [section, shown] of [
-    ['quickAccount', 'morrik-quick-name'],
-    ['users', 'morrik-user-ayse'],
-    ['ipam', 'morrik-ipam'],
-    ['mail', 'morrik-mail'],
-    ['abuse', 'morrik-blocked'],
-    ['logs', 'morrik-backups'],
-    ['bridges', 'morrik-bridges'],
-    ['ai', 'morrik-chat'],
-    ['db', 'morrik-db-name'],
-  ] as const) {
+  for (const [section, shown] of MORRIK_SECTIONS) {
     await page.getByTestId(`morrik-section-${section}`).click();
     await expect(page.getByTestId(shown)).toBeVisible();
     await auditScreen(page, `console_${section}`);

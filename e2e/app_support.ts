@@ -52,3 +52,19 @@ export const tabs = {
   profile: tabPage('profile', 'profile-tab', (page) => expect(page.getByTestId('profile-refresh')).toBeEnabled()),
   morrik: tabPage('morrik', 'morrik-tab'),
 } as const;
+
+/**
+ * The console's sections in the order of its section bar, each with the test id of what shows
+ * once the section has loaded against the simulator's seed.
+ */
+export const MORRIK_SECTIONS = [
+  ['quickAccount', 'morrik-quick-name'],
+  ['users', 'morrik-user-ayse'],
+  ['ipam', 'morrik-ipam'],
+  ['mail', 'morrik-mail'],
+  ['abuse', 'morrik-blocked'],
+  ['logs', 'morrik-backups'],
+  ['bridges', 'morrik-bridges'],
+  ['ai', 'morrik-chat'],
+  ['db', 'morrik-db-name'],
+] as const;

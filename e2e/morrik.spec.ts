@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { signIn } from './app_support';
+import { MORRIK_SECTIONS, signIn } from './app_support';
 import { SEED_USERS } from '../simulator/auth/seed';
 import { base32Decode, totpAt, totpStep } from '../simulator/core/crypto';
 
@@ -130,16 +130,8 @@ test('the administrator unlocks the console, runs a unit verb, creates a quick a
   await expect(page.getByTestId('morrik-ban-dialog')).toHaveCount(0);
   await expect(ayse.locator('.qv-card__trailing')).toHaveText('EDITOR');
 
-  // Every other section with what it loaded; a screenshot of each.
-  for (const [section, shown] of [
-    ['ipam', 'morrik-ipam'],
-    ['mail', 'morrik-mail'],
-    ['abuse', 'morrik-blocked'],
-    ['logs', 'morrik-backups'],
-    ['bridges', 'morrik-bridges'],
-    ['ai', 'morrik-chat'],
-    ['db', 'morrik-db-name'],
-  ] as const) {
+  // The sections after the quick account and the users, each with what it loaded; a screenshot of each.
+  for (const [section, shown] of MORRIK_SECTIONS.slice(2)) {
     await page.getByTestId(`morrik-section-${section}`).click();
     await expect(page.getByTestId(shown)).toBeVisible();
     await settle(page);
