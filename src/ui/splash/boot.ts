@@ -1,7 +1,8 @@
-// The splash curtain started before React: the entry point puts it on the page with nothing but
-// the painter, so the first frame shows the curtain while the app's own code is still loading.
-// The app's curtain (`QvSplashCurtain`) then takes it over and drives it as it would its own: the
-// same elements, the same machine, the same loading loop, which goes on without a restart.
+// The splash curtain as page elements: drawn by the painter alone, with no React. The entry point
+// puts one on the page before anything else, so the first frame shows it while the app's own code
+// is still loading; the app's curtain (`QvSplashCurtain`) then takes that one over and drives it
+// (the same machine, the same loading loop, which goes on without a restart), and where none was
+// started (tests, the kit gallery) it puts up one of its own through the same function.
 import { FrameTicker } from '../../platform/motion';
 import { observeQvSize } from '../components/canvas';
 import { qvSky } from '../components/sky';
@@ -21,6 +22,8 @@ export interface QvBootSplash {
   readonly machine: QvSplashMachine;
   /** Hears the machine's finish and reveal; returns the function that stops listening. */
   attach(callbacks: QvSplashCallbacks): () => void;
+  /** Stops the curtain and takes it off the page at once, wherever its stages are. */
+  dispose(): void;
 }
 
 let current: QvBootSplash | undefined;
@@ -39,12 +42,12 @@ function layer(doc: Document, testId: string, className: string): HTMLCanvasElem
 }
 
 /**
- * Puts the curtain (in its loading loop) at the end of `parent` and starts painting it. It removes
- * itself once its ignition is over; until then `currentQvBootSplash` hands it to the app.
+ * Puts a curtain at the end of `parent` and starts painting it: its loading loop, then, once the
+ * machine is told the app is ready (from the start if `ready`), its ignition, after which it
+ * removes itself and calls `onGone`.
  */
-export function startQvBootSplash(parent: HTMLElement): QvBootSplash {
+export function mountQvSplashCurtain(parent: HTMLElement, ready: boolean, onGone?: () => void): QvBootSplash {
   const doc = parent.ownerDocument;
-  // The same elements as the curtain React draws (curtain.tsx), so both look and read alike.
   const element = doc.createElement('div');
   element.className = 'qv-splash';
   element.dataset.testid = 'qv-splash';
@@ -84,26 +87,43 @@ export function startQvBootSplash(parent: HTMLElement): QvBootSplash {
     element.dataset.stage = next;
     element.setAttribute('aria-label', QV_SPLASH_LABEL[next]);
   };
-  const boot: QvBootSplash = {
+  let gone = false;
+  const dispose = (): void => {
+    if (gone) return;
+    gone = true;
+    stopSize();
+    machine.dispose();
+    element.remove();
+    onGone?.();
+  };
+  machine.subscribe((frame) => {
+    showStage(frame.stage);
+    if (frame.stage !== 'done') return paint();
+    // Gone for good once its ignition is over.
+    dispose();
+  });
+  showStage(machine.frame.stage);
+  parent.append(element);
+  machine.start(ready);
+  return {
     element,
     machine,
     attach(callbacks) {
       listeners.add(callbacks);
       return () => void listeners.delete(callbacks);
     },
+    dispose,
   };
-  machine.subscribe((frame) => {
-    showStage(frame.stage);
-    if (frame.stage !== 'done') return paint();
-    // Gone for good, as the app's own curtain is once its ignition is over.
-    stopSize();
-    machine.dispose();
-    element.remove();
+}
+
+/**
+ * The entry point's curtain: put up in its loading loop at the end of `parent`; until its ignition
+ * is over `currentQvBootSplash` hands it to the app.
+ */
+export function startQvBootSplash(parent: HTMLElement): QvBootSplash {
+  const boot = mountQvSplashCurtain(parent, false, () => {
     if (current === boot) current = undefined;
   });
-  showStage(machine.frame.stage);
-  parent.append(element);
-  machine.start(false);
   current = boot;
   return boot;
 }

@@ -43,6 +43,19 @@ describe('QvSplashCurtain', () => {
     advance(1000);
     expect(onFinish).toHaveBeenCalledTimes(1);
   });
+
+  it('takes its own curtain off the page when it leaves mid-loading, and stops painting it', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const { unmount } = render(
+      <StrictMode>
+        <QvSplashCurtain ready={false} />
+      </StrictMode>,
+    );
+    expect(screen.getAllByTestId('qv-splash')).toHaveLength(1);
+    unmount();
+    expect(screen.queryByTestId('qv-splash')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 /** Each element of a tree as its tag and attributes (inline styles aside), in document order. */

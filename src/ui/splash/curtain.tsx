@@ -1,12 +1,11 @@
 // The splash curtain that covers the app while it starts: a loading loop until `ready`, then the
 // ignition that reveals the app, then nothing.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FrameTicker } from '../../platform/motion';
 import { observeQvSize } from '../components/canvas';
-import { QvSplashMachine, type QvSplashFrame, type QvSplashStage } from './machine';
+import type { QvSplashFrame } from './machine';
 import { QvSplashLayers } from './layers';
 import { qvSky } from '../components/sky';
-import { QV_SPLASH_LABEL, currentQvBootSplash, type QvBootSplash } from './boot';
+import { currentQvBootSplash, mountQvSplashCurtain, type QvBootSplash } from './boot';
 import './curtain.css';
 
 interface PainterProps {
@@ -67,14 +66,15 @@ export interface QvSplashCurtainProps {
 
 /**
  * The curtain over the app while it starts. When the entry point already put one on the page
- * (`startQvBootSplash`), this one drives that curtain instead of drawing a second.
+ * (`startQvBootSplash`), this one drives that curtain; otherwise it puts up its own, the same
+ * elements made the same way, and takes it off again when it leaves the page.
  */
 export function QvSplashCurtain(props: QvSplashCurtainProps) {
   const [boot] = useState(currentQvBootSplash);
   return boot ? <QvAdoptedCurtain boot={boot} {...props} /> : <QvOwnCurtain {...props} />;
 }
 
-/** Hands `ready` to the curtain started before the app and hears its finish and reveal. */
+/** Hands `ready` to a curtain on the page and hears its finish and reveal. */
 function QvAdoptedCurtain({ boot, ready, onFinish, onReveal }: QvSplashCurtainProps & { boot: QvBootSplash }) {
   const latest = useRef({ onFinish, onReveal });
   useLayoutEffect(() => {
@@ -90,49 +90,14 @@ function QvAdoptedCurtain({ boot, ready, onFinish, onReveal }: QvSplashCurtainPr
   return null;
 }
 
-function QvOwnCurtain({ ready, onFinish, onReveal }: QvSplashCurtainProps) {
-  const machineRef = useRef<QvSplashMachine | null>(null);
-  const painters = useRef(new Set<() => void>());
-  const latest = useRef({ ready, onFinish, onReveal });
-  const [stage, setStage] = useState<QvSplashStage>('loading');
+/** Puts up a curtain of its own on the page (none was started before the app) and drives it. */
+function QvOwnCurtain(props: QvSplashCurtainProps) {
+  const [curtain, setCurtain] = useState<QvBootSplash>();
+  const readyAtStart = useRef(props.ready);
   useLayoutEffect(() => {
-    latest.current = { ready, onFinish, onReveal };
-  });
-
-  useEffect(() => {
-    const machine = new QvSplashMachine((tick) => new FrameTicker(tick), {
-      onFinish: () => latest.current.onFinish?.(),
-      onReveal: () => latest.current.onReveal?.(),
-    });
-    machineRef.current = machine;
-    const stop = machine.subscribe((f) => {
-      setStage(f.stage);
-      for (const paint of painters.current) paint();
-    });
-    machine.start(latest.current.ready);
-    setStage(machine.frame.stage);
-    return () => {
-      stop();
-      machine.dispose();
-      machineRef.current = null;
-    };
+    const own = mountQvSplashCurtain(document.body, readyAtStart.current);
+    setCurtain(own);
+    return () => own.dispose();
   }, []);
-
-  useEffect(() => {
-    machineRef.current?.setReady(ready);
-  }, [ready]);
-
-  const [subscribe] = useState(() => (cb: () => void) => {
-    painters.current.add(cb);
-    return () => painters.current.delete(cb);
-  });
-  const [readFrame] = useState(() => () => machineRef.current?.frame ?? IDLE);
-  if (stage === 'done') return null;
-  return (
-    <div className="qv-splash" data-testid="qv-splash" data-stage={stage} role="img" aria-label={QV_SPLASH_LABEL[stage]}>
-      <QvSplashPainter frame={readFrame} subscribe={subscribe} />
-    </div>
-  );
+  return curtain ? <QvAdoptedCurtain boot={curtain} {...props} /> : null;
 }
-
-const IDLE: QvSplashFrame = { stage: 'loading', progress: 0 };
