@@ -2,15 +2,22 @@ import { expect, test, type Page } from '@playwright/test';
 
 const shots = 'test-results/kit';
 
-/** Counts pixels of a canvas that are not fully transparent. */
+/**
+ * Counts pixels of a canvas that are not fully transparent, read through a copy: a canvas that
+ * shows a still bitmap has no 2D context to read from.
+ */
 async function paintedPixels(page: Page, selector: string): Promise<number> {
   return page
     .locator(selector)
     .first()
     .evaluate((el) => {
       const canvas = el as HTMLCanvasElement;
-      const ctx = canvas.getContext('2d');
+      const copy = document.createElement('canvas');
+      copy.width = canvas.width;
+      copy.height = canvas.height;
+      const ctx = copy.getContext('2d');
       if (!ctx) return -1;
+      ctx.drawImage(canvas, 0, 0);
       const data = ctx.getImageData(0, 0, canvas.width, canvas.height).data;
       let n = 0;
       for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) n++;

@@ -33,6 +33,59 @@ export function prepareQvCanvas(
   return ctx;
 }
 
+/** The bitmap renderer of a canvas, or null where there is none (or it already has a 2D context). */
+function bitmapRenderer(canvas: HTMLCanvasElement): ImageBitmapRenderingContext | null {
+  if (typeof OffscreenCanvas === 'undefined') return null;
+  try {
+    return canvas.getContext('bitmaprenderer');
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Paints a canvas whose picture stays as it is until its next paint (a background, a glow, the
+ * mark) for a CSS size: drawn on a canvas off the page and handed to the canvas as one finished
+ * bitmap. A 2D canvas on the page is copied to the compositor again at every frame the page
+ * draws, whether it changed or not (in Chromium's software compositing a full-screen one costs
+ * the main thread about 0.6 ms a frame at full speed, on every animation and scroll of the page
+ * around it); a bitmap given to the canvas's bitmap renderer is handed over once. Without an
+ * off-page canvas or a bitmap renderer it paints the canvas's 2D context as before. Returns false
+ * when the canvas cannot draw at all.
+ */
+export function paintQvStillCanvas(
+  canvas: HTMLCanvasElement,
+  width: number,
+  height: number,
+  paint: (ctx: CanvasRenderingContext2D) => void,
+  ratio = screenPixelRatio(),
+): boolean {
+  const renderer = bitmapRenderer(canvas);
+  if (!renderer) {
+    const ctx = prepareQvCanvas(canvas, width, height, ratio);
+    if (!ctx) return false;
+    ctx.clearRect(0, 0, width, height);
+    paint(ctx);
+    return true;
+  }
+  const bw = Math.max(0, Math.round(width * ratio));
+  const bh = Math.max(0, Math.round(height * ratio));
+  if (canvas.width !== bw) canvas.width = bw;
+  if (canvas.height !== bh) canvas.height = bh;
+  if (bw === 0 || bh === 0) {
+    renderer.transferFromImageBitmap(null);
+    return true;
+  }
+  const off = new OffscreenCanvas(bw, bh);
+  // The painters use only what both kinds of 2D context have (paths, gradients, fills).
+  const ctx = off.getContext('2d') as unknown as CanvasRenderingContext2D | null;
+  if (!ctx) return false;
+  ctx.setTransform(bw / Math.max(width, 1e-6), 0, 0, bh / Math.max(height, 1e-6), 0, 0);
+  paint(ctx);
+  renderer.transferFromImageBitmap(off.transferToImageBitmap());
+  return true;
+}
+
 /**
  * Watches an element's CSS size; calls back with the first size and on every change. Where the
  * browser can observe sizes, the first size comes from the observer too, which reports it after

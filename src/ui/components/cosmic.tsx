@@ -2,7 +2,7 @@
 // entrance animation of a page, and the animated switch between tabs.
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { FrameTicker, frameNow, prefersReducedMotion } from '../../platform/motion';
-import { observeQvSize, prepareQvCanvas } from './canvas';
+import { observeQvSize, paintQvStillCanvas, prepareQvCanvas } from './canvas';
 import { QvColor } from '../theme/color';
 import { paintQvSparkBeam, paintQvStarField } from './decor_paint';
 import { clamp01, qvCurves } from '../theme/easing';
@@ -27,8 +27,7 @@ export function QvStarField({ color }: { color: QvColor }) {
     if (!canvas) return;
     const col = QvColor.rgba(r, g, b, a);
     return observeQvSize(canvas, (w, h) => {
-      const ctx = prepareQvCanvas(canvas, w, h);
-      if (ctx) paintQvStarField(ctx, w, h, qvSky().field, col);
+      paintQvStillCanvas(canvas, w, h, (ctx) => paintQvStarField(ctx, w, h, qvSky().field, col));
     });
   }, [r, g, b, a]);
   return <canvas ref={ref} className="qv-cosmic__stars" aria-hidden data-testid="qv-star-field" />;

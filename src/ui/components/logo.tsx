@@ -1,6 +1,6 @@
 // The Quorvel mark as a component: drawn on its own canvas at its size.
 import { useLayoutEffect, useRef } from 'react';
-import { prepareQvCanvas } from './canvas';
+import { paintQvStillCanvas } from './canvas';
 import { paintQvLogo, type QvLogoAnimation, type QvLogoVariant } from './logo_paint';
 import './logo.css';
 
@@ -30,10 +30,9 @@ export function QvLogo({
   useLayoutEffect(() => {
     const canvas = ref.current;
     if (!canvas) return;
-    const ctx = prepareQvCanvas(canvas, size, size);
-    if (!ctx) return;
-    ctx.clearRect(0, 0, size, size);
-    paintQvLogo(ctx, { x: 0, y: 0, width: size, height: size }, animation, progress);
+    paintQvStillCanvas(canvas, size, size, (ctx) =>
+      paintQvLogo(ctx, { x: 0, y: 0, width: size, height: size }, animation, progress),
+    );
   }, [size, animation, progress]);
   const a11y = excludeFromSemantics ? { 'aria-hidden': true as const } : { role: 'img', 'aria-label': label };
   return (

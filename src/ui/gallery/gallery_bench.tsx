@@ -52,7 +52,6 @@ export function SplashBench() {
         if (record) perLayer[i]!.push(performance.now() - a);
       });
     };
-    canvases.back.getContext('2d')!.getImageData(0, 0, 1, 1);
     const setupMs = performance.now() - t0;
     const frames: Array<[QvSplashStage, number]> = [];
     for (let i = 0; i < 120; i++) frames.push(['loading', i / 120]);

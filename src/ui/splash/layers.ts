@@ -2,11 +2,12 @@
 // background is painted once and faded by its layer's opacity; the two soft glows (the core glow
 // and the ignition's flash) are each painted once, at full strength and at the largest size they
 // ever reach, and then only scaled and faded by the compositor, since every frame of a glow is
-// the same radial gradient at another radius and strength; the background, one smooth gradient
+// the same radial gradient at another radius and strength. These three are still bitmaps, which
+// the compositor is handed once rather than at every frame. The background, one smooth gradient
 // too, is kept at a reduced density; the stars and the sharp foreground are drawn at full screen
 // density, frame by frame. Nothing here reads the layout: sizes come in from the caller.
 import { screenPixelRatio } from '../../platform/motion';
-import { prepareQvCanvas } from '../components/canvas';
+import { paintQvStillCanvas, prepareQvCanvas } from '../components/canvas';
 import type { QvSplashFrame } from './machine';
 import {
   paintQvSplashBackground,
@@ -67,10 +68,7 @@ function prepareSprite(sprite: Sprite, cx: number, cy: number, radius: number, r
   style.opacity = '0';
   sprite.radius = radius;
   sprite.shown = '';
-  const ctx = prepareQvCanvas(sprite.canvas, side, side, ratio);
-  if (!ctx) return;
-  ctx.clearRect(0, 0, side, side);
-  draw(ctx, radius, radius, radius);
+  paintQvStillCanvas(sprite.canvas, side, side, (ctx) => draw(ctx, radius, radius, radius), ratio);
 }
 
 /** Shows a sprite at `radius` and `opacity`, or hides it; touches the style only on a change. */
@@ -93,7 +91,7 @@ type Ctx = CanvasRenderingContext2D;
 export class QvSplashLayers {
   private width = 0;
   private height = 0;
-  private ctx: { back: Ctx; stars: Ctx; front: Ctx } | null = null;
+  private ctx: { stars: Ctx; front: Ctx } | null = null;
   private readonly core: Sprite;
   private readonly flash: Sprite;
   /** What the foreground drew last; only this is cleared before the next frame. */
@@ -114,10 +112,16 @@ export class QvSplashLayers {
     this.width = width;
     this.height = height;
     const { back, stars, front } = this.canvases;
-    const b = prepareQvCanvas(back, width, height, Math.min(ratio, QV_SPLASH_BACK_RATIO));
+    const b = paintQvStillCanvas(
+      back,
+      width,
+      height,
+      (ctx) => paintQvSplashBackground(ctx, width, height),
+      Math.min(ratio, QV_SPLASH_BACK_RATIO),
+    );
     const s = prepareQvCanvas(stars, width, height, ratio);
     const f = prepareQvCanvas(front, width, height, ratio);
-    this.ctx = b && s && f ? { back: b, stars: s, front: f } : null;
+    this.ctx = b && s && f ? { stars: s, front: f } : null;
     // At its largest a sprite keeps the glow layer's reduced density; smaller, it has more.
     const reach = qvSplashGlowReach(width, height);
     const glowRatio = Math.min(ratio, QV_SPLASH_GLOW_RATIO);
@@ -125,10 +129,6 @@ export class QvSplashLayers {
     prepareSprite(this.flash, width / 2, height / 2, reach.flash, glowRatio, paintQvSplashFlash);
     this.frontDirty = { x: 0, y: 0, width, height };
     this.starsDirty = null;
-    if (this.ctx) {
-      this.ctx.back.clearRect(0, 0, width, height);
-      paintQvSplashBackground(this.ctx.back, width, height);
-    }
   }
 
   /** Draws one frame; returns its parameters. */
