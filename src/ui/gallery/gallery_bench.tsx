@@ -137,7 +137,8 @@ export function SplashLayerCheck() {
         fresh.width = canvas.width;
         fresh.height = canvas.height;
         const fctx = fresh.getContext('2d')!;
-        fctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+        // A layer may be a band of the screen; its drawing is shifted up by the band's top.
+        fctx.setTransform(ratio, 0, 0, ratio, 0, -ratio * (parseFloat(canvas.style.top) || 0));
         if (f.g > 0.002) draw(fctx);
         const a = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
         const b = fctx.getImageData(0, 0, fresh.width, fresh.height).data;

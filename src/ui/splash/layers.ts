@@ -18,6 +18,7 @@ import {
   paintQvSplashStars,
   qvSplashFrameParams,
   qvSplashFrontBounds,
+  qvSplashFrontReach,
   type QvBox,
   type QvGlowDraw,
   type QvSplashFrameParams,
@@ -120,13 +121,21 @@ export class QvSplashLayers {
       Math.min(ratio, QV_SPLASH_BACK_RATIO),
     );
     const s = prepareQvCanvas(stars, width, height, ratio);
-    const f = prepareQvCanvas(front, width, height, ratio);
+    // The foreground only ever draws in a band about the centre: its layer is that band, on
+    // whole device pixels so that it lines up with the screen's as a full-screen layer would.
+    const reach = qvSplashFrontReach(width, height);
+    const top = Math.max(0, Math.floor((height / 2 - reach) * ratio) / ratio);
+    const bottom = Math.min(height, Math.ceil((height / 2 + reach) * ratio) / ratio);
+    front.style.top = `${top}px`;
+    front.style.height = `${bottom - top}px`;
+    const f = prepareQvCanvas(front, width, bottom - top, ratio);
+    f?.translate(0, -top);
     this.ctx = b && s && f ? { stars: s, front: f } : null;
     // At its largest a sprite keeps the glow layer's reduced density; smaller, it has more.
-    const reach = qvSplashGlowReach(width, height);
+    const glows = qvSplashGlowReach(width, height);
     const glowRatio = Math.min(ratio, QV_SPLASH_GLOW_RATIO);
-    prepareSprite(this.core, width / 2, height / 2, reach.core, glowRatio, paintQvSplashCoreGlow);
-    prepareSprite(this.flash, width / 2, height / 2, reach.flash, glowRatio, paintQvSplashFlash);
+    prepareSprite(this.core, width / 2, height / 2, glows.core, glowRatio, paintQvSplashCoreGlow);
+    prepareSprite(this.flash, width / 2, height / 2, glows.flash, glowRatio, paintQvSplashFlash);
     this.frontDirty = { x: 0, y: 0, width, height };
     this.starsDirty = null;
   }

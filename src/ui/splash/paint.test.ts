@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { qvLogoParams } from '../components/logo_paint';
 import { buildQvSky, qvSky } from '../components/sky';
-import { paintQvSplash, qvSplashFrameParams, qvWarpStarShape } from './paint';
+import { paintQvSplash, qvSplashFrameParams, qvSplashFrontBounds, qvSplashFrontReach, qvWarpStarShape } from './paint';
 import { qvFieldStarAlpha, qvSparkBeamParams } from '../components/decor_paint';
 import { QvColor } from '../theme/color';
 
@@ -9,6 +9,27 @@ const W = 412;
 const H = 915;
 
 describe('splash frame parameters', () => {
+  it.each([
+    [412, 915],
+    [360, 640],
+    [800, 1280],
+    [915, 412],
+    [1280, 800],
+  ])('at %i × %i every frame of the foreground stays inside its band', (width, height) => {
+    const reach = qvSplashFrontReach(width, height);
+    let farthest = 0;
+    for (const stage of ['loading', 'ignite'] as const)
+      for (let i = 0; i <= 2000; i++) {
+        const f = qvSplashFrameParams(stage, i / 2000, width, height);
+        if (f.g <= 0.002) continue;
+        const b = qvSplashFrontBounds(f);
+        farthest = Math.max(farthest, height / 2 - b.y, b.y + b.height - height / 2);
+      }
+    expect(farthest).toBeLessThanOrEqual(reach);
+    // Not far off either: the band is what the layer costs.
+    expect(farthest).toBeGreaterThan(reach - 20);
+  });
+
   it('loading: full curtain, breathing glow, rings turning with the phase, progress line sweeping', () => {
     const f = qvSplashFrameParams('loading', 0.25, W, H);
     expect(f.D).toBeCloseTo(Math.min(0.8 * W, 348), 9);

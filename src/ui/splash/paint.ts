@@ -426,6 +426,17 @@ export function qvSplashFrontBounds(f: QvSplashFrameParams): QvBox {
   return { x: f.cx - hx - m, y: f.cy - hy - m, width: 2 * (hx + m), height: 2 * (hy + m) };
 }
 
+/**
+ * How far above and below the centre (CSS pixels) the foreground layer ever draws, over the
+ * loading loop and the whole ignition: every piece of it scales with D, and the farthest, the
+ * outermost shockwave and the rings at their widest, stay within 1.04 D of the centre; with the
+ * bounds' own margin and a few pixels more. A layer of this height holds every frame.
+ */
+export function qvSplashFrontReach(width: number, height: number): number {
+  const D = qvSplashFrameParams('loading', 0, width, height).D;
+  return 1.05 * D + 8;
+}
+
 /** Draws a glow centred at (x, y) with radius r, at full strength. */
 export type QvGlowDraw = (ctx: CanvasRenderingContext2D, x: number, y: number, r: number, strength?: number) => void;
 
