@@ -2,8 +2,11 @@
 // first frame can show anything (a 200 KiB newsletter takes hundreds of milliseconds on a slow
 // phone), so a long body is shown as a column of pieces that the browser lays out and paints only
 // near the viewport (`content-visibility: auto`): the first screenful appears at once and the rest
-// is laid out as it scrolls in. The pieces are plain text in blocks, so the text stays one
-// selection, and nothing of it is ever markup.
+// is laid out as it scrolls in. A piece out of sight still costs its style and its place in the
+// page's tree, which for the few hundred pieces of a half-megabyte body is itself a frame too long,
+// so many pieces are held in groups that are skipped the same way: what is far from the viewport
+// costs one block a group. The pieces are plain text in blocks, so the text stays one selection,
+// and nothing of it is ever markup.
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 
 /** About how many characters a piece holds. */
@@ -57,13 +60,35 @@ export function estimatedLines(piece: string, perLine = 48): number {
   }
 }
 
-/** A body text: as it is when short, else as pieces laid out near the viewport only. */
+/** How many pieces a group holds at most. */
+export const BODY_GROUP_PIECES = 16;
+
+/** The size a block is given until it is laid out: its estimated screen lines. */
+const estimated = (lines: number) => ({ '--telvar-piece-lines': lines }) as CSSProperties;
+
+/**
+ * A body text: as it is when short, else as pieces laid out near the viewport only, held in
+ * groups of `BODY_GROUP_PIECES` when there are more than that.
+ */
 export function TelvarBodyText({ text }: { text: string }): ReactNode {
   const pieces = useMemo(() => bodyPieces(text), [text]);
   if (pieces.length === 1) return text;
-  return pieces.map((piece, i) => (
-    <div key={i} className="telvar-body__piece" style={{ '--telvar-piece-lines': estimatedLines(piece) } as CSSProperties}>
+  const lines = pieces.map((piece) => estimatedLines(piece));
+  const blocks = pieces.map((piece, i) => (
+    <div key={i} className="telvar-body__piece" style={estimated(lines[i]!)}>
       {piece}
     </div>
   ));
+  if (pieces.length <= BODY_GROUP_PIECES) return blocks;
+  const groups: ReactNode[] = [];
+  for (let at = 0; at < blocks.length; at += BODY_GROUP_PIECES) {
+    const end = Math.min(at + BODY_GROUP_PIECES, blocks.length);
+    const groupLines = lines.slice(at, end).reduce((a, b) => a + b, 0);
+    groups.push(
+      <div key={at} className="telvar-body__group" style={estimated(groupLines)}>
+        {blocks.slice(at, end)}
+      </div>,
+    );
+  }
+  return groups;
 }
