@@ -125,8 +125,12 @@ const REHEARSAL_LETTERS = 'Aa@.çöüğışİŞĞ';
  * a message than the times after.
  */
 const REHEARSAL_ROUNDS = 3;
-/** The idle time a round waits for after the first: it is a long task, never run into a frame's time. */
+/**
+ * The idle time a rehearsal's layout waits for: a long task, run where it holds no frame up. Where
+ * the page is never that idle (an animation running all along), it runs after `REHEARSAL_WAIT_MS`.
+ */
 const REHEARSAL_IDLE_MS = 40;
+const REHEARSAL_WAIT_MS = 2000;
 
 /**
  * The element the rehearsal is drawn into: the screen's size, in the page only for a forced layout
@@ -162,9 +166,13 @@ function whenIdle(run: () => void): () => void {
     const id = setTimeout(run, REHEARSAL_IDLE_MS);
     return () => clearTimeout(id);
   }
+  const until = performance.now() + REHEARSAL_WAIT_MS;
   let id = 0;
   const ask = () => {
-    id = requestIdleCallback((deadline) => (deadline.timeRemaining() >= REHEARSAL_IDLE_MS ? run() : ask()));
+    id = requestIdleCallback(
+      (deadline) => (deadline.timeRemaining() >= REHEARSAL_IDLE_MS || deadline.didTimeout ? run() : ask()),
+      { timeout: Math.max(0, until - performance.now()) },
+    );
   };
   ask();
   return () => cancelIdleCallback(id);
