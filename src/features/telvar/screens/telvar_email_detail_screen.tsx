@@ -121,8 +121,8 @@ const REHEARSAL_LETTERS = 'Aa@.çöüğışİŞĞ';
 /**
  * How many times the screen is rehearsed. The engine runs code seen once or twice in its slowest
  * way, without what it learnt of the types the code meets, and compiles it further only after a
- * few runs: a screen drawn once is still drawn about a third slower the first time the user opens
- * a message than the times after.
+ * few runs: with the screen drawn once, the first open still spent about half as long again in
+ * script as a later one (traces at 4× slow-down).
  */
 const REHEARSAL_ROUNDS = 3;
 /**
@@ -130,7 +130,7 @@ const REHEARSAL_ROUNDS = 3;
  * the page is never that idle (an animation running all along), it runs after `REHEARSAL_WAIT_MS`.
  */
 const REHEARSAL_IDLE_MS = 40;
-const REHEARSAL_WAIT_MS = 2000;
+const REHEARSAL_WAIT_MS = 5000;
 
 /**
  * The element the rehearsal is drawn into: the screen's size, in the page only for a forced layout
