@@ -326,13 +326,13 @@ test('a hostile message opens as plain text and nothing of it runs', async ({ pa
   // in groups of such blocks.
   expect(
     await body.evaluate((el) =>
-      [...el.querySelectorAll('*')].every(
-        (c) =>
-          c.getAttributeNames().join() === 'class,style' &&
-          ((c.className === 'telvar-body__piece' && c.childElementCount === 0) ||
-            (c.className === 'telvar-body__group' &&
-              c.parentElement === el &&
-              [...c.children].every((p) => p.className === 'telvar-body__piece'))),
+      [...el.children].every(
+        (g) =>
+          g.className === 'telvar-body__group' &&
+          g.getAttributeNames().join() === 'class,style' &&
+          [...g.children].every(
+            (p) => p.className === 'telvar-body__piece' && p.childElementCount === 0 && p.getAttributeNames().join() === 'class',
+          ),
       ),
     ),
   ).toBe(true);

@@ -195,7 +195,7 @@ describe('TelvarEmailDetailScreen', () => {
     const pieces = [...body.querySelectorAll('.telvar-body__piece')];
     expect(pieces.length).toBeGreaterThan(BODY_GROUP_PIECES);
     expect(pieces.map((p) => p.textContent).join('\n')).toBe(sanitizeEmailHtml(big, false).text);
-    // More pieces than a group holds: the body is groups of pieces, and nothing else.
+    // The body is groups of pieces, and nothing else.
     const groups = [...body.children];
     expect(groups.length).toBe(Math.ceil(pieces.length / BODY_GROUP_PIECES));
     for (const g of groups) {
