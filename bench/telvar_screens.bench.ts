@@ -13,7 +13,7 @@
 //
 // The page (telvar_screens_page.tsx) is bundled with Vite as a production build of React, served
 // from 127.0.0.1 and driven through playwright-core in the system Chromium. QV_BENCH_ROUNDS sets
-// the rounds (at least 5).
+// the rounds (at least 5); QV_BENCH_TELVAR=list or =open runs only the scrolling or the opening.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { bundlePage, servePage } from './page_server';
 import { generateNewsletter } from '../src/features/telvar/testdata/newsletter_fixture';
@@ -21,6 +21,7 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 import { ROUNDS, SLOWDOWN, info, median, percentile, report, summary } from './browser_bench';
 
 const KIB = 1024;
+const ONLY = process.env.QV_BENCH_TELVAR;
 const ROW = 107;
 
 function hostileBody(size: number): string {
@@ -92,64 +93,67 @@ async function main() {
     const plain: number[] = [];
     const appRows: number[] = [];
     const plainRows: number[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
+    for (let r = 0; r < (ONLY === 'open' ? 0 : ROUNDS); r++) {
       app.push(await scrollP95(pages, '/', appRows));
       plain.push(await scrollP95(pages, '/?plain', plainRows));
     }
-    console.log('scrolling 1,000 loaded messages, 40 px a frame over 200 rows and back:');
-    info('mail list frame p95', app, 'ms');
-    info('plain virtual list of 107 px rows, frame p95', plain, 'ms');
-    info('message rows mounted at most, mail list', appRows, '', 0);
-    info('message rows mounted at most, plain list', plainRows, '', 0);
-    report(
-      'mail list p95 / plain list p95 (per round)',
-      app.map((a, i) => a / plain[i]!),
-      '×',
-      1.15,
-      'lower',
-      2,
-    );
-
-    for (const [label, html] of [
-      ['200 KiB HTML newsletter', generateNewsletter(200 * KIB)],
-      ['512 KiB hostile HTML body', hostileBody(512 * KIB)],
-    ] as const) {
-      const first: number[] = [];
-      const firstFrame: number[] = [];
-      const warm: number[] = [];
-      const warmFrame: number[] = [];
-      for (let r = 0; r < ROUNDS; r++) {
-        const page = await pages.open('/');
-        // A second on the list first, as a user takes before the first tap.
-        await page.waitForTimeout(1000);
-        const a = await open(page, `first-${r}`, html);
-        first.push(a.shown);
-        firstFrame.push(a.longestFrame);
-        const shown: number[] = [];
-        const frames: number[] = [];
-        for (let w = 0; w < 4; w++) {
-          const b = await open(page, `warm-${r}-${w}`, html);
-          shown.push(b.shown);
-          frames.push(b.longestFrame);
-        }
-        warm.push(median(shown));
-        warmFrame.push(median(frames));
-        await page.context().close();
-      }
-      console.log(`opening a message with a ${label}:`);
-      info('first open on a fresh page: shown after', first, 'ms', 0);
-      info('warmed opens (median of 4 a page): shown after', warm, 'ms', 0);
+    if (ONLY !== 'open') {
+      console.log('scrolling 1,000 loaded messages, 40 px a frame over 200 rows and back:');
+      info('mail list frame p95', app, 'ms');
+      info('plain virtual list of 107 px rows, frame p95', plain, 'ms');
+      info('message rows mounted at most, mail list', appRows, '', 0);
+      info('message rows mounted at most, plain list', plainRows, '', 0);
       report(
-        'first open / warmed open (per round)',
-        first.map((f, i) => f / warm[i]!),
+        'mail list p95 / plain list p95 (per round)',
+        app.map((a, i) => a / plain[i]!),
         '×',
-        1.3,
+        1.15,
         'lower',
         2,
       );
-      report('longest frame of the first open', firstFrame, 'ms', 50, 'lower', 0);
-      info('longest frame of a warmed open', warmFrame, 'ms', 0);
     }
+
+    if (ONLY !== 'list')
+      for (const [label, html] of [
+        ['200 KiB HTML newsletter', generateNewsletter(200 * KIB)],
+        ['512 KiB hostile HTML body', hostileBody(512 * KIB)],
+      ] as const) {
+        const first: number[] = [];
+        const firstFrame: number[] = [];
+        const warm: number[] = [];
+        const warmFrame: number[] = [];
+        for (let r = 0; r < ROUNDS; r++) {
+          const page = await pages.open('/');
+          // A second on the list first, as a user takes before the first tap.
+          await page.waitForTimeout(1000);
+          const a = await open(page, `first-${r}`, html);
+          first.push(a.shown);
+          firstFrame.push(a.longestFrame);
+          const shown: number[] = [];
+          const frames: number[] = [];
+          for (let w = 0; w < 4; w++) {
+            const b = await open(page, `warm-${r}-${w}`, html);
+            shown.push(b.shown);
+            frames.push(b.longestFrame);
+          }
+          warm.push(median(shown));
+          warmFrame.push(median(frames));
+          await page.context().close();
+        }
+        console.log(`opening a message with a ${label}:`);
+        info('first open on a fresh page: shown after', first, 'ms', 0);
+        info('warmed opens (median of 4 a page): shown after', warm, 'ms', 0);
+        report(
+          'first open / warmed open (per round)',
+          first.map((f, i) => f / warm[i]!),
+          '×',
+          1.3,
+          'lower',
+          2,
+        );
+        report('longest frame of the first open', firstFrame, 'ms', 50, 'lower', 0);
+        info('longest frame of a warmed open', warmFrame, 'ms', 0);
+      }
     if (errors.length > 0) throw new Error(`the page reported errors: ${errors.join('; ')}`);
     summary();
   } finally {

@@ -202,6 +202,8 @@ async function runTelvarOpenBenchmark(id: string, html: string): Promise<{ shown
   await nextFrame();
   await nextFrame();
   const t0 = performance.now();
+  // Marks that bound the open in a DevTools trace of the page.
+  performance.mark('qv-open-tap');
   let longestFrame = 0;
   let watching = true;
   void (async () => {
@@ -221,6 +223,7 @@ async function runTelvarOpenBenchmark(id: string, html: string): Promise<{ shown
   await nextFrame();
   await new Promise((r) => setTimeout(r, 0));
   const shown = performance.now() - t0;
+  performance.mark('qv-open-shown');
   watching = false;
   return { shown, longestFrame };
 }

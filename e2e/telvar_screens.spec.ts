@@ -322,12 +322,17 @@ test('a hostile message opens as plain text and nothing of it runs', async ({ pa
   }, id);
   console.log(`hostile 512 KiB message shown as text ${shownIn.toFixed(0)} ms after the tap`);
   const body = page.getByTestId('telvar-detail-body');
-  // Text only: a long body is shown as plain blocks of the app's own, each holding a text node.
+  // Text only: a long body is shown as plain blocks of the app's own, each holding a text node,
+  // in groups of such blocks.
   expect(
     await body.evaluate((el) =>
-      [...el.querySelectorAll('*')].every(
-        (c) =>
-          c.className === 'telvar-body__piece' && c.childElementCount === 0 && c.getAttributeNames().join() === 'class,style',
+      [...el.children].every(
+        (g) =>
+          g.className === 'telvar-body__group' &&
+          g.getAttributeNames().join() === 'class,style' &&
+          [...g.children].every(
+            (p) => p.className === 'telvar-body__piece' && p.childElementCount === 0 && p.getAttributeNames().join() === 'class',
+          ),
       ),
     ),
   ).toBe(true);

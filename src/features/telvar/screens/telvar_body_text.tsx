@@ -1,9 +1,13 @@
 // The message body on screen. A long plain text in one element costs its whole layout before the
 // first frame can show anything (a 200 KiB newsletter takes hundreds of milliseconds on a slow
-// phone), so a long body is shown as a column of pieces that the browser lays out and paints only
+// phone), so a long body is shown as a column of blocks that the browser lays out and paints only
 // near the viewport (`content-visibility: auto`): the first screenful appears at once and the rest
-// is laid out as it scrolls in. The pieces are plain text in blocks, so the text stays one
-// selection, and nothing of it is ever markup.
+// is laid out as it scrolls in. A block out of sight still costs its style and its place in the
+// page's tree, and blocks of one piece each made a half-megabyte body a few hundred of them, whose
+// styling held the frame that shows the text for over 50 ms; so each block is a group of a few
+// pieces. (Groups of individually skipped pieces would cost less still, but a skipped block inside
+// a skipped block is drawn only a frame after a jump brings both into view.) The pieces are plain
+// text in blocks, so the text stays one selection, and nothing of it is ever markup.
 import { useMemo, type CSSProperties, type ReactNode } from 'react';
 
 /** About how many characters a piece holds. */
@@ -57,13 +61,27 @@ export function estimatedLines(piece: string, perLine = 48): number {
   }
 }
 
-/** A body text: as it is when short, else as pieces laid out near the viewport only. */
+/** How many pieces a group holds at most: what a group lays out when it comes into view. */
+export const BODY_GROUP_PIECES = 4;
+
+/** A body text: as it is when short, else as groups of pieces laid out near the viewport only. */
 export function TelvarBodyText({ text }: { text: string }): ReactNode {
   const pieces = useMemo(() => bodyPieces(text), [text]);
   if (pieces.length === 1) return text;
-  return pieces.map((piece, i) => (
-    <div key={i} className="telvar-body__piece" style={{ '--telvar-piece-lines': estimatedLines(piece) } as CSSProperties}>
-      {piece}
-    </div>
-  ));
+  const groups: ReactNode[] = [];
+  for (let at = 0; at < pieces.length; at += BODY_GROUP_PIECES) {
+    const group = pieces.slice(at, at + BODY_GROUP_PIECES);
+    // The size it is given until it is laid out: its estimated screen lines.
+    const lines = group.reduce((n, piece) => n + estimatedLines(piece), 0);
+    groups.push(
+      <div key={at} className="telvar-body__group" style={{ '--telvar-group-lines': lines } as CSSProperties}>
+        {group.map((piece, i) => (
+          <div key={i} className="telvar-body__piece">
+            {piece}
+          </div>
+        ))}
+      </div>,
+    );
+  }
+  return groups;
 }

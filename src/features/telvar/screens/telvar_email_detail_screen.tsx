@@ -2,7 +2,7 @@
 // is only ever read by the sanitizer, never rendered), remote content blocked until the user asks,
 // the attachments, and the actions flag, move, delete, reply and forward.
 import { ArrowLeft, CornerUpLeft, Download, Forward, FolderInput, Star, Trash2 } from 'lucide-react';
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { QvRouteParams } from '../../../core/features';
 import { formatBytes, formatEmailDateFull } from '../../../core/formatters';
@@ -26,7 +26,7 @@ import {
 } from '../../../ui';
 import { JmapEmail, type JmapBodyPart, type JmapMailbox } from '../records/jmap_records';
 import { BACKGROUND_SANITIZE_CHARS, sanitizeEmailHtmlInBackground } from '../engine/email_sanitizer_background';
-import { TelvarBodyText } from './telvar_body_text';
+import { BODY_GROUP_PIECES, BODY_PIECE_CHARS, TelvarBodyText } from './telvar_body_text';
 import { showTelvarComposeSheet, telvarComposeSheetsProvider } from './telvar_compose_sheet';
 import { telvarControllerProvider } from '../engine/telvar_controller';
 import { telvarBlockRemoteImagesProvider } from '../engine/telvar_prefs';
@@ -90,7 +90,7 @@ export function TelvarEmailDetailScreen({ params }: QvRouteParams) {
 /**
  * The messages the screen is rehearsed with, headers like real ones: one with a plain text long
  * enough to be cut into pieces, one with an HTML body long enough to go to the sanitizer's worker
- * (its screen shows the progress bar meanwhile).
+ * (its screen shows the progress bar meanwhile) and to give more pieces than one group holds.
  */
 function rehearsalEmails(): JmapEmail[] {
   const line = 'Merhaba, bu haftanın öne çıkan haberleri aşağıda.';
@@ -105,10 +105,8 @@ function rehearsalEmails(): JmapEmail[] {
       bodyValues: { '1': { value: body } },
       [html ? 'htmlBody' : 'textBody']: [{ partId: '1' }],
     }).copyWith({ bodyLoaded: true });
-  return [
-    email('text', `${line}\n`.repeat(200), false),
-    email('html', `<p>${line}</p>`.repeat(Math.ceil(BACKGROUND_SANITIZE_CHARS / line.length)), true),
-  ];
+  const htmlLines = Math.ceil(Math.max(BACKGROUND_SANITIZE_CHARS, (BODY_GROUP_PIECES + 2) * BODY_PIECE_CHARS) / line.length);
+  return [email('text', `${line}\n`.repeat(200), false), email('html', `<p>${line}</p>`.repeat(htmlLines), true)];
 }
 
 /**
@@ -121,41 +119,123 @@ const REHEARSAL_FONTS = [`800 20px "${QV_FONT_TEXT}"`, `600 14px "${QV_FONT_TEXT
 const REHEARSAL_LETTERS = 'Aa@.çöüğışİŞĞ';
 
 /**
- * The message screen drawn once, early and out of sight (into an element that is not in the page,
- * but for one hidden layout), for a sample message, then gone: the first message the user opens
- * no longer pays for running the screen's code, nor for laying its header out, for the first time
- * in its tap. The fonts only the screen uses are fetched with it.
- * Nothing of it is shown, heard or tappable, and it asks the controller for nothing.
+ * How many times the screen is rehearsed. The engine runs code seen once or twice in its slowest
+ * way, without what it learnt of the types the code meets, and compiles it further only after a
+ * few runs: with the screen drawn once, the first open still spent about half as long again in
+ * script as a later one (traces at 4× slow-down).
  */
-/** The element the rehearsal is drawn into: the screen's size, never painted, tapped or heard. */
+const REHEARSAL_ROUNDS = 3;
+/**
+ * The idle time a rehearsal's layout waits for: a long task, run where it holds no frame up. Where
+ * the page is never that idle (an animation running all along), it runs after `REHEARSAL_WAIT_MS`.
+ */
+const REHEARSAL_IDLE_MS = 40;
+const REHEARSAL_WAIT_MS = 5000;
+
+/**
+ * The element the rehearsal is drawn into: the screen's size, in the page only for a forced layout
+ * within one task, so never painted, tapped or read out. It is hidden from assistive technology
+ * too, but by nothing the screen's elements would inherit: the engine keeps the styles it
+ * resolves for reuse by elements whose parents' inherited styles are the same, so a screen drawn
+ * under an invisible, inert host would leave nothing the real screen could reuse.
+ */
 function hiddenHost(): HTMLDivElement {
   const node = document.createElement('div');
-  node.style.cssText = 'position:fixed;inset:0;visibility:hidden;contain:strict;pointer-events:none';
-  node.inert = true;
+  node.style.cssText = 'position:fixed;inset:0;contain:strict;opacity:0';
   node.setAttribute('aria-hidden', 'true');
   return node;
 }
 
+/**
+ * Attached for one forced layout and taken out again in the same task, so nothing of it is ever
+ * seen, heard, tapped or found by a query (no paint, no frame, no second copy of the screen's test
+ * ids).
+ */
+function layOutHidden(node: HTMLElement): void {
+  document.body.append(node);
+  try {
+    void node.firstElementChild?.getBoundingClientRect();
+  } finally {
+    node.remove();
+  }
+}
+
+/** Runs `run` in an idle period long enough for it (after a short wait where the browser has none). */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback !== 'function') {
+    const id = setTimeout(run, REHEARSAL_IDLE_MS);
+    return () => clearTimeout(id);
+  }
+  const until = performance.now() + REHEARSAL_WAIT_MS;
+  let id = 0;
+  const ask = () => {
+    id = requestIdleCallback(
+      (deadline) => (deadline.timeRemaining() >= REHEARSAL_IDLE_MS || deadline.didTimeout ? run() : ask()),
+      { timeout: Math.max(0, until - performance.now()) },
+    );
+  };
+  ask();
+  return () => cancelIdleCallback(id);
+}
+
+/**
+ * The message screen drawn a few times, early and out of sight (into an element that is not in
+ * the page, but for its layouts), for sample messages, then gone: the first message the user
+ * opens no longer pays for running the screen's code, nor for laying it out, for the first times
+ * in its tap. Each round mounts the screen afresh, waits for the long HTML sample's text from the
+ * sanitizer's worker and shows it in pieces; the screen is laid out with the body on its way and
+ * with every body shown. The fonts only the screen uses are fetched at the start.
+ * The list stays fluid meanwhile: a round is drawn as a transition (in slices, yielding to
+ * anything the user does) and laid out in idle time only. When the user leaves the list, the
+ * rounds left are dropped. Nothing of it is shown, heard or tappable, and it asks the controller
+ * for nothing.
+ */
 export function TelvarEmailDetailRehearsal({ onDone }: { onDone: () => void }) {
   const [node] = useState(hiddenHost);
   const [emails] = useState(rehearsalEmails);
-  // The screen is also laid out once at the page's size: attached hidden and inert for the one
-  // forced layout and taken out again in the same task, so nothing of it is ever seen, heard,
-  // tapped or found by a query (no paint, no frame, no second copy of the screen's test ids).
-  useLayoutEffect(() => {
-    document.body.append(node);
-    void node.firstElementChild?.getBoundingClientRect();
-    node.remove();
-  }, [node]);
+  const [round, setRound] = useState(-1);
+  const [made, setMade] = useState(0);
+  const location = useQvRouter().location;
+  const [listAt] = useState(location);
+  const left = location !== listAt;
+  const allMade = made >= emails.length;
   useEffect(() => {
     for (const font of REHEARSAL_FONTS) void document.fonts?.load(font, REHEARSAL_LETTERS).catch(() => undefined);
-    const id = requestAnimationFrame(onDone);
-    return () => cancelAnimationFrame(id);
-  }, [onDone]);
-  return createPortal(
-    emails.map((e) => <EmailDetail key={e.id} email={e} />),
-    node,
+  }, []);
+  useEffect(() => {
+    if (left) {
+      onDone();
+      return;
+    }
+    if (round < 0) {
+      startTransition(() => setRound(0));
+      return;
+    }
+    return whenIdle(() => {
+      layOutHidden(node);
+      if (!allMade) return;
+      if (round + 1 >= REHEARSAL_ROUNDS) {
+        onDone();
+        return;
+      }
+      startTransition(() => {
+        setMade(0);
+        setRound(round + 1);
+      });
+    });
+  }, [left, round, allMade, node, onDone]);
+  const [bodyShown] = useState(() => () => setMade((n) => n + 1));
+  const screens = useMemo(
+    () =>
+      round < 0
+        ? null
+        : createPortal(
+            emails.map((e) => <EmailDetail key={`${e.id}-${round}`} email={e} onBodyShown={bodyShown} />),
+            node,
+          ),
+    [round, emails, node, bodyShown],
   );
+  return left ? null : screens;
 }
 
 function MissingEmail() {
@@ -206,7 +286,7 @@ function useEmailBody(email: JmapEmail, allowRemote: boolean): { text: string; b
   return pendingBody;
 }
 
-function EmailDetail({ email }: { email: JmapEmail }) {
+function EmailDetail({ email, onBodyShown }: { email: JmapEmail; onBodyShown?: () => void }) {
   const router = useQvRouter();
   const mail = useProviderInstance(telvarControllerProvider);
   const sheets = useProviderInstance(telvarComposeSheetsProvider);
@@ -230,6 +310,10 @@ function EmailDetail({ email }: { email: JmapEmail }) {
 
   const allowRemote = !blockRemote || showRemote;
   const body = useEmailBody(email, allowRemote);
+  const bodyShown = email.bodyLoaded && !body.pending;
+  useEffect(() => {
+    if (bodyShown) onBodyShown?.();
+  }, [bodyShown, onBodyShown]);
   const sender = detailSender(email);
   const senderAddress = email.from[0]?.email ?? '';
   const subject = subjectText(email.subject);

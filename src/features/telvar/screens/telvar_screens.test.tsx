@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { QvRouterContext, type QvNavigator } from '../../../core/navigation';
 import type { QvNotificationChannel } from '../../../core/notification_channel';
@@ -10,6 +10,7 @@ import { sanitizeEmailHtml } from '../engine/email_sanitizer';
 import { JmapEmail, JmapMailbox } from '../records/jmap_records';
 import { TelvarController, telvarControllerProvider, type TelvarControllerDeps } from '../engine/telvar_controller';
 import { TelvarEmailDetailRehearsal, TelvarEmailDetailScreen } from './telvar_email_detail_screen';
+import { BODY_GROUP_PIECES } from './telvar_body_text';
 import {
   showTelvarComposeSheet,
   TelvarComposeSheetHost,
@@ -192,8 +193,16 @@ describe('TelvarEmailDetailScreen', () => {
     const body = screen.getByTestId('telvar-detail-body');
     expect(screen.queryByTestId('telvar-detail-loading')).toBeNull();
     const pieces = [...body.querySelectorAll('.telvar-body__piece')];
-    expect(pieces.length).toBeGreaterThan(1);
+    expect(pieces.length).toBeGreaterThan(BODY_GROUP_PIECES);
     expect(pieces.map((p) => p.textContent).join('\n')).toBe(sanitizeEmailHtml(big, false).text);
+    // The body is groups of pieces, and nothing else.
+    const groups = [...body.children];
+    expect(groups.length).toBe(Math.ceil(pieces.length / BODY_GROUP_PIECES));
+    for (const g of groups) {
+      expect(g.className).toBe('telvar-body__group');
+      expect(g.children.length).toBeLessThanOrEqual(BODY_GROUP_PIECES);
+      expect([...g.children].every((p) => p.className === 'telvar-body__piece' && p.childElementCount === 0)).toBe(true);
+    }
     expect(body.textContent).not.toMatch(/onclick|<p/);
     expect(screen.getByTestId('telvar-detail-blocked').textContent).toBe('80 uzak görsel engellendi');
   });
@@ -227,28 +236,62 @@ describe('TelvarEmailDetailScreen', () => {
 });
 
 describe('the message screen rehearsed while the list is idle', () => {
-  it('leaves nothing in the page, asks the controller for nothing and ends after a frame', async () => {
-    let ended = 0;
-    // It may be in the page for its one layout, hidden, inert and unheard, and out again at once.
-    const added: Node[] = [];
-    const watch = new MutationObserver((records) => records.forEach((r) => added.push(...r.addedNodes)));
+  /** Every host the rehearsal put in the page, and whether each was out again by the end of its task. */
+  function watchHosts() {
+    const hosts: { node: HTMLElement; outInTask: boolean }[] = [];
+    const watch = new MutationObserver((records) => {
+      const removed = new Set(records.flatMap((r) => [...r.removedNodes]));
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.querySelector('.telvar-detail') !== null)
+            hosts.push({ node: n, outInTask: removed.has(n) && !n.isConnected });
+    });
     watch.observe(document.body, { childList: true });
+    return { hosts, stop: () => watch.disconnect() };
+  }
+
+  it('draws the screen a few times, each only for a layout within one task, unheard, and asks the controller for nothing', async () => {
+    let ended = 0;
+    const { hosts, stop } = watchHosts();
     const { mail } = mount(<TelvarEmailDetailRehearsal onDone={() => ended++} />);
     expect(screen.queryByTestId('telvar-detail')).toBeNull();
-    await Promise.resolve();
-    watch.disconnect();
-    const shown = added.filter((n) => n instanceof HTMLElement && n.querySelector('.telvar-detail') !== null);
-    expect(shown).toHaveLength(1);
-    for (const n of shown as HTMLElement[]) {
-      expect(n.isConnected).toBe(false);
-      expect([n.inert, n.getAttribute('aria-hidden'), n.style.visibility]).toEqual([true, 'true', 'hidden']);
+    await waitFor(() => expect(ended).toBe(1), { timeout: 3000 });
+    stop();
+    // Each round is laid out with every body shown, the long HTML one in pieces.
+    expect(hosts.length).toBeGreaterThanOrEqual(3);
+    for (const { node, outInTask } of hosts) {
+      expect(outInTask).toBe(true);
+      expect(node.getAttribute('aria-hidden')).toBe('true');
+      expect(node.querySelectorAll('.telvar-detail')).toHaveLength(2);
     }
+    expect(hosts.at(-1)!.node.querySelectorAll('.telvar-body__group').length).toBeGreaterThan(1);
     expect(document.body.textContent).not.toContain('Bülten');
-    await frame();
-    await frame();
-    expect(ended).toBe(1);
     expect(mail.calls).toEqual([]);
     expect(screen.queryByTestId('telvar-detail')).toBeNull();
+  });
+
+  it('drops the rounds left once the user has left the list', async () => {
+    let ended = 0;
+    let at = '/telvar';
+    const { hosts, stop } = watchHosts();
+    const router: QvNavigator = {
+      get location() {
+        return at;
+      },
+      push: () => undefined,
+      pop: () => true,
+      go: () => undefined,
+    };
+    mount(
+      <QvRouterContext.Provider value={router}>
+        <TelvarEmailDetailRehearsal onDone={() => ended++} />
+      </QvRouterContext.Provider>,
+    );
+    await waitFor(() => expect(hosts.length).toBe(1), { timeout: 3000 });
+    at = '/telvar/email/m1';
+    await waitFor(() => expect(ended).toBe(1), { timeout: 3000 });
+    stop();
+    expect(hosts.length).toBe(1);
   });
 });
 
