@@ -13,7 +13,7 @@
 //
 // The page (telvar_screens_page.tsx) is bundled with Vite as a production build of React, served
 // from 127.0.0.1 and driven through playwright-core in the system Chromium. QV_BENCH_ROUNDS sets
-// the rounds (at least 5).
+// the rounds (at least 5); QV_BENCH_LIST_ONLY=1 runs the scrolling part alone.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { bundlePage, servePage } from './page_server';
 import { generateNewsletter } from '../src/features/telvar/testdata/newsletter_fixture';
@@ -110,10 +110,14 @@ async function main() {
       2,
     );
 
-    for (const [label, html] of [
-      ['200 KiB HTML newsletter', generateNewsletter(200 * KIB)],
-      ['512 KiB hostile HTML body', hostileBody(512 * KIB)],
-    ] as const) {
+    const bodies =
+      process.env.QV_BENCH_LIST_ONLY === '1'
+        ? []
+        : ([
+            ['200 KiB HTML newsletter', generateNewsletter(200 * KIB)],
+            ['512 KiB hostile HTML body', hostileBody(512 * KIB)],
+          ] as const);
+    for (const [label, html] of bodies) {
       const first: number[] = [];
       const firstFrame: number[] = [];
       const warm: number[] = [];
