@@ -249,6 +249,7 @@ function listItems(state: TelvarState): ListItem[] {
  * they will be, and a row entering moves nothing after it.
  */
 const TELVAR_ROW_PX = 116.78125;
+const TELVAR_BUFFER_PX = 200;
 
 function MessageList(props: {
   mail: TelvarController;
@@ -307,8 +308,11 @@ function MessageList(props: {
   const outboxCount = useProviderState(telvarOutboxProvider).length;
   if (outboxCount > 0) items.splice(1, 0, { kind: 'outbox' });
   const runSearch = (text: string) => void mail.loadEmails(state.selectedMailboxId, { appendPosition: 0, searchQuery: text });
+  // Rows are mounted 200 px (under two rows) beyond each edge of the scroller, the virtualiser's
+  // own default: enough for a row to be laid out before it comes into view, while every further
+  // row mounted off screen is one more to paint and to hand to the compositor on each frame.
   const list = (
-    <Virtualizer data={items} bufferSize={400} itemSize={TELVAR_ROW_PX}>
+    <Virtualizer data={items} bufferSize={TELVAR_BUFFER_PX} itemSize={TELVAR_ROW_PX}>
       {(item: ListItem) => {
         switch (item.kind) {
           case 'search':
