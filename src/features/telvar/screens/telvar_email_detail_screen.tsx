@@ -2,7 +2,7 @@
 // is only ever read by the sanitizer, never rendered), remote content blocked until the user asks,
 // the attachments, and the actions flag, move, delete, reply and forward.
 import { ArrowLeft, CornerUpLeft, Download, Forward, FolderInput, Star, Trash2 } from 'lucide-react';
-import { startTransition, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { QvRouteParams } from '../../../core/features';
 import { formatBytes, formatEmailDateFull } from '../../../core/formatters';
@@ -126,7 +126,7 @@ const REHEARSAL_LETTERS = 'Aa@.çöüğışİŞĞ';
  */
 const REHEARSAL_ROUNDS = 3;
 /**
- * The idle time a rehearsal's layout waits for: a long task, run where it holds no frame up. Where
+ * The idle time a rehearsal's drawing and layout wait for: long tasks, run where they hold no frame up. Where
  * the page is never that idle (an animation running all along), it runs after `REHEARSAL_WAIT_MS`.
  */
 const REHEARSAL_IDLE_MS = 40;
@@ -185,8 +185,9 @@ function whenIdle(run: () => void): () => void {
  * in its tap. Each round mounts the screen afresh, waits for the long HTML sample's text from the
  * sanitizer's worker and shows it in pieces; the screen is laid out with the body on its way and
  * with every body shown. The fonts only the screen uses are fetched at the start.
- * The list stays fluid meanwhile: a round is drawn as a transition (in slices, yielding to
- * anything the user does) and laid out in idle time only. When the user leaves the list, the
+ * The list stays fluid meanwhile: each round is drawn and laid out in idle time only, in one go
+ * (drawn in slices between a scrolling list's frames, a round made those frames longer, and a
+ * scroll's own updates kept interrupting it). When the user leaves the list, the
  * rounds left are dropped. Nothing of it is shown, heard or tappable, and it asks the controller
  * for nothing.
  */
@@ -207,10 +208,7 @@ export function TelvarEmailDetailRehearsal({ onDone }: { onDone: () => void }) {
       onDone();
       return;
     }
-    if (round < 0) {
-      startTransition(() => setRound(0));
-      return;
-    }
+    if (round < 0) return whenIdle(() => setRound(0));
     return whenIdle(() => {
       layOutHidden(node);
       if (!allMade) return;
@@ -218,10 +216,8 @@ export function TelvarEmailDetailRehearsal({ onDone }: { onDone: () => void }) {
         onDone();
         return;
       }
-      startTransition(() => {
-        setMade(0);
-        setRound(round + 1);
-      });
+      setMade(0);
+      setRound(round + 1);
     });
   }, [left, round, allMade, node, onDone]);
   const [bodyShown] = useState(() => () => setMade((n) => n + 1));
