@@ -93,6 +93,14 @@ export function sha256BlocksModule(pages: number): Uint8Array<ArrayBuffer> {
     simd(vXor);
   };
   const ring = (g: number) => words[g & 3]!;
+  // vSigma of the four lanes `lanes` picks from the vectors `x` and `y` (0–3 from x, 4–7 from y).
+  const vSigmaOfLanes = (x: number, y: number, lanes: number[], a: number, b: number, s: number) => {
+    get(x);
+    get(y);
+    laneShuffle(lanes);
+    set(arg);
+    vSigma(arg, a, b, s);
+  };
 
   vConst([0, 0, 0, 0]);
   set(zero);
@@ -125,11 +133,7 @@ export function sha256BlocksModule(pages: number): Uint8Array<ArrayBuffer> {
       // w[t..t+3] = sigma1(w[t-2..t+1]) + w[t-7..t-4] + sigma0(w[t-15..t-12]) + w[t-16..t-13]; the
       // upper half of sigma1 needs the lower half just made.
       const [w16, w12, w8, w4] = [ring(g - 4), ring(g - 3), ring(g - 2), ring(g - 1)];
-      get(w16);
-      get(w12);
-      laneShuffle([1, 2, 3, 4]);
-      set(arg);
-      vSigma(arg, 7, 18, 3);
+      vSigmaOfLanes(w16, w12, [1, 2, 3, 4], 7, 18, 3);
       get(w16);
       simd(vAdd);
       get(w8);
@@ -137,19 +141,11 @@ export function sha256BlocksModule(pages: number): Uint8Array<ArrayBuffer> {
       laneShuffle([1, 2, 3, 4]);
       simd(vAdd);
       set(tmp);
-      get(w4);
-      get(zero);
-      laneShuffle([2, 3, 4, 4]);
-      set(arg);
-      vSigma(arg, 17, 19, 10);
+      vSigmaOfLanes(w4, zero, [2, 3, 4, 4], 17, 19, 10);
       get(tmp);
       simd(vAdd);
       set(tmp);
-      get(zero);
-      get(tmp);
-      laneShuffle([0, 0, 4, 5]);
-      set(arg);
-      vSigma(arg, 17, 19, 10);
+      vSigmaOfLanes(zero, tmp, [0, 0, 4, 5], 17, 19, 10);
       get(tmp);
       simd(vAdd);
       set(w16); // the ring's oldest slot takes the newest words
