@@ -18,10 +18,7 @@ export function prepareQvCanvas(
   height: number,
   ratio = screenPixelRatio(),
 ): CanvasRenderingContext2D | null {
-  const bw = Math.max(0, Math.round(width * ratio));
-  const bh = Math.max(0, Math.round(height * ratio));
-  if (canvas.width !== bw) canvas.width = bw;
-  if (canvas.height !== bh) canvas.height = bh;
+  const [bw, bh] = sizeBackingStore(canvas, width, height, ratio);
   let ctx: CanvasRenderingContext2D | null;
   try {
     ctx = canvas.getContext('2d');
@@ -29,8 +26,22 @@ export function prepareQvCanvas(
     ctx = null;
   }
   if (!ctx) return null;
-  ctx.setTransform(bw / Math.max(width, 1e-6), 0, 0, bh / Math.max(height, 1e-6), 0, 0);
+  scaleToCss(ctx, bw, bh, width, height);
   return ctx;
+}
+
+/** Sizes a canvas's backing store for a CSS size; returns its size in device pixels. */
+function sizeBackingStore(canvas: HTMLCanvasElement, width: number, height: number, ratio: number): [number, number] {
+  const bw = Math.max(0, Math.round(width * ratio));
+  const bh = Math.max(0, Math.round(height * ratio));
+  if (canvas.width !== bw) canvas.width = bw;
+  if (canvas.height !== bh) canvas.height = bh;
+  return [bw, bh];
+}
+
+/** Scales a context drawing into a `bw` × `bh` backing store to CSS pixels. */
+function scaleToCss(ctx: CanvasTransform, bw: number, bh: number, width: number, height: number): void {
+  ctx.setTransform(bw / Math.max(width, 1e-6), 0, 0, bh / Math.max(height, 1e-6), 0, 0);
 }
 
 /** The bitmap renderer of a canvas, or null where there is none (or it already has a 2D context). */
@@ -68,10 +79,7 @@ export function paintQvStillCanvas(
     paint(ctx);
     return true;
   }
-  const bw = Math.max(0, Math.round(width * ratio));
-  const bh = Math.max(0, Math.round(height * ratio));
-  if (canvas.width !== bw) canvas.width = bw;
-  if (canvas.height !== bh) canvas.height = bh;
+  const [bw, bh] = sizeBackingStore(canvas, width, height, ratio);
   if (bw === 0 || bh === 0) {
     renderer.transferFromImageBitmap(null);
     return true;
@@ -80,7 +88,7 @@ export function paintQvStillCanvas(
   // The painters use only what both kinds of 2D context have (paths, gradients, fills).
   const ctx = off.getContext('2d') as unknown as CanvasRenderingContext2D | null;
   if (!ctx) return false;
-  ctx.setTransform(bw / Math.max(width, 1e-6), 0, 0, bh / Math.max(height, 1e-6), 0, 0);
+  scaleToCss(ctx, bw, bh, width, height);
   paint(ctx);
   renderer.transferFromImageBitmap(off.transferToImageBitmap());
   return true;
