@@ -8,6 +8,7 @@ import type { QvRouteParams } from '../../../core/features';
 import { formatBytes, formatEmailDateFull } from '../../../core/formatters';
 import { useQvRouter } from '../../../core/navigation';
 import { provider } from '../../../platform/container';
+import { runWhenIdle } from '../../../platform/idle';
 import { useAfterFirstFrame, useMountedRef, useProviderInstance, useProviderState } from '../../../platform/react';
 import {
   QvAppBar,
@@ -126,8 +127,9 @@ const REHEARSAL_LETTERS = 'Aa@.çöüğışİŞĞ';
  */
 const REHEARSAL_ROUNDS = 3;
 /**
- * The idle time a rehearsal's drawing and layout wait for: long tasks, run where they hold no frame up. Where
- * the page is never that idle (an animation running all along), it runs after `REHEARSAL_WAIT_MS`.
+ * The idle time a rehearsal's drawing and layout wait for: long tasks, run where they hold no
+ * frame up. Where the page is never that idle (an animation running all along), they run after
+ * `REHEARSAL_WAIT_MS`.
  */
 const REHEARSAL_IDLE_MS = 40;
 const REHEARSAL_WAIT_MS = 5000;
@@ -160,23 +162,8 @@ function layOutHidden(node: HTMLElement): void {
   }
 }
 
-/** Runs `run` in an idle period long enough for it (after a short wait where the browser has none). */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback !== 'function') {
-    const id = setTimeout(run, REHEARSAL_IDLE_MS);
-    return () => clearTimeout(id);
-  }
-  const until = performance.now() + REHEARSAL_WAIT_MS;
-  let id = 0;
-  const ask = () => {
-    id = requestIdleCallback(
-      (deadline) => (deadline.timeRemaining() >= REHEARSAL_IDLE_MS || deadline.didTimeout ? run() : ask()),
-      { timeout: Math.max(0, until - performance.now()) },
-    );
-  };
-  ask();
-  return () => cancelIdleCallback(id);
-}
+/** Runs `run` in an idle period long enough for it (at the latest after `REHEARSAL_WAIT_MS`). */
+const whenIdle = (run: () => void) => runWhenIdle(run, REHEARSAL_IDLE_MS, REHEARSAL_WAIT_MS);
 
 /**
  * The message screen drawn a few times, early and out of sight (into an element that is not in
