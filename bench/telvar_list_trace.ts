@@ -105,7 +105,6 @@ async function main() {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
         await page.waitForTimeout(500);
         await browser.startTracing(page, { categories: CATEGORIES });
-        const t = await page.evaluate(() => performance.timeOrigin + performance.now());
         const result = await page.evaluate(() =>
           (
             globalThis as unknown as { runTelvarListBenchmark(s: number, d: number): Promise<{ frames: number[] }> }
@@ -142,19 +141,17 @@ async function main() {
           const tev = ev.filter((e) => `${e.pid}:${e.tid}` === key);
           const st = selfTimes(tev, t0, t1);
           if (key === main) for (const [k, v] of st) add(`main ${k}`, v / 1000 / frames);
-          else if (/Compositor$/.test(name))
-            for (const [k, v] of st)
-              if (!k.startsWith('  ')) add(`compositor ${k}`, v / 1000 / frames);
-              else if (/TileWorker|Raster/.test(name)) {
-                const raster = tev.filter((e) => e.ph === 'X' && e.name === 'RasterTask' && e.ts >= t0 && e.ts <= t1);
-                add('raster RasterTask', raster.reduce((s, e) => s + e.dur!, 0) / 1000 / frames);
-              }
+          else if (/Compositor$/.test(name)) {
+            for (const [k, v] of st) if (!k.startsWith('  ')) add(`compositor ${k}`, v / 1000 / frames);
+          } else if (/TileWorker|Raster/.test(name)) {
+            const raster = tev.filter((e) => e.ph === 'X' && e.name === 'RasterTask' && e.ts >= t0 && e.ts <= t1);
+            add('raster RasterTask', raster.reduce((s, e) => s + e.dur!, 0) / 1000 / frames);
+          }
         }
         add('wall ms/frame', (t1 - t0) / 1000 / frames);
         const ps = p95s.get(label) ?? [];
         ps.push(percentile(result.frames.slice(1), 0.95));
         p95s.set(label, ps);
-        void t;
       }
     }
   } finally {
