@@ -145,6 +145,57 @@ test('the folder drawer, search and paging', async ({ page, request }) => {
   await expect(page.getByTestId('telvar-inbox')).toHaveAttribute('data-total', '120');
 });
 
+test('rows the list hands on as it scrolls show their own message, in place, and take the focus in order', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const subjects = new Map((await mailOf(request, 'ayse', 'inbox')).map((m) => [m.id, m.subject || '(Konusuz)']));
+  const scroller = page.locator('.qv-refresh__scroll');
+  const twoFrames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  const shownRows = () =>
+    page.locator('[data-testid^="email_item_"]').evaluateAll((els) =>
+      els
+        .map((el) => {
+          const box = el.getBoundingClientRect();
+          const subject = el.querySelector('[data-testid="telvar-email-subject"]')?.textContent ?? '';
+          return {
+            id: (el as HTMLElement).dataset.testid!.slice('email_item_'.length),
+            subject,
+            top: box.top,
+            bottom: box.bottom,
+          };
+        })
+        .sort((a, b) => a.top - b.top),
+    );
+  // Down in steps, a jump further, and back up: every row shows its own message, none overlaps.
+  for (const top of [400, 800, 1200, 1600, 3200, 2000, 300]) {
+    await scroller.evaluate((el, t) => el.scrollTo(0, t), top);
+    await twoFrames();
+    const rows = await shownRows();
+    expect(rows.length).toBeGreaterThan(4);
+    for (const [i, row] of rows.entries()) {
+      expect(row.subject).toBe(subjects.get(row.id));
+      if (i > 0) expect(row.top).toBeGreaterThanOrEqual(rows[i - 1]!.bottom);
+    }
+  }
+  // The rows' boxes are no longer in the page in the rows' order; the focus still goes down the list.
+  for (const top of [1600, 1750, 1900]) {
+    await scroller.evaluate((el, t) => el.scrollTo(0, t), top);
+    await twoFrames();
+  }
+  const rows = await shownRows();
+  const pageOrder = await page
+    .locator('[data-testid^="email_item_"]')
+    .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.testid));
+  expect(pageOrder).not.toEqual(rows.map((r) => `email_item_${r.id}`));
+  await row(page, rows[0]!.id).focus();
+  for (const next of rows.slice(1)) {
+    await page.keyboard.press('Tab');
+    await expect(page.locator(':focus')).toHaveAttribute('data-testid', `email_item_${next.id}`);
+  }
+});
+
 test('reading, flagging, moving and deleting a message; its attachment saved byte for byte', async ({ page, request }) => {
   const inbox = await mailOf(request, 'ayse', 'inbox');
   const unread = inbox.find((m) => !m.keywords.includes('$seen') && m.attachments.length === 0)!;

@@ -111,6 +111,13 @@ export {
   type QvSwitchProps,
 } from './components/controls';
 export { QV_REFRESH_TRIGGER_PX, QvRefreshList, qvPullDistance, type QvRefreshListProps } from './components/refresh_list';
+export {
+  QvRecycledList,
+  qvAssignSlots,
+  qvRecycledRange,
+  type QvRecycledListProps,
+  type QvSlots,
+} from './components/recycled_list';
 export { QvLogo, type QvLogoProps } from './components/logo';
 export {
   paintQvLogo,

@@ -4,8 +4,7 @@
 // screen keeps only the search text. The list renders only the rows on screen, so a folder with a
 // thousand loaded messages scrolls as lightly as one with ten.
 import { Bell, Menu, PenSquare, Search, ArrowRight, X } from 'lucide-react';
-import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Virtualizer } from 'virtua';
+import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 import { configProvider } from '../../../core/config';
 import { formatBytes, formatEmailDateShort } from '../../../core/formatters';
 import { useQvRouter } from '../../../core/navigation';
@@ -22,6 +21,7 @@ import {
   QvIconButton,
   QvInput,
   QvProgressBar,
+  QvRecycledList,
   QvRefreshList,
   QvSkipLink,
 } from '../../../ui';
@@ -224,6 +224,9 @@ type ListItem =
   | { readonly kind: 'email'; readonly email: JmapEmail }
   | { readonly kind: 'more'; readonly label: string };
 
+/** Under this the list keeps an entry's measured height: a message's id, else the entry's kind. */
+const listItemKey = (item: ListItem): string => (item.kind === 'email' ? `email:${item.email.id}` : item.kind);
+
 const searchItem: ListItem = { kind: 'search' };
 const errorItem: ListItem = { kind: 'error' };
 const emptyItem: ListItem = { kind: 'empty' };
@@ -273,19 +276,6 @@ function MessageList(props: {
     r.push(`/telvar/email/${encodeURIComponent(email.id)}`);
   });
 
-  // The list renders its rows again on every scroll step; a message's element is made once per
-  // message record, so a row already on screen is left alone (its record is replaced, and so its
-  // element, only when the message changes).
-  const [rows] = useState(() => new WeakMap<JmapEmail, ReactElement>());
-  const rowElement = (email: JmapEmail): ReactElement => {
-    let row = rows.get(email);
-    if (row === undefined) {
-      row = <EmailRow key={`email_item_${email.id}`} email={email} onOpen={openEmail} />;
-      rows.set(email, row);
-    }
-    return row;
-  };
-
   // Once messages are listed, what the first open needs is readied while the list is idle: the
   // body sanitizer in the background, and the message screen rehearsed once out of sight.
   const listed = state.emails.length > 0;
@@ -308,11 +298,11 @@ function MessageList(props: {
   const outboxCount = useProviderState(telvarOutboxProvider).length;
   if (outboxCount > 0) items.splice(1, 0, { kind: 'outbox' });
   const runSearch = (text: string) => void mail.loadEmails(state.selectedMailboxId, { appendPosition: 0, searchQuery: text });
-  // Rows are mounted 200 px (under two rows) beyond each edge of the scroller, the virtualiser's
-  // own default: enough for a row to be laid out before it comes into view, while every further
-  // row mounted off screen is one more to paint and to hand to the compositor on each frame.
+  // Rows are kept 200 px (under two rows) beyond each edge of the scroller: enough for a row to be
+  // laid out before it comes into view, while every further row kept off screen is one more to
+  // paint and to hand to the compositor on each frame.
   const list = (
-    <Virtualizer data={items} bufferSize={TELVAR_BUFFER_PX} itemSize={TELVAR_ROW_PX}>
+    <QvRecycledList data={items} itemKey={listItemKey} bufferSize={TELVAR_BUFFER_PX} itemSize={TELVAR_ROW_PX}>
       {(item: ListItem) => {
         switch (item.kind) {
           case 'search':
@@ -394,7 +384,9 @@ function MessageList(props: {
               </div>
             );
           case 'email':
-            return rowElement(item.email);
+            // No key: a box handed from one message to the next keeps its row and only the
+            // message's texts change in it.
+            return <EmailRow email={item.email} onOpen={openEmail} />;
           case 'more':
             return (
               <div key="more" className="telvar-list__item telvar-list__item--last">
@@ -414,7 +406,7 @@ function MessageList(props: {
             );
         }
       }}
-    </Virtualizer>
+    </QvRecycledList>
   );
   return (
     <>
