@@ -2,7 +2,9 @@
 // DevTools protocol, at 412 × 915 and density 2:
 // - scrolling the list of a thousand loaded messages 40 px a frame (down 200 rows' worth and back),
 //   each round beside a plain virtual list of the same messages in fixed 107 px rows, the two
-//   interleaved round by round on fresh pages; frame p95 of each and their ratio per round
+//   interleaved round by round on fresh pages, which of them goes first alternating; three times
+//   the rounds of the rest (a fresh page's frames swing: the plain list beside itself reads
+//   0.88× or 1.1× over ten rounds); frame p95 of each and their ratio per round
 //   (target: the mail list at most 1.15× the plain list), and how many message rows each had
 //   mounted at most (the two should be alike for the comparison to be fair);
 // - opening a message whose HTML body is a 200 KiB newsletter or a 512 KiB hostile body: the time
@@ -89,16 +91,22 @@ async function main() {
     console.log(
       `headless Chromium ${browser.version()}, 412×915 at 2×, production React, CPU slowed down ${SLOWDOWN}×, ${ROUNDS} rounds`,
     );
+    const listRounds = ONLY === 'open' ? 0 : 3 * ROUNDS;
     const app: number[] = [];
     const plain: number[] = [];
     const appRows: number[] = [];
     const plainRows: number[] = [];
-    for (let r = 0; r < (ONLY === 'open' ? 0 : ROUNDS); r++) {
-      app.push(await scrollP95(pages, '/', appRows));
-      plain.push(await scrollP95(pages, '/?plain', plainRows));
+    for (let r = 0; r < listRounds; r++) {
+      if (r % 2 === 0) {
+        app.push(await scrollP95(pages, '/', appRows));
+        plain.push(await scrollP95(pages, '/?plain', plainRows));
+      } else {
+        plain.push(await scrollP95(pages, '/?plain', plainRows));
+        app.push(await scrollP95(pages, '/', appRows));
+      }
     }
     if (ONLY !== 'open') {
-      console.log('scrolling 1,000 loaded messages, 40 px a frame over 200 rows and back:');
+      console.log(`scrolling 1,000 loaded messages, 40 px a frame over 200 rows and back, ${listRounds} rounds:`);
       info('mail list frame p95', app, 'ms');
       info('plain virtual list of 107 px rows, frame p95', plain, 'ms');
       info('message rows mounted at most, mail list', appRows, '', 0);
