@@ -145,7 +145,7 @@ test('the folder drawer, search and paging', async ({ page, request }) => {
   await expect(page.getByTestId('telvar-inbox')).toHaveAttribute('data-total', '120');
 });
 
-test('rows the list hands on as it scrolls show their own message, in place, and take the focus in order', async ({
+test('rows the list hands on as it scrolls show their own message, in place, and are read and focused in order', async ({
   page,
   request,
 }) => {
@@ -185,10 +185,21 @@ test('rows the list hands on as it scrolls show their own message, in place, and
     await twoFrames();
   }
   const rows = await shownRows();
+  await shot(page, 'tab-scrolled');
   const pageOrder = await page
     .locator('[data-testid^="email_item_"]')
     .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.testid));
   expect(pageOrder).not.toEqual(rows.map((r) => `email_item_${r.id}`));
+  // A screen reader meets the rows in the same order: the accessibility tree follows the list.
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { role?: { value: string }; name?: { value: string } }[];
+  };
+  const spoken = nodes
+    .filter((n) => n.role?.value === 'button')
+    .map((n) => rows.findIndex((r) => (n.name?.value ?? '').includes(r.subject)))
+    .filter((i) => i >= 0);
+  expect(spoken).toEqual(rows.map((_, i) => i));
   await row(page, rows[0]!.id).focus();
   for (const next of rows.slice(1)) {
     await page.keyboard.press('Tab');
