@@ -68,15 +68,17 @@ describe('the list in a page', () => {
   });
   afterAll(() => Object.defineProperty(HTMLElement.prototype, 'clientHeight', clientHeight));
 
+  const rowsOf = (ids: number[]) => ids.map((i) => ({ id: `r${i}`, text: `Satır ${i}` }));
+  const list = (rows: { id: string; text: string }[]) => (
+    <div data-testid="scroller" style={{ height: 400, overflow: 'auto' }}>
+      <QvRecycledList data={rows} itemKey={(r) => r.id} itemSize={50} bufferSize={0}>
+        {(r) => <button type="button">{r.text}</button>}
+      </QvRecycledList>
+    </div>
+  );
+
   function mount() {
-    const rows = Array.from({ length: 200 }, (_, i) => ({ id: `r${i}`, text: `Satır ${i}` }));
-    const view = render(
-      <div data-testid="scroller" style={{ height: 400, overflow: 'auto' }}>
-        <QvRecycledList data={rows} itemKey={(r) => r.id} itemSize={50} bufferSize={0}>
-          {(r) => <button type="button">{r.text}</button>}
-        </QvRecycledList>
-      </div>,
-    );
+    const view = render(list(rowsOf(Array.from({ length: 200 }, (_, i) => i))));
     const scroller = view.getByTestId('scroller');
     const scrollTo = (top: number) =>
       act(() => {
@@ -113,5 +115,18 @@ describe('the list in a page', () => {
     act(() => focused.blur());
     scrollTo(6000);
     expect(view.queryByText('Satır 1')).toBeNull();
+  });
+
+  it('keeps each row in its box and the focus on its row when a row comes in above them', () => {
+    const { view, scrollTo } = mount();
+    scrollTo(0);
+    const focused = view.getByText('Satır 2');
+    const other = view.getByText('Satır 4');
+    act(() => focused.focus());
+    view.rerender(list(rowsOf([-1, ...Array.from({ length: 200 }, (_, i) => i)])));
+    expect(document.activeElement).toBe(focused);
+    expect(focused.textContent).toBe('Satır 2');
+    expect(other.textContent).toBe('Satır 4');
+    expect(view.getByText('Satır -1')).toBeInTheDocument();
   });
 });

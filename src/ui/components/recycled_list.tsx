@@ -152,11 +152,10 @@ class RecycledRows<T> {
   /** Takes the render's props and hands the boxes to the rows now in range. */
   update(data: readonly T[], itemKey: (item: T, index: number) => string, itemSize: number, bufferSize: number): void {
     Object.assign(this, { data, itemKey, itemSize, bufferSize });
-    this.addUpOffsets();
+    const moved = this.addUpOffsets();
     const [start, end] = this.range();
     const held = this.heldRows();
-    const stale = this.slots.some((i) => i !== undefined && i >= data.length);
-    if (start === this.start && end === this.end && held.size === 0 && !stale) return;
+    if (start === this.start && end === this.end && held.size === 0 && !moved) return;
     this.start = start;
     this.end = end;
     const before = this.slots;
@@ -236,21 +235,31 @@ class RecycledRows<T> {
     return qvRecycledRange(this.offsets, this.top, this.height, this.bufferSize);
   }
 
-  /** Adds up where each row starts, from the heights measured and `itemSize` for the rest. */
-  private addUpOffsets(): void {
-    if (this.offsetsOf === this.data) return;
+  /**
+   * Adds up where each row starts, from the heights measured and `itemSize` for the rest, when the
+   * data is new; each box then follows its row to the row's new index (a message arriving at the
+   * top leaves every row in the box it had), and one whose row is gone is spare. Says whether
+   * the data was new.
+   */
+  private addUpOffsets(): boolean {
+    if (this.offsetsOf === this.data) return false;
     const { data, itemKey, sizes, itemSize } = this;
     const keys = new Array<string>(data.length);
+    const indexOf = new Map<string, number>();
     const offsets = new Array<number>(data.length + 1);
     offsets[0] = 0;
     for (let i = 0; i < data.length; i++) {
       const key = itemKey(data[i]!, i);
       keys[i] = key;
+      indexOf.set(key, i);
       offsets[i + 1] = offsets[i]! + (sizes.get(key) ?? itemSize);
     }
+    const before = this.keys;
+    this.slots = this.slots.map((i) => (i === undefined ? undefined : indexOf.get(before[i]!)));
     this.keys = keys;
     this.offsets = offsets;
     this.offsetsOf = data;
+    return true;
   }
 
   /** Keeps row `i`'s height and moves the rows after it by the difference; gives the height it had. */
