@@ -68,3 +68,21 @@ export const MORRIK_SECTIONS = [
   ['ai', 'morrik-chat'],
   ['db', 'morrik-db-name'],
 ] as const;
+
+/**
+ * The subject of the mail list's top row. The list hands its row boxes on as it scrolls and as
+ * messages come and go, so the boxes' order in the page is not the rows' order: the top row is
+ * the one placed highest, not the first in the page.
+ */
+export function topMailSubject(page: Page): Promise<string> {
+  return page
+    .getByTestId('telvar-inbox')
+    .locator('[data-testid^="email_item_"]')
+    .evaluateAll((rows) => {
+      const top = rows.reduce<Element | undefined>(
+        (best, row) => (best === undefined || row.getBoundingClientRect().top < best.getBoundingClientRect().top ? row : best),
+        undefined,
+      );
+      return top?.querySelector('[data-testid="telvar-email-subject"]')?.textContent ?? '';
+    });
+}

@@ -12,6 +12,7 @@ import path from 'node:path';
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { NativeHttpStandIn, nativeHttpBindingName } from '../simulator/device/native_http_standin';
 import { freePortSync } from '../scripts/free_port';
+import { topMailSubject } from './app_support';
 
 /** The services and the page get free ports of their own beside the suite's simulator. */
 const servicesPort = Number(process.env.E2E_NATIVE_SERVICES_PORT ?? freePortSync());
@@ -197,7 +198,7 @@ test('sign-in and the inbox with push, every request through the engine', async 
     data: { to: 'ayse', subject: 'Yerel motordan gelen ileti', from: { name: 'Çağla Öztürk', email: 'cagla@ornek.com.tr' } },
   });
   expect(delivered.ok()).toBe(true);
-  await expect(inbox.getByTestId('telvar-email-subject').first()).toHaveText('Yerel motordan gelen ileti');
+  await expect.poll(() => topMailSubject(page)).toBe('Yerel motordan gelen ileti');
   await page.screenshot({ path: `${shots}/inbox_pushed.png` });
   const urls = engine.calls.slice(before).map((c) => new URL(c.url ?? '').pathname);
   for (const p of ['/v1/app/releases/latest', '/v1/auth/login', '/.well-known/jmap', '/jmap/api/', '/jmap/eventsource/'])

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { openLogin, submitLogin } from './app_support';
+import { openLogin, submitLogin, topMailSubject } from './app_support';
 
 const shots = 'test-results/telvar';
 
@@ -52,7 +52,7 @@ test('the inbox after sign-in, a pushed message with its notification, and the c
     data: { to: 'ayse', subject: 'Push ile gelen ileti', from: { name: 'Çağla Öztürk', email: 'cagla@ornek.com.tr' } },
   });
   expect(delivered.ok()).toBe(true);
-  await expect(inbox.getByTestId('telvar-email-subject').first()).toHaveText('Push ile gelen ileti');
+  await expect.poll(() => topMailSubject(page)).toBe('Push ile gelen ileti');
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __qvShown: unknown[] }).__qvShown))
     .toEqual([{ title: 'Çağla Öztürk', body: 'Push ile gelen ileti' }]);
@@ -64,7 +64,7 @@ test('the inbox after sign-in, a pushed message with its notification, and the c
   await request.post('/__sim/latency', { data: { path: '/v1/telvar/account', ms: 4000 } });
   await page.reload();
   await expect(inbox).toHaveAttribute('data-listed', '50', { timeout: 3000 });
-  await expect(inbox.getByTestId('telvar-email-subject').first()).toHaveText('Push ile gelen ileti');
+  await expect.poll(() => topMailSubject(page)).toBe('Push ile gelen ileti');
   const answered = (await requests(request, '/jmap/*')).filter((r) => typeof r.status === 'number');
   expect(answered).toEqual([]);
   await page.screenshot({ path: `${shots}/inbox_cached.png` });
@@ -81,7 +81,7 @@ test('on a server with one state per type, a pushed message is fetched through e
   await expect(inbox).toHaveAttribute('data-sync', 'true');
   await request.delete('/__sim/requests');
   await request.post('/__sim/mail/deliver', { data: { to: 'ayse', subject: 'Tür başına durum' } });
-  await expect(inbox.getByTestId('telvar-email-subject').first()).toHaveText('Tür başına durum');
+  await expect.poll(() => topMailSubject(page)).toBe('Tür başına durum');
   const logged = (await (await request.get('/__sim/requests?path=%2Fjmap%2Fapi%2F')).json()) as {
     items: { body: { methodCalls: [string, { sinceState?: string }, string][] } }[];
   };
