@@ -248,6 +248,17 @@ export async function startCyrus(options: CyrusOptions): Promise<RunningCyrus> {
   );
   let exited = false;
   const exit = new Promise<void>((resolve) => master.once('exit', () => ((exited = true), resolve())));
+  // Asked to stop, a master whose folder is going away can stay behind spinning (one was found
+  // an hour after its suite, at full CPU): it is waited for, and killed if it does not go.
+  const halt = async (): Promise<void> => {
+    if (exited) return;
+    master.kill('SIGTERM');
+    await Promise.race([exit, new Promise((r) => setTimeout(r, 5000))]);
+    if (!exited) {
+      master.kill('SIGKILL');
+      await exit;
+    }
+  };
   try {
     await Promise.all([
       waitForPort(options.httpPort, 10_000),
@@ -264,8 +275,8 @@ export async function startCyrus(options: CyrusOptions): Promise<RunningCyrus> {
       options.users.map((u) => `CREATE "user/${u.login}"`),
     );
   } catch (e) {
-    master.kill('SIGTERM');
-    await rm(dir, { recursive: true, force: true });
+    await halt();
+    await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     throw e;
   }
   const httpUrl = `http://127.0.0.1:${options.httpPort}`;
@@ -281,11 +292,7 @@ export async function startCyrus(options: CyrusOptions): Promise<RunningCyrus> {
     options,
     basicAuth,
     async stop() {
-      if (!exited) {
-        master.kill('SIGTERM');
-        await Promise.race([exit, new Promise((r) => setTimeout(r, 5000))]);
-        if (!exited) master.kill('SIGKILL');
-      }
+      await halt();
       // Services forked by the master may still hold the folder for a moment.
       await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
     },
