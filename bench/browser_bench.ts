@@ -117,6 +117,24 @@ export function report(
   return ok;
 }
 
+/** `top` over `bottom` round by round (each round's two ran back to back), as a figure with a target. */
+export function reportRatio(
+  label: string,
+  top: readonly number[],
+  bottom: readonly number[],
+  target: number,
+  better: 'lower' | 'higher',
+): boolean {
+  return report(
+    label,
+    top.map((t, i) => t / bottom[i]!),
+    '×',
+    target,
+    better,
+    2,
+  );
+}
+
 /** A figure with no target of its own, printed the same way. */
 export function info(label: string, values: readonly number[], unit: string, digits = 1): void {
   const f = (x: number): string => x.toFixed(digits);

@@ -6,7 +6,7 @@
 // uses (hashing in a worker): its rate and what feeding it costs the feeding thread.
 // Throughput, so the CPU is not slowed down here.
 import { bundlePage, servePage } from './page_server';
-import { ROUNDS, info, launch, report, summary } from './browser_bench';
+import { ROUNDS, info, launch, reportRatio, summary } from './browser_bench';
 
 const TOTAL = Number(process.env.QV_BENCH_DIGEST_MIB ?? '256') * 1024 * 1024;
 const { server, origin } = await servePage(await bundlePage('digest_page.ts'));
@@ -61,14 +61,7 @@ try {
   info('hash-wasm (streaming; the fallback without SIMD)', rates['hash-wasm']!, 'MiB/s', 0);
   info('@noble/hashes (script, streaming; the one replaced)', rates.noble!, 'MiB/s', 0);
   info('crypto.subtle one-shot (whole buffer; no stream)', rates.subtle!, 'MiB/s', 0);
-  report(
-    "the app's digest / @noble/hashes (per round)",
-    rates.app!.map((a, i) => a / rates.noble![i]!),
-    '×',
-    1.5,
-    'higher',
-    2,
-  );
+  reportRatio("the app's digest / @noble/hashes (per round)", rates.app!, rates.noble!, 1.5, 'higher');
   info('JS heap kept after a streamed run of the digest', heaps, 'MiB', 1);
   info(
     'background digest (worker, 64 KiB chunks, to its hex)',

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { build } from 'vite';
 import { startSimulator } from '../simulator/server';
 import { bundlePage, servePage } from './page_server';
-import { ROUNDS, info, launch, report, summary } from './browser_bench';
+import { ROUNDS, info, launch, reportRatio, summary } from './browser_bench';
 import type { Browser } from 'playwright-core';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -55,14 +55,7 @@ try {
     console.log(`first contentful paint at ${rate}× CPU, ${ROUNDS} interleaved rounds, fresh pages:`);
     info('the app', app, 'ms', 0);
     info('a bare React app built alike', yardstick, 'ms', 0);
-    report(
-      'the app / the bare app (per round)',
-      app.map((a, i) => a / yardstick[i]!),
-      '×',
-      1.5,
-      'lower',
-      2,
-    );
+    reportRatio('the app / the bare app (per round)', app, yardstick, 1.5, 'lower');
   }
 
   // Fonts: everything fetched until the login screen is up and its fonts are ready.

@@ -20,7 +20,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { bundlePage, servePage } from './page_server';
 import { generateNewsletter } from '../src/features/telvar/testdata/newsletter_fixture';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
-import { ROUNDS, SLOWDOWN, info, median, percentile, report, summary } from './browser_bench';
+import { ROUNDS, SLOWDOWN, info, median, percentile, report, reportRatio, summary } from './browser_bench';
 
 const KIB = 1024;
 const ONLY = process.env.QV_BENCH_TELVAR;
@@ -111,14 +111,7 @@ async function main() {
       info('plain virtual list of 107 px rows, frame p95', plain, 'ms');
       info('message rows mounted at most, mail list', appRows, '', 0);
       info('message rows mounted at most, plain list', plainRows, '', 0);
-      report(
-        'mail list p95 / plain list p95 (per round)',
-        app.map((a, i) => a / plain[i]!),
-        '×',
-        1.15,
-        'lower',
-        2,
-      );
+      reportRatio('mail list p95 / plain list p95 (per round)', app, plain, 1.15, 'lower');
     }
 
     if (ONLY !== 'list')
@@ -151,14 +144,7 @@ async function main() {
         console.log(`opening a message with a ${label}:`);
         info('first open on a fresh page: shown after', first, 'ms', 0);
         info('warmed opens (median of 4 a page): shown after', warm, 'ms', 0);
-        report(
-          'first open / warmed open (per round)',
-          first.map((f, i) => f / warm[i]!),
-          '×',
-          1.3,
-          'lower',
-          2,
-        );
+        reportRatio('first open / warmed open (per round)', first, warm, 1.3, 'lower');
         report('longest frame of the first open', firstFrame, 'ms', 50, 'lower', 0);
         info('longest frame of a warmed open', warmFrame, 'ms', 0);
       }

@@ -152,10 +152,10 @@ class RecycledRows<T> {
   /** Takes the render's props and hands the boxes to the rows now in range. */
   update(data: readonly T[], itemKey: (item: T, index: number) => string, itemSize: number, bufferSize: number): void {
     Object.assign(this, { data, itemKey, itemSize, bufferSize });
-    const moved = this.addUpOffsets();
+    const newData = this.addUpOffsets();
     const [start, end] = this.range();
     const held = this.heldRows();
-    if (start === this.start && end === this.end && held.size === 0 && !moved) return;
+    if (start === this.start && end === this.end && held.size === 0 && !newData) return;
     this.start = start;
     this.end = end;
     const before = this.slots;
