@@ -145,52 +145,40 @@ test('the folder drawer, search and paging', async ({ page, request }) => {
   await expect(page.getByTestId('telvar-inbox')).toHaveAttribute('data-total', '120');
 });
 
-test('rows the list hands on as it scrolls show their own message, in place, and are read and focused in order', async ({
-  page,
-  request,
-}) => {
-  await signIn(page);
-  const subjects = new Map((await mailOf(request, 'ayse', 'inbox')).map((m) => [m.id, m.subject || '(Konusuz)']));
-  const scroller = page.locator('.qv-refresh__scroll');
-  const twoFrames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  const shownRows = () =>
-    page.locator('[data-testid^="email_item_"]').evaluateAll((els) =>
-      els
-        .map((el) => {
-          const box = el.getBoundingClientRect();
-          const subject = el.querySelector('[data-testid="telvar-email-subject"]')?.textContent ?? '';
-          return {
-            id: (el as HTMLElement).dataset.testid!.slice('email_item_'.length),
-            subject,
-            top: box.top,
-            bottom: box.bottom,
-          };
-        })
-        .sort((a, b) => a.top - b.top),
-    );
-  // Down in steps, a jump further, and back up: every row shows its own message, none overlaps.
-  for (const top of [400, 800, 1200, 1600, 3200, 2000, 300]) {
-    await scroller.evaluate((el, t) => el.scrollTo(0, t), top);
-    await twoFrames();
-    const rows = await shownRows();
-    expect(rows.length).toBeGreaterThan(4);
-    for (const [i, row] of rows.entries()) {
-      expect(row.subject).toBe(subjects.get(row.id));
-      if (i > 0) expect(row.top).toBeGreaterThanOrEqual(rows[i - 1]!.bottom);
-    }
-  }
-  // The rows' boxes are no longer in the page in the rows' order; the focus still goes down the list.
+const twoFrames = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+
+/** The rows in the page, top to bottom as placed: each one's message, subject and edges. */
+const shownRows = (page: Page) =>
+  page.locator('[data-testid^="email_item_"]').evaluateAll((els) =>
+    els
+      .map((el) => {
+        const box = el.getBoundingClientRect();
+        const subject = el.querySelector('[data-testid="telvar-email-subject"]')?.textContent ?? '';
+        return {
+          id: (el as HTMLElement).dataset.testid!.slice('email_item_'.length),
+          subject,
+          top: box.top,
+          bottom: box.bottom,
+        };
+      })
+      .sort((a, b) => a.top - b.top),
+  );
+
+/**
+ * Scrolls the inbox to where the list's boxes are no longer in the page in the rows' order, and
+ * checks that a screen reader still meets the rows in order (the accessibility tree through the
+ * DevTools protocol). Gives the rows as placed.
+ */
+async function rowsReadInOrderOutOfPageOrder(page: Page) {
   for (const top of [1600, 1750, 1900]) {
-    await scroller.evaluate((el, t) => el.scrollTo(0, t), top);
-    await twoFrames();
+    await page.locator('.qv-refresh__scroll').evaluate((el, t) => el.scrollTo(0, t), top);
+    await twoFrames(page);
   }
-  const rows = await shownRows();
-  await shot(page, 'tab-scrolled');
+  const rows = await shownRows(page);
   const pageOrder = await page
     .locator('[data-testid^="email_item_"]')
     .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.testid));
   expect(pageOrder).not.toEqual(rows.map((r) => `email_item_${r.id}`));
-  // A screen reader meets the rows in the same order: the accessibility tree follows the list.
   const cdp = await page.context().newCDPSession(page);
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
     nodes: { role?: { value: string }; name?: { value: string } }[];
@@ -200,11 +188,48 @@ test('rows the list hands on as it scrolls show their own message, in place, and
     .map((n) => rows.findIndex((r) => (n.name?.value ?? '').includes(r.subject)))
     .filter((i) => i >= 0);
   expect(spoken).toEqual(rows.map((_, i) => i));
+  return rows;
+}
+
+test('rows the list hands on as it scrolls show their own message, in place, and are read and focused in order', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const subjects = new Map((await mailOf(request, 'ayse', 'inbox')).map((m) => [m.id, m.subject || '(Konusuz)']));
+  const scroller = page.locator('.qv-refresh__scroll');
+  // Down in steps, a jump further, and back up: every row shows its own message, none overlaps.
+  for (const top of [400, 800, 1200, 1600, 3200, 2000, 300]) {
+    await scroller.evaluate((el, t) => el.scrollTo(0, t), top);
+    await twoFrames(page);
+    const rows = await shownRows(page);
+    expect(rows.length).toBeGreaterThan(4);
+    for (const [i, row] of rows.entries()) {
+      expect(row.subject).toBe(subjects.get(row.id));
+      if (i > 0) expect(row.top).toBeGreaterThanOrEqual(rows[i - 1]!.bottom);
+    }
+  }
+  // The rows' boxes are no longer in the page in the rows' order; screen readers and the focus
+  // still go down the list.
+  const rows = await rowsReadInOrderOutOfPageOrder(page);
+  await shot(page, 'tab-scrolled');
   await row(page, rows[0]!.id).focus();
   for (const next of rows.slice(1)) {
     await page.keyboard.press('Tab');
     await expect(page.locator(':focus')).toHaveAttribute('data-testid', `email_item_${next.id}`);
   }
+});
+
+test('a WebView without reading-flow still has the rows read in order', async ({ page }) => {
+  // As an engine before reading-flow answers (Chromium 137 brought it).
+  await page.addInitScript(() => {
+    const supports = CSS.supports.bind(CSS);
+    CSS.supports = ((...args: [string, string?]) =>
+      /reading-flow/.test(args[0]) ? false : supports(...(args as [string, string]))) as typeof CSS.supports;
+  });
+  await signIn(page);
+  await rowsReadInOrderOutOfPageOrder(page);
+  await expect(page.locator('.qv-recycled')).toHaveAttribute('aria-owns', /\S/);
 });
 
 test('reading, flagging, moving and deleting a message; its attachment saved byte for byte', async ({ page, request }) => {

@@ -1,5 +1,5 @@
 import { act, render } from '@testing-library/react';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { QvRecycledList, qvAssignSlots, qvRecycledRange } from './recycled_list';
 
 /** Offsets of rows of the given heights. */
@@ -128,5 +128,36 @@ describe('the list in a page', () => {
     expect(focused.textContent).toBe('Satır 2');
     expect(other.textContent).toBe('Satır 4');
     expect(view.getByText('Satır -1')).toBeInTheDocument();
+  });
+
+  describe('in an engine without reading-flow', () => {
+    afterEach(() => vi.unstubAllGlobals());
+    const spoken = (scroller: HTMLElement) =>
+      (scroller.querySelector('.qv-recycled')!.getAttribute('aria-owns') ?? '')
+        .split(' ')
+        .map((id) => document.getElementById(id)!.textContent);
+
+    it("names the boxes to screen readers in the rows' order, however the boxes stand in the page", () => {
+      vi.stubGlobal('CSS', { supports: () => false });
+      const { view, scroller, scrollTo } = mount();
+      scrollTo(0);
+      expect(spoken(scroller)).toEqual(Array.from({ length: 8 }, (_, i) => `Satır ${i}`));
+      // Three rows down: the boxes of rows 0-2 now hold rows 8-10, first in the page, last in the list.
+      scrollTo(150);
+      const inPage = [...scroller.querySelectorAll('.qv-recycled__box')].map((b) => b.textContent);
+      expect(inPage.slice(0, 3)).toEqual(['Satır 8', 'Satır 9', 'Satır 10']);
+      expect(spoken(scroller)).toEqual(Array.from({ length: 8 }, (_, i) => `Satır ${i + 3}`));
+      // A row coming in above moves every row one place down; the names follow their rows.
+      view.rerender(list(rowsOf([-1, ...Array.from({ length: 200 }, (_, i) => i)])));
+      expect(spoken(scroller)[0]).toBe('Satır 2');
+    });
+
+    it('leaves the order to reading-flow where the engine has it', () => {
+      vi.stubGlobal('CSS', { supports: () => true });
+      const { scroller, scrollTo } = mount();
+      scrollTo(150);
+      expect(scroller.querySelector('.qv-recycled')!.hasAttribute('aria-owns')).toBe(false);
+      expect((scroller.querySelector('.qv-recycled__box') as HTMLElement).style.getPropertyValue('reading-order')).not.toBe('');
+    });
   });
 });

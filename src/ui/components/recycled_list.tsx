@@ -6,14 +6,16 @@
 //
 // The boxes' order in the page is therefore not the rows' order. `reading-flow: source-order` on
 // the list and each box's `reading-order` (its row's index) give focus and screen readers the
-// rows' order; an engine without them reads the boxes as they stand.
+// rows' order. An engine without them (a WebView before Chromium 137) gets the list's `aria-owns`
+// instead, naming the boxes in the rows' order: screen readers then read the rows in order, and
+// only the Tab key still walks the boxes as they stand.
 //
 // Heights: each box is watched with a ResizeObserver, and what it measures is kept under the
 // row's key, so a row once seen is placed exactly however the list around it changes; rows not
 // seen yet count `itemSize`. A row that changes height above the screen moves the scroll position
 // by as much, so what is on screen stays put. A box holding the focus is kept with its row while
 // the focus is in it, wherever the list is scrolled.
-import { useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import './recycled_list.css';
 
@@ -99,23 +101,57 @@ export function qvAssignSlots(
 
 const spareBox: CSSProperties = { display: 'none' };
 
+/** Whether the engine orders focus and reading by `reading-flow` and `reading-order`. */
+function hasReadingFlow(): boolean {
+  return typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('reading-flow', 'source-order');
+}
+
+/** The boxes holding rows, in the rows' order. */
+function boxesInRowOrder(slots: QvSlots): number[] {
+  const held: number[] = [];
+  slots.forEach((i, k) => {
+    if (i !== undefined) held.push(k);
+  });
+  return held.sort((a, b) => slots[a]! - slots[b]!);
+}
+
 export function QvRecycledList<T>({ data, children, itemKey, itemSize, bufferSize }: QvRecycledListProps<T>) {
   const root = useRef<HTMLDivElement>(null);
+  const boxId = useId();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [rows] = useState(() => new RecycledRows<T>());
   rows.update(data, itemKey, itemSize, bufferSize);
   useLayoutEffect(() => rows.attach(root.current, () => rerender()), [rows]);
   const { offsets, slots } = rows;
+  const flow = hasReadingFlow();
   return (
-    <div ref={root} className="qv-recycled" style={{ height: offsets[data.length] }}>
+    <div
+      ref={root}
+      className={flow ? 'qv-recycled' : 'qv-recycled qv-recycled--owned'}
+      style={{ height: offsets[data.length] }}
+      aria-owns={
+        flow
+          ? undefined
+          : boxesInRowOrder(slots)
+              .map((k) => `${boxId}${k}`)
+              .join(' ')
+      }
+    >
       {slots.map((i, k) => (
         <div
           key={k}
           ref={rows.boxRef(k)}
+          id={flow ? undefined : `${boxId}${k}`}
           data-box={k}
           className="qv-recycled__box"
           // The reading order is given as text: a bare number would be taken for pixels.
-          style={i === undefined ? spareBox : ({ top: offsets[i], readingOrder: String(i) } as CSSProperties)}
+          style={
+            i === undefined
+              ? spareBox
+              : flow
+                ? ({ top: offsets[i], readingOrder: String(i) } as CSSProperties)
+                : { top: offsets[i] }
+          }
         >
           {i === undefined ? null : children(data[i]!, i)}
         </div>
