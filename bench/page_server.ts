@@ -1,7 +1,7 @@
 // What the browser benchmarks share: their page bundled with Vite as a production build of React
 // (in memory, nothing written), a loopback server that serves it to the system Chromium, and the
 // run of a page that prints its own figures.
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, type Rolldown } from 'vite';
@@ -43,8 +43,14 @@ export async function bundlePage(entry: string): Promise<PageFiles> {
 // Cross-origin isolation gives the page the fine-grained performance.now() clock.
 const ISOLATED = { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' };
 
-/** Serves the bundled page at "/" on 127.0.0.1 (a free port), cross-origin isolated if asked. */
-export function servePage(files: PageFiles, options: { isolated?: boolean } = {}): Promise<{ server: Server; origin: string }> {
+/**
+ * Serves the bundled page at "/" on 127.0.0.1 (a free port), cross-origin isolated if asked; any
+ * other path goes to `other` when given (a stand-in of a service the page talks to).
+ */
+export function servePage(
+  files: PageFiles,
+  options: { isolated?: boolean; other?: (req: IncomingMessage, res: ServerResponse) => void } = {},
+): Promise<{ server: Server; origin: string }> {
   const headers = options.isolated === true ? ISOLATED : {};
   const entry = [...files.keys()].find((k) => k.endsWith('.js') && k.includes('page'));
   const styles = [...files.keys()].filter((k) => k.endsWith('.css'));
@@ -58,6 +64,7 @@ export function servePage(files: PageFiles, options: { isolated?: boolean } = {}
       return void res.writeHead(200, { ...headers, 'content-type': 'text/html; charset=utf-8' }).end(html);
     const file = files.get(url.pathname);
     if (file) return void res.writeHead(200, { ...headers, 'content-type': file.type }).end(file.body);
+    if (options.other) return options.other(req, res);
     res.writeHead(404).end();
   });
   return new Promise((resolve) =>

@@ -64,6 +64,8 @@ interface Result {
   readonly hashAlone?: number;
 }
 
+const rateOf = (x: Result): number => x.bytes / x.seconds;
+
 function arg(name: string): string | undefined {
   return process.argv.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 }
@@ -348,10 +350,7 @@ async function runPair(a: Case, b: Case, base: string, total: number, reps: numb
   const ratios: number[] = [];
   for (let i = 0; i < reps; i++) {
     const rate = new Map<Case, number>();
-    for (const which of i % 2 === 0 ? [a, b] : [b, a]) {
-      const r = await runCase(which, base, total, 0);
-      rate.set(which, r.bytes / r.seconds);
-    }
+    for (const which of i % 2 === 0 ? [a, b] : [b, a]) rate.set(which, rateOf(await runCase(which, base, total, 0)));
     ratios.push(rate.get(a)! / rate.get(b)!);
   }
   return ratios;
@@ -381,7 +380,6 @@ async function parent(): Promise<void> {
     }
   }
   const results = new Map<Case, Result>();
-  const rateOf = (x: Result): number => x.bytes / x.seconds;
   for (const which of cases) {
     const list = all.get(which)!;
     const sorted = [...list].sort((a, b) => rateOf(a) - rateOf(b));

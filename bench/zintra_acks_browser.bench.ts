@@ -8,9 +8,8 @@
 // what the page's main thread spends per MiB, and per acknowledgement; and one acknowledgement
 // alone on an idle page, through bare fetch and through the app's client.
 // QV_BENCH_ZINTRA_BROWSER_MIB changes the size (default 32); the rounds alternate the cases' order.
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { bundlePage } from './page_server';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { bundlePage, servePage } from './page_server';
 import { ROUNDS, info, launch, phonePage, reportRatio, summary } from './browser_bench';
 
 const MIB = 1024 * 1024;
@@ -18,21 +17,13 @@ const SIZE = Number(process.env.QV_BENCH_ZINTRA_BROWSER_MIB ?? '32') * MIB;
 const PIECE = 64 * 1024;
 const PACE_MIB_S = 32;
 
-const files = await bundlePage('zintra_acks_page.ts');
-const entry = [...files.keys()].find((k) => k.endsWith('.js') && k.includes('page'))!;
 const block = Buffer.alloc(PIECE, 0x5a);
 let acks = 0;
-// The page and a relay stand-in on one origin. /ack/<ms>/p/r/tok sends the ack header with a
+// A relay stand-in on the page's origin. /ack/<ms>/p/r/tok sends the ack header with a
 // token naming the acknowledgements' round trip; they come to /p/a/tok with that token and are
 // answered after it. /plain/0/p/r/tok sends no ack header.
-const server = createServer((req, res) => {
+function relayStandIn(req: IncomingMessage, res: ServerResponse): void {
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-  if (url.pathname === '/')
-    return void res
-      .writeHead(200, { 'content-type': 'text/html' })
-      .end(`<!doctype html><script type="module" src="${entry}"></script>`);
-  const file = files.get(url.pathname);
-  if (file) return void res.writeHead(200, { 'content-type': file.type }).end(file.body);
   if (url.pathname === '/p/a/tok') {
     let body = '';
     req.on('data', (c: Buffer) => (body += c.toString()));
@@ -65,9 +56,8 @@ const server = createServer((req, res) => {
     else res.end();
   };
   pump();
-});
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+const { server, origin } = await servePage(await bundlePage('zintra_acks_page.ts'), { other: relayStandIn });
 
 const cases = [
   { name: 'no acknowledgements', path: '/plain/0/p/r/tok' },

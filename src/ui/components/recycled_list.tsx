@@ -108,11 +108,7 @@ function hasReadingFlow(): boolean {
 
 /** The boxes holding rows, in the rows' order. */
 function boxesInRowOrder(slots: QvSlots): number[] {
-  const held: number[] = [];
-  slots.forEach((i, k) => {
-    if (i !== undefined) held.push(k);
-  });
-  return held.sort((a, b) => slots[a]! - slots[b]!);
+  return slots.flatMap((i, k) => (i === undefined ? [] : [k])).sort((a, b) => slots[a]! - slots[b]!);
 }
 
 export function QvRecycledList<T>({ data, children, itemKey, itemSize, bufferSize }: QvRecycledListProps<T>) {
@@ -145,13 +141,7 @@ export function QvRecycledList<T>({ data, children, itemKey, itemSize, bufferSiz
           data-box={k}
           className="qv-recycled__box"
           // The reading order is given as text: a bare number would be taken for pixels.
-          style={
-            i === undefined
-              ? spareBox
-              : flow
-                ? ({ top: offsets[i], readingOrder: String(i) } as CSSProperties)
-                : { top: offsets[i] }
-          }
+          style={i === undefined ? spareBox : ({ top: offsets[i], readingOrder: String(i) } as CSSProperties)}
         >
           {i === undefined ? null : children(data[i]!, i)}
         </div>
