@@ -139,6 +139,39 @@ test('a file typed in by its code arrives byte for byte; both sides show progres
   await receiver.context().close();
 });
 
+/** The card's title stays inside its own box and clear of the badge beside it. */
+async function expectTitleFits(card: ReturnType<Page['getByTestId']>): Promise<void> {
+  const box = await card.evaluate((el) => {
+    const title = el.querySelector('.qv-card__title')!;
+    const badge = el.querySelector('.qv-card__trailing')!;
+    return {
+      overflow: title.scrollWidth - title.clientWidth,
+      gap: badge.getBoundingClientRect().left - title.getBoundingClientRect().right,
+    };
+  });
+  expect(box.overflow).toBeLessThanOrEqual(0);
+  expect(box.gap).toBeGreaterThanOrEqual(0);
+}
+
+test('a long file name without spaces wraps in its card on both sides, clear of the badge', async ({ browser }) => {
+  const name = `Rapor_${'x'.repeat(110)}.pdf`;
+  const sender = await signedIn(browser, 'ayse', 'Ayse.2025');
+  const receiver = await signedIn(browser, 'mehmet', 'Mehmet.2025');
+  await openTab(sender, 'Gönder');
+  const code = await sendFile(sender, name, bytes(2048));
+  await expectTitleFits(sender.getByTestId('zintra-session'));
+  await shot(sender, 'send_long_name');
+
+  await openTab(receiver, 'Al');
+  await receiver.getByLabel('Kod', { exact: true }).fill(code);
+  await receiver.getByTestId('zintra-receive').getByRole('button', { name: 'Al', exact: true }).click();
+  await expect(receiver.getByTestId('zintra-file-badge')).toHaveText('Tamamlandı', { timeout: 30_000 });
+  await expectTitleFits(receiver.getByTestId('zintra-file'));
+  await shot(receiver, 'receive_long_name');
+  await sender.context().close();
+  await receiver.context().close();
+});
+
 test('a text opened from its receive link is shown once the user has signed in', async ({ browser }) => {
   const sender = await signedIn(browser, 'ayse', 'Ayse.2025');
   await openTab(sender, 'Gönder');
