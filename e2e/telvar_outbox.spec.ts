@@ -201,6 +201,27 @@ test('a message the server refuses is shown failed, then edited and sent from th
   expect(sent).not.toContain('Reddedilecek ileti');
 });
 
+test('sending again after the service refused a recipient leaves no copies in the drafts', async ({ page, request }) => {
+  await signIn(page);
+  await page.getByTestId('telvar-compose-open').click();
+  // Well-formed to the app, refused by the service: each refusal leaves the message in the drafts.
+  await page.getByTestId('telvar-compose-to').fill('ayşe@quorvel.local');
+  await page.getByTestId('telvar-compose-subject').fill('Yeniden denenen ileti');
+  await page.getByTestId('telvar-compose-body').fill('Gövde.');
+  for (let i = 0; i < 2; i++) {
+    await page.getByTestId('telvar-compose-send').click();
+    await expect(snackbar(page)).toContainText('İleti Taslaklar klasöründe kaldı.');
+    await expect(page.getByTestId('telvar-compose-send')).toBeEnabled();
+  }
+  expect((await mailOf(request, 'ayse', 'drafts')).filter((m) => m.subject === 'Yeniden denenen ileti')).toHaveLength(1);
+
+  await page.getByTestId('telvar-compose-to').fill('mehmet@quorvel.local');
+  await page.getByTestId('telvar-compose-send').click();
+  await expect(snackbar(page).getByText('İleti gönderildi.')).toBeVisible();
+  expect((await mailOf(request, 'ayse', 'drafts')).filter((m) => m.subject === 'Yeniden denenen ileti')).toEqual([]);
+  expect((await mailOf(request, 'ayse', 'sent')).filter((m) => m.subject === 'Yeniden denenen ileti')).toHaveLength(1);
+});
+
 test('sign-out with a waiting message asks first, and then the outbox is gone', async ({ page, request }) => {
   await signIn(page);
   await serviceReachable(request, false);

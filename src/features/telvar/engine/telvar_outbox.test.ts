@@ -23,12 +23,17 @@ const refused = () => new JmapException('Alıcı adresi reddedildi.', 400, 'inva
 class FakeService {
   readonly held = new Map<string, { subject: string; draft: boolean }>();
   readonly deliveries: string[] = [];
-  answer: (m: TelvarOutgoingMail) => 'ok' | 'down' | 'lost' | 'refuse' = () => 'ok';
+  answer: (m: TelvarOutgoingMail) => 'ok' | 'down' | 'lost' | 'refuse' | 'refuse-submission' = () => 'ok';
 
   deliver = (m: TelvarOutgoingMail, messageId: string): Promise<void> => {
     const fate = this.answer(m);
     if (fate === 'down') return Promise.reject(unreachable());
     if (fate === 'refuse') return Promise.reject(refused());
+    if (fate === 'refuse-submission') {
+      // Created in the drafts, then its submission refused: the message stays there.
+      this.held.set(messageId, { subject: m.subject, draft: true });
+      return Promise.reject(refused());
+    }
     this.deliveries.push(m.subject);
     this.held.set(messageId, { subject: m.subject, draft: m.draftOnly === true });
     // Taken in, but the answer never arrives.
@@ -36,7 +41,13 @@ class FakeService {
   };
 }
 
-function outbox(service: FakeService, prefs = new MemoryPreferences(), secure = new MemorySecureStore(), user = 'usr_ayse') {
+function outbox(
+  service: FakeService,
+  prefs = new MemoryPreferences(),
+  secure = new MemorySecureStore(),
+  user = 'usr_ayse',
+  overrides: Partial<TelvarOutboxDeps> = {},
+) {
   const store = new TelvarOutboxStore(
     () => prefs,
     () => secure,
@@ -50,10 +61,14 @@ function outbox(service: FakeService, prefs = new MemoryPreferences(), secure = 
       const keywords: Record<string, boolean> = h?.draft === true ? { $draft: true } : {};
       return Promise.resolve(h && { id: `M-${id}`, keywords });
     },
-    destroy: () => Promise.resolve(),
+    destroy: (id) => {
+      service.held.delete(id.slice('M-'.length));
+      return Promise.resolve();
+    },
     hasSession: () => true,
     connect: () => Promise.resolve(),
     mailDomain: 'quorvel.local',
+    ...overrides,
   };
   return { box: new TelvarOutboxController(deps), prefs, secure, store };
 }
@@ -124,6 +139,62 @@ describe('outbox', () => {
     await box.discard(box.state[0]!.id);
     expect(box.state).toEqual([]);
     box.dispose();
+  });
+
+  it('a retry of a refused send removes the draft the refusal left behind, wherever the retry goes', async () => {
+    const cases: {
+      name: string;
+      retry: Partial<TelvarOutgoingMail>;
+      first?: 'refuse-submission' | 'ok';
+      down?: boolean;
+      findFails?: boolean;
+      held: [string, boolean][];
+      deliveries: number;
+    }[] = [
+      { name: 'sent again', retry: {}, held: [['Düzeltilmiş', false]], deliveries: 1 },
+      { name: 'saved as a draft instead', retry: { draftOnly: true }, held: [['Düzeltilmiş', true]], deliveries: 1 },
+      { name: 'kept while the service is away', retry: {}, down: true, held: [['Düzeltilmiş', false]], deliveries: 1 },
+      // The lookup fails: the message still goes, and the leftover stays (best effort).
+      {
+        name: 'lookup failing',
+        retry: {},
+        findFails: true,
+        held: [
+          ['İlk', true],
+          ['Düzeltilmiş', false],
+        ],
+        deliveries: 1,
+      },
+      // The first attempt went out after all (its answer was unreadable): it is not sent twice.
+      { name: 'first went out', retry: {}, first: 'ok', held: [['İlk', false]], deliveries: 0 },
+    ];
+    for (const c of cases) {
+      const service = new FakeService();
+      const lookupFails = c.findFails === true ? { find: () => Promise.reject(refused()) } : {};
+      const { box, prefs, secure } = outbox(service, undefined, undefined, undefined, lookupFails);
+      service.answer = () => c.first ?? 'refuse-submission';
+      const first = await box.submit(mail('İlk'));
+      expect(first.messageId, c.name).toBeDefined();
+      service.deliveries.length = 0;
+      service.answer = () => (c.down === true ? 'down' : 'ok');
+      let target = box;
+      const retry = await box.submit(mail('Düzeltilmiş', c.retry), { replaces: first.messageId! });
+      if (c.down === true) {
+        expect(retry.outcome, c.name).toBe('held');
+        box.dispose();
+        // Read back after a restart: the leftover's Message-ID was kept with the message.
+        service.answer = () => 'ok';
+        target = outbox(service, prefs, secure).box;
+        await target.load();
+        await target.flush();
+      } else expect(retry.outcome, c.name).toBe('sent');
+      expect(
+        [...service.held.values()].map((h) => [h.subject, h.draft]),
+        c.name,
+      ).toEqual(c.held);
+      expect(service.deliveries, c.name).toHaveLength(c.deliveries);
+      target.dispose();
+    }
   });
 
   it('retries by itself, backing off, and shows another user nothing of the first one’s outbox', async () => {

@@ -112,8 +112,13 @@ export class TelvarOutboxController extends QvController<readonly TelvarOutboxRe
   /**
    * Sends the message now when nothing waits before it, else (or when the service cannot be
    * reached) keeps it for later. `failed` means the server refused it, or it could not be kept.
+   * `replaces` is the Message-ID of an earlier refused attempt at the same message, whose leftover
+   * draft goes first; the result's `messageId` is this attempt's, for the next retry.
    */
-  async submit(mail: TelvarOutgoingMail): Promise<{ outcome: TelvarSubmitOutcome; error?: unknown }> {
+  async submit(
+    mail: TelvarOutgoingMail,
+    options: { readonly replaces?: string } = {},
+  ): Promise<{ outcome: TelvarSubmitOutcome; error?: unknown; messageId?: string }> {
     await this.load();
     const userId = this.deps.userId();
     if (userId === undefined) return { outcome: 'failed' };
@@ -126,19 +131,42 @@ export class TelvarOutboxController extends QvController<readonly TelvarOutboxRe
       draftOnly,
       status: 'waiting',
       attempted: false,
+      ...(options.replaces !== undefined && { replaces: options.replaces }),
       mail: { ...mail, draftOnly },
     };
+    const messageId = this.messageIdOf(record);
     // Messages leave in the order they were written: behind a waiting one, a new one waits too.
     if (this.state.some((r) => r.status === 'waiting') || !this.deps.hasSession()) return this.hold(record);
     try {
-      await this.deps.deliver(record.mail, this.messageIdOf(record));
-      return { outcome: 'sent' };
+      if ((await this.clearLeftover(record)) === 'went out') return { outcome: 'sent', messageId: record.replaces };
+      await this.deps.deliver(record.mail, messageId);
+      return { outcome: 'sent', messageId };
     } catch (e) {
-      if (!isTransientMailFailure(e)) return { outcome: 'failed', error: e };
+      if (!isTransientMailFailure(e)) return { outcome: 'failed', error: e, messageId };
       log.info('mail service unreachable, message kept in the outbox', { error: e });
       // The request may have reached the server: the retry looks for the message first.
       return this.hold({ ...record, attempted: true });
     }
+  }
+
+  /**
+   * Removes the draft a refused earlier attempt left in the drafts mailbox, so that a retry does
+   * not leave a copy behind each time. "went out" when that attempt reached its recipients after
+   * all (only an answer the app could not read hides that): a send is then not repeated. Looking
+   * is best effort: when it fails, the message goes out and the leftover stays.
+   */
+  private async clearLeftover(record: TelvarOutboxRecord): Promise<'cleared' | 'went out'> {
+    const earlier = record.replaces;
+    if (earlier === undefined) return 'cleared';
+    try {
+      const found = await this.deps.find(earlier);
+      if (found === undefined) return 'cleared';
+      if (found.keywords.$draft !== true) return record.draftOnly ? 'cleared' : 'went out';
+      await this.deps.destroy(found.id);
+    } catch (e) {
+      log.debug('leftover draft of an earlier attempt not removed', { error: e });
+    }
+    return 'cleared';
   }
 
   private async hold(record: TelvarOutboxRecord): Promise<{ outcome: TelvarSubmitOutcome; error?: unknown }> {
@@ -217,6 +245,7 @@ export class TelvarOutboxController extends QvController<readonly TelvarOutboxRe
       }
     } else await this.replace({ ...record, attempted: true });
     if (generation !== this.generation) return false;
+    if ((await this.clearLeftover(record)) === 'went out') return true;
     await this.deps.deliver(record.mail, messageId);
     return true;
   }

@@ -40,6 +40,11 @@ export interface TelvarOutboxRecord {
   readonly error?: string;
   /** A request went out whose answer never came: the server may already hold the message. */
   readonly attempted: boolean;
+  /**
+   * The Message-ID of an earlier, refused attempt at the same message (a retry from the compose
+   * sheet): the draft that attempt left behind is removed before this one goes.
+   */
+  readonly replaces?: string;
   readonly mail: TelvarOutgoingMail;
 }
 
@@ -131,6 +136,7 @@ export class TelvarOutboxStore {
       status: v.status === 'failed' ? 'failed' : 'waiting',
       ...(typeof v.error === 'string' && { error: v.error }),
       attempted: v.attempted === true,
+      ...(typeof v.replaces === 'string' && { replaces: v.replaces }),
       mail: {
         to: addressesOf(m.to),
         cc: addressesOf(m.cc),
@@ -172,6 +178,7 @@ export class TelvarOutboxStore {
       status: record.status,
       ...(record.error !== undefined && { error: record.error }),
       attempted: record.attempted,
+      ...(record.replaces !== undefined && { replaces: record.replaces }),
       sealed: toBase64(joined),
     };
     await this.prefs().setString(telvarOutboxRecordPrefix + record.id, JSON.stringify(stored));

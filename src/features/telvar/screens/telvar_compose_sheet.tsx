@@ -1,7 +1,7 @@
 // The compose sheet for new messages, replies and forwards. Screens open it through
 // `showTelvarComposeSheet` with the mail tab's sheet queue; the tab's host shows the newest request
 // and settles its promise when the sheet closes. The sheet's fields live only while it is open.
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { configProvider } from '../../../core/config';
 import { provider } from '../../../platform/container';
 import { QvController } from '../../../platform/controller';
@@ -102,6 +102,11 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
   const [copies, setCopies] = useState((options.initialCc ?? '') !== '' || (options.initialBcc ?? '') !== '');
   const [busy, setBusy] = useState(false);
   const mounted = useMountedRef();
+  // The Message-ID of the last refused attempt from this sheet (or of the refused outbox message it
+  // was opened from): the draft that attempt left behind goes before the next one is sent.
+  const refusedAttempt = useRef(
+    options.replacesOutboxId !== undefined ? outbox.messageIdOf({ id: options.replacesOutboxId }) : undefined,
+  );
 
   const submit = async (draftOnly: boolean) => {
     // A piece that is no address is never dropped quietly: nothing goes out until it is fixed.
@@ -120,14 +125,20 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
     let outcome: TelvarSubmitOutcome;
     let error: unknown;
     try {
-      ({ outcome, error } = await outbox.submit({
-        to: recipients,
-        cc: parseTelvarAddressList(cc),
-        bcc: parseTelvarAddressList(bcc),
-        subject: subject.trim() === '' ? telvarTexts.noSubject : subject.trim(),
-        body,
-        draftOnly,
-      }));
+      const replaces = refusedAttempt.current;
+      let messageId: string | undefined;
+      ({ outcome, error, messageId } = await outbox.submit(
+        {
+          to: recipients,
+          cc: parseTelvarAddressList(cc),
+          bcc: parseTelvarAddressList(bcc),
+          subject: subject.trim() === '' ? telvarTexts.noSubject : subject.trim(),
+          body,
+          draftOnly,
+        },
+        replaces !== undefined ? { replaces } : {},
+      ));
+      if (outcome === 'failed' && messageId !== undefined) refusedAttempt.current = messageId;
     } catch {
       // An answer the client could not read at all: a failure like any other, never a stuck sheet.
       outcome = 'failed';
