@@ -47,6 +47,23 @@ test('a user gets four tabs; each tab stays alive while another is shown', async
   await page.screenshot({ path: `${shots}/shell_profile.png` });
 });
 
+test('the built app frosts what scrolls under its bars, except the mail tab’s app bar, which nothing scrolls under', async ({
+  page,
+}) => {
+  await signIn(page, 'ayse', 'Ayse.2025');
+  const filters = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('.qv-app-bar, .qv-nav-bar')]
+        .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+        .map((el) => `${el.className.split(' ')[0]} ${getComputedStyle(el).backdropFilter}`),
+    );
+  await expect(page.getByTestId('telvar-inbox')).toBeVisible();
+  expect(await filters()).toEqual(['qv-app-bar none', 'qv-nav-bar blur(16px)']);
+  await page.getByTestId('nav_dest_zintra').click();
+  await expect(page.getByTestId('zintra-panel')).toBeVisible();
+  expect(await filters()).toEqual(['qv-app-bar blur(14px)', 'qv-nav-bar blur(16px)']);
+});
+
 test('an administrator gets the console tab as a fifth tab', async ({ page }) => {
   await signIn(page, 'yonetici', 'Yonetici.2025');
   await expect(page.getByRole('navigation', { name: 'Ana gezinme' }).getByRole('button')).toHaveText([

@@ -126,6 +126,9 @@ export function QvCosmicBranchTransition({ index, children, duration = 260 }: Qv
       const f = qvBranchFrame(t, direction);
       content.style.opacity = t >= 1 ? '' : String(f.opacity);
       content.style.transform = t >= 1 ? '' : `translate(${f.dx * 100}%, ${f.dy * 100}%)`;
+      // A layer of its own only while it moves: a content that keeps one hides what scrolls under
+      // the bars inside it from their backdrop blur.
+      content.style.willChange = t >= 1 ? '' : 'transform, opacity';
       const beam = beamRef.current;
       if (beam) {
         const w = beam.clientWidth;
