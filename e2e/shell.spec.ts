@@ -62,6 +62,11 @@ test('the built app frosts what scrolls under its bars, except the mail tab’s 
   await page.getByTestId('nav_dest_zintra').click();
   await expect(page.getByTestId('zintra-panel')).toBeVisible();
   expect(await filters()).toEqual(['qv-app-bar blur(14px)', 'qv-nav-bar blur(16px)']);
+  // Once the switch has played, the content keeps no layer of its own: one would hide what
+  // scrolls under the bar from its blur.
+  await expect
+    .poll(() => page.getByTestId('qv-branch-transition').evaluate((el) => getComputedStyle(el.firstElementChild!).willChange))
+    .toBe('auto');
 });
 
 test('an administrator gets the console tab as a fifth tab', async ({ page }) => {
