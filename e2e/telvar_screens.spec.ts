@@ -368,6 +368,11 @@ test('pull to refresh, and notifications turned on through the sheet', async ({ 
   await sheet.getByTestId('telvar-notifications-toggle').click();
   await expect(snackbar(page)).toHaveText('Lütfen bildirim onay kutucuğunu işaretleyin.');
   await expect(sheet).toBeVisible();
+  // The message stands above the sheet, not over the button it is about.
+  await snackbar(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+  await shot(page, 'notifications_sheet_message');
+  const message = (await snackbar(page).boundingBox())!;
+  expect(message.y + message.height).toBeLessThanOrEqual((await sheet.boundingBox())!.y);
   await sheet.getByTestId('telvar-notifications-consent').check();
   await sheet.getByTestId('telvar-notifications-toggle').click();
   await expect(snackbar(page)).toHaveText('E-posta bildirimleri etkinleştirildi.');

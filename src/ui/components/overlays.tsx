@@ -169,6 +169,37 @@ export interface QvBottomSheetProps {
   testId?: string;
 }
 
+/** The bottom sheets shown, oldest first: the newest one's height is the one published. */
+const shownSheets: HTMLElement[] = [];
+
+function publishSheetLift(): void {
+  const top = shownSheets.at(-1);
+  const root = document.documentElement;
+  if (top === undefined) root.style.removeProperty('--qv-snackbar-sheet-lift');
+  else root.style.setProperty('--qv-snackbar-sheet-lift', `${top.offsetHeight}px`);
+}
+
+/**
+ * While a sheet is shown its height is published as `--qv-snackbar-sheet-lift`, so that a
+ * floating message sits above the sheet rather than over its buttons, where it would take the
+ * taps meant for them.
+ */
+function useSheetSnackbarLift(panel: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = panel.current;
+    if (element === null) return;
+    shownSheets.push(element);
+    publishSheetLift();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(publishSheetLift);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      shownSheets.splice(shownSheets.indexOf(element), 1);
+      publishSheetLift();
+    };
+  }, [panel]);
+}
+
 export function QvBottomSheet(props: QvBottomSheetProps) {
   return props.open ? <SheetPanel {...props} /> : null;
 }
@@ -180,6 +211,7 @@ function SheetPanel({ onClose, title, children, dismissible = true, label, testI
   const [dy, setDy] = useState(0);
   const [dragging, setDragging] = useState(false);
   useModal(panel, onClose, dismissible);
+  useSheetSnackbarLift(panel);
   return (
     <Portal>
       <div
