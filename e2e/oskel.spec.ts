@@ -69,6 +69,43 @@ test('connects through the device stand-in, switches to Tor while connected and 
   await shot(page, 'oskel_disconnected_after');
 });
 
+test('on a small phone the rates keep each figure whole and the tiles keep their height as the figures change', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  await openVpnTab(page, 'mehmet', 'Mehmet.2025', '?qv_device=1&qv_device_stats_ms=150');
+  const row = page.getByTestId('oskel-live-stats');
+  const before = await row.evaluate((el) => el.getBoundingClientRect().height);
+  await page.getByTestId('oskel_power_button').click();
+  await expect(page.getByTestId('oskel-state-badge')).toHaveText('Bağlı');
+  const seen = new Set<string>();
+  const heights = new Set<number>([before]);
+  for (let i = 0; i < 12; i++) {
+    const sample = await row.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      text: el.querySelector('[data-testid="oskel-stat-rates"]')!.textContent!,
+      // A part on more than one line box was broken inside a figure.
+      broken: [...el.querySelectorAll('.oskel-stat__part')]
+        .filter((p) => p.getClientRects().length > 1)
+        .map((p) => p.textContent),
+    }));
+    expect(sample.broken).toEqual([]);
+    seen.add(sample.text);
+    heights.add(sample.height);
+    await page.waitForTimeout(160);
+  }
+  expect(seen.size).toBeGreaterThan(1);
+  expect([...heights]).toHaveLength(1);
+  await shot(page, 'oskel_connected_360');
+  await context.close();
+});
+
 test('removes another device from the list', async ({ page, request }) => {
   await withDevice(page);
   await page.getByTestId('oskel_power_button').click();

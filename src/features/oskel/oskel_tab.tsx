@@ -336,9 +336,10 @@ function OskelLiveStatsRow({ vpn }: { vpn: OskelController }) {
       <StatTile
         label={oskelTabTexts.rates}
         value={
-          // Both rates on one line where they fit; on a narrow phone the line breaks after the dot.
+          // Both rates on one line where they fit; on a narrow phone the line breaks between the
+          // parts, never inside a figure.
           <>
-            <span className="oskel-stat__part">{formatSpeed(stats.rxBps)} ·</span>{' '}
+            <span className="oskel-stat__part">{formatSpeed(stats.rxBps)}</span> <span className="oskel-stat__part">·</span>{' '}
             <span className="oskel-stat__part">{formatSpeed(stats.txBps)}</span>
           </>
         }
