@@ -46,8 +46,8 @@ class PagedTelvar extends TelvarController {
   override selectEmail(): Promise<void> {
     return Promise.resolve();
   }
-  override ensureEmailBody(): Promise<void> {
-    return Promise.resolve();
+  override ensureEmailBody(): Promise<boolean> {
+    return Promise.resolve(true);
   }
 }
 

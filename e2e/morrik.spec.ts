@@ -149,6 +149,40 @@ test('the administrator unlocks the console, runs a unit verb, creates a quick a
   await expect(page.getByTestId('morrik-locked')).toBeVisible();
 });
 
+test('an action that went through says so with the failure of the reload after it: the unlock and a ban', async ({
+  page,
+  request,
+}) => {
+  const failNext = async (path: string) =>
+    expect((await request.post('/__sim/fail', { data: { path, method: 'GET', status: 503, count: 1 } })).ok()).toBe(true);
+  const snackbar = page.getByTestId('qv-snackbar');
+  await signIn(page, 'yonetici', 'Yonetici.2025');
+  await page.getByTestId('nav_dest_morrik').click();
+  await failNext('/api/v1/morrik/system/metrics');
+  await unlock(page, adminCode());
+  await expect(snackbar).toHaveClass(/qv-snackbar--error/);
+  await expect(snackbar).toContainText(/^Morrik kilidi açıldı\. Metrikler yüklenemedi: .+/);
+  await settle(page);
+  await page.screenshot({ path: `${shots}/morrik_unlocked_reload_failed.png` });
+  await expect(snackbar).toHaveCount(0, { timeout: 8000 });
+
+  await page.getByTestId('morrik-section-users').click();
+  const ayse = page.getByTestId('morrik-user-ayse');
+  await ayse.getByRole('button', { name: 'Banla' }).click();
+  await page.getByTestId('morrik-ban-reason').fill('Toplu istenmeyen posta');
+  await failNext('/api/v1/admin/users');
+  await page.getByTestId('morrik-ban-ok').click();
+  await expect(snackbar).toHaveClass(/qv-snackbar--error/);
+  await expect(snackbar).toContainText(/^ayse yasaklandı\. Liste yenilenemedi: .+/);
+  // The list still shows what it held before the ban, as the message says.
+  await expect(ayse.locator('.qv-card__trailing')).toHaveText('USER');
+  await settle(page);
+  await page.screenshot({ path: `${shots}/morrik_ban_reload_failed.png` });
+  // Choosing the section again reloads it.
+  await page.getByTestId('morrik-section-users').click();
+  await expect(ayse.locator('.qv-card__trailing')).toHaveText('Yasaklı');
+});
+
 test('a rejected code keeps the lock card and the code, and shows the service message', async ({ page }) => {
   await signIn(page, 'yonetici', 'Yonetici.2025');
   await page.getByTestId('nav_dest_morrik').click();

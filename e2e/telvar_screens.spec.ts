@@ -449,3 +449,55 @@ test('a user without mail sees only the card and makes no mail request', async (
   const mail = ((await (await request.get('/__sim/requests?path=/jmap/*')).json()) as { items: unknown[] }).items;
   expect(mail).toEqual([]);
 });
+
+test('a body that could not be loaded says so, and loads on "Tekrar Dene", back online and back in the foreground', async ({
+  page,
+  context,
+  request,
+}) => {
+  const inbox = (await mailOf(request, 'ayse', 'inbox')).slice(0, 3);
+  await signIn(page);
+  const failed = page.getByTestId('telvar-detail-body-failed');
+  const body = page.getByTestId('telvar-detail-body');
+  const firstLine = (m: ListedMail) => m.text.split('\n')[0]!;
+
+  // The service refuses the mail requests of the open: the bar stops and the line says why.
+  const [first, second, third] = inbox as [ListedMail, ListedMail, ListedMail];
+  expect((await request.post('/__sim/fail', { data: { path: '/jmap/api/', status: 503, count: 3 } })).ok()).toBe(true);
+  await openMessage(page, first.id);
+  await expect(failed).toHaveText('İleti içeriği yüklenemedi.Tekrar Dene');
+  await expect(page.getByTestId('telvar-detail-loading')).toHaveCount(0);
+  await shot(page, 'detail_body_failed');
+  await request.delete('/__sim/fail');
+  await failed.getByRole('button', { name: 'Tekrar Dene' }).click();
+  await expect(body).toContainText(firstLine(first));
+  await expect(failed).toHaveCount(0);
+  await shot(page, 'detail_body_retried');
+  await page.getByTestId('telvar-detail-back').click();
+
+  // Opened without a connection: loaded by itself once the page is back online.
+  await context.setOffline(true);
+  await openMessage(page, second.id);
+  await expect(failed).toBeVisible();
+  await context.setOffline(false);
+  await expect(body).toContainText(firstLine(second));
+  await expect(failed).toHaveCount(0);
+  await page.getByTestId('telvar-detail-back').click();
+
+  // And when the app comes back to the foreground.
+  await request.post('/__sim/fail', { data: { path: '/jmap/api/', status: 503, count: 3 } });
+  await openMessage(page, third.id);
+  await expect(failed).toBeVisible();
+  await request.delete('/__sim/fail');
+  await page.evaluate(async () => {
+    const set = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    await new Promise((r) => setTimeout(r, 50));
+    set('visible');
+  });
+  await expect(body).toContainText(firstLine(third));
+  await expect(failed).toHaveCount(0);
+});

@@ -18,7 +18,7 @@ import {
   useQvSnackbarHost,
 } from '../../../ui';
 import { startMorrikStep, type MorrikController } from '../engine/morrik_controller';
-import { checkQuickAccount, formatMorrikBytes, quickAccountAddress } from './morrik_format';
+import { checkQuickAccount, formatMorrikBytes, quickAccountAddress, showMorrikDone } from './morrik_format';
 import type { AdminUserDetail } from '../records/morrik_records';
 import type { MorrikState } from '../records/morrik_state';
 
@@ -225,7 +225,7 @@ export function MorrikUsersSection({ state, controller }: SectionProps) {
     setReason('');
     if (!confirmed || target === null || text.length < 3) return;
     const done = await controller.banUser(target.id, text);
-    if (done && mounted.current) showQvSnackbar(snackbars, `${target.username} yasaklandı.`);
+    if (done && mounted.current) showMorrikDone(snackbars, controller, `${target.username} yasaklandı.`);
   };
 
   const openDetail = async (user: UserSummary) => {

@@ -1,5 +1,6 @@
 // The console's display rules and input checks, shared by its sections.
-import { normalizeMorrikUsername } from '../engine/morrik_controller';
+import { QV_SNACKBAR_MS, showQvSnackbar, type QvSnackbarController } from '../../../ui';
+import { normalizeMorrikUsername, type MorrikController } from '../engine/morrik_controller';
 
 /** Byte counts as the console shows them: B, KB and MB with one decimal, GB with two. */
 export function formatMorrikBytes(bytes: number): string {
@@ -49,4 +50,39 @@ export function unitConfirmation(unit: string, verb: string): { title: string; m
     message: `${unit} servisi üzerinde "${verb}" çalıştırılsın mı?`,
     confirmLabel: 'Uygula',
   };
+}
+
+/** What is said of a section's reload that failed after an action went through. */
+export const morrikReloadTexts = {
+  list: 'Liste yenilenemedi: ',
+  metrics: 'Metrikler yüklenemedi: ',
+} as const;
+
+/**
+ * The message of an action that went through, with the failure of the section's reload after it
+ * when there was one: both in one message, because the app shows one at a time and the success
+ * would hide the reload's error (shown first, as it is set before the action returns). That one
+ * reads as an error, since the section still shows what it held before the action.
+ */
+export function morrikDoneMessage(
+  done: string,
+  reloadError: string | undefined,
+  failedReload: string = morrikReloadTexts.list,
+): { text: string; isError: boolean } {
+  if (reloadError === undefined || reloadError === '') return { text: done, isError: false };
+  return { text: `${done} ${failedReload}${reloadError}`, isError: true };
+}
+
+/**
+ * Shows that an action went through, and, when the reload that followed it failed (the reload's
+ * message is then the console's error), that failure in the same message, held twice as long.
+ */
+export function showMorrikDone(
+  snackbars: QvSnackbarController | null,
+  controller: MorrikController,
+  done: string,
+  failedReload?: string,
+): void {
+  const { text, isError } = morrikDoneMessage(done, controller.state.errorMessage, failedReload);
+  showQvSnackbar(snackbars, text, isError ? { isError, durationMs: QV_SNACKBAR_MS * 2 } : {});
 }

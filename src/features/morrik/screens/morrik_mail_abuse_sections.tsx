@@ -3,20 +3,10 @@
 import { useState } from 'react';
 import { useMountedRef } from '../../../platform/react';
 import type { UserSummary } from '../../../core/models';
-import {
-  QvBadge,
-  QvButton,
-  QvCard,
-  QvDialog,
-  QvDropdown,
-  QvInput,
-  QvProgressBar,
-  showQvSnackbar,
-  useQvSnackbarHost,
-} from '../../../ui';
+import { QvBadge, QvButton, QvCard, QvDialog, QvDropdown, QvInput, QvProgressBar, useQvSnackbarHost } from '../../../ui';
 import { confirmMorrikAction, useMorrikConfirmHost } from './morrik_confirm';
 import { startMorrikStep, type MorrikController } from '../engine/morrik_controller';
-import { formatMorrikBytes } from './morrik_format';
+import { formatMorrikBytes, showMorrikDone } from './morrik_format';
 import { type MorrikSectionProps } from './morrik_network_sections';
 import {
   MIB,
@@ -69,7 +59,7 @@ export function MorrikMailSection({ state, controller }: MorrikSectionProps) {
     const mib = quotaMib(d.quota);
     if (userId === '' || mib <= 0) return;
     const done = await controller.createMailAccount(userId, mib * MIB);
-    if (done && mounted.current) showQvSnackbar(snackbars, 'Stalwart posta kutusu oluşturuldu.');
+    if (done && mounted.current) showMorrikDone(snackbars, controller, 'Stalwart posta kutusu oluşturuldu.');
   };
 
   return (

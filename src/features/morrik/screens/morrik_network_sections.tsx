@@ -16,7 +16,7 @@ import {
 } from '../../../ui';
 import { confirmMorrikAction, useMorrikConfirmHost } from './morrik_confirm';
 import { startMorrikStep, type MorrikController } from '../engine/morrik_controller';
-import { formatMorrikBytes } from './morrik_format';
+import { formatMorrikBytes, showMorrikDone } from './morrik_format';
 import { bridgeRevokeConfirmation, peerDropConfirmation } from './morrik_ops_format';
 import type { AdminVpnLease, BridgeSummary, EnrollBridgeResult } from '../records/morrik_records';
 import type { MorrikState } from '../records/morrik_state';
@@ -69,7 +69,7 @@ export function MorrikIpamSection({ state, controller }: MorrikSectionProps) {
   const mounted = useMountedRef();
   const reap = async () => {
     const reaped = await controller.reapLeases();
-    if (reaped !== undefined && mounted.current) showQvSnackbar(snackbars, `${reaped} boşta kira temizlendi.`);
+    if (reaped !== undefined && mounted.current) showMorrikDone(snackbars, controller, `${reaped} boşta kira temizlendi.`);
   };
   return (
     <div className="morrik-stack" data-testid="morrik-ipam">

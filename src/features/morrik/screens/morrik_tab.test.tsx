@@ -254,6 +254,98 @@ describe('MorrikTab', () => {
   });
 });
 
+describe('an action that went through, and the reload of its section after it', () => {
+  const down: Answer = { status: 503, json: { code: 'UNAVAILABLE', message: 'Servis geçici olarak kullanılamıyor.' } };
+  const mailAccount = { userId: 'usr_ayse', username: 'ayse', address: 'ayse@quorvel.local', mailEnabled: true };
+  type World = ReturnType<typeof mount>;
+  /**
+   * Each action: its section made ready, the press that starts it, the reload that follows it and
+   * what it says when all is well.
+   */
+  const cases: {
+    action: string;
+    locked?: boolean;
+    reload: string;
+    done: string;
+    failedReload: string;
+    prepare: (w: World) => Promise<void>;
+    press: () => void;
+  }[] = [
+    {
+      action: 'unlock',
+      locked: true,
+      reload: 'GET /api/v1/morrik/system/metrics',
+      done: morrikTabTexts.unlocked,
+      failedReload: 'Metrikler yüklenemedi: ',
+      prepare: () => {
+        fireEvent.change(screen.getByTestId('morrik-totp'), { target: { value: '123456' } });
+        return Promise.resolve();
+      },
+      press: () => fireEvent.click(screen.getByTestId('morrik-unlock')),
+    },
+    {
+      action: 'ban',
+      reload: 'GET /api/v1/admin/users',
+      done: 'ayse yasaklandı.',
+      failedReload: 'Liste yenilenemedi: ',
+      prepare: async ({ transport, controller }) => {
+        transport.answers.set('POST /api/v1/admin/users/usr_ayse/ban', { json: user('ayse', { isBanned: true }) });
+        act(() => controller.setSection('users'));
+        await flush();
+        fireEvent.click(within(screen.getByTestId('morrik-user-ayse')).getByRole('button', { name: 'Banla' }));
+        fireEvent.change(screen.getByTestId('morrik-ban-reason'), { target: { value: 'spam gönderimi' } });
+      },
+      press: () => fireEvent.click(screen.getByTestId('morrik-ban-ok')),
+    },
+    {
+      action: 'mail account',
+      reload: 'GET /api/v1/admin/mail/accounts',
+      done: 'Stalwart posta kutusu oluşturuldu.',
+      failedReload: 'Liste yenilenemedi: ',
+      prepare: async ({ transport, controller }) => {
+        transport.answers.set('POST /api/v1/admin/mail/accounts', { status: 201, json: mailAccount });
+        act(() => controller.setSection('mail'));
+        await flush();
+        fireEvent.click(screen.getByTestId('morrik-mail-new'));
+      },
+      press: () => fireEvent.click(screen.getByTestId('morrik-mail-dialog-ok')),
+    },
+    {
+      action: 'reap',
+      reload: 'GET /api/v1/admin/oskel/leases',
+      done: '2 boşta kira temizlendi.',
+      failedReload: 'Liste yenilenemedi: ',
+      prepare: async ({ transport, controller }) => {
+        transport.answers.set('POST /api/v1/admin/oskel/reap', { json: { reaped: 2 } });
+        act(() => controller.setSection('ipam'));
+        await flush();
+      },
+      press: () => fireEvent.click(screen.getByTestId('morrik-reap')),
+    },
+  ];
+
+  it.each(
+    cases.flatMap((c) => [
+      { ...c, fails: false },
+      { ...c, fails: true },
+    ]),
+  )('$action, the reload failing: $fails', async ({ locked, reload, done, failedReload, prepare, press, fails }) => {
+    const w = mount({ unlocked: locked !== true });
+    w.transport.answers.set('GET /api/v1/admin/mail/accounts', { json: { items: [mailAccount] } });
+    w.transport.answers.set('GET /api/v1/admin/oskel/leases', { json: { items: [] } });
+    if (locked !== true) await act(() => w.controller.elevate('123456'));
+    await prepare(w);
+    if (fails) w.transport.answers.set(reload, down);
+    const before = w.shown.length;
+    const reloadsBefore = w.transport.paths().filter((p) => p === reload).length;
+    press();
+    await flush();
+    expect(w.transport.paths().filter((p) => p === reload).length).toBe(reloadsBefore + 1);
+    // The message left on screen: the action's own, and the reload's failure with it.
+    expect(w.shown.slice(before).at(-1)).toBe(fails ? `!${done} ${failedReload}Servis geçici olarak kullanılamıyor.` : done);
+  });
+});
+
 describe('sparklinePoints', () => {
   it('spreads the samples over the width, scaled to the range they cover', () => {
     expect(sparklinePoints([], 100, 20)).toBe('');

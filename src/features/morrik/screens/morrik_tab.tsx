@@ -18,7 +18,7 @@ import {
 import { MorrikQuickAccountSection, MorrikUsersSection } from './morrik_account_sections';
 import { MorrikConfirmProvider } from './morrik_confirm';
 import { morrikControllerProvider, startMorrikStep, type MorrikController } from '../engine/morrik_controller';
-import { morrikTotpCode } from './morrik_format';
+import { morrikReloadTexts, morrikTotpCode, showMorrikDone } from './morrik_format';
 import { morrikSections, type MorrikMobileSection, type MorrikState } from '../records/morrik_state';
 import { MorrikVdsSection } from './morrik_vds_section';
 import { MorrikAbuseSection, MorrikMailSection } from './morrik_mail_abuse_sections';
@@ -169,7 +169,7 @@ export function MorrikTab() {
     const ok = await controller.elevate(valid);
     if (!ok || !mounted.current) return;
     setCode('');
-    showQvSnackbar(snackbars, morrikTabTexts.unlocked);
+    showMorrikDone(snackbars, controller, morrikTabTexts.unlocked, morrikReloadTexts.metrics);
   };
 
   // Each new error shows once; the same text again without a change in between does not.

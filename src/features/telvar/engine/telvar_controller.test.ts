@@ -466,6 +466,25 @@ describe('actions', () => {
     expect(mail.state.emails[0]).toMatchObject({ subject: 'Selam' });
   });
 
+  it('says whether a body load put the body in place, one request for two asks, and keeps the failure out of the state', async () => {
+    const { mail } = await world();
+    await mail.bootstrap({ startEventStream: false });
+    const target = mail.state.emails.find((e) => !e.bodyLoaded)!;
+    sim.control.clearRequests();
+    sim.control.failNext({ path: '/jmap/api/', status: 503 });
+    // The screen asks again while the list's ask is on its way: both wait for the one request.
+    const [first, second] = await Promise.all([mail.ensureEmailBody(target.id), mail.ensureEmailBody(target.id)]);
+    expect([first, second]).toEqual([false, false]);
+    expect(sim.control.requests({ path: '/jmap/api/' })).toHaveLength(1);
+    expect(mail.state.errorMessage).toBeUndefined();
+    expect(mail.state.emails.find((e) => e.id === target.id)!.bodyLoaded).toBe(false);
+    // Asked again, it is fetched again.
+    expect(await mail.ensureEmailBody(target.id)).toBe(true);
+    expect(mail.state.emails.find((e) => e.id === target.id)!.bodyLoaded).toBe(true);
+    expect(await mail.ensureEmailBody(target.id)).toBe(true);
+    expect(sim.control.requests({ path: '/jmap/api/' })).toHaveLength(2);
+  });
+
   it('saves an attachment through the download target and reports a failed one', async () => {
     const { mail, downloads } = await world();
     await mail.bootstrap({ startEventStream: false });

@@ -134,7 +134,8 @@ export class TelvarController extends QvController<TelvarState> {
     return this.messages.selectEmail(email);
   }
 
-  ensureEmailBody(id: string): Promise<void> {
+  /** True once the body is in place; false when it could not be loaded (not the state's error). */
+  ensureEmailBody(id: string): Promise<boolean> {
     return this.messages.ensureEmailBody(id);
   }
 

@@ -13,7 +13,8 @@ const txt = {
 } as const;
 
 export class TelvarMessages {
-  private readonly bodyLoads = new Set<string>();
+  /** The body loads running, by message id: a second ask for the same body waits for the first. */
+  private readonly bodyLoads = new Map<string, Promise<boolean>>();
 
   constructor(private readonly ctx: TelvarMailContext) {}
 
@@ -39,15 +40,20 @@ export class TelvarMessages {
     }
   }
 
-  async ensureEmailBody(id: string): Promise<void> {
-    if (this.ctx.state.emails.some((e) => e.id === id && e.bodyLoaded)) return;
-    if (this.bodyLoads.has(id)) return;
-    this.bodyLoads.add(id);
-    try {
-      await this.fetchBody(id, false);
-    } finally {
-      this.bodyLoads.delete(id);
-    }
+  /**
+   * Loads the message's body once; true when it is in place (also when it already was), false when
+   * it could not be loaded. The failure is not the controller's error: the message screen says so.
+   */
+  ensureEmailBody(id: string): Promise<boolean> {
+    if (this.ctx.state.emails.some((e) => e.id === id && e.bodyLoaded)) return Promise.resolve(true);
+    const running = this.bodyLoads.get(id);
+    if (running !== undefined) return running;
+    const load = this.fetchBody(id, false).finally(() => {
+      // A reset meanwhile may have made room for a newer load of the same id.
+      if (this.bodyLoads.get(id) === load) this.bodyLoads.delete(id);
+    });
+    this.bodyLoads.set(id, load);
+    return load;
   }
 
   async loadFullBody(id: string): Promise<boolean> {
@@ -57,7 +63,10 @@ export class TelvarMessages {
     return ok;
   }
 
-  /** Puts the fetched body in place; false when none came. Errors are logged, not thrown. */
+  /**
+   * Puts the fetched body in place; false when none came or the list no longer holds the message.
+   * Errors are logged, not thrown.
+   */
   private async fetchBody(id: string, whole: boolean): Promise<boolean> {
     const epoch = this.ctx.epoch;
     try {
@@ -65,7 +74,7 @@ export class TelvarMessages {
       if (fetched === undefined || epoch !== this.ctx.epoch) return false;
       // Keywords changed here meanwhile (seen, flag) win over the fetched ones.
       this.replaceEmail(id, (e) => fetched.copyWith({ bodyLoaded: true, keywords: { ...fetched.keywords, ...e.keywords } }));
-      return true;
+      return this.ctx.state.emails.some((e) => e.id === id);
     } catch (e) {
       log.debug('message body not loaded', { error: e });
       return false;

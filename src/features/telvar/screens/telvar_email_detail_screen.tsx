@@ -1,14 +1,15 @@
 // One message on top of the mail tab: its header, its body as selectable plain text (mail markup
 // is only ever read by the sanitizer, never rendered), remote content blocked until the user asks,
 // the attachments, and the actions flag, move, delete, reply and forward.
-import { ArrowLeft, CornerUpLeft, Download, Forward, FolderInput, Star, Trash2 } from 'lucide-react';
-import { useEffect, useMemo, useState } from 'react';
+import { ArrowLeft, CornerUpLeft, Download, Forward, FolderInput, RefreshCw, Star, Trash2 } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { QvRouteParams } from '../../../core/features';
 import { formatBytes, formatEmailDateFull } from '../../../core/formatters';
 import { useQvRouter } from '../../../core/navigation';
 import { provider } from '../../../platform/container';
 import { runWhenIdle } from '../../../platform/idle';
+import { appLifecycleProvider, onBackOnline } from '../../../platform/lifecycle';
 import { useAfterFirstFrame, useMountedRef, useProviderInstance, useProviderState } from '../../../platform/react';
 import {
   QvAppBar,
@@ -64,6 +65,8 @@ export const detailTexts = {
   downloadFailed: 'Ek dosya indirilemedi.',
   notFound: 'İleti bulunamadı.',
   bodyLoading: 'İleti içeriği yükleniyor',
+  bodyFailed: 'İleti içeriği yüklenemedi.',
+  retry: 'Tekrar Dene',
   truncated: 'İleti çok uzun: yalnızca ilk kısmı gösteriliyor.',
   loadWhole: 'Tamamını Getir',
   wholeFailed: 'İletinin tamamı alınamadı.',
@@ -285,11 +288,31 @@ function EmailDetail({ email, onBodyShown }: { email: JmapEmail; onBodyShown?: (
   const [moveOpen, setMoveOpen] = useState(false);
   const mounted = useMountedRef();
 
-  // After the first frame: the body, when only the summary is known.
+  // After the first frame: the body, when only the summary is known. A load that failed says so
+  // and is tried again on request, when the page is back online and when the app returns to the
+  // foreground, for as long as the screen is there.
   const needsBody = !email.bodyLoaded;
+  const lifecycle = useProviderInstance(appLifecycleProvider);
+  const [bodyFailed, setBodyFailed] = useState(false);
+  const loadBody = useCallback(() => {
+    setBodyFailed(false);
+    void mail.ensureEmailBody(email.id).then((ok) => {
+      if (!ok && mounted.current) setBodyFailed(true);
+    });
+  }, [mail, email.id, mounted]);
   useAfterFirstFrame(() => {
-    if (needsBody) void mail.ensureEmailBody(email.id);
-  }, [mail, email.id, needsBody]);
+    if (needsBody) loadBody();
+  }, [loadBody, needsBody]);
+  const bodyMissing = needsBody && bodyFailed;
+  useEffect(() => {
+    if (!bodyMissing) return;
+    const stopResumed = lifecycle.onResumed(loadBody);
+    const stopOnline = onBackOnline(loadBody);
+    return () => {
+      stopResumed();
+      stopOnline();
+    };
+  }, [bodyMissing, lifecycle, loadBody]);
 
   const allowRemote = !blockRemote || showRemote;
   const body = useEmailBody(email, allowRemote);
@@ -420,8 +443,22 @@ function EmailDetail({ email, onBodyShown }: { email: JmapEmail; onBodyShown?: (
             </div>
           )}
           <QvDivider />
-          {(!email.bodyLoaded || body.pending) && (
-            <QvProgressBar label={detailTexts.bodyLoading} testId="telvar-detail-loading" />
+          {bodyMissing ? (
+            <div className="telvar-detail__remote" data-testid="telvar-detail-body-failed">
+              <p className="telvar-detail__failed" role="alert">
+                {detailTexts.bodyFailed}
+              </p>
+              <QvButton
+                label={detailTexts.retry}
+                variant="secondary"
+                size="sm"
+                icon={RefreshCw}
+                onPress={loadBody}
+                testId="telvar-detail-body-retry"
+              />
+            </div>
+          ) : (
+            (needsBody || body.pending) && <QvProgressBar label={detailTexts.bodyLoading} testId="telvar-detail-loading" />
           )}
           <div className="telvar-detail__body" data-testid="telvar-detail-body">
             {!body.pending && <TelvarBodyText text={body.text === '' ? telvarTexts.emptyBody : body.text} />}

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { QvRouterContext, type QvNavigator } from '../../../core/navigation';
 import type { QvNotificationChannel } from '../../../core/notification_channel';
 import { Container, overrideWithValue } from '../../../platform/container';
+import { appLifecycleProvider, ManualLifecycle } from '../../../platform/lifecycle';
 import { ContainerScope } from '../../../platform/react';
 import { MemoryPreferences, MemorySecureStore } from '../../../platform/storage';
 import { QvSnackbarController, QvSnackbarHost, QvThemeProvider } from '../../../ui';
@@ -41,9 +42,11 @@ class ScriptedTelvar extends TelvarController {
   put(changes: TelvarStateChanges): void {
     this.setState(this.state.copyWith(changes));
   }
-  override ensureEmailBody(id: string): Promise<void> {
+  /** What each body load comes to: true, or false for a load that failed. */
+  bodyOutcome = true;
+  override ensureEmailBody(id: string): Promise<boolean> {
     this.calls.push(`body ${id}`);
-    return Promise.resolve();
+    return Promise.resolve(this.bodyOutcome);
   }
   override loadFullBody(id: string): Promise<boolean> {
     this.calls.push(`whole ${id}`);
@@ -107,8 +110,10 @@ function mount(
     void notifications.setEnabled(options.notificationsOn ?? false);
     mail.put({ mailboxes, selectedMailboxId: 'mb-inbox' });
   });
+  const lifecycle = new ManualLifecycle();
   const container = new Container({
     overrides: [
+      overrideWithValue(appLifecycleProvider, lifecycle),
       overrideWithValue(telvarControllerProvider, mail),
       overrideWithValue(telvarBlockRemoteImagesProvider, images),
       overrideWithValue(telvarNotificationsEnabledProvider, notifications),
@@ -147,7 +152,7 @@ function mount(
       </QvRouterContext.Provider>
     </ContainerScope>,
   );
-  return { mail, notifications, shown, container };
+  return { mail, notifications, shown, container, lifecycle };
 }
 
 const html2 = '<p>Merhaba</p><img src="https://a.example/1.png"><img src="https://a.example/2.png">';
@@ -219,6 +224,44 @@ describe('TelvarEmailDetailScreen', () => {
     );
     expect(screen.queryByTestId('telvar-detail-loading')).toBeNull();
     expect(screen.getByTestId('telvar-detail-body').textContent).toBe('geldi');
+  });
+
+  it('stops the progress bar when the body could not be loaded, and tries again on request, online and in the foreground', async () => {
+    const { mail, lifecycle } = mount(detail);
+    mail.bodyOutcome = false;
+    act(() => mail.put({ emails: [message({ bodyValues: {}, htmlBody: [], preview: 'Önizleme', bodyLoaded: false })] }));
+    await frame();
+    expect(mail.calls).toEqual(['body m1']);
+    expect(screen.queryByTestId('telvar-detail-loading')).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe('İleti içeriği yüklenemedi.');
+    expect(screen.getByTestId('telvar-detail-body').textContent).toBe('Önizleme');
+    const retries: [string, () => void][] = [
+      ['button', () => fireEvent.click(screen.getByRole('button', { name: 'Tekrar Dene' }))],
+      ['online', () => window.dispatchEvent(new Event('online'))],
+      ['foreground', () => lifecycle.resume()],
+    ];
+    for (const [how, retry] of retries) {
+      const before = mail.calls.length;
+      await act(async () => retry());
+      expect(mail.calls.slice(before), how).toEqual(['body m1']);
+      expect(screen.getByTestId('telvar-detail-body-failed'), how).toBeTruthy();
+    }
+    // The next load works: the body replaces the line, and nothing asks again afterwards.
+    mail.bodyOutcome = true;
+    await act(async () => window.dispatchEvent(new Event('online')));
+    expect(screen.queryByTestId('telvar-detail-body-failed')).toBeNull();
+    expect(screen.getByTestId('telvar-detail-loading')).toBeTruthy();
+    act(() =>
+      mail.put({ emails: [message({ bodyValues: { '1': { value: 'geldi' } }, textBody: [{ partId: '1' }], htmlBody: [] })] }),
+    );
+    expect(screen.queryByTestId('telvar-detail-loading')).toBeNull();
+    expect(screen.getByTestId('telvar-detail-body').textContent).toBe('geldi');
+    const calls = mail.calls.length;
+    await act(async () => {
+      window.dispatchEvent(new Event('online'));
+      lifecycle.resume();
+    });
+    expect(mail.calls).toHaveLength(calls);
   });
 
   it('never offers the listed folder in the move menu, and hides the menu with nowhere to go', () => {
