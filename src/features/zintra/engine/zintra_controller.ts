@@ -21,12 +21,14 @@ import {
   zintraFileOpenerProvider,
   zintraNativeChannelProvider,
   zintraPollIntervalProvider,
+  zintraTicketRetryDelaysProvider,
 } from './zintra_providers';
 import {
   QvZintraState,
   ZintraProgressEvent,
   ZintraStateEvent,
   type ZintraClaimResponse,
+  type ZintraSenderTicket,
   type ZintraSessionView,
 } from '../records/zintra_records';
 import { ZintraState, type ZintraSendKind, type ZintraStateChanges, type ZintraTabMode } from '../records/zintra_state';
@@ -84,6 +86,27 @@ const liveSessionStates: ReadonlySet<QvZintraState> = new Set([
   QvZintraState.streaming,
 ]);
 
+/** A failure that may pass: no answer, a time-out, a throttle or a failure on the server's side. */
+function transientFailure(e: unknown): boolean {
+  if (!isQvApiException(e)) return false;
+  const status = e.statusCode;
+  return status === 0 || status === 408 || status === 429 || status >= 500;
+}
+
+/** Waits `ms`, or less when `cancel` is used first. */
+function pause(ms: number, cancel?: CancelToken): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => {
+      stop?.();
+      resolve();
+    }, ms);
+    const stop = cancel?.onCancel(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** The fields of a failed service call the tab shows. */
 function envelopeOf(e: unknown): ZintraStateChanges | undefined {
   if (!isQvApiException(e)) return undefined;
@@ -131,8 +154,12 @@ export class ZintraController extends QvController<ZintraState> {
       this.update({ errorMessage: zintraMessages.codeFormat });
       return undefined;
     }
+    // One claim at a time: a second press (or a link opened meanwhile) would only spend the code.
+    if (this.state.receiveBusy) return undefined;
     const epoch = this.epoch;
-    this.update({ receiveBusy: true, clearError: true, clearSavedFilePath: true, clearReceivedText: true });
+    // What was received before stays until a new claim succeeds: a text is delivered only once,
+    // and a refused claim must not take it away.
+    this.update({ receiveBusy: true, clearError: true });
     let response: ZintraClaimResponse;
     try {
       // The name comes from the sender: shown and saved only once it is safe to.
@@ -151,6 +178,7 @@ export class ZintraController extends QvController<ZintraState> {
         receiveBusy: false,
         claimed: response,
         receivedText: response.textContent ?? '',
+        clearSavedFilePath: true,
         receiveProgressBytes: response.sizeBytes,
         receiveTotalBytes: response.sizeBytes,
       });
@@ -160,6 +188,7 @@ export class ZintraController extends QvController<ZintraState> {
       receiveBusy: false,
       claimed: response,
       clearReceivedText: true,
+      clearSavedFilePath: true,
       receiveProgressBytes: 0,
       receiveTotalBytes: response.sizeBytes,
     });
@@ -232,7 +261,13 @@ export class ZintraController extends QvController<ZintraState> {
       this._downloadCancelToken = undefined;
       const envelope = envelopeOf(e);
       if (envelope === undefined) log.warn('download failed', { error: e });
-      this.update({ receiveStreaming: false, ...(envelope ?? { errorMessage: zintraMessages.downloadFailed }) });
+      // Nothing moves any more: no speed or time left stays behind as if it did.
+      this.update({
+        receiveStreaming: false,
+        bytesPerSec: 0,
+        clearEta: true,
+        ...(envelope ?? { errorMessage: zintraMessages.downloadFailed }),
+      });
       return undefined;
     }
     if (!current()) return undefined;
@@ -568,9 +603,24 @@ export class ZintraController extends QvController<ZintraState> {
       });
     };
 
+    let ticket: ZintraSenderTicket | undefined;
     try {
-      const ticket = await api.requestZintraSenderTicket(id);
+      ticket = await this.senderTicket(api, id, cancel);
+    } catch (e) {
       if (!current()) return;
+      this._uploadCancelToken = undefined;
+      await this.abandonSession(id, e);
+      return;
+    }
+    if (!current()) return;
+    if (ticket === undefined) {
+      // The session ended while the ticket was awaited: its card shows how, nothing is left to do.
+      this._uploadCancelToken = undefined;
+      this.update({ sendStreaming: false, bytesPerSec: 0, clearEta: true });
+      return;
+    }
+
+    try {
       const bytes = openFile(sourcePath);
       const result = await api.streamZintraUpload(relay, bytes, cancel, sizeBytes, onSendProgress, ticket.uploadUrl);
       if (!current()) return;
@@ -580,6 +630,7 @@ export class ZintraController extends QvController<ZintraState> {
         sendStreaming: false,
         sendProgressBytes: result.bytesTransferred,
         completedSha256: result.sha256,
+        bytesPerSec: 0,
         clearEta: true,
         ...(session !== undefined && {
           activeSession: session.with({
@@ -595,8 +646,77 @@ export class ZintraController extends QvController<ZintraState> {
       this._uploadCancelToken = undefined;
       const envelope = envelopeOf(e);
       if (envelope === undefined) log.warn('upload failed', { error: e });
-      // Not retried: the user cancels and opens a new session.
-      this.update({ sendStreaming: false, ...(envelope ?? { errorMessage: zintraMessages.uploadFailed }) });
+      // A relay transfer that broke off is not retried: the relay has failed the session for both
+      // sides, and the user opens a new one.
+      this.update({
+        sendStreaming: false,
+        bytesPerSec: 0,
+        clearEta: true,
+        ...(envelope ?? { errorMessage: zintraMessages.uploadFailed }),
+      });
+    }
+  }
+
+  /** The session is still followed and open on the service, so a ticket can still be given. */
+  private sessionOpen(id: string): boolean {
+    const session = this.state.activeSession;
+    return session?.id === id && liveSessionStates.has(session.state);
+  }
+
+  /**
+   * The upload ticket, asked for again after a pause while the service fails for a while (no
+   * answer, a throttle, a server error) and the session is still open. Undefined when the session
+   * ended meanwhile; throws the last failure when it is refused outright or the tries are used up.
+   */
+  private async senderTicket(api: ZintraApi, id: string, cancel: CancelToken): Promise<ZintraSenderTicket | undefined> {
+    const delays = this.container.read(zintraTicketRetryDelaysProvider);
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await api.requestZintraSenderTicket(id);
+      } catch (e) {
+        if (cancel.isCancelled || !this.sessionOpen(id)) return undefined;
+        if (!transientFailure(e) || attempt >= delays.length) throw e;
+        log.info('upload ticket failed, trying again', { attempt: attempt + 1 });
+      }
+      await pause(delays[attempt]!, cancel);
+      if (cancel.isCancelled || !this.sessionOpen(id)) return undefined;
+    }
+  }
+
+  /**
+   * The file cannot be sent in this session: it is ended on the service, so the receiver waiting
+   * on the relay is told at once instead of when the code expires, and shown here as failed with
+   * the reason. Its events are no longer followed: the cancel the service reports is ours.
+   */
+  private async abandonSession(id: string, e: unknown): Promise<void> {
+    const envelope = envelopeOf(e);
+    if (envelope === undefined) log.warn('upload ticket unreadable', { error: e });
+    const open = this.sessionOpen(id);
+    const session = this.state.activeSession;
+    this._cleanupSubscriptions();
+    this.update({
+      sendStreaming: false,
+      bytesPerSec: 0,
+      clearEta: true,
+      ...(envelope ?? { errorMessage: zintraMessages.uploadFailed }),
+      ...(open && session !== undefined && { activeSession: session.with({ state: QvZintraState.failed }) }),
+    });
+    if (!open) return;
+    const epoch = this.epoch;
+    const delays = this.container.read(zintraTicketRetryDelaysProvider);
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await this.api().cancelZintraSession(id);
+        return;
+      } catch (failure) {
+        if (!transientFailure(failure) || attempt >= delays.length) {
+          log.warn('ending the session on the service failed', { error: failure });
+          return;
+        }
+      }
+      await pause(delays[attempt]!);
+      // Forgotten, or the user has moved on to another session or dismissed this one.
+      if (epoch !== this.epoch || this.state.activeSession?.id !== id) return;
     }
   }
 
