@@ -8,12 +8,13 @@ import { isQvApiException } from '../../../core/models';
 import type { SseEvent } from '../../../core/sse_parser';
 import { provider, type Container } from '../../../platform/container';
 import { QvController } from '../../../platform/controller';
-import { createBackgroundSha256Digest, type BackgroundSha256Digest } from '../../../platform/digest_background';
+import { createBackgroundSha256Digest } from '../../../platform/digest_background';
 import { openTypeForFile, safeFileName } from '../../../platform/file_names';
 import { CancelToken } from '../../../platform/http/index';
 import { ZintraApi } from './zintra_api';
+import { endOnService, retriedTicket as retried, retryTransient } from './zintra_retry';
 import { codeRegex, normalizeCode } from './zintra_code';
-import type { PickedZintraFile, ZintraByteSink } from './zintra_native';
+import type { PickedZintraFile } from './zintra_native';
 import {
   zintraCalvireClientProvider,
   zintraDownloadSinkFactoryProvider,
@@ -35,83 +36,19 @@ import { ZintraState, type ZintraSendKind, type ZintraStateChanges, type ZintraT
 
 const log = createLogger('zintra');
 
-export const zintraMaxFileBytes = 107_374_182_400;
-export const zintraMaxTextBytes = 262_144;
-
-export const zintraMessages = {
-  codeFormat: 'Kod biçimi 5 karakter (örn. 9K4M7) olmalıdır.',
-  downloadFailed: 'Dosya indirilirken hata oluştu.',
-  targetFailed: 'İndirme hedefi açılamadı.',
-  claimUnreadable: 'Aktarım bilgisi okunamadı.',
-  qrFailed: 'QR kod okunamadı.',
-  fileSize: 'Dosya boyutu 1 bayt ile 100 GiB arasında olmalıdır.',
-  pickFailed: 'Cihazdan dosya seçilemedi.',
-  noFile: 'Lütfen önce cihazınızdan bir dosya seçin.',
-  text: 'Metin boş olamaz ve en fazla 256 KB olmalıdır.',
-  sessionFailed: 'Zintra oturumu başlatılamadı.',
-  textFailed: 'Metin paylaşımı başlatılamadı.',
-  uploadFailed: 'Dosya akışı sırasında hata oluştu.',
-} as const;
-
-const utf8 = new TextEncoder();
-const idiv = (a: number, b: number): number => Math.trunc(a / b);
-const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
-
-/**
- * Passes every chunk on to `sink` and hashes it on the way, so the receiver's digest is that of the
- * bytes handed to the target, without reading the saved file back. The digest hashes on a thread
- * of its own where there is one; the download waits only when it or the target has fallen behind.
- */
-export function hashingSink(sink: ZintraByteSink, digest: BackgroundSha256Digest): ZintraByteSink {
-  return {
-    add: (chunk) => {
-      const hashing = digest.update(chunk);
-      const writing = sink.add(chunk);
-      if (hashing === undefined) return writing;
-      return writing instanceof Promise ? Promise.all([hashing, writing]).then(() => undefined) : hashing;
-    },
-    addError: (error) => sink.addError(error),
-    close: () => sink.close(),
-    abort: (reason) => sink.abort(reason),
-    get done() {
-      return sink.done;
-    },
-  };
-}
-
-/** Sessions still open on the service: a cancel of one is sent and shown. */
-const liveSessionStates: ReadonlySet<QvZintraState> = new Set([
-  QvZintraState.waitingReceiver,
-  QvZintraState.receiverReady,
-  QvZintraState.streaming,
-]);
-
-/** A failure that may pass: no answer, a time-out, a throttle or a failure on the server's side. */
-function transientFailure(e: unknown): boolean {
-  if (!isQvApiException(e)) return false;
-  const status = e.statusCode;
-  return status === 0 || status === 408 || status === 429 || status >= 500;
-}
-
-/** Waits `ms`, or less when `cancel` is used first. */
-function pause(ms: number, cancel?: CancelToken): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      stop?.();
-      resolve();
-    }, ms);
-    const stop = cancel?.onCancel(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
-
-/** The fields of a failed service call the tab shows. */
-function envelopeOf(e: unknown): ZintraStateChanges | undefined {
-  if (!isQvApiException(e)) return undefined;
-  return { errorMessage: e.envelope.message, errorRequestId: e.envelope.requestId };
-}
+export { hashingSink, zintraMaxFileBytes, zintraMaxTextBytes, zintraMessages };
+import {
+  clamp,
+  envelopeOf,
+  hashingSink,
+  idiv,
+  liveSessionStates,
+  rateOf,
+  utf8,
+  zintraMaxFileBytes,
+  zintraMaxTextBytes,
+  zintraMessages,
+} from './zintra_support';
 
 export class ZintraController extends QvController<ZintraState> {
   static readonly codeRegex = codeRegex;
@@ -232,16 +169,10 @@ export class ZintraController extends QvController<ZintraState> {
     const onProgress = (received: number, reported: number): void => {
       if (!current()) return;
       const total = reported < 1 ? claim.sizeBytes : reported;
-      const elapsed = Math.trunc(this.clock() - startedAt);
-      const speed = elapsed >= 1 ? idiv(received * 1000, elapsed) : 0;
-      const remaining = clamp(total - received, 0, total);
-      const eta = speed >= 1 ? idiv(remaining, speed) : undefined;
       this.update({
         receiveProgressBytes: received,
         receiveTotalBytes: total,
-        bytesPerSec: speed,
-        etaSec: eta,
-        clearEta: eta === undefined,
+        ...rateOf(received, total, this.clock() - startedAt),
       });
     };
 
@@ -589,23 +520,17 @@ export class ZintraController extends QvController<ZintraState> {
       if (this._eventSeen || this._receiverProgressSeen) return;
       let shown = reported >= 1 ? clamp(sent, 0, idiv(reported * 98, 100)) : sent;
       if (this.state.sendProgressBytes >= shown) shown = this.state.sendProgressBytes;
-      const elapsed = Math.trunc(this.clock() - startedAt);
-      const speed = elapsed >= 1 ? idiv(shown * 1000, elapsed) : 0;
-      const remaining = clamp(reported - shown, 0, reported);
-      const eta = speed >= 1 ? idiv(remaining, speed) : undefined;
-      const total = reported < 1 ? sizeBytes : reported;
-      this.update({
-        sendProgressBytes: shown,
-        sendTotalBytes: total,
-        bytesPerSec: speed,
-        etaSec: eta,
-        clearEta: eta === undefined,
-      });
+      const rate = rateOf(shown, reported, this.clock() - startedAt);
+      this.update({ sendProgressBytes: shown, sendTotalBytes: reported < 1 ? sizeBytes : reported, ...rate });
     };
 
+    // Asked for again after a pause while the service fails for a while and the session is open;
+    // undefined when the session ended meanwhile.
+    const delays = this.container.read(zintraTicketRetryDelaysProvider);
+    const wanted = () => !cancel.isCancelled && this.sessionOpen(id);
     let ticket: ZintraSenderTicket | undefined;
     try {
-      ticket = await this.senderTicket(api, id, cancel);
+      ticket = await retryTransient(() => api.requestZintraSenderTicket(id), delays, wanted, retried, cancel);
     } catch (e) {
       if (!current()) return;
       this._uploadCancelToken = undefined;
@@ -664,26 +589,6 @@ export class ZintraController extends QvController<ZintraState> {
   }
 
   /**
-   * The upload ticket, asked for again after a pause while the service fails for a while (no
-   * answer, a throttle, a server error) and the session is still open. Undefined when the session
-   * ended meanwhile; throws the last failure when it is refused outright or the tries are used up.
-   */
-  private async senderTicket(api: ZintraApi, id: string, cancel: CancelToken): Promise<ZintraSenderTicket | undefined> {
-    const delays = this.container.read(zintraTicketRetryDelaysProvider);
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        return await api.requestZintraSenderTicket(id);
-      } catch (e) {
-        if (cancel.isCancelled || !this.sessionOpen(id)) return undefined;
-        if (!transientFailure(e) || attempt >= delays.length) throw e;
-        log.info('upload ticket failed, trying again', { attempt: attempt + 1 });
-      }
-      await pause(delays[attempt]!, cancel);
-      if (cancel.isCancelled || !this.sessionOpen(id)) return undefined;
-    }
-  }
-
-  /**
    * The file cannot be sent in this session: it is ended on the service, so the receiver waiting
    * on the relay is told at once instead of when the code expires, and shown here as failed with
    * the reason. Its events are no longer followed: the cancel the service reports is ours.
@@ -703,21 +608,9 @@ export class ZintraController extends QvController<ZintraState> {
     });
     if (!open) return;
     const epoch = this.epoch;
-    const delays = this.container.read(zintraTicketRetryDelaysProvider);
-    for (let attempt = 0; ; attempt += 1) {
-      try {
-        await this.api().cancelZintraSession(id);
-        return;
-      } catch (failure) {
-        if (!transientFailure(failure) || attempt >= delays.length) {
-          log.warn('ending the session on the service failed', { error: failure });
-          return;
-        }
-      }
-      await pause(delays[attempt]!);
-      // Forgotten, or the user has moved on to another session or dismissed this one.
-      if (epoch !== this.epoch || this.state.activeSession?.id !== id) return;
-    }
+    // Until forgotten, or the user has moved on to another session or dismissed this one.
+    const wanted = () => epoch === this.epoch && this.state.activeSession?.id === id;
+    await endOnService(() => this.api().cancelZintraSession(id), this.container.read(zintraTicketRetryDelaysProvider), wanted);
   }
 
   /**

@@ -341,7 +341,7 @@ describe('an upload ticket the service fails to give', () => {
       [10, 503, 4],
       [1, 404, 1],
     ] as const) {
-      sim.control.reset();
+      await sim.control.reset();
       const { receiver, code, sender, sink } = await pair(256 * 1024, { senderOverrides: [quickRetries] });
       ticketFailure(sender, failures, status);
       // The receiver is told by the relay instead of waiting for the code to expire.

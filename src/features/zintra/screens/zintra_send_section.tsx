@@ -18,6 +18,7 @@ import {
   QvQrCode,
 } from '../../../ui';
 import { zintraMaxTextBytes, type ZintraController } from '../engine/zintra_controller';
+import { liveSessionStates } from '../engine/zintra_support';
 import { QvZintraState, type ZintraSessionView } from '../records/zintra_records';
 import type { ZintraSendKind, ZintraState } from '../records/zintra_state';
 import type { ZintraView } from './zintra_tab';
@@ -167,7 +168,7 @@ function SessionCard({
   // Cancelled here or on the service: the code claims nothing any more, and the card only goes.
   const cancelled = session.state === QvZintraState.cancelled;
   // Still open on the service: bytes may still move, so speed and time left mean something.
-  const open = openSessionStates.has(session.state);
+  const open = liveSessionStates.has(session.state);
   // A new session's card lies below the send card; on a phone it is brought into view.
   useEffect(() => {
     card.current?.scrollIntoView?.({ block: 'start', behavior: reduced ? 'auto' : 'smooth' });
@@ -258,12 +259,6 @@ const sendProgressOf = (s: ZintraState): Progress & { streaming: boolean } => ({
 
 const sameSendProgress = (a: ReturnType<typeof sendProgressOf>, b: ReturnType<typeof sendProgressOf>): boolean =>
   a.streaming === b.streaming && sameProgress(a, b);
-
-const openSessionStates: ReadonlySet<QvZintraState> = new Set([
-  QvZintraState.waitingReceiver,
-  QvZintraState.receiverReady,
-  QvZintraState.streaming,
-]);
 
 export const sameProgress = (a: Progress, b: Progress): boolean =>
   a.done === b.done && a.total === b.total && a.speed === b.speed && a.eta === b.eta;
