@@ -184,7 +184,7 @@ function SessionCard({
   return (
     <div
       ref={card}
-      className={cancelled ? 'zintra-session zintra-session--cancelled' : 'zintra-session'}
+      className={open || completed ? 'zintra-session' : 'zintra-session zintra-session--ended'}
       data-testid="zintra-session"
       data-state={session.state}
     >

@@ -251,7 +251,7 @@ describe('the session card', () => {
     ['cancelled', 'cancelled', false, false],
     // The local upload still runs while the service already reports the end.
     ['failed while the upload stops', 'failed', true, true],
-  ])('%s: the progress line shows speed and time left only while bytes can move', (_name, state, streaming, live) => {
+  ])('%s: speed and time left only while bytes can move, and a dead code faded', (_name, state, streaming, live) => {
     mount({
       activeSession: session({ state, bytesTransferred: 2920 }),
       sendStreaming: streaming,
@@ -261,6 +261,9 @@ describe('the session card', () => {
       etaSec: 5,
     });
     expect(screen.getByTestId('zintra-send-progress-meta').textContent).toBe(live ? '%73 · 922.7 KB/s · ETA 5s' : '%73');
+    // A code that claims nothing any more is shown faded.
+    const ended = ['cancelled', 'expired', 'failed'].includes(state);
+    expect(screen.getByTestId('zintra-session').classList.contains('zintra-session--ended')).toBe(ended);
   });
 
   it('for a text: no progress bar, and once delivered says so', () => {
