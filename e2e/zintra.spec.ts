@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
-import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { signIn } from './app_support';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 
@@ -377,7 +377,7 @@ test('a download cut off in the browser leaves no file behind and reports no suc
 });
 
 /** The service answers the next `count` POSTs under the sessions (the sender's ticket) with 503. */
-async function failTickets(request: import('@playwright/test').APIRequestContext, count: number): Promise<void> {
+async function failTickets(request: APIRequestContext, count: number): Promise<void> {
   const failed = await request.post('/__sim/fail', {
     data: { path: '/v1/zintra/sessions/*', method: 'POST', status: 503, count },
   });
