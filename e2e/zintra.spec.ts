@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
-import { chromium, expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { signIn } from './app_support';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 
@@ -368,7 +368,100 @@ test('a download cut off in the browser leaves no file behind and reports no suc
   await expect(receiver.getByTestId('zintra-received-sha256')).toHaveCount(0);
   await expect(receiver.getByTestId('zintra-file-badge')).toHaveText('Hazır');
   await expect(receiver.getByRole('button', { name: 'İndirmeyi Başlat' })).toBeVisible();
+  // Nothing moves any more: no speed or time left beside "Hazır".
+  await expect(receiver.getByTestId('zintra-receive-progress-meta')).not.toContainText('B/s');
+  await expect(receiver.getByTestId('zintra-receive-progress-meta')).not.toContainText('ETA');
   await expect.poll(files).toEqual([]);
   await shot(receiver, 'receive_failed');
+  await receiver.context().close();
+});
+
+/** The service answers the next `count` POSTs under the sessions (the sender's ticket) with 503. */
+async function failTickets(request: APIRequestContext, count: number): Promise<void> {
+  const failed = await request.post('/__sim/fail', {
+    data: { path: '/v1/zintra/sessions/*', method: 'POST', status: 503, count },
+  });
+  expect(failed.ok()).toBe(true);
+}
+
+async function claim(receiver: Page, code: string): Promise<void> {
+  await receiver.getByLabel('Kod', { exact: true }).fill(code);
+  await receiver.getByTestId('zintra-receive').getByRole('button', { name: 'Al', exact: true }).click();
+}
+
+test('an upload ticket the service failed to give once is asked for again, and the file arrives', async ({
+  browser,
+  request,
+}) => {
+  const file = bytes(300_000);
+  const sender = await signedIn(browser, 'ayse', 'Ayse.2025');
+  const receiver = await signedIn(browser, 'mehmet', 'Mehmet.2025');
+  await openTab(sender, 'Gönder');
+  const code = await sendFile(sender, 'tekrar.bin', file);
+  await failTickets(request, 1);
+  await openTab(receiver, 'Al');
+  await claim(receiver, code);
+  await expect(receiver.getByTestId('zintra-file-badge')).toHaveText('Tamamlandı', { timeout: 20_000 });
+  await expect(sender.getByTestId('zintra-session')).toHaveAttribute('data-state', 'completed', { timeout: 20_000 });
+  await expect(sender.getByTestId('zintra-error')).toHaveCount(0);
+  await expect(sender.getByTestId('zintra-sha256')).toHaveText(`SHA-256: ${sha256(file)}`);
+  // Ended: the bar keeps its 100 % without a speed or time left.
+  await expect(sender.getByTestId('zintra-send-progress-meta')).toHaveText('%100');
+  await sender.context().close();
+  await receiver.context().close();
+});
+
+test('a sender that cannot get an upload ticket ends the session, and the receiver is told at once', async ({
+  browser,
+  request,
+}) => {
+  const sender = await signedIn(browser, 'ayse', 'Ayse.2025');
+  const receiver = await signedIn(browser, 'mehmet', 'Mehmet.2025');
+  await openTab(sender, 'Gönder');
+  const code = await sendFile(sender, 'kesik.bin', bytes(300_000));
+  await failTickets(request, 20);
+  await openTab(receiver, 'Al');
+  await claim(receiver, code);
+  // Tried again for a few seconds, then given up: failed, with the service's reason.
+  await expect(sender.getByTestId('zintra-session')).toHaveAttribute('data-state', 'failed', { timeout: 20_000 });
+  await expect(sender.getByTestId('zintra-session-badge')).toHaveText('Başarısız');
+  await expect(sender.getByTestId('zintra-error')).toContainText('Sunucu geçici olarak yanıt vermiyor.');
+  await expect(sender.getByTestId('zintra-send-progress-meta')).toHaveText('%0');
+  await expect(sender.getByRole('radio', { name: 'Metin', exact: true })).toBeEnabled();
+  await sender.getByTestId('zintra-cancel').scrollIntoViewIfNeeded();
+  await shot(sender, 'send_ticket_failed');
+  const tickets = await request.get('/__sim/requests?path=/v1/zintra/sessions/*&method=POST');
+  expect(((await tickets.json()) as { items: unknown[] }).items).toHaveLength(4);
+
+  // The cancel reached the relay: the receiver is free again instead of waiting for the code to expire.
+  await expect(receiver.getByTestId('zintra-panel')).toHaveAttribute('data-streaming', 'false', { timeout: 10_000 });
+  await expect(receiver.getByTestId('zintra-error')).toBeVisible();
+  await expect(receiver.getByTestId('zintra-file-badge')).toHaveText('Hazır');
+  await expect(receiver.getByTestId('zintra-receive-progress-meta')).not.toContainText('B/s');
+  await expect(receiver.getByRole('button', { name: 'Al', exact: true })).toBeEnabled();
+  await shot(receiver, 'receive_sender_gave_up');
+  await sender.context().close();
+  await receiver.context().close();
+});
+
+test('pressing "Al" again after a text arrived keeps the text, which can be delivered only once', async ({ browser }) => {
+  const sender = await signedIn(browser, 'ayse', 'Ayse.2025');
+  const receiver = await signedIn(browser, 'mehmet', 'Mehmet.2025');
+  await openTab(sender, 'Gönder');
+  await sender.getByRole('radio', { name: 'Metin', exact: true }).click();
+  await sender.getByLabel('Metin', { exact: true }).fill('Tek seferlik not: 4417');
+  await sender.getByRole('button', { name: 'Kod Oluştur' }).click();
+  const code = (await sender.getByTestId('zintra-code').textContent())!;
+
+  await openTab(receiver, 'Al');
+  await claim(receiver, code);
+  await expect(receiver.getByTestId('zintra-received-text')).toHaveText('Tek seferlik not: 4417');
+  await receiver.getByTestId('zintra-receive').getByRole('button', { name: 'Al', exact: true }).click();
+  await expect(receiver.getByTestId('zintra-error')).toContainText('Bu kod daha önce kullanıldı.');
+  await expect(receiver.getByTestId('zintra-received-text')).toHaveText('Tek seferlik not: 4417');
+  await expect(receiver.getByTestId('zintra-file')).toHaveCount(0);
+  await expect(receiver.getByRole('button', { name: 'İndirmeyi Başlat' })).toHaveCount(0);
+  await shot(receiver, 'receive_text_claimed_again');
+  await sender.context().close();
   await receiver.context().close();
 });

@@ -8,12 +8,13 @@ import { isQvApiException } from '../../../core/models';
 import type { SseEvent } from '../../../core/sse_parser';
 import { provider, type Container } from '../../../platform/container';
 import { QvController } from '../../../platform/controller';
-import { createBackgroundSha256Digest, type BackgroundSha256Digest } from '../../../platform/digest_background';
+import { createBackgroundSha256Digest } from '../../../platform/digest_background';
 import { openTypeForFile, safeFileName } from '../../../platform/file_names';
 import { CancelToken } from '../../../platform/http/index';
 import { ZintraApi } from './zintra_api';
+import { endOnService, retriedTicket as retried, retryTransient } from './zintra_retry';
 import { codeRegex, normalizeCode } from './zintra_code';
-import type { PickedZintraFile, ZintraByteSink } from './zintra_native';
+import type { PickedZintraFile } from './zintra_native';
 import {
   zintraCalvireClientProvider,
   zintraDownloadSinkFactoryProvider,
@@ -21,74 +22,33 @@ import {
   zintraFileOpenerProvider,
   zintraNativeChannelProvider,
   zintraPollIntervalProvider,
+  zintraTicketRetryDelaysProvider,
 } from './zintra_providers';
 import {
   QvZintraState,
   ZintraProgressEvent,
   ZintraStateEvent,
   type ZintraClaimResponse,
+  type ZintraSenderTicket,
   type ZintraSessionView,
 } from '../records/zintra_records';
 import { ZintraState, type ZintraSendKind, type ZintraStateChanges, type ZintraTabMode } from '../records/zintra_state';
 
 const log = createLogger('zintra');
 
-export const zintraMaxFileBytes = 107_374_182_400;
-export const zintraMaxTextBytes = 262_144;
-
-export const zintraMessages = {
-  codeFormat: 'Kod biçimi 5 karakter (örn. 9K4M7) olmalıdır.',
-  downloadFailed: 'Dosya indirilirken hata oluştu.',
-  targetFailed: 'İndirme hedefi açılamadı.',
-  claimUnreadable: 'Aktarım bilgisi okunamadı.',
-  qrFailed: 'QR kod okunamadı.',
-  fileSize: 'Dosya boyutu 1 bayt ile 100 GiB arasında olmalıdır.',
-  pickFailed: 'Cihazdan dosya seçilemedi.',
-  noFile: 'Lütfen önce cihazınızdan bir dosya seçin.',
-  text: 'Metin boş olamaz ve en fazla 256 KB olmalıdır.',
-  sessionFailed: 'Zintra oturumu başlatılamadı.',
-  textFailed: 'Metin paylaşımı başlatılamadı.',
-  uploadFailed: 'Dosya akışı sırasında hata oluştu.',
-} as const;
-
-const utf8 = new TextEncoder();
-const idiv = (a: number, b: number): number => Math.trunc(a / b);
-const clamp = (v: number, lo: number, hi: number): number => Math.min(Math.max(v, lo), hi);
-
-/**
- * Passes every chunk on to `sink` and hashes it on the way, so the receiver's digest is that of the
- * bytes handed to the target, without reading the saved file back. The digest hashes on a thread
- * of its own where there is one; the download waits only when it or the target has fallen behind.
- */
-export function hashingSink(sink: ZintraByteSink, digest: BackgroundSha256Digest): ZintraByteSink {
-  return {
-    add: (chunk) => {
-      const hashing = digest.update(chunk);
-      const writing = sink.add(chunk);
-      if (hashing === undefined) return writing;
-      return writing instanceof Promise ? Promise.all([hashing, writing]).then(() => undefined) : hashing;
-    },
-    addError: (error) => sink.addError(error),
-    close: () => sink.close(),
-    abort: (reason) => sink.abort(reason),
-    get done() {
-      return sink.done;
-    },
-  };
-}
-
-/** Sessions still open on the service: a cancel of one is sent and shown. */
-const liveSessionStates: ReadonlySet<QvZintraState> = new Set([
-  QvZintraState.waitingReceiver,
-  QvZintraState.receiverReady,
-  QvZintraState.streaming,
-]);
-
-/** The fields of a failed service call the tab shows. */
-function envelopeOf(e: unknown): ZintraStateChanges | undefined {
-  if (!isQvApiException(e)) return undefined;
-  return { errorMessage: e.envelope.message, errorRequestId: e.envelope.requestId };
-}
+export { hashingSink, zintraMaxFileBytes, zintraMaxTextBytes, zintraMessages };
+import {
+  clamp,
+  envelopeOf,
+  hashingSink,
+  idiv,
+  liveSessionStates,
+  rateOf,
+  utf8,
+  zintraMaxFileBytes,
+  zintraMaxTextBytes,
+  zintraMessages,
+} from './zintra_support';
 
 export class ZintraController extends QvController<ZintraState> {
   static readonly codeRegex = codeRegex;
@@ -131,8 +91,12 @@ export class ZintraController extends QvController<ZintraState> {
       this.update({ errorMessage: zintraMessages.codeFormat });
       return undefined;
     }
+    // One claim at a time: a second press (or a link opened meanwhile) would only spend the code.
+    if (this.state.receiveBusy) return undefined;
     const epoch = this.epoch;
-    this.update({ receiveBusy: true, clearError: true, clearSavedFilePath: true, clearReceivedText: true });
+    // What was received before stays until a new claim succeeds: a text is delivered only once,
+    // and a refused claim must not take it away.
+    this.update({ receiveBusy: true, clearError: true });
     let response: ZintraClaimResponse;
     try {
       // The name comes from the sender: shown and saved only once it is safe to.
@@ -151,6 +115,7 @@ export class ZintraController extends QvController<ZintraState> {
         receiveBusy: false,
         claimed: response,
         receivedText: response.textContent ?? '',
+        clearSavedFilePath: true,
         receiveProgressBytes: response.sizeBytes,
         receiveTotalBytes: response.sizeBytes,
       });
@@ -160,6 +125,7 @@ export class ZintraController extends QvController<ZintraState> {
       receiveBusy: false,
       claimed: response,
       clearReceivedText: true,
+      clearSavedFilePath: true,
       receiveProgressBytes: 0,
       receiveTotalBytes: response.sizeBytes,
     });
@@ -203,16 +169,10 @@ export class ZintraController extends QvController<ZintraState> {
     const onProgress = (received: number, reported: number): void => {
       if (!current()) return;
       const total = reported < 1 ? claim.sizeBytes : reported;
-      const elapsed = Math.trunc(this.clock() - startedAt);
-      const speed = elapsed >= 1 ? idiv(received * 1000, elapsed) : 0;
-      const remaining = clamp(total - received, 0, total);
-      const eta = speed >= 1 ? idiv(remaining, speed) : undefined;
       this.update({
         receiveProgressBytes: received,
         receiveTotalBytes: total,
-        bytesPerSec: speed,
-        etaSec: eta,
-        clearEta: eta === undefined,
+        ...rateOf(received, total, this.clock() - startedAt),
       });
     };
 
@@ -232,7 +192,13 @@ export class ZintraController extends QvController<ZintraState> {
       this._downloadCancelToken = undefined;
       const envelope = envelopeOf(e);
       if (envelope === undefined) log.warn('download failed', { error: e });
-      this.update({ receiveStreaming: false, ...(envelope ?? { errorMessage: zintraMessages.downloadFailed }) });
+      // Nothing moves any more: no speed or time left stays behind as if it did.
+      this.update({
+        receiveStreaming: false,
+        bytesPerSec: 0,
+        clearEta: true,
+        ...(envelope ?? { errorMessage: zintraMessages.downloadFailed }),
+      });
       return undefined;
     }
     if (!current()) return undefined;
@@ -554,23 +520,32 @@ export class ZintraController extends QvController<ZintraState> {
       if (this._eventSeen || this._receiverProgressSeen) return;
       let shown = reported >= 1 ? clamp(sent, 0, idiv(reported * 98, 100)) : sent;
       if (this.state.sendProgressBytes >= shown) shown = this.state.sendProgressBytes;
-      const elapsed = Math.trunc(this.clock() - startedAt);
-      const speed = elapsed >= 1 ? idiv(shown * 1000, elapsed) : 0;
-      const remaining = clamp(reported - shown, 0, reported);
-      const eta = speed >= 1 ? idiv(remaining, speed) : undefined;
-      const total = reported < 1 ? sizeBytes : reported;
-      this.update({
-        sendProgressBytes: shown,
-        sendTotalBytes: total,
-        bytesPerSec: speed,
-        etaSec: eta,
-        clearEta: eta === undefined,
-      });
+      const rate = rateOf(shown, reported, this.clock() - startedAt);
+      this.update({ sendProgressBytes: shown, sendTotalBytes: reported < 1 ? sizeBytes : reported, ...rate });
     };
 
+    // Asked for again after a pause while the service fails for a while and the session is open;
+    // undefined when the session ended meanwhile.
+    const delays = this.container.read(zintraTicketRetryDelaysProvider);
+    const wanted = () => !cancel.isCancelled && this.sessionOpen(id);
+    let ticket: ZintraSenderTicket | undefined;
     try {
-      const ticket = await api.requestZintraSenderTicket(id);
+      ticket = await retryTransient(() => api.requestZintraSenderTicket(id), delays, wanted, retried, cancel);
+    } catch (e) {
       if (!current()) return;
+      this._uploadCancelToken = undefined;
+      await this.abandonSession(id, e);
+      return;
+    }
+    if (!current()) return;
+    if (ticket === undefined) {
+      // The session ended while the ticket was awaited: its card shows how, nothing is left to do.
+      this._uploadCancelToken = undefined;
+      this.update({ sendStreaming: false, bytesPerSec: 0, clearEta: true });
+      return;
+    }
+
+    try {
       const bytes = openFile(sourcePath);
       const result = await api.streamZintraUpload(relay, bytes, cancel, sizeBytes, onSendProgress, ticket.uploadUrl);
       if (!current()) return;
@@ -580,6 +555,7 @@ export class ZintraController extends QvController<ZintraState> {
         sendStreaming: false,
         sendProgressBytes: result.bytesTransferred,
         completedSha256: result.sha256,
+        bytesPerSec: 0,
         clearEta: true,
         ...(session !== undefined && {
           activeSession: session.with({
@@ -595,9 +571,46 @@ export class ZintraController extends QvController<ZintraState> {
       this._uploadCancelToken = undefined;
       const envelope = envelopeOf(e);
       if (envelope === undefined) log.warn('upload failed', { error: e });
-      // Not retried: the user cancels and opens a new session.
-      this.update({ sendStreaming: false, ...(envelope ?? { errorMessage: zintraMessages.uploadFailed }) });
+      // A relay transfer that broke off is not retried: the relay has failed the session for both
+      // sides, and the user opens a new one.
+      this.update({
+        sendStreaming: false,
+        bytesPerSec: 0,
+        clearEta: true,
+        ...(envelope ?? { errorMessage: zintraMessages.uploadFailed }),
+      });
     }
+  }
+
+  /** The session is still followed and open on the service, so a ticket can still be given. */
+  private sessionOpen(id: string): boolean {
+    const session = this.state.activeSession;
+    return session?.id === id && liveSessionStates.has(session.state);
+  }
+
+  /**
+   * The file cannot be sent in this session: it is ended on the service, so the receiver waiting
+   * on the relay is told at once instead of when the code expires, and shown here as failed with
+   * the reason. Its events are no longer followed: the cancel the service reports is ours.
+   */
+  private async abandonSession(id: string, e: unknown): Promise<void> {
+    const envelope = envelopeOf(e);
+    if (envelope === undefined) log.warn('upload ticket unreadable', { error: e });
+    const open = this.sessionOpen(id);
+    const session = this.state.activeSession;
+    this._cleanupSubscriptions();
+    this.update({
+      sendStreaming: false,
+      bytesPerSec: 0,
+      clearEta: true,
+      ...(envelope ?? { errorMessage: zintraMessages.uploadFailed }),
+      ...(open && session !== undefined && { activeSession: session.with({ state: QvZintraState.failed }) }),
+    });
+    if (!open) return;
+    const epoch = this.epoch;
+    // Until forgotten, or the user has moved on to another session or dismissed this one.
+    const wanted = () => epoch === this.epoch && this.state.activeSession?.id === id;
+    await endOnService(() => this.api().cancelZintraSession(id), this.container.read(zintraTicketRetryDelaysProvider), wanted);
   }
 
   /**

@@ -44,6 +44,14 @@ export const zintraCalvireClientProvider = provider<HttpClient | undefined>(() =
 
 export const zintraPollIntervalProvider = provider<number>(() => 2_500, { name: 'zintraPollIntervalProvider' });
 
+/**
+ * Pauses before each new try of an upload ticket the service failed to give (an outage, no
+ * answer); when they are used up the session is ended rather than left waiting.
+ */
+export const zintraTicketRetryDelaysProvider = provider<readonly number[]>(() => [1_000, 2_000, 4_000], {
+  name: 'zintraTicketRetryDelaysProvider',
+});
+
 export const zintraFallbackPollEnabledProvider = provider<boolean>(() => true, { name: 'zintraFallbackPollEnabledProvider' });
 
 /** Where the bytes of a file to send come from: a content address through the channel, else a local file. */

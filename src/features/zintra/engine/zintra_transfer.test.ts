@@ -4,7 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startSimulator, type RunningSimulator } from '../../../../simulator/server';
 import { overrideWithValue, type Override } from '../../../platform/container';
 import { QvZintraState } from '../records/zintra_records';
-import { zintraFallbackPollEnabledProvider, zintraPollIntervalProvider } from './zintra_providers';
+import {
+  zintraFallbackPollEnabledProvider,
+  zintraPollIntervalProvider,
+  zintraTicketRetryDelaysProvider,
+} from './zintra_providers';
 import { call } from '../../../../simulator/testing';
 import type { HashingSink } from '../zintra_test_support';
 import { generatedFile, hashingTargets, until, zintraApp, type ZintraApp } from '../zintra_test_support';
@@ -98,6 +102,29 @@ describe('texts', () => {
     expect(sim.control.requests({ path: '/p/r/*' })).toHaveLength(0);
     expect(sim.control.requests({ path: '/p/u/*' })).toHaveLength(0);
     expect(ticketRequests()).toHaveLength(0);
+  });
+});
+
+describe('a claim pressed again', () => {
+  it('keeps a text already received when the second claim is refused, and runs one claim at a time', async () => {
+    const sender = await app('ayse');
+    const receiver = await app('mehmet');
+    expect(await sender.controller.startTextSession('tek seferlik gizli not 123')).toBe(true);
+    const code = sender.controller.state.activeSession!.code;
+    const r = receiver.controller;
+    sim.control.clearRequests();
+    // A double tap: the second press finds the first claim running and sends nothing.
+    const [first, second] = await Promise.all([r.claimCode(code), r.claimCode(code)]);
+    expect([first?.kind, second]).toEqual(['text', undefined]);
+    expect(sim.control.requests({ path: '/v1/zintra/claim' })).toHaveLength(1);
+
+    expect(await r.claimCode(code)).toBeUndefined();
+    expect([r.state.errorMessage, r.state.receivedText, r.state.claimed?.kind, r.state.busy]).toEqual([
+      'Bu kod daha önce kullanıldı.',
+      'tek seferlik gizli not 123',
+      'text',
+      false,
+    ]);
   });
 });
 
@@ -279,6 +306,78 @@ describe('the sender', () => {
     const receiver = await app('yonetici');
     await receiver.controller.claimCode(quiet.controller.state.activeSession!.code);
     await until(quiet.controller, (s) => s.activeSession?.state === QvZintraState.completed);
+  });
+});
+
+describe('an upload ticket the service fails to give', () => {
+  const ticketFailure = (sender: ZintraApp, count: number, status = 503) =>
+    sim.control.failNext({
+      path: `/v1/zintra/sessions/${sender.controller.state.activeSession!.id}/sender-ticket`,
+      method: 'POST',
+      status,
+      count,
+    });
+  const quickRetries = overrideWithValue(zintraTicketRetryDelaysProvider, [20, 40, 80]);
+  const cancels = () => sim.control.requests({ method: 'DELETE', path: '/v1/zintra/sessions/*' });
+
+  it.each([
+    ['an outage that passes', 1, 503],
+    ['a dropped answer', 2, 0],
+  ])('is asked for again after %s, and the file still arrives', async (_name, failures, status) => {
+    const { receiver, code, sender, file, sink } = await pair(256 * 1024, { senderOverrides: [quickRetries] });
+    ticketFailure(sender, failures, status);
+    await receiver.controller.claimCode(code);
+    expect([receiver.controller.state.savedFilePath, receiver.controller.state.errorMessage]).toEqual([
+      'Downloads/veri.bin',
+      undefined,
+    ]);
+    const s = await until(sender.controller, (st) => st.activeSession?.state === QvZintraState.completed && !st.streaming);
+    expect([s.errorMessage, ticketRequests().length, cancels().length]).toEqual([undefined, failures + 1, 0]);
+    expect(sink().digest()).toBe(file.digest());
+  });
+
+  it('ends the session for both sides once the tries are used up, or at once when refused', async () => {
+    for (const [failures, status, tries] of [
+      [10, 503, 4],
+      [1, 404, 1],
+    ] as const) {
+      await sim.control.reset();
+      const { receiver, code, sender, sink } = await pair(256 * 1024, { senderOverrides: [quickRetries] });
+      ticketFailure(sender, failures, status);
+      // The receiver is told by the relay instead of waiting for the code to expire.
+      await receiver.controller.claimCode(code);
+      const r = receiver.controller.state;
+      expect([r.streaming, r.busy, r.savedFilePath, sink().aborted]).toEqual([false, false, undefined, true]);
+      expect(r.errorMessage).toBeDefined();
+      const s = await until(sender.controller, (st) => st.activeSession?.state === QvZintraState.failed);
+      expect([s.streaming, s.bytesPerSec, s.etaSec]).toEqual([false, 0, undefined]);
+      expect(s.errorMessage).toBe('Sunucu geçici olarak yanıt vermiyor.');
+      expect([ticketRequests().length, cancels().length]).toEqual([tries, 1]);
+      const own = await call(sim, 'GET', `/v1/zintra/sessions/${s.activeSession!.id}`, { token: sender.login.accessToken });
+      expect((own.json as { state?: string }).state).toBe('cancelled');
+      // The cancel the service then reports is the sender's own: the card keeps saying failed.
+      await new Promise((res) => setTimeout(res, 100));
+      expect(sender.controller.state.activeSession?.state).toBe(QvZintraState.failed);
+    }
+  });
+
+  it('stops asking when the sender cancels during a pause', async () => {
+    const { receiver, code, sender } = await pair(1024, {
+      senderOverrides: [overrideWithValue(zintraTicketRetryDelaysProvider, [60_000])],
+    });
+    ticketFailure(sender, 5);
+    const claimed = receiver.controller.claimCode(code);
+    await until(sender.controller, () => ticketRequests().length === 1 && sender.controller.state.streaming);
+    await sender.controller.cancelActiveSend();
+    await claimed;
+    await new Promise((res) => setTimeout(res, 100));
+    const s = sender.controller.state;
+    expect([s.activeSession?.state, s.streaming, s.errorMessage, ticketRequests().length]).toEqual([
+      QvZintraState.cancelled,
+      false,
+      undefined,
+      1,
+    ]);
   });
 });
 

@@ -86,7 +86,8 @@ export function ZintraReceiveSection({ controller, view, code, onCode }: Receive
         (view.receivedText !== undefined ? (
           <TextResult claim={view.claimed} text={view.receivedText} onNew={startNew} />
         ) : (
-          <FileResult controller={controller} view={view} claim={view.claimed} onNew={startNew} />
+          // A text comes with its claim: it never turns into a file to download.
+          view.claimed.kind !== 'text' && <FileResult controller={controller} view={view} claim={view.claimed} onNew={startNew} />
         ))}
     </div>
   );
@@ -199,7 +200,11 @@ type ReceiveProgressView = ReturnType<typeof receiveProgressOf>;
 const sameReceiveProgress = (a: ReceiveProgressView, b: ReceiveProgressView): boolean =>
   a.streaming === b.streaming && sameProgress(a, b);
 
-/** Known while bytes move or some have arrived; before that the bar runs without a value. */
+/**
+ * Known while bytes move or some have arrived; before that the bar runs without a value. Speed and
+ * time left belong to a running download only: the figures are shared with the sending side and
+ * keep their last values after a break.
+ */
 function ReceiveProgress({ controller, saved }: { controller: ZintraController; saved: boolean }) {
   const p = useObservable(controller, receiveProgressOf, sameReceiveProgress);
   const known = p.streaming || p.done > 0;
@@ -207,8 +212,8 @@ function ReceiveProgress({ controller, saved }: { controller: ZintraController; 
     <QvProgressBar
       label={saved ? t.downloaded : t.downloadStream}
       value={known ? progressShare(p.done, p.total) : null}
-      detail={formatSpeed(p.speed)}
-      remaining={formatEta(p.eta)}
+      detail={p.streaming ? formatSpeed(p.speed) : undefined}
+      remaining={p.streaming ? formatEta(p.eta) : undefined}
       testId="zintra-receive-progress"
     />
   );

@@ -18,6 +18,7 @@ import {
   QvQrCode,
 } from '../../../ui';
 import { zintraMaxTextBytes, type ZintraController } from '../engine/zintra_controller';
+import { liveSessionStates } from '../engine/zintra_support';
 import { QvZintraState, type ZintraSessionView } from '../records/zintra_records';
 import type { ZintraSendKind, ZintraState } from '../records/zintra_state';
 import type { ZintraView } from './zintra_tab';
@@ -166,6 +167,8 @@ function SessionCard({
   const completed = session.state === QvZintraState.completed;
   // Cancelled here or on the service: the code claims nothing any more, and the card only goes.
   const cancelled = session.state === QvZintraState.cancelled;
+  // Still open on the service: bytes may still move, so speed and time left mean something.
+  const open = liveSessionStates.has(session.state);
   // A new session's card lies below the send card; on a phone it is brought into view.
   useEffect(() => {
     card.current?.scrollIntoView?.({ block: 'start', behavior: reduced ? 'auto' : 'smooth' });
@@ -181,7 +184,7 @@ function SessionCard({
   return (
     <div
       ref={card}
-      className={cancelled ? 'zintra-session zintra-session--cancelled' : 'zintra-session'}
+      className={open || completed ? 'zintra-session' : 'zintra-session zintra-session--ended'}
       data-testid="zintra-session"
       data-state={session.state}
     >
@@ -206,7 +209,7 @@ function SessionCard({
           <p className="zintra-link" data-testid="zintra-receiver-url">
             {session.receiverUrl}
           </p>
-          {session.kind !== 'text' && <SendProgress controller={controller} />}
+          {session.kind !== 'text' && <SendProgress controller={controller} open={open} />}
           {session.kind === 'text' && completed && (
             <div className="zintra-badges">
               <QvBadge text={t.textDelivered} variant="success" testId="zintra-text-delivered" />
@@ -246,24 +249,30 @@ interface Progress {
   readonly eta: number | undefined;
 }
 
-const sendProgressOf = (s: ZintraState): Progress => ({
+const sendProgressOf = (s: ZintraState): Progress & { streaming: boolean } => ({
   done: s.sendProgressBytes,
   total: s.sendTotalBytes,
   speed: s.bytesPerSec,
   eta: s.etaSec,
+  streaming: s.sendStreaming,
 });
+
+const sameSendProgress = (a: ReturnType<typeof sendProgressOf>, b: ReturnType<typeof sendProgressOf>): boolean =>
+  a.streaming === b.streaming && sameProgress(a, b);
 
 export const sameProgress = (a: Progress, b: Progress): boolean =>
   a.done === b.done && a.total === b.total && a.speed === b.speed && a.eta === b.eta;
 
-function SendProgress({ controller }: { controller: ZintraController }) {
-  const p = useObservable(controller, sendProgressOf, sameProgress);
+/** An ended session's bar keeps where it stopped, without a speed or time left that look live. */
+function SendProgress({ controller, open }: { controller: ZintraController; open: boolean }) {
+  const p = useObservable(controller, sendProgressOf, sameSendProgress);
+  const moving = open || p.streaming;
   return (
     <QvProgressBar
       label={t.sendProgress}
       value={progressShare(p.done, p.total)}
-      detail={formatSpeed(p.speed)}
-      remaining={formatEta(p.eta)}
+      detail={moving ? formatSpeed(p.speed) : undefined}
+      remaining={moving ? formatEta(p.eta) : undefined}
       testId="zintra-send-progress"
     />
   );

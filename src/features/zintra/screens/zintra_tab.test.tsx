@@ -242,6 +242,30 @@ describe('the session card', () => {
     expect(screen.getByTestId('zintra-sha256').textContent).toBe(`SHA-256: ${digest}`);
   });
 
+  it.each([
+    ['receiverReady', 'receiver_ready', false, true],
+    ['streaming', 'streaming', false, true],
+    ['completed', 'completed', false, false],
+    ['expired', 'expired', false, false],
+    ['failed', 'failed', false, false],
+    ['cancelled', 'cancelled', false, false],
+    // The local upload still runs while the service already reports the end.
+    ['failed while the upload stops', 'failed', true, true],
+  ])('%s: speed and time left only while bytes can move, and a dead code faded', (_name, state, streaming, live) => {
+    mount({
+      activeSession: session({ state, bytesTransferred: 2920 }),
+      sendStreaming: streaming,
+      sendProgressBytes: 2920,
+      sendTotalBytes: 4000,
+      bytesPerSec: 944_844,
+      etaSec: 5,
+    });
+    expect(screen.getByTestId('zintra-send-progress-meta').textContent).toBe(live ? '%73 · 922.7 KB/s · ETA 5s' : '%73');
+    // A code that claims nothing any more is shown faded.
+    const ended = ['cancelled', 'expired', 'failed'].includes(state);
+    expect(screen.getByTestId('zintra-session').classList.contains('zintra-session--ended')).toBe(ended);
+  });
+
   it('for a text: no progress bar, and once delivered says so', () => {
     mount({ activeSession: session({ kind: 'text', fileName: 'Metin', state: 'completed' }) });
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -256,11 +280,19 @@ describe('the receive results', () => {
       claimed: fileClaim,
       receiveProgressBytes: 1000,
       receiveTotalBytes: 4000,
+      // The figures of the last chunk (or of an upload running beside it) are still in the state.
+      bytesPerSec: 944_844,
+      etaSec: 5,
       errorMessage: 'Dosya indirilirken hata oluştu.',
     });
     const file = screen.getByTestId('zintra-file');
     expect(within(file).getByTestId('zintra-file-badge').textContent).toBe('Hazır');
     expect(within(file).getByRole('progressbar', { name: 'İndirme akışı' }).getAttribute('aria-valuenow')).toBe('25');
+    // Nothing moves: no speed or time left beside "Hazır"; they come back with the download.
+    expect(screen.getByTestId('zintra-receive-progress-meta').textContent).toBe('%25');
+    act(() => controller.put({ receiveStreaming: true }));
+    expect(screen.getByTestId('zintra-receive-progress-meta').textContent).toBe('%25 · 922.7 KB/s · ETA 5s');
+    act(() => controller.put({ receiveStreaming: false }));
     expect(screen.getByTestId('zintra-warning').textContent).toContain('Dosya indirilirken hata oluştu.');
     // The error is read out when it appears; no result is announced.
     expect(screen.getByRole('alert').textContent).toBe('Dosya indirilirken hata oluştu.');
@@ -295,6 +327,12 @@ describe('the receive results', () => {
     expect(controller.state.claimed).toBeUndefined();
     expect(screen.queryByTestId('zintra-file')).toBeNull();
     expect(screen.getByTestId('zintra-receive').querySelectorAll('section')).toHaveLength(1);
+  });
+
+  it('a text claim never shows a file card to download, even without its text', () => {
+    mount({ mode: 'receive', claimed: ZintraClaimResponse.fromJson({ ...claimJson, kind: 'text', downloadUrl: null }) });
+    expect(screen.queryByTestId('zintra-file')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'İndirmeyi Başlat' })).toBeNull();
   });
 
   it('a claimed text is shown, confirmed, and copied', async () => {
