@@ -33,10 +33,6 @@ import {
   type ZintraSessionView,
 } from '../records/zintra_records';
 import { ZintraState, type ZintraSendKind, type ZintraStateChanges, type ZintraTabMode } from '../records/zintra_state';
-
-const log = createLogger('zintra');
-
-export { hashingSink, zintraMaxFileBytes, zintraMaxTextBytes, zintraMessages };
 import {
   clamp,
   envelopeOf,
@@ -49,6 +45,10 @@ import {
   zintraMaxTextBytes,
   zintraMessages,
 } from './zintra_support';
+
+const log = createLogger('zintra');
+
+export { hashingSink, zintraMaxFileBytes, zintraMaxTextBytes, zintraMessages };
 
 export class ZintraController extends QvController<ZintraState> {
   static readonly codeRegex = codeRegex;
