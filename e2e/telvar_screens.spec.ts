@@ -217,6 +217,9 @@ test('rows the list hands on as it scrolls show their own message, in place, and
   for (const next of rows.slice(1)) {
     await page.keyboard.press('Tab');
     await expect(page.locator(':focus')).toHaveAttribute('data-testid', `email_item_${next.id}`);
+    // A row the focus scrolls into view brings the next ones in a frame later, as it does for a
+    // person tabbing down: pressing again within the same frame would find no next row yet.
+    await twoFrames(page);
   }
 });
 
