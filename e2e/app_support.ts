@@ -86,3 +86,16 @@ export function topMailSubject(page: Page): Promise<string> {
       return top?.querySelector('[data-testid="telvar-email-subject"]')?.textContent ?? '';
     });
 }
+
+/** The page goes to the background and comes back, as when the user switches apps. */
+export async function backToForeground(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const set = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    await new Promise((r) => setTimeout(r, 50));
+    set('visible');
+  });
+}

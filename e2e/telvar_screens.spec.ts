@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { openLogin, submitLogin } from './app_support';
+import { backToForeground, openLogin, submitLogin } from './app_support';
 
 const shots = 'test-results/telvar';
 const shot = (page: Page, name: string) => page.screenshot({ path: `${shots}/${name}.png` });
@@ -492,15 +492,7 @@ test('a body that could not be loaded says so, and loads on "Tekrar Dene", back 
   await openMessage(page, third.id);
   await expect(failed).toBeVisible();
   await request.delete('/__sim/fail');
-  await page.evaluate(async () => {
-    const set = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    await new Promise((r) => setTimeout(r, 50));
-    set('visible');
-  });
+  await backToForeground(page);
   await expect(body).toContainText(firstLine(third));
   await expect(failed).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { signIn as signInAt } from './app_support';
+import { backToForeground, signIn as signInAt } from './app_support';
 
 const shots = 'test-results/update';
 const MiB = 1024 * 1024;
@@ -19,19 +19,6 @@ async function signIn(page: Page, user: string, password: string, query = '?qv_d
 
 const setRelease = async (request: APIRequestContext, patch: Record<string, unknown>) =>
   expect((await request.put('/__sim/release', { data: patch })).ok()).toBe(true);
-
-/** The page goes to the background and comes back, as when the user switches apps. */
-async function backToForeground(page: Page) {
-  await page.evaluate(async () => {
-    const set = (state: 'hidden' | 'visible') => {
-      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
-    set('hidden');
-    await new Promise((r) => setTimeout(r, 50));
-    set('visible');
-  });
-}
 
 async function deviceCalls(request: APIRequestContext, method: string): Promise<unknown[]> {
   const { items } = (await (await request.get('/__sim/device/calls')).json()) as { items: { method: string; args: unknown }[] };

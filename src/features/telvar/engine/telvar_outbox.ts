@@ -117,7 +117,7 @@ export class TelvarOutboxController extends QvController<readonly TelvarOutboxRe
    */
   async submit(
     mail: TelvarOutgoingMail,
-    options: { readonly replaces?: string } = {},
+    options: { readonly replaces?: string | undefined } = {},
   ): Promise<{ outcome: TelvarSubmitOutcome; error?: unknown; messageId?: string }> {
     await this.load();
     const userId = this.deps.userId();

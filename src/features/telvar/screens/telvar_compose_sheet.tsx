@@ -125,7 +125,6 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
     let outcome: TelvarSubmitOutcome;
     let error: unknown;
     try {
-      const replaces = refusedAttempt.current;
       let messageId: string | undefined;
       ({ outcome, error, messageId } = await outbox.submit(
         {
@@ -136,7 +135,7 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
           body,
           draftOnly,
         },
-        replaces !== undefined ? { replaces } : {},
+        { replaces: refusedAttempt.current },
       ));
       if (outcome === 'failed' && messageId !== undefined) refusedAttempt.current = messageId;
     } catch {
