@@ -172,11 +172,15 @@ export interface QvBottomSheetProps {
 /** The bottom sheets shown, oldest first: the newest one's height is the one published. */
 const shownSheets: HTMLElement[] = [];
 
+/** How far the sheet's handle reaches above its edge (its negative top margin in overlays.css). */
+const sheetHandleReach = 20;
+
 function publishSheetLift(): void {
   const top = shownSheets.at(-1);
   const root = document.documentElement;
   if (top === undefined) root.style.removeProperty('--qv-snackbar-sheet-lift');
-  else root.style.setProperty('--qv-snackbar-sheet-lift', `${top.offsetHeight}px`);
+  // Clear of the handle's touch area too, which reaches above the sheet.
+  else root.style.setProperty('--qv-snackbar-sheet-lift', `${top.offsetHeight + sheetHandleReach}px`);
 }
 
 /**
