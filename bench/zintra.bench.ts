@@ -5,7 +5,9 @@
 // own), the same hashed in line with the WebAssembly engine (what a browser without workers
 // pays), and the relay upload beside a plain streamed PUT (node:http). The download is also set
 // beside a drain through the app's own HTTP client, which carries the relay download: that
-// difference is the relay's own cost. The server runs in the parent, the cases in child processes
+// difference is the relay's own cost. On loopback the relay answers an acknowledgement at once;
+// the download is also run with its acknowledgements answered a millisecond later, as a relay
+// on the same local network would, since a real relay is never nearer than that. The server runs in the parent, the cases in child processes
 // (this file with --child=<case> or --pair=<case>,<case>).
 //
 // Rates and peaks: each case in a process of its own, QV_BENCH_ZINTRA_RUNS rounds (default 5; the
@@ -41,6 +43,7 @@ const CHUNK = 64 * 1024;
 const MIB = 1024 * 1024;
 const cases = [
   'relay-download',
+  'relay-download-lan',
   'client-download',
   'plain-download',
   'relay-download-slow-sink',
@@ -154,8 +157,8 @@ async function drain(stream: ReadableStream<Uint8Array>): Promise<number> {
 
 async function runCase(which: Case, base: string, total: number, networkRate: number): Promise<Result> {
   const api = new QvApiClient({ coreApiBase: `${base}/v1`, adminApiBase: `${base}/api/v1`, secureStorage: {} as never });
-  const download = (sink: ByteSink, size: number) =>
-    streamZintraDownload(api, undefined, new CancelToken(), `${base}/p/r/tok?size=${size}`, () => undefined, sink);
+  const download = (sink: ByteSink, size: number, token = 'tok') =>
+    streamZintraDownload(api, undefined, new CancelToken(), `${base}/p/r/${token}?size=${size}`, () => undefined, sink);
   const upload = (size: number) =>
     streamZintraUpload(api, undefined, source(size), new CancelToken(), size, () => undefined, `${base}/p/u/tok`);
   // Warm the paths so module loading and JIT are not in the figures.
@@ -173,6 +176,9 @@ async function runCase(which: Case, base: string, total: number, networkRate: nu
   switch (which) {
     case 'relay-download':
       bytes = await download(new NullSink(), total);
+      break;
+    case 'relay-download-lan':
+      bytes = await download(new NullSink(), total, 'lan');
       break;
     case 'relay-download-slow-sink': {
       const sink = slowSink(networkRate / 10);
@@ -265,10 +271,11 @@ function startServer(): Promise<http.Server> {
   let acks = 0;
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    if (req.method === 'GET' && (url.pathname === '/p/r/tok' || url.pathname === '/plain')) {
+    const relayDownload = url.pathname === '/p/r/tok' || url.pathname === '/p/r/lan';
+    if (req.method === 'GET' && (relayDownload || url.pathname === '/plain')) {
       const total = Number(url.searchParams.get('size'));
       const headers: Record<string, string> = { 'content-type': 'application/octet-stream', 'content-length': String(total) };
-      if (url.pathname === '/p/r/tok' && url.searchParams.get('ack') === '1' && process.env.QV_BENCH_ZINTRA_NOACK === undefined)
+      if (relayDownload && url.searchParams.get('ack') === '1' && process.env.QV_BENCH_ZINTRA_NOACK === undefined)
         headers['x-qv-zintra-ack'] = 'ack';
       res.writeHead(200, headers);
       let left = total;
@@ -287,8 +294,10 @@ function startServer(): Promise<http.Server> {
     let n = 0;
     req.on('data', (c: Buffer) => (n += c.byteLength));
     req.on('end', () => {
-      if (url.pathname === '/p/a/tok') {
+      if (url.pathname === '/p/a/tok' || url.pathname === '/p/a/lan') {
         acks += 1;
+        // The relay across a local network: its answer comes a round trip later.
+        if (url.pathname === '/p/a/lan') return void setTimeout(() => res.end('{"ok":true}'), 1);
         return void res.end('{"ok":true}');
       }
       res.setHeader('content-type', 'application/json');
@@ -332,6 +341,12 @@ const pairs: readonly { label: string; a: Case; b: Case; target: number }[] = [
   {
     label: "relay download with acknowledgements / the app client's drain",
     a: 'relay-download',
+    b: 'client-download',
+    target: 0.8,
+  },
+  {
+    label: "relay download, acknowledgements a 1 ms round trip away / the app client's drain",
+    a: 'relay-download-lan',
     b: 'client-download',
     target: 0.8,
   },
