@@ -23,8 +23,18 @@ export const BODY_PIECE_CHARS = 2048;
 export function bodyPieces(text: string, size = BODY_PIECE_CHARS): string[] {
   const pieces: string[] = [];
   let start = 0;
+  // The first line feed at or after `lfFrom` (-1: none). A long stretch without line feeds would
+  // otherwise be searched to its end once per piece, which made a 4 MB body a few hundred
+  // milliseconds of work on a slow phone, growing with the square of its length.
+  let lfFrom = 0;
+  let lfAt = text.indexOf('\n');
   while (text.length - start > size * 2) {
-    let lf = text.indexOf('\n', start + size);
+    const from = start + size;
+    if (from < lfFrom || (lfAt >= 0 && lfAt < from)) {
+      lfFrom = from;
+      lfAt = text.indexOf('\n', from);
+    }
+    let lf = lfAt;
     // At the first line feed of a run: a block shows the line feeds it starts with as empty
     // lines, but not one it ends with.
     while (lf > start + 1 && text.charCodeAt(lf - 1) === 0x0a) lf--;
@@ -34,14 +44,20 @@ export function bodyPieces(text: string, size = BODY_PIECE_CHARS): string[] {
       continue;
     }
     let end = start + size;
-    const space = text.lastIndexOf(' ', end - 1);
-    if (space >= end - size / 4) end = space + 1;
+    const space = lastSpaceAfter(text, end - 1, end - size / 4);
+    if (space >= 0) end = space + 1;
     else if (isHighSurrogate(text.charCodeAt(end - 1))) end -= 1;
     pieces.push(text.slice(start, end));
     start = end;
   }
   pieces.push(text.slice(start));
   return pieces;
+}
+
+/** The last space at `from` or before it, but not before `floor` (-1: none); never looks further back. */
+function lastSpaceAfter(text: string, from: number, floor: number): number {
+  for (let i = from; i >= floor; i--) if (text.charCodeAt(i) === 0x20) return i;
+  return -1;
 }
 
 function isHighSurrogate(c: number): boolean {
