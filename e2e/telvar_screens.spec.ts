@@ -286,6 +286,14 @@ test('reading, flagging, moving and deleting a message; its attachment saved byt
   await expect(snackbar(page)).toContainText('İleti silindi.');
   await expect(row(page, victim.id)).toHaveCount(0);
   expect((await mailOf(request, 'ayse', 'trash')).some((m) => m.id === victim.id)).toBe(true);
+
+  // The next message opened while the undo is still up: the message stands above its bar of
+  // actions, so a tap on "Sil" deletes this one and never undoes the last.
+  await openMessage(page, inbox[1]!.id);
+  await expect(snackbar(page)).toContainText('İleti silindi.');
+  const bar = (await page.locator('.telvar-detail__bar').boundingBox())!;
+  expect((await snackbar(page).boundingBox())!.y + (await snackbar(page).boundingBox())!.height).toBeLessThanOrEqual(bar.y);
+  await shot(page, 'detail_undo_above_bar');
 });
 
 test('remote images blocked until "Göster"; reply, forward and a draft without recipients', async ({ page, request }) => {

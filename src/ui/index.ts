@@ -79,6 +79,7 @@ export {
   QvEmptyState,
   QvSkipLink,
   QvNavigationBar,
+  useQvSnackbarClearance,
   type QvAppBarProps,
   type QvEmptyStateProps,
   type QvSkipLinkProps,

@@ -70,6 +70,40 @@ function useSnackbarLift(bar: RefObject<HTMLElement | null>): void {
   }, [bar]);
 }
 
+/** The screen bars now shown at the bottom of a page, above the navigation bar (see below). */
+const bottomBars = new Set<HTMLElement>();
+
+function publishBottomBars(): void {
+  let height = 0;
+  for (const bar of bottomBars) height = Math.max(height, bar.offsetHeight);
+  const root = document.documentElement;
+  if (height === 0) root.style.removeProperty('--qv-snackbar-bar-lift');
+  else root.style.setProperty('--qv-snackbar-bar-lift', `${height}px`);
+}
+
+/**
+ * For a screen's own bar of actions at the bottom of the page (a message's "Yanıtla · İlet · Sil"):
+ * its height is published as `--qv-snackbar-bar-lift`, so floating messages stand above it, as
+ * they do above the navigation bar, instead of over its buttons (a tap meant for a button must
+ * never land on a message's action). Two screens may show one during a page change; the taller
+ * counts, and leaving takes only the leaving screen's away.
+ */
+export function useQvSnackbarClearance(bar: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const element = bar.current;
+    if (element === null) return;
+    bottomBars.add(element);
+    publishBottomBars();
+    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(publishBottomBars);
+    observer?.observe(element);
+    return () => {
+      observer?.disconnect();
+      bottomBars.delete(element);
+      publishBottomBars();
+    };
+  }, [bar]);
+}
+
 /** The bottom navigation bar: outlined icons, the selected one filled in its accent colour. */
 export function QvNavigationBar({ destinations, selectedIndex, onSelect, label = 'Ana gezinme' }: QvNavigationBarProps) {
   const bar = useRef<HTMLElement>(null);

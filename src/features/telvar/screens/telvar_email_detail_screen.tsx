@@ -2,7 +2,7 @@
 // is only ever read by the sanitizer, never rendered), remote content blocked until the user asks,
 // the attachments, and the actions flag, move, delete, reply and forward.
 import { ArrowLeft, CornerUpLeft, Download, Forward, FolderInput, RefreshCw, Star, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { QvRouteParams } from '../../../core/features';
 import { formatBytes, formatEmailDateFull } from '../../../core/formatters';
@@ -24,6 +24,7 @@ import {
   QV_FONT_MONO,
   QV_FONT_TEXT,
   showQvSnackbar,
+  useQvSnackbarClearance,
   useQvSnackbarHost,
 } from '../../../ui';
 import { JmapEmail, type JmapBodyPart, type JmapMailbox } from '../records/jmap_records';
@@ -287,6 +288,9 @@ function EmailDetail({ email, onBodyShown }: { email: JmapEmail; onBodyShown?: (
   const [fetchingWhole, setFetchingWhole] = useState(false);
   const [moveOpen, setMoveOpen] = useState(false);
   const mounted = useMountedRef();
+  // Messages stand above the bar of actions; the screen drawn out of sight has none to clear.
+  const actionBar = useRef<HTMLDivElement>(null);
+  useQvSnackbarClearance(actionBar);
 
   // After the first frame: the body, when only the summary is known. A load that failed says so
   // and is tried again on request, when the page is back online and when the app returns to the
@@ -497,7 +501,7 @@ function EmailDetail({ email, onBodyShown }: { email: JmapEmail; onBodyShown?: (
           )}
         </QvCard>
       </div>
-      <div className="telvar-detail__bar">
+      <div ref={onBodyShown === undefined ? actionBar : undefined} className="telvar-detail__bar">
         <QvButton
           label={telvarTexts.reply}
           icon={CornerUpLeft}
