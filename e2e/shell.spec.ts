@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { zoomText } from './a11y_support';
 import { signIn } from './app_support';
 
 const shots = 'test-results/shell';
@@ -67,6 +68,36 @@ test('the built app frosts what scrolls under its bars, except the mail tab’s 
   await expect
     .poll(() => page.getByTestId('qv-branch-transition').evaluate((el) => getComputedStyle(el.firstElementChild!).willChange))
     .toBe('auto');
+});
+
+test('with large text on a phone, bars and cards give way instead of cutting words, and no tab runs under the taller navigation bar', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await signIn(page, 'ayse', 'Ayse.2025');
+  await page.getByTestId('nav_dest_profile').click();
+  await expect(page.getByTestId('profile-refresh')).toBeEnabled();
+  await page.getByTestId('nav_dest_telvar').click();
+  await expect(page.getByTestId('telvar-inbox')).toBeVisible();
+  await page.waitForTimeout(400);
+  await zoomText(page, 2);
+  const box = async (selector: string) => (await page.locator(selector).first().boundingBox())!;
+  // The title takes the app bar's width, its actions under it: two lines, not five.
+  const title = page.locator('[data-testid="qv-branch-telvar"] .qv-app-bar__title');
+  const lineHeight = await title.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+  expect((await title.boundingBox())!.height).toBeLessThanOrEqual(2 * lineHeight + 1);
+  const nav = await box('.qv-nav-bar');
+  expect(nav.height).toBeGreaterThan(72);
+  const tabsBottom = await page.locator('.qv-shell__tabs').evaluate((el) => el.getBoundingClientRect().bottom);
+  expect(tabsBottom).toBeLessThanOrEqual(nav.y + 0.5);
+  await page.screenshot({ path: `${shots}/large_text_mail.png` });
+
+  // A card's badge moves under its titles.
+  await page.getByTestId('nav_dest_profile').click();
+  const card = page.locator('[data-testid="qv-branch-profile"] .qv-card__header:has(.qv-card__trailing)').first();
+  const titles = (await card.locator('.qv-card__titles').boundingBox())!;
+  expect((await card.locator('.qv-card__trailing').boundingBox())!.y).toBeGreaterThanOrEqual(titles.y + titles.height);
+  await page.screenshot({ path: `${shots}/large_text_profile.png` });
 });
 
 test('an administrator gets the console tab as a fifth tab', async ({ page }) => {

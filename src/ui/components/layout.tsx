@@ -52,20 +52,25 @@ export interface QvNavigationBarProps {
 /**
  * While a navigation bar is shown, its height is published as `--qv-snackbar-lift` on the page's
  * root, so floating messages sit above the bar instead of over the tabs (a tab stays reachable
- * while a message is up). The height follows the bar: larger text makes it taller.
+ * while a message is up), and as `--qv-nav-bar-height`, the room the content above it has. The
+ * height follows the bar: larger text and the system's bottom inset make it taller.
  */
 function useSnackbarLift(bar: RefObject<HTMLElement | null>): void {
   useLayoutEffect(() => {
     const element = bar.current;
     if (element === null) return;
     const root = document.documentElement;
-    const publish = () => root.style.setProperty('--qv-snackbar-lift', `${element.offsetHeight}px`);
+    const publish = () => {
+      root.style.setProperty('--qv-snackbar-lift', `${element.offsetHeight}px`);
+      root.style.setProperty('--qv-nav-bar-height', `${element.offsetHeight}px`);
+    };
     publish();
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(publish);
     observer?.observe(element);
     return () => {
       observer?.disconnect();
       root.style.removeProperty('--qv-snackbar-lift');
+      root.style.removeProperty('--qv-nav-bar-height');
     };
   }, [bar]);
 }
