@@ -309,6 +309,7 @@ test('remote images blocked until "Göster"; reply, forward and a draft without 
   });
   await signIn(page);
   await expect(row(page, id).getByTestId('telvar-email-preview')).toHaveText('Merhaba Ayşe');
+  await shot(page, 'inbox-html-preview');
   await openMessage(page, id);
   await expect(page.getByTestId('telvar-detail-body')).toHaveText('Merhaba Ayşe');
   await expect(page.getByTestId('telvar-detail-blocked')).toHaveText('2 uzak görsel engellendi');
