@@ -240,6 +240,27 @@ describe.each(backends)('mail against %s', (_name, start) => {
     expect(Buffer.from(a.downloads.files.get(saved!)!.bytes()).equals(Buffer.from(pdf))).toBe(true);
   });
 
+  it('lists an HTML-only message with a plain-text preview, though the server makes it from the tags', async () => {
+    const subject = unique('Yalnız HTML');
+    // Short: the real server cuts its preview at 64 characters, tags included.
+    const html = '<p>Sayın&nbsp;<b>müşterimiz</b>,</p><p>ödendi.</p>';
+    if (b.name === 'simulator') b.sim.control.deliverMail({ to: ayse.username, subject, text: '', html });
+    else {
+      const mail = outside(ayse.address, subject);
+      const raw = mail.raw.replace(
+        /Content-Type: text\/plain[\s\S]*$/,
+        `Content-Type: text/html; charset=utf-8\r\n\r\n${html}\r\n`,
+      );
+      await b.deliver({ ...mail, raw });
+    }
+    const a = await bootedSeeing(subject);
+    const answers = (await b.outsideJmap(ayse.address, [
+      ['Email/get', { accountId: accountOf(a), ids: [find(a, subject)!.id], properties: ['preview'] }, 'g'],
+    ])) as [string, { list: { preview: string }[] }][];
+    expect(answers[0]![1].list[0]!.preview).toMatch(/^<p>Sayın&nbsp;<b>/);
+    expect(find(a, subject)!.preview).toBe('Sayın müşterimiz, ödendi.');
+  });
+
   it('tells when a long body was cut and fetches the rest on request', async () => {
     if (b.name === 'simulator') {
       b.sim.control.deliverMail({ to: ayse.username, subject: 'Uzun ileti', fixture: { kind: 'hostile', sizeBytes: 700_000 } });

@@ -7,6 +7,8 @@ describe('list preview', () => {
     // As a stock server makes the preview of an HTML-only message: the page's start, cut short.
     ['<html><head><style>p{color:red}</style></head><body><p>Sayın müşterimiz, ödemeniz...', 'Sayın müşterimiz, ödemeniz...'],
     ['<p>Sayın müşterimiz,</p><br><div>İyi günler</div>', 'Sayın müşterimiz, İyi günler'],
+    // Tags within a line leave no space behind; the others part words.
+    ['<p>Sayın <b>müşterimiz</b>, <SPAN>öde</SPAN>me<td>tutar', 'Sayın müşterimiz, ödeme tutar'],
     ['<!-- x --><P CLASS="a">A&amp;B &lt;C&gt; &ouml;&#305;&#x15F; &nbsp;x&amp;lt;</P>', 'A&B <C> öış x&lt;'],
     ['<div>Kampanya <a href="https://x.example/?a=1&amp;b=2">tıklayın</a></div><img src="cid:l', 'Kampanya tıklayın'],
     ['<p>yarım <span style="col', 'yarım'],

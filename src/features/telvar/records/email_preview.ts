@@ -10,7 +10,11 @@ const htmlMark =
 /** Elements whose content is no text of the message. */
 const hiddenBlocks = /<(style|script|head|title|xml)\b[^>]*>[\s\S]*?(?:<\/\1\s*>|$)/gi;
 const comments = /<!--[\s\S]*?(?:-->|$)/g;
-const tags = /<\/?[A-Za-z!][^<>]*>/g;
+const tags = /<\/?([A-Za-z!][A-Za-z0-9:]*)[^<>]*>/g;
+/** Tags inside a line of text: they go without a trace; any other tag parts words like a space. */
+const inlineTags = new Set(
+  'a b i u s em strong small big font span sup sub code mark abbr cite q del ins strike label tt wbr nobr o:p'.split(' '),
+);
 /** A tag the server's cut left open at the end. */
 const openTagAtEnd = /<\/?[A-Za-z!][^<>]*$/;
 const entity = /&(#[0-9]{1,7}|#[xX][0-9A-Fa-f]{1,6}|[A-Za-z][A-Za-z0-9]{1,7});/g;
@@ -63,7 +67,11 @@ function decodeEntities(text: string): string {
 export function plainPreview(preview: string): string {
   let text = preview;
   if (htmlMark.test(text)) {
-    text = text.replace(comments, ' ').replace(hiddenBlocks, ' ').replace(tags, ' ').replace(openTagAtEnd, ' ');
+    text = text
+      .replace(comments, ' ')
+      .replace(hiddenBlocks, ' ')
+      .replace(tags, (_tag, name: string) => (inlineTags.has(name.toLowerCase()) ? '' : ' '))
+      .replace(openTagAtEnd, ' ');
     text = decodeEntities(text);
   }
   return text.replace(/\s+/g, ' ').trim();
