@@ -204,8 +204,9 @@ test('a message the server refuses is shown failed, then edited and sent from th
 test('sending again after the service refused a recipient leaves no copies in the drafts', async ({ page, request }) => {
   await signIn(page);
   await page.getByTestId('telvar-compose-open').click();
-  // Well-formed to the app, refused by the service: each refusal leaves the message in the drafts.
-  await page.getByTestId('telvar-compose-to').fill('ayşe@quorvel.local');
+  // Well-formed to the app, refused by the service (a domain of one label): each refusal leaves
+  // the message in the drafts.
+  await page.getByTestId('telvar-compose-to').fill('ayse@yerel-alan');
   await page.getByTestId('telvar-compose-subject').fill('Yeniden denenen ileti');
   await page.getByTestId('telvar-compose-body').fill('Gövde.');
   for (let i = 0; i < 2; i++) {

@@ -12,6 +12,8 @@ interface ListedMail {
   keywords: string[];
   text: string;
   attachments: { partId: string; blobId: string; name: string | null; size: number }[];
+  inReplyTo: string[] | null;
+  references: string[] | null;
 }
 
 async function mailOf(request: APIRequestContext, user: string, role?: string): Promise<ListedMail[]> {
@@ -298,12 +300,16 @@ test('reading, flagging, moving and deleting a message; its attachment saved byt
 
 test('remote images blocked until "Göster"; reply, forward and a draft without recipients', async ({ page, request }) => {
   await page.addInitScript(() => localStorage.setItem('qv_telvar_block_remote_images', 'true'));
+  // HTML only: the server's preview is the page's start, tags and all.
   const id = await deliver(request, {
     subject: 'Bülten',
     from: { name: 'Deniz Yönetici', email: 'yonetici@quorvel.local' },
+    text: '',
     html: '<p>Merhaba <b>Ayşe</b></p><img src="https://cdn.bulten.example/a.png"><img src="https://cdn.bulten.example/b.png">',
   });
   await signIn(page);
+  await expect(row(page, id).getByTestId('telvar-email-preview')).toHaveText('Merhaba Ayşe');
+  await shot(page, 'inbox-html-preview');
   await openMessage(page, id);
   await expect(page.getByTestId('telvar-detail-body')).toHaveText('Merhaba Ayşe');
   await expect(page.getByTestId('telvar-detail-blocked')).toHaveText('2 uzak görsel engellendi');
@@ -325,6 +331,11 @@ test('remote images blocked until "Göster"; reply, forward and a draft without 
   await expect(sheet).toBeHidden();
   await snackbarShownThenGone(page, 'İleti gönderildi.');
   await expect.poll(async () => (await mailOf(request, 'yonetici', 'inbox')).some((m) => m.subject === 'Re: Bülten')).toBe(true);
+  // The reply threads on the original, which is marked answered.
+  const reply = (await mailOf(request, 'yonetici', 'inbox')).find((m) => m.subject === 'Re: Bülten')!;
+  const originalId = `${id}@quorvel.local`;
+  expect([reply.inReplyTo, reply.references]).toEqual([[originalId], [originalId]]);
+  await expect.poll(async () => (await mailOf(request, 'ayse')).find((m) => m.id === id)?.keywords).toContain('$answered');
 
   // Forward: no recipient means no send.
   await page.getByTestId('telvar-detail-forward').click();
@@ -335,9 +346,12 @@ test('remote images blocked until "Göster"; reply, forward and a draft without 
   await sheet.getByTestId('telvar-compose-send').click();
   await expect(snackbar(page)).toHaveText('Geçerli bir alıcı e-posta adresi girin.');
   // A piece that is no address stops the send, named, instead of being left out.
-  await sheet.getByTestId('telvar-compose-to').fill('ayse@quorvel.local; hatali, ; bozuk@@adres');
+  // A local part of Turkish letters is one no mail server takes.
+  await sheet.getByTestId('telvar-compose-to').fill('ayse@quorvel.local; hatali, ; bozuk@@adres; ayşe@örnek.com.tr');
   await sheet.getByTestId('telvar-compose-send').click();
-  await expect(snackbar(page)).toHaveText('Okunamayan adresler: hatali, bozuk@@adres. Adresleri düzeltip tekrar deneyin.');
+  await expect(snackbar(page)).toHaveText(
+    'Okunamayan adresler: hatali, bozuk@@adres, ayşe@örnek.com.tr. Adresleri düzeltip tekrar deneyin.',
+  );
   await expect(sheet).toBeVisible();
   await shot(page, 'compose-unreadable');
   await expect(snackbar(page)).toHaveCount(0);

@@ -20,6 +20,7 @@ import {
 } from '../src/features/telvar/engine/telvar_controller';
 import { MemoryDownloadTarget, telvarDownloadTargetProvider } from '../src/features/telvar/engine/telvar_download_target';
 import { telvarNotificationsEnabledKey } from '../src/features/telvar/engine/telvar_prefs';
+import { parseTelvarAddressList, replyDraft } from '../src/features/telvar/screens/telvar_view';
 import { headersOf, mailUsers, startCyrusBackend, startSimulatorBackend, type MailBackend, type OutsideMail } from './backends';
 
 class RecordingNotifications implements QvNotificationChannel {
@@ -239,6 +240,27 @@ describe.each(backends)('mail against %s', (_name, start) => {
     expect(Buffer.from(a.downloads.files.get(saved!)!.bytes()).equals(Buffer.from(pdf))).toBe(true);
   });
 
+  it('lists an HTML-only message with a plain-text preview, though the server makes it from the tags', async () => {
+    const subject = unique('Yalnız HTML');
+    // Short: the real server cuts its preview at 64 characters, tags included.
+    const html = '<p>Sayın&nbsp;<b>müşterimiz</b>,</p><p>ödendi.</p>';
+    if (b.name === 'simulator') b.sim.control.deliverMail({ to: ayse.username, subject, text: '', html });
+    else {
+      const mail = outside(ayse.address, subject);
+      const raw = mail.raw.replace(
+        /Content-Type: text\/plain[\s\S]*$/,
+        `Content-Type: text/html; charset=utf-8\r\n\r\n${html}\r\n`,
+      );
+      await b.deliver({ ...mail, raw });
+    }
+    const a = await bootedSeeing(subject);
+    const answers = (await b.outsideJmap(ayse.address, [
+      ['Email/get', { accountId: accountOf(a), ids: [find(a, subject)!.id], properties: ['preview'] }, 'g'],
+    ])) as [string, { list: { preview: string }[] }][];
+    expect(answers[0]![1].list[0]!.preview).toMatch(/^<p>Sayın&nbsp;<b>/);
+    expect(find(a, subject)!.preview).toBe('Sayın müşterimiz, ödendi.');
+  });
+
   it('tells when a long body was cut and fetches the rest on request', async () => {
     if (b.name === 'simulator') {
       b.sim.control.deliverMail({ to: ayse.username, subject: 'Uzun ileti', fixture: { kind: 'hostile', sizeBytes: 700_000 } });
@@ -357,6 +379,59 @@ describe.each(backends)('mail against %s', (_name, start) => {
     expect(decodeWords(h.get('to')![0]!)).toContain('Deniz Yönetici');
     expect(out.data).not.toContain('gizli@disari.example');
     expect(decodeBody(out.data)).toContain('ğüşiöç ĞÜŞİÖÇ');
+  });
+
+  it('threads a reply on the original and marks it answered, with no empty copy headers and a Turkish domain in ASCII', async () => {
+    const subject = unique('Yanıtlanacak ileti');
+    await b.deliver(outside(ayse.address, subject));
+    const a = await bootedSeeing(subject);
+    await a.mail.ensureEmailBody(find(a, subject)!.id);
+    const original = find(a, subject)!;
+    expect(original.messageId).toHaveLength(1);
+    const draft = replyDraft(original, 'Özgün gövde');
+    expect(draft.respondsTo.references).toEqual(original.messageId);
+    const to = parseTelvarAddressList('yonetici@quorvel.local; kisi@örnek.com.tr');
+    expect(to.map((x) => x.email)).toEqual(['yonetici@quorvel.local', 'kisi@xn--rnek-4qa.com.tr']);
+    const ok = await a.mail.sendOrSaveEmail({
+      to,
+      cc: [],
+      bcc: [],
+      subject: draft.subject,
+      body: `Yanıtım.${draft.body}`,
+      respondsTo: draft.respondsTo,
+    });
+    expect([ok, a.mail.state.errorMessage]).toEqual([true, undefined]);
+    expect(find(a, subject)?.keywords.$answered).toBe(true);
+    const draftSubject = unique('Kopyasız taslak');
+    expect(await a.mail.sendOrSaveEmail({ to, cc: [], bcc: [], subject: draftSubject, body: 'x', draftOnly: true })).toBe(true);
+
+    const sentCopy = (await listIn(a, 'sent')).find((e) => e.subject === draft.subject)!;
+    const draftCopy = (await listIn(a, 'drafts')).find((e) => e.subject === draftSubject)!;
+    // The simulator has no raw header properties; the real server tells what it wrote.
+    const raw = b.name === 'cyrus' ? ['header:Cc:asRaw', 'header:Bcc:asRaw'] : [];
+    const answers = (await b.outsideJmap(ayse.address, [
+      [
+        'Email/get',
+        {
+          accountId: accountOf(a),
+          ids: [original.id, sentCopy.id, draftCopy.id],
+          properties: ['keywords', 'inReplyTo', 'references', 'to', ...raw],
+        },
+        'g',
+      ],
+    ])) as [string, { list: Record<string, unknown>[] }][];
+    const [orig, sent, kept] = answers[0]![1].list;
+    expect(orig!.keywords).toMatchObject({ $answered: true });
+    expect([sent!.inReplyTo, sent!.references]).toEqual([original.messageId, original.messageId]);
+    expect((sent!.to as { email: string }[]).map((x) => x.email)).toEqual(to.map((x) => x.email));
+    expect((kept!.to as { email: string }[]).map((x) => x.email)).toEqual(to.map((x) => x.email));
+    if (b.sink === undefined) return;
+    expect([sent!['header:Cc:asRaw'], kept!['header:Cc:asRaw'], kept!['header:Bcc:asRaw']]).toEqual([null, null, null]);
+    const out = await b.sink.waitFor((m) => decodedSubject(m.data) === draft.subject);
+    const h = headersOf(out);
+    expect([h.get('in-reply-to'), h.get('references')]).toEqual([[`<${original.messageId[0]}>`], [`<${original.messageId[0]}>`]]);
+    expect(h.has('cc') || h.has('bcc')).toBe(false);
+    expect([...out.rcptTo].sort()).toEqual(['kisi@xn--rnek-4qa.com.tr', 'yonetici@quorvel.local']);
   });
 
   it('reports the failures a server lists inside a successful answer, in Turkish', async () => {

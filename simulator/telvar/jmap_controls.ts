@@ -30,6 +30,9 @@ export interface ListedMail {
   keywords: string[];
   text: string;
   attachments: { partId: string; blobId: string; name: string | null; size: number }[];
+  /** The Message-IDs the message answers and follows; null without. */
+  inReplyTo: string[] | null;
+  references: string[] | null;
 }
 
 /** Active content of every kind the sanitizer removes, each pointing at hosts a test can watch. */
@@ -124,6 +127,8 @@ export function jmapControls(sim: Sim): JmapControl {
           keywords: Object.keys(e.keywords),
           text: e.values['1'] ?? '',
           attachments: e.attachments.map((p) => ({ partId: p.partId, blobId: p.blobId, name: p.name, size: p.size })),
+          inReplyTo: e.inReplyTo,
+          references: e.references,
         }));
     },
     mailBlob(who, blobId) {

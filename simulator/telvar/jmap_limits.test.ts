@@ -274,6 +274,12 @@ describe('submission', () => {
     ['a malformed recipient', { from: [me], to: [{ name: null, email: 'yonetici@' }] }, 'invalidEmail'],
     ['a recipient with spaces', { from: [me], cc: [{ name: null, email: 'a b@quorvel.local' }] }, 'invalidEmail'],
     ['no recipient', { from: [me] }, 'noRecipients'],
+    // The relay's refusal, as a stock server passes it on.
+    [
+      'a local part of Turkish letters',
+      { from: [me], to: [admin, { name: null, email: 'ayşe@ornek.com.tr' }] },
+      'smtpProtocolError',
+    ],
   ])('refuses %s (%s) and delivers nothing', async (_name, message, type) => {
     const result = await send(message);
     expect(result.created).toBeNull();
@@ -284,6 +290,27 @@ describe('submission', () => {
       adminToken,
     );
     expect(res.json.methodResponses[0][1].ids).toEqual([]);
+  });
+
+  it('reads no address out of a domain of Turkish letters, and the relay refuses it in the envelope', async () => {
+    const idn = { name: null, email: 'kisi@örnek.com.tr' };
+    const res = await api([
+      ['Email/set', { accountId: ACC, create: { m: { mailboxIds: { 'mb-drafts': true }, from: [me], to: [idn, admin] } } }, 'a'],
+      ['Email/get', { accountId: ACC, ids: ['#m'], properties: ['to'] }, 'g'],
+      [
+        'EmailSubmission/set',
+        {
+          accountId: ACC,
+          create: { s: { identityId: 'id-main', emailId: '#m', envelope: { mailFrom: { email: me.email }, rcptTo: [idn] } } },
+        },
+        'b',
+      ],
+    ]);
+    expect(res.json.methodResponses[1][1].list[0].to).toEqual([admin]);
+    expect(res.json.methodResponses[2][1].notCreated.s).toEqual({
+      type: 'smtpProtocolError',
+      description: '5.1.3 Bad recipient address syntax',
+    });
   });
 
   it('sends as the identity', async () => {

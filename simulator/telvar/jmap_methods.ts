@@ -460,8 +460,13 @@ const EMAIL_DEFAULT_PROPS = EMAIL_PROPS.filter(
 const BODY_PART_PROPS = ['partId', 'blobId', 'size', 'name', 'type', 'charset', 'disposition', 'cid', 'language', 'location'];
 const BODY_PART_DEFAULT = ['partId', 'blobId', 'size', 'name', 'type', 'charset', 'disposition', 'cid', 'language', 'location'];
 
+/**
+ * The start of the text body; for a message whose only body is HTML, the start of the HTML as it
+ * stands, tags and entities included, as a stock server makes it.
+ */
 function previewOf(e: JEmail): string {
-  const text = (e.values['1'] ?? '').replace(/\s+/g, ' ').trim();
+  const source = (e.values['1'] ?? '').trim() === '' && e.values['2'] !== undefined ? e.values['2'] : (e.values['1'] ?? '');
+  const text = source.replace(/\s+/g, ' ').trim();
   return Array.from(text).slice(0, 256).join('');
 }
 
@@ -507,8 +512,8 @@ function emailJson(e: JEmail, props: readonly string[], args: Json, spent: CallC
     size: e.size,
     receivedAt: e.receivedAt,
     messageId: [e.messageId],
-    inReplyTo: null,
-    references: null,
+    inReplyTo: e.inReplyTo,
+    references: e.references,
     sender: null,
     from: e.from,
     to: e.to,
@@ -779,6 +784,24 @@ function addresses(v: unknown, key: string): JAddress[] {
   });
 }
 
+/** Message-IDs without angle brackets (RFC 8621 4.1.3); null or missing is none. */
+function messageIdList(v: unknown, key: string): string[] | null {
+  if (v === undefined || v === null) return null;
+  if (!Array.isArray(v) || v.length === 0 || v.some((id) => typeof id !== 'string' || !/^[^<>\s]+@[^<>\s]+$/.test(id)))
+    throw new MethodError('invalidProperties', `${key} must hold message ids.`, [key]);
+  return [...(v as string[])];
+}
+
+/**
+ * Whether an address of a new message is read back from the header it is written into. A stock
+ * server writes the header as given but reads no address out of a domain with other than ASCII
+ * letters: such a recipient is gone from the stored message.
+ */
+function readBack(a: JAddress): boolean {
+  const at = a.email.lastIndexOf('@');
+  return at < 0 || !/[\u0080-\uffff]/.test(a.email.slice(at + 1));
+}
+
 /** What one mailbox holds at most: messages, and bytes of their bodies. */
 export const MAX_EMAILS_PER_ACCOUNT = 10_000;
 export const MAX_MAIL_BYTES_PER_ACCOUNT = 250_000_000;
@@ -808,6 +831,8 @@ function createEmail(input: Json, account: JmapAccount): JEmail {
     'htmlBody',
     'attachments',
     'messageId',
+    'inReplyTo',
+    'references',
   ]);
   for (const k of Object.keys(input)) if (!allowed.has(k)) throw new MethodError('invalidProperties', `${k} cannot be set.`);
   if (!isObject(input.mailboxIds) || Object.keys(input.mailboxIds).length === 0)
@@ -849,12 +874,14 @@ function createEmail(input: Json, account: JmapAccount): JEmail {
     throw new MethodError('invalidProperties', 'messageId must hold one id.');
   return account.addEmail({
     ...(Array.isArray(messageId) && { messageId: messageId[0] as string }),
+    inReplyTo: messageIdList(input.inReplyTo, 'inReplyTo'),
+    references: messageIdList(input.references, 'references'),
     mailboxIds: Object.fromEntries(Object.keys(input.mailboxIds).map((k) => [k, true])) as Record<string, true>,
     keywords,
-    from: addresses(input.from, 'from'),
-    to: addresses(input.to, 'to'),
-    cc: addresses(input.cc, 'cc'),
-    bcc: addresses(input.bcc, 'bcc'),
+    from: addresses(input.from, 'from').filter(readBack),
+    to: addresses(input.to, 'to').filter(readBack),
+    cc: addresses(input.cc, 'cc').filter(readBack),
+    bcc: addresses(input.bcc, 'bcc').filter(readBack),
     subject: typeof input.subject === 'string' ? input.subject : '',
     receivedAt: new Date().toISOString().replace(/\.\d{3}Z$/, 'Z'),
     text: text ?? '',
@@ -1045,6 +1072,10 @@ function deliver(email: JEmail, sender: JmapAccount, directory: MailDirectory, e
     target.addEmail({
       mailboxIds: { [inbox.id]: true },
       keywords: {},
+      // The recipient's copy is the same message: its ids and its thread go with it.
+      messageId: email.messageId,
+      inReplyTo: email.inReplyTo,
+      references: email.references,
       from: email.from.length > 0 ? email.from : [{ name: sender.owner.name, email: sender.owner.email }],
       to: email.to,
       cc: email.cc,
@@ -1068,7 +1099,11 @@ const MAIL_ADDRESS =
  * envelope's recipients: a message to Bcc only is stored without them).
  */
 function submissionRefusal(email: JEmail, identityEmail: string, recipients: readonly string[]): Json | undefined {
-  const invalid = (['from', 'to', 'cc', 'bcc'] as const).filter((key) => email[key].some((a) => !MAIL_ADDRESS.test(a.email)));
+  // An address whose only fault is letters beyond ASCII is the relay's to refuse, below.
+  const ascii = (address: string) => address.replace(/[\u0080-\uffff]/g, 'a');
+  const invalid = (['from', 'to', 'cc', 'bcc'] as const).filter((key) =>
+    email[key].some((a) => !MAIL_ADDRESS.test(ascii(a.email))),
+  );
   if (invalid.length > 0) {
     return { type: 'invalidEmail', properties: invalid, description: 'The message holds an address that is not valid.' };
   }
@@ -1109,10 +1144,11 @@ function submissionSet(args: Json, ctx: CallContext): [string, Json][] {
         notCreated[cid] = refusal;
         continue;
       }
-      // A relay refuses what it cannot parse as an address; the simulator answers as RFC 8621 7.5 says.
+      // The relay refuses what it cannot parse as an address (RFC 5321 4.1.2: ASCII only), and a
+      // stock server passes its answer on as it came.
       const invalid = envelopeRecipients(input.envelope, email).filter((a) => !ADDRESS.test(a));
       if (invalid.length > 0) {
-        notCreated[cid] = { type: 'invalidRecipients', invalidRecipients: invalid };
+        notCreated[cid] = { type: 'smtpProtocolError', description: '5.1.3 Bad recipient address syntax' };
         continue;
       }
       const id = `S${account.submissions.size + 1}-${Date.now().toString(36)}`;

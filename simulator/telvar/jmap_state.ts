@@ -39,6 +39,9 @@ export interface JEmail {
   keywords: Record<string, true>;
   receivedAt: string;
   messageId: string;
+  /** The Message-IDs the message answers and follows (without angle brackets); null without. */
+  inReplyTo: string[] | null;
+  references: string[] | null;
   from: JAddress[];
   to: JAddress[];
   cc: JAddress[];
@@ -210,6 +213,8 @@ export class JmapAccount {
     threadId?: string;
     /** The Message-ID the client set (without angle brackets); one is made up otherwise. */
     messageId?: string;
+    inReplyTo?: string[] | null;
+    references?: string[] | null;
   }): JEmail {
     const id = newId('M');
     const values: Record<string, string> = { '1': input.text };
@@ -249,6 +254,8 @@ export class JmapAccount {
       keywords: { ...input.keywords },
       receivedAt: input.receivedAt,
       messageId: input.messageId ?? `${id}@quorvel.local`,
+      inReplyTo: input.inReplyTo ?? null,
+      references: input.references ?? null,
       from: input.from,
       to: input.to,
       cc: input.cc,
@@ -281,9 +288,12 @@ function formatAddress(a: JAddress): string {
 function rawMessage(e: JEmail): string {
   const lines = [
     `Message-ID: <${e.messageId}>`,
+    ...(e.inReplyTo === null ? [] : [`In-Reply-To: ${e.inReplyTo.map((id) => `<${id}>`).join(' ')}`]),
+    ...(e.references === null ? [] : [`References: ${e.references.map((id) => `<${id}>`).join(' ')}`]),
     `Date: ${new Date(e.receivedAt).toUTCString()}`,
     `From: ${e.from.map(formatAddress).join(', ')}`,
     `To: ${e.to.map(formatAddress).join(', ')}`,
+    ...(e.cc.length === 0 ? [] : [`Cc: ${e.cc.map(formatAddress).join(', ')}`]),
     `Subject: =?UTF-8?B?${Buffer.from(e.subject).toString('base64')}?=`,
     'MIME-Version: 1.0',
     'Content-Type: text/plain; charset=utf-8',

@@ -316,8 +316,11 @@ describe('requests', () => {
       { $draft: true, $seen: true },
       [{ name: null, email: 'yonetici@quorvel.local' }],
     ]);
-    // Bcc recipients are named only in the envelope, never in the stored (and sent) message.
-    expect(out1).not.toHaveProperty('bcc');
+    // Bcc recipients are named only in the envelope, never in the stored (and sent) message; an
+    // empty list is no header at all, and a message that answers none names no thread.
+    expect(Object.keys(out1).filter((k) => ['cc', 'bcc', 'inReplyTo', 'references'].includes(k))).toEqual([]);
+    const draftCall = apiBodies().find((r) => JSON.stringify(r.methodCalls[0]![1].create ?? {}).includes('"draft1"'))!;
+    expect(Object.keys((draftCall.methodCalls[0]![1].create as Record<string, object>).draft1!)).not.toContain('bcc');
     expect(sendCall.methodCalls[1]![1].create).toEqual({
       sub1: {
         identityId: identity.id,
@@ -340,6 +343,30 @@ describe('requests', () => {
     });
     const hidden = sim.control.listMail('ayse', 'inbox').find((e) => e.subject === 'Rapor hazır')!;
     expect(hidden.to.map((a) => a.email)).toEqual(['yonetici@quorvel.local']);
+  });
+
+  it('threads a reply on the original, which the server stores and hands on, and marks the original answered', async () => {
+    const original = (await client.queryAndGetEmailSummaries('mb-inbox')).emails[0]!;
+    const body = (await client.getEmailBody(original.id))!;
+    expect(body.messageId).toHaveLength(1);
+    const thread = { inReplyTo: body.messageId, references: ['kok@disari.example', ...body.messageId] };
+    await client.sendEmail({
+      to: [new JmapEmailAddress({ name: undefined, email: 'yonetici@quorvel.local' })],
+      cc: [],
+      bcc: [],
+      subject: 'Re: yanıt zinciri',
+      body: 'Yanıt',
+      draftsMailboxId: 'mb-drafts',
+      from: new JmapEmailAddress({ name: undefined, email: 'ayse@quorvel.local' }),
+      identityId: 'id-main',
+      sentMailboxId: 'mb-sent',
+      ...thread,
+    });
+    await client.setEmailKeyword(original.id, '$answered');
+    const sent = (await client.queryAndGetEmailSummaries('mb-sent')).emails.find((e) => e.subject === 'Re: yanıt zinciri')!;
+    const sentBody = (await client.getEmailBody(sent.id))!;
+    expect([sentBody.inReplyTo, sentBody.references]).toEqual([thread.inReplyTo, thread.references]);
+    expect((await client.getEmailBody(original.id))!.keywords).toMatchObject({ $answered: true });
   });
 
   it('reports changes since a state and turns error invocations into exceptions', async () => {

@@ -16,8 +16,9 @@ import {
   type HttpTransport,
 } from '../../../platform/http/index';
 import type { ByteSink } from '../../../platform/streams';
+import { outgoingMessage, type OutgoingEmail } from './jmap_outgoing';
 import { readSetResult, type ChangeKind } from './jmap_set_result';
-import type { JmapBodyPart, JmapEmailAddress } from '../records/jmap_records';
+import type { JmapBodyPart } from '../records/jmap_records';
 import {
   JmapEmail,
   JmapException,
@@ -29,6 +30,7 @@ import {
 } from '../records/jmap_records';
 
 export * from '../records/jmap_records';
+export type { OutgoingEmail } from './jmap_outgoing';
 
 export const jmapUsing = ['urn:ietf:params:jmap:core', 'urn:ietf:params:jmap:mail', 'urn:ietf:params:jmap:submission'] as const;
 export const jmapMailCapability = 'urn:ietf:params:jmap:mail';
@@ -47,7 +49,17 @@ export const jmapSummaryProperties = [
   'preview',
   'hasAttachment',
 ] as const;
-export const jmapBodyProperties = [...jmapSummaryProperties, 'bodyValues', 'textBody', 'htmlBody', 'attachments'] as const;
+/** With the body come the message's own ids, which a reply to it threads on. */
+export const jmapBodyProperties = [
+  ...jmapSummaryProperties,
+  'bodyValues',
+  'textBody',
+  'htmlBody',
+  'attachments',
+  'messageId',
+  'inReplyTo',
+  'references',
+] as const;
 export const jmapPageSize = 50;
 export const jmapMaxBodyValueBytes = 524288;
 const newestFirst = [{ property: 'receivedAt', isAscending: false }];
@@ -188,10 +200,6 @@ function byCallId(responses: readonly unknown[], id: string): JsonObject | undef
   return undefined;
 }
 
-function addressJson(a: JmapEmailAddress): JsonObject {
-  return { name: a.name ?? null, email: a.email };
-}
-
 /** A JSON-pointer token (RFC 6901) for a key used inside a patch path. */
 function pointerToken(key: string): string {
   return key.replace(/~/g, '~0').replace(/\//g, '~1');
@@ -201,18 +209,6 @@ function pointerToken(key: string): string {
 export interface JmapChangeStates {
   readonly Email: string;
   readonly Mailbox: string;
-}
-
-export interface OutgoingEmail {
-  readonly to: readonly JmapEmailAddress[];
-  readonly cc: readonly JmapEmailAddress[];
-  readonly bcc: readonly JmapEmailAddress[];
-  readonly subject: string;
-  readonly body: string;
-  readonly draftsMailboxId: string;
-  readonly from: JmapEmailAddress;
-  /** A Message-ID the client chose, so a message whose answer was lost can be found again. */
-  readonly messageId?: string;
 }
 
 export interface AndroidJmapClientOptions {
@@ -514,6 +510,11 @@ export class AndroidJmapClient {
     return this.update(id, { 'keywords/$flagged': flagged ? true : null }, 'update');
   }
 
+  /** Sets a keyword on a message ("$answered" once a reply to it went out). */
+  setEmailKeyword(id: string, keyword: string): Promise<void> {
+    return this.update(id, { [`keywords/${pointerToken(keyword)}`]: true }, 'update');
+  }
+
   moveEmail(id: string, mailboxId: string): Promise<void> {
     return this.update(id, { mailboxIds: { [mailboxId]: true } }, 'move');
   }
@@ -554,27 +555,6 @@ export class AndroidJmapClient {
   }
 
   /**
-   * The stored message. A message to send carries no Bcc: servers send the stored message as it
-   * is, so a Bcc header would show the hidden recipients to everyone; they are named in the
-   * submission's envelope instead. A draft keeps them, to be sent later.
-   */
-  private message(mail: OutgoingEmail, keepBcc: boolean): JsonObject {
-    return {
-      mailboxIds: { [mail.draftsMailboxId]: true },
-      keywords: { $draft: true, $seen: true },
-      from: [addressJson(mail.from)],
-      to: mail.to.map(addressJson),
-      cc: mail.cc.map(addressJson),
-      ...(keepBcc && { bcc: mail.bcc.map(addressJson) }),
-      subject: mail.subject,
-      bodyValues: { b1: { value: mail.body } },
-      textBody: [{ partId: 'b1', type: 'text/plain' }],
-      attachments: [],
-      ...(mail.messageId !== undefined && { messageId: [mail.messageId] }),
-    };
-  }
-
-  /**
    * Creates the message in the drafts mailbox and submits it in the same request. With a sent
    * mailbox, a successful submission also moves the message there and drops its draft keyword,
    * so that sent mail does not stay behind among the drafts.
@@ -606,7 +586,7 @@ export class AndroidJmapClient {
     const createCall = this.nextCallId();
     const submitCall = this.nextCallId();
     const responses = await this.call([
-      ['Email/set', { accountId: session.accountId, create: { out1: this.message(mail, false) } }, createCall],
+      ['Email/set', { accountId: session.accountId, create: { out1: outgoingMessage(mail, false) } }, createCall],
       ['EmailSubmission/set', submission, submitCall],
     ]);
     readSetResult(responses, createCall, 'send', { create: ['out1'] });
@@ -618,7 +598,7 @@ export class AndroidJmapClient {
     const session = this.requireSession();
     const callId = this.nextCallId();
     const responses = await this.call([
-      ['Email/set', { accountId: session.accountId, create: { draft1: this.message(mail, true) } }, callId],
+      ['Email/set', { accountId: session.accountId, create: { draft1: outgoingMessage(mail, true) } }, callId],
     ]);
     const id = asObject(asObject(readSetResult(responses, callId, 'draft', { create: ['draft1'] }).created).draft1).id;
     return typeof id === 'string' ? id : '';

@@ -466,6 +466,31 @@ describe('actions', () => {
     expect(mail.state.emails[0]).toMatchObject({ subject: 'Selam' });
   });
 
+  it('marks the original of a sent reply answered, and sends all the same when the original cannot be marked', async () => {
+    const { mail } = await world();
+    await mail.bootstrap({ startEventStream: false });
+    const original = mail.state.emails.find((e) => e.keywords.$answered !== true)!;
+    const reply = (emailId: string) => ({
+      to: [new JmapEmailAddress({ name: undefined, email: 'yonetici@quorvel.local' })],
+      cc: [],
+      bcc: [],
+      subject: 'Re: yanıt',
+      body: 'Yanıt',
+      respondsTo: { emailId, keyword: '$answered' as const, inReplyTo: [], references: [] },
+    });
+    expect(await mail.sendOrSaveEmail(reply(original.id))).toBe(true);
+    expect(mail.state.emails.find((e) => e.id === original.id)!.keywords.$answered).toBe(true);
+    // A draft of a reply marks nothing; an original gone meanwhile fails only the marking.
+    expect(await mail.sendOrSaveEmail({ ...reply('yok-boyle-ileti'), draftOnly: true })).toBe(true);
+    expect(await mail.sendOrSaveEmail(reply('yok-boyle-ileti'))).toBe(true);
+    expect(mail.state.errorMessage).toBeUndefined();
+    const marks = sim.control
+      .requests({ path: '/jmap/api/' })
+      .filter((r) => JSON.stringify(r.body).includes('keywords/$answered'))
+      .map((r) => JSON.stringify(r.body).includes('yok-boyle-ileti'));
+    expect(marks).toEqual([false, true]);
+  });
+
   it('says whether a body load put the body in place, one request for two asks, and keeps the failure out of the state', async () => {
     const { mail } = await world();
     await mail.bootstrap({ startEventStream: false });

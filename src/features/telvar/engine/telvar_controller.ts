@@ -23,6 +23,7 @@ import { TelvarPages } from './telvar_pages';
 import { telvarNotificationsEnabledProvider } from './telvar_prefs';
 import { TelvarPushDevice } from './telvar_push_device';
 import { pushTokenSourceProvider } from './telvar_push_token';
+import type { TelvarRespondsTo } from './telvar_outbox_store';
 import { TelvarSending, type TelvarOutgoingMail } from './telvar_sending';
 import { TelvarStart } from './telvar_start';
 import { TelvarState, type TelvarStateChanges } from '../records/telvar_state';
@@ -159,6 +160,11 @@ export class TelvarController extends QvController<TelvarState> {
 
   sendOrSaveEmail(mail: TelvarOutgoingMail): Promise<boolean> {
     return this.sending.sendOrSaveEmail(mail);
+  }
+
+  /** Marks the original of a reply or forward that went out; never fails. */
+  markResponded(to: TelvarRespondsTo): Promise<void> {
+    return this.sending.markResponded(to);
   }
 
   /** Saves an attachment through the download target; gives the saved path, absent on failure. */

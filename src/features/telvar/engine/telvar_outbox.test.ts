@@ -107,6 +107,58 @@ describe('outbox', () => {
     again.dispose();
   });
 
+  it('keeps a reply’s thread and original across a restart, marks the original of one found sent, and reads older records', async () => {
+    const service = new FakeService();
+    const delivered: TelvarOutgoingMail[] = [];
+    const deliver = service.deliver;
+    service.deliver = (m, id) => (delivered.push(m), deliver(m, id));
+    service.answer = () => 'down';
+    const respondsTo = {
+      emailId: 'M-orig',
+      keyword: '$answered' as const,
+      inReplyTo: ['orig@disari.example'],
+      references: ['root@disari.example', 'orig@disari.example'],
+    };
+    const { box, prefs, secure } = outbox(service);
+    await box.submit(mail('Re: Çevrimdışı', { respondsTo }));
+    box.dispose();
+    // Written before replies threaded: no original in the sealed part.
+    const old = new TelvarOutboxStore(
+      () => prefs,
+      () => secure,
+    );
+    await old.write({
+      id: 'eski',
+      userId: 'usr_ayse',
+      createdAt: '',
+      draftOnly: false,
+      status: 'waiting',
+      attempted: false,
+      mail: mail('Eski kayıt'),
+    });
+    const marked: string[] = [];
+    service.answer = () => 'ok';
+    const { box: again } = outbox(service, prefs, secure, 'usr_ayse', {
+      markResponded: (to) => (marked.push(to.emailId), Promise.resolve()),
+    });
+    await again.load();
+    expect(again.state.map((r) => r.mail.respondsTo)).toEqual([respondsTo, undefined]);
+    await again.flush();
+    expect(delivered.slice(-2).map((m) => [m.subject, m.respondsTo])).toEqual([
+      ['Re: Çevrimdışı', respondsTo],
+      ['Eski kayıt', undefined],
+    ]);
+    // Marking follows the send itself; the outbox marks only what it finds gone out already.
+    expect(marked).toEqual([]);
+    service.answer = () => 'lost';
+    await again.submit(mail('Re: Kayıp', { respondsTo }));
+    service.answer = () => 'ok';
+    await again.flush();
+    expect(marked).toEqual(['M-orig']);
+    expect(service.deliveries.filter((s) => s === 'Re: Kayıp')).toHaveLength(1);
+    again.dispose();
+  });
+
   it('looks a message up by its Message-ID after a lost answer instead of sending it twice', async () => {
     const service = new FakeService();
     service.answer = () => 'lost';

@@ -20,9 +20,15 @@ import {
   TelvarOutboxStore,
   type TelvarOutboxRecord,
   type TelvarOutgoingMail,
+  type TelvarRespondsTo,
 } from './telvar_outbox_store';
 
-export { isTransientMailFailure, type TelvarOutboxRecord, type TelvarOutgoingMail } from './telvar_outbox_store';
+export {
+  isTransientMailFailure,
+  type TelvarOutboxRecord,
+  type TelvarOutgoingMail,
+  type TelvarRespondsTo,
+} from './telvar_outbox_store';
 
 const log = createLogger('telvar');
 
@@ -54,6 +60,8 @@ export interface TelvarOutboxDeps {
   readonly hasSession: () => boolean;
   readonly connect: () => Promise<void>;
   readonly mailDomain: string;
+  /** Marks the original of a reply or forward found to have gone out already. */
+  readonly markResponded?: (to: TelvarRespondsTo) => Promise<void>;
 }
 
 function newOutboxId(): string {
@@ -138,7 +146,10 @@ export class TelvarOutboxController extends QvController<readonly TelvarOutboxRe
     // Messages leave in the order they were written: behind a waiting one, a new one waits too.
     if (this.state.some((r) => r.status === 'waiting') || !this.deps.hasSession()) return this.hold(record);
     try {
-      if ((await this.clearLeftover(record)) === 'went out') return { outcome: 'sent', messageId: record.replaces };
+      if ((await this.clearLeftover(record)) === 'went out') {
+        await this.wentOut(record);
+        return { outcome: 'sent', messageId: record.replaces };
+      }
       await this.deps.deliver(record.mail, messageId);
       return { outcome: 'sent', messageId };
     } catch (e) {
@@ -239,15 +250,28 @@ export class TelvarOutboxController extends QvController<readonly TelvarOutboxRe
       const found = await this.deps.find(messageId);
       if (found !== undefined) {
         // A saved draft, or a message that left the drafts, is there already.
-        if (record.draftOnly || found.keywords.$draft !== true) return true;
+        if (record.draftOnly) return true;
+        if (found.keywords.$draft !== true) {
+          await this.wentOut(record);
+          return true;
+        }
         // Created but never submitted: sent afresh, without the leftover draft.
         await this.deps.destroy(found.id);
       }
     } else await this.replace({ ...record, attempted: true });
     if (generation !== this.generation) return false;
-    if ((await this.clearLeftover(record)) === 'went out') return true;
+    if ((await this.clearLeftover(record)) === 'went out') {
+      await this.wentOut(record);
+      return true;
+    }
     await this.deps.deliver(record.mail, messageId);
     return true;
+  }
+
+  /** A message found sent by an earlier request: what its sending would have marked is marked now. */
+  private async wentOut(record: TelvarOutboxRecord): Promise<void> {
+    const to = record.mail.respondsTo;
+    if (to !== undefined && !record.draftOnly) await this.deps.markResponded?.(to).catch(() => undefined);
   }
 
   private async replace(record: TelvarOutboxRecord): Promise<void> {
@@ -322,6 +346,7 @@ export const telvarOutboxProvider = provider<TelvarOutboxController>(
       hasSession: () => jmap().jmapSession !== undefined,
       connect: () => mail.bootstrap({ startEventStream: false }),
       mailDomain: c.read(configProvider).mailDomain,
+      markResponded: (to) => mail.markResponded(to),
     });
     // The network is back: what waits goes out now rather than at the next retry.
     const stopListening = onBackOnline(() => void outbox.flush());

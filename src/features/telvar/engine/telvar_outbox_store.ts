@@ -20,6 +20,17 @@ export function isTransientMailFailure(e: unknown): boolean {
   return status === 0 || status === 401 || status === 408 || status === 429 || status >= 500;
 }
 
+/**
+ * The message a reply or a forward is written to: the Message-IDs the new one threads on, and the
+ * keyword the original gets once the new one went out.
+ */
+export interface TelvarRespondsTo {
+  readonly emailId: string;
+  readonly keyword: '$answered' | '$forwarded';
+  readonly inReplyTo: readonly string[];
+  readonly references: readonly string[];
+}
+
 /** A message as the compose sheet hands it over. */
 export interface TelvarOutgoingMail {
   readonly to: readonly JmapEmailAddress[];
@@ -28,6 +39,18 @@ export interface TelvarOutgoingMail {
   readonly subject: string;
   readonly body: string;
   readonly draftOnly?: boolean;
+  readonly respondsTo?: TelvarRespondsTo;
+}
+
+function textList(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+/** The original of a kept reply or forward; absent in records written before replies threaded. */
+function respondsToOf(v: unknown): TelvarRespondsTo | undefined {
+  if (!isJsonObject(v) || typeof v.emailId !== 'string' || v.emailId === '') return undefined;
+  if (v.keyword !== '$answered' && v.keyword !== '$forwarded') return undefined;
+  return { emailId: v.emailId, keyword: v.keyword, inReplyTo: textList(v.inReplyTo), references: textList(v.references) };
 }
 
 export interface TelvarOutboxRecord {
@@ -128,6 +151,7 @@ export class TelvarOutboxStore {
     );
     const m: unknown = JSON.parse(dec.decode(plain));
     if (!isJsonObject(m)) return undefined;
+    const respondsTo = respondsToOf(m.respondsTo);
     return {
       id,
       userId: v.userId,
@@ -144,6 +168,7 @@ export class TelvarOutboxStore {
         subject: typeof m.subject === 'string' ? m.subject : '',
         body: typeof m.body === 'string' ? m.body : '',
         draftOnly: v.draftOnly === true,
+        ...(respondsTo !== undefined && { respondsTo }),
       },
     };
   }
@@ -157,6 +182,7 @@ export class TelvarOutboxStore {
         bcc: addressesJson(record.mail.bcc),
         subject: record.mail.subject,
         body: record.mail.body,
+        ...(record.mail.respondsTo !== undefined && { respondsTo: record.mail.respondsTo }),
       }),
     );
     const iv = crypto.getRandomValues(new Uint8Array(12));

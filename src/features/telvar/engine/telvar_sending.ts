@@ -2,7 +2,10 @@
 // account has none, the sent and drafts mailboxes by role.
 import { JmapEmailAddress, JmapException, type JmapIdentity } from '../records/jmap_records';
 import type { TelvarMailContext } from './telvar_context';
-import { isTransientMailFailure } from './telvar_outbox_store';
+import { createLogger } from '../../../core/logger';
+import { isTransientMailFailure, type TelvarRespondsTo } from './telvar_outbox_store';
+
+const log = createLogger('telvar');
 
 export interface TelvarOutgoingMail {
   to: readonly JmapEmailAddress[];
@@ -11,6 +14,8 @@ export interface TelvarOutgoingMail {
   subject: string;
   body: string;
   draftOnly?: boolean;
+  /** The message this one answers or forwards. */
+  respondsTo?: TelvarRespondsTo;
   /** Set by the outbox: the message's own Message-ID, and a service out of reach thrown, not shown. */
   messageId?: string;
   throwUnreachable?: boolean;
@@ -37,8 +42,18 @@ export class TelvarSending {
         name: identity?.name || user?.displayName || undefined,
         email: identity?.email || address,
       });
-      const outgoing = { to: mail.to, cc: mail.cc, bcc: mail.bcc, subject: mail.subject, body: mail.body, draftsMailboxId, from };
-      if (mail.messageId !== undefined) Object.assign(outgoing, { messageId: mail.messageId });
+      const threading = mail.respondsTo;
+      const outgoing = {
+        to: mail.to,
+        cc: mail.cc,
+        bcc: mail.bcc,
+        subject: mail.subject,
+        body: mail.body,
+        draftsMailboxId,
+        from,
+        ...(mail.messageId !== undefined && { messageId: mail.messageId }),
+        ...(threading !== undefined && { inReplyTo: threading.inReplyTo, references: threading.references }),
+      };
       if (mail.draftOnly === true) await jmap.saveDraft(outgoing);
       else {
         const sent = ctx.state.mailboxWithRole('sent')?.id;
@@ -47,6 +62,7 @@ export class TelvarSending {
           identityId: identity?.id ?? 'id-1',
           ...(sent !== undefined && { sentMailboxId: sent }),
         });
+        if (threading !== undefined) await this.markResponded(threading);
       }
       await ctx.mail.refreshCurrentMailbox();
       return true;
@@ -55,6 +71,31 @@ export class TelvarSending {
       if (!(e instanceof JmapException)) throw e;
       ctx.update({ errorMessage: e.message });
       return false;
+    }
+  }
+
+  /**
+   * Marks the original of a reply or forward that went out ("$answered", "$forwarded"), in the
+   * list at once and then on the server. The message is sent whatever becomes of this: a failure
+   * here is only logged.
+   */
+  async markResponded(to: TelvarRespondsTo): Promise<void> {
+    const ctx = this.ctx;
+    const epoch = ctx.epoch;
+    if (ctx.state.emails.some((e) => e.id === to.emailId && e.keywords[to.keyword] !== true)) {
+      ctx.update(
+        {
+          emails: ctx.state.emails.map((e) =>
+            e.id === to.emailId ? e.copyWith({ keywords: { ...e.keywords, [to.keyword]: true } }) : e,
+          ),
+        },
+        epoch,
+      );
+    }
+    try {
+      await ctx.deps.jmap().setEmailKeyword(to.emailId, to.keyword);
+    } catch (e) {
+      log.info('original of a reply not marked', { error: e });
     }
   }
 }

@@ -2,6 +2,7 @@
 // addresses, body parts and messages, with the lenient defaults of the mail server's answers.
 import { Field, field, record, type FieldsOf } from '../../../core/record';
 import { isJsonObject, joinPath, type JsonObject } from '../../../core/json_reader';
+import { plainPreview } from './email_preview';
 
 export class JmapSession extends record({
   accountId: field.text().or('acc-1'),
@@ -59,6 +60,14 @@ const addresses = Field.custom<readonly JmapEmailAddress[]>(
 /** The mailbox ids or keywords set: every key, true only when its value is true. */
 const flags = Field.custom<BoolMap>(boolMap, (v) => ({ ...v }));
 
+/** The preview as plain text on one line (a server may make it from an HTML body, tags and all). */
+const preview = Field.custom<string>((v, p) => plainPreview(field.text().or('').parse(v, p)));
+
+/** A list of Message-IDs ("messageId", "inReplyTo", "references"); null or anything else is none. */
+function messageIds(value: unknown): readonly string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
+}
+
 function partIds(value: unknown): readonly string[] {
   if (!Array.isArray(value)) return [];
   const out: string[] = [];
@@ -103,7 +112,7 @@ export class JmapEmail extends record({
   to: addresses,
   cc: addresses,
   subject: field.text().or(''),
-  preview: field.text().or(''),
+  preview,
   hasAttachment: field.bool().or(false),
   bodyValues: field.derived<Readonly<Record<string, string>>>((json) => bodyValuesOf(json).values),
   textPartIds: field.derived((json) => partIds(json.textBody)),
@@ -120,6 +129,10 @@ export class JmapEmail extends record({
   ),
   /** Body parts the server cut at the fetch's size limit ("isTruncated"). */
   truncatedPartIds: field.derived<readonly string[]>((json) => bodyValuesOf(json).truncated),
+  /** The message's own Message-ID and the ones it answers and follows: fetched with the body. */
+  messageId: field.derived((json) => messageIds(json.messageId)),
+  inReplyTo: field.derived((json) => messageIds(json.inReplyTo)),
+  references: field.derived((json) => messageIds(json.references)),
 }) {
   get isFlagged(): boolean {
     return this.keywords.$flagged === true;
@@ -141,7 +154,16 @@ export type JmapEmailFields = FieldsOf<typeof JmapEmail>;
 export type JmapEmailChanges = Partial<
   Pick<
     JmapEmailFields,
-    'attachments' | 'bodyLoaded' | 'bodyValues' | 'htmlPartIds' | 'keywords' | 'textPartIds' | 'truncatedPartIds'
+    | 'attachments'
+    | 'bodyLoaded'
+    | 'bodyValues'
+    | 'htmlPartIds'
+    | 'keywords'
+    | 'textPartIds'
+    | 'truncatedPartIds'
+    | 'messageId'
+    | 'inReplyTo'
+    | 'references'
   >
 >;
 

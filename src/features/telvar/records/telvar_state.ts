@@ -81,6 +81,9 @@ export function mergeWithLoadedBodies(current: readonly JmapEmail[], page: reado
       htmlPartIds: body.htmlPartIds,
       attachments: body.attachments,
       truncatedPartIds: body.truncatedPartIds,
+      messageId: body.messageId,
+      inReplyTo: body.inReplyTo,
+      references: body.references,
       bodyLoaded: true,
     });
   });

@@ -8,7 +8,7 @@ import { QvController } from '../../../platform/controller';
 import { useMountedRef, useProviderInstance, useProviderState } from '../../../platform/react';
 import { QvBottomSheet, QvButton, QvInput, showQvSnackbar, useQvSnackbarHost } from '../../../ui';
 import { JmapException } from '../records/jmap_records';
-import { outboxHeldTexts, telvarOutboxProvider, type TelvarSubmitOutcome } from '../engine/telvar_outbox';
+import { outboxHeldTexts, telvarOutboxProvider, type TelvarRespondsTo, type TelvarSubmitOutcome } from '../engine/telvar_outbox';
 import { parseTelvarAddressList, telvarTexts, unreadableAddressesText, unreadableTelvarAddresses } from './telvar_view';
 import './telvar_sheets.css';
 
@@ -35,6 +35,8 @@ export interface TelvarComposeOptions {
   readonly initialBody?: string;
   readonly initialCc?: string;
   readonly initialBcc?: string;
+  /** The message a reply or forward is written to: its thread, and what it is marked once sent. */
+  readonly respondsTo?: TelvarRespondsTo;
   /** A message of the outbox opened for editing: it gives way once this one is sent or kept. */
   readonly replacesOutboxId?: string;
 }
@@ -134,6 +136,7 @@ function ComposeSheet({ options, onClose }: { options: TelvarComposeOptions; onC
           subject: subject.trim() === '' ? telvarTexts.noSubject : subject.trim(),
           body,
           draftOnly,
+          ...(options.respondsTo !== undefined && { respondsTo: options.respondsTo }),
         },
         { replaces: refusedAttempt.current },
       ));

@@ -44,6 +44,7 @@ import {
   mailboxLabel,
   moveTargets,
   replyDraft,
+  type TelvarComposeDraft,
   subjectText,
   telvarTexts,
 } from './telvar_view';
@@ -370,12 +371,13 @@ function EmailDetail({ email, onBodyShown }: { email: JmapEmail; onBodyShown?: (
     else showQvSnackbar(snackbars, detailTexts.downloadFailed, { isError: true });
   };
 
-  const compose = (draft: { title: string; to: string; subject: string; body: string }) =>
+  const compose = (draft: TelvarComposeDraft) =>
     void showTelvarComposeSheet(sheets, {
       title: draft.title,
       initialTo: draft.to,
       initialSubject: draft.subject,
       initialBody: draft.body,
+      respondsTo: draft.respondsTo,
     });
 
   return (

@@ -79,6 +79,7 @@ function OutboxRow({ record, onDiscard }: { record: TelvarOutboxRecord; onDiscar
       initialBcc: addresses(mail.bcc),
       initialSubject: mail.subject,
       initialBody: mail.body,
+      ...(mail.respondsTo !== undefined && { respondsTo: mail.respondsTo }),
       replacesOutboxId: record.id,
     });
   return (

@@ -476,7 +476,7 @@ const EmailRow = memo(function EmailRow({ email, onOpen }: { email: JmapEmail; o
         {subjectText(email.subject)}
       </span>
       {email.preview !== '' && (
-        <span className="telvar-row__preview" data-qv-excerpt>
+        <span className="telvar-row__preview" data-testid="telvar-email-preview" data-qv-excerpt>
           {email.preview}
         </span>
       )}

@@ -6,6 +6,8 @@ import {
   emailBodyText,
   forwardDraft,
   isTelvarAddress,
+  replyThreading,
+  telvarAddressForm,
   loadMoreLabel,
   mailboxLabel,
   moveTargets,
@@ -73,27 +75,41 @@ describe('mail screen texts', () => {
   });
 
   it.each([
-    ['yonetici@quorvel.local', true],
-    ['ad.soyad+haber@örnek.com.tr', true],
-    ['çağla_1@x-y.tr', true],
-    ["o'brien@x.tr", true],
-    ['yonetici', false],
-    ['bozuk@@adres', false],
-    ['@x.tr', false],
-    ['a@', false],
-    ['a@x..tr', false],
-    ['a@-x.tr', false],
-    ['a@x.tr.', false],
-    ['.a@x.tr', false],
-    ['a..b@x.tr', false],
-    ['ali veli@x.tr', false],
-    ['Deniz <deniz@x.tr>', false],
-    ['"a"@x.tr', false],
-    ['a@[127.0.0.1]', false],
-    ['a\u202e@x.tr', false],
-    [`${'a'.repeat(65)}@x.tr`, false],
-  ])('reads %s as an address: %s', (piece, readable) => {
-    expect(isTelvarAddress(piece)).toBe(readable);
+    ['yonetici@quorvel.local', 'yonetici@quorvel.local'],
+    // A domain of other letters goes in its ASCII form; a local part of them no server takes.
+    ['ad.soyad+haber@örnek.com.tr', 'ad.soyad+haber@xn--rnek-4qa.com.tr'],
+    ['Ali@ÇAĞRI.Example', 'Ali@xn--ari-1la5z.example'],
+    ['Deniz@X.TR', 'Deniz@X.TR'],
+    ['ayşe@örnek.com.tr', undefined],
+    ['çağla_1@x-y.tr', undefined],
+    ["o'brien@x.tr", "o'brien@x.tr"],
+    ['yonetici', undefined],
+    ['bozuk@@adres', undefined],
+    ['@x.tr', undefined],
+    ['a@', undefined],
+    ['a@x..tr', undefined],
+    ['a@-x.tr', undefined],
+    ['a@x.tr.', undefined],
+    ['.a@x.tr', undefined],
+    ['a..b@x.tr', undefined],
+    ['ali veli@x.tr', undefined],
+    ['Deniz <deniz@x.tr>', undefined],
+    ['"a"@x.tr', undefined],
+    ['a@[127.0.0.1]', undefined],
+    ['a\u202e@x.tr', undefined],
+    ['a@x\u202e.tr', undefined],
+    ['a@örnek/x.tr', undefined],
+    [`${'a'.repeat(65)}@x.tr`, undefined],
+  ])('reads %s as the address %s', (piece, form) => {
+    expect(telvarAddressForm(piece)).toBe(form);
+    expect(isTelvarAddress(piece)).toBe(form !== undefined);
+  });
+
+  it('parses a recipients field into the addresses mail carries, and names the unreadable pieces', () => {
+    expect(parseTelvarAddressList('kisi@örnek.com.tr; ayşe@örnek.com.tr').map((a) => a.email)).toEqual([
+      'kisi@xn--rnek-4qa.com.tr',
+    ]);
+    expect(unreadableTelvarAddresses('kisi@örnek.com.tr; ayşe@örnek.com.tr')).toEqual(['ayşe@örnek.com.tr']);
   });
 
   it('names every piece of the recipients fields that is no address, and nothing for empty pieces', () => {
@@ -120,18 +136,34 @@ describe('mail screen texts', () => {
     ['Fwd: x', 'Re: Fwd: x', 'Fwd: x'],
   ])('replies to "%s" as "%s" and forwards it as "%s"', (subject, reply, forward) => {
     const m = email({ subject, from: [{ name: 'Oğuz', email: 'oguz@x' }] });
-    expect(replyDraft(m, 'gövde')).toEqual({
+    expect(replyDraft(m, 'gövde')).toMatchObject({
       title: 'Yanıtla',
       to: 'oguz@x',
       subject: reply,
       body: '\n\n--- Özgün İleti ---\ngövde',
     });
-    expect(forwardDraft(m, 'gövde')).toEqual({
+    expect(forwardDraft(m, 'gövde')).toMatchObject({
       title: 'İlet',
       to: '',
       subject: forward,
       body: '\n\n--- İletilen İleti ---\nKimden: Oğuz\ngövde',
     });
+  });
+
+  it.each([
+    // The original's own thread, then the original.
+    [{ messageId: ['c@x'], references: ['a@x', 'b@x'], inReplyTo: ['b@x'] }, ['c@x'], ['a@x', 'b@x', 'c@x']],
+    // Without References, a single In-Reply-To stands for the thread before it.
+    [{ messageId: ['b@x'], inReplyTo: ['a@x'] }, ['b@x'], ['a@x', 'b@x']],
+    [{ messageId: ['c@x'], inReplyTo: ['a@x', 'b@x'] }, ['c@x'], ['c@x']],
+    [{ messageId: ['a@x'] }, ['a@x'], ['a@x']],
+    // Nothing to thread on.
+    [{ references: ['a@x'] }, [], []],
+  ])('threads a reply to %j on In-Reply-To %j and References %j', (ids, inReplyTo, references) => {
+    const m = email({ id: 'e9', ...ids });
+    expect(replyThreading(m)).toEqual({ inReplyTo, references });
+    expect(replyDraft(m, '').respondsTo).toEqual({ emailId: 'e9', keyword: '$answered', inReplyTo, references });
+    expect(forwardDraft(m, '').respondsTo).toEqual({ emailId: 'e9', keyword: '$forwarded', inReplyTo: [], references: [] });
   });
 
   it('takes the body from the HTML part, else the text part, else any value, else the preview', () => {

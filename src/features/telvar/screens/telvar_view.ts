@@ -2,6 +2,7 @@
 // avatar texts, the load-more label, the body text of a message, the move targets, address lists
 // typed by the user, and the reply and forward drafts.
 import { sanitizeEmailHtml } from '../engine/email_sanitizer';
+import type { TelvarRespondsTo } from '../engine/telvar_outbox_store';
 import { JmapEmailAddress, type JmapEmail, type JmapMailbox } from '../records/jmap_records';
 
 export const telvarTexts = {
@@ -90,21 +91,44 @@ export function moveTargets(mailboxes: readonly JmapMailbox[], selectedId: strin
   return mailboxes.filter((m) => m.id !== selectedId);
 }
 
-const localPart = /^[\p{L}\p{M}\p{N}!#$%&'*+/=?^_`{|}~-]+(?:\.[\p{L}\p{M}\p{N}!#$%&'*+/=?^_`{|}~-]+)*$/u;
+const localPart = /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*$/;
 const domainLabel = /^[\p{L}\p{M}\p{N}](?:[\p{L}\p{M}\p{N}-]{0,61}[\p{L}\p{M}\p{N}])?$/u;
+const asciiLabel = /^[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?$/;
+const nonAscii = /[\u0080-\uffff]/;
+
+/** A domain in the ASCII form mail carries (IDNA, "örnek.com.tr" → "xn--rnek-zoa.com.tr"). */
+function asciiDomain(domain: string): string | undefined {
+  if (!domain.split('.').every((label) => domainLabel.test(label))) return undefined;
+  if (!nonAscii.test(domain)) return domain;
+  try {
+    // The URL parser's host is the IDNA conversion of the platform.
+    return new URL(`http://${domain}/`).hostname;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
- * Whether a typed piece reads as one e-mail address: a local part of letters, digits, dots and
- * the other characters an unquoted local part may hold, one at sign, and a domain of labels of
- * letters, digits and hyphens. Names ("Deniz <d@x>"), spaces, quotes and a second at sign do not.
+ * A typed piece as the address mail carries, or undefined when it does not read as one: a local
+ * part of ASCII letters, digits, dots and the other characters an unquoted local part may hold
+ * (mail servers refuse others), one at sign, and a domain of labels of letters, digits and
+ * hyphens, turned into its ASCII form when it has other letters. Names ("Deniz <d@x>"), spaces,
+ * quotes and a second at sign do not read.
  */
-export function isTelvarAddress(piece: string): boolean {
+export function telvarAddressForm(piece: string): string | undefined {
   const at = piece.lastIndexOf('@');
-  if (at <= 0 || at === piece.length - 1) return false;
+  if (at <= 0 || at === piece.length - 1) return undefined;
   const local = piece.slice(0, at);
-  const domain = piece.slice(at + 1);
-  if (local.length > 64 || domain.length > 253 || !localPart.test(local)) return false;
-  return domain.split('.').every((label) => domainLabel.test(label));
+  if (local.length > 64 || !localPart.test(local)) return undefined;
+  const domain = asciiDomain(piece.slice(at + 1));
+  if (domain === undefined || domain.length > 253 || !domain.split('.').every((label) => asciiLabel.test(label)))
+    return undefined;
+  return `${local}@${domain}`;
+}
+
+/** Whether a typed piece reads as one e-mail address (see `telvarAddressForm`). */
+export function isTelvarAddress(piece: string): boolean {
+  return telvarAddressForm(piece) !== undefined;
 }
 
 function addressPieces(text: string): string[] {
@@ -117,7 +141,8 @@ function addressPieces(text: string): string[] {
 /** Addresses typed into a recipients field: split at commas and semicolons, kept when they read as one. */
 export function parseTelvarAddressList(text: string): JmapEmailAddress[] {
   return addressPieces(text)
-    .filter(isTelvarAddress)
+    .map(telvarAddressForm)
+    .filter((email): email is string => email !== undefined)
     .map((email) => new JmapEmailAddress({ name: undefined, email }));
 }
 
@@ -139,6 +164,20 @@ export interface TelvarComposeDraft {
   readonly to: string;
   readonly subject: string;
   readonly body: string;
+  readonly respondsTo: TelvarRespondsTo;
+}
+
+/**
+ * How a reply threads (RFC 5322 3.6.4): In-Reply-To names the original, References is the
+ * original's References (or its single In-Reply-To when it has none) followed by the original.
+ * An original without a Message-ID gives nothing to thread on.
+ */
+export function replyThreading(
+  email: Pick<JmapEmail, 'messageId' | 'inReplyTo' | 'references'>,
+): Pick<TelvarRespondsTo, 'inReplyTo' | 'references'> {
+  if (email.messageId.length === 0) return { inReplyTo: [], references: [] };
+  const before = email.references.length > 0 ? email.references : email.inReplyTo.length === 1 ? email.inReplyTo : [];
+  return { inReplyTo: [...email.messageId], references: [...new Set([...before, ...email.messageId])] };
 }
 
 /** The reply to a message whose body shows `bodyText`. */
@@ -148,15 +187,17 @@ export function replyDraft(email: JmapEmail, bodyText: string): TelvarComposeDra
     to: email.from[0]?.email ?? '',
     subject: email.subject.startsWith('Re:') ? email.subject : `Re: ${email.subject}`,
     body: `\n\n--- Özgün İleti ---\n${bodyText}`,
+    respondsTo: { emailId: email.id, keyword: '$answered', ...replyThreading(email) },
   };
 }
 
-/** The forward of a message whose body shows `bodyText`. */
+/** The forward of a message whose body shows `bodyText`: a new thread, the original marked forwarded. */
 export function forwardDraft(email: JmapEmail, bodyText: string): TelvarComposeDraft {
   return {
     title: telvarTexts.forward,
     to: '',
     subject: email.subject.startsWith('Fwd:') ? email.subject : `Fwd: ${email.subject}`,
     body: `\n\n--- İletilen İleti ---\nKimden: ${detailSender(email)}\n${bodyText}`,
+    respondsTo: { emailId: email.id, keyword: '$forwarded', inReplyTo: [], references: [] },
   };
 }
