@@ -544,7 +544,7 @@ describe('HttpClient', () => {
       Array.from({ length: 6 }, (_, i) => [`https://h${i}.example/p`, `302 https://h${i + 1}.example/p`]),
     );
 
-    it.each<[string, Record<string, string>, RequestOptions, string[] | RegExp]>([
+    it.each<[string, Record<string, string>, Omit<RequestOptions, 'path'>, string[] | RegExp]>([
       ['within the origin', { 'https://rel.example/a': '301 /b' }, {}, ['https://rel.example/a', 'https://rel.example/b']],
       [
         'to a file store on another host',
@@ -589,7 +589,7 @@ describe('HttpClient', () => {
       const { transport, sent } = hosts(table);
       const start = Object.keys(table)[0] as string;
       const client = new HttpClient({ transport, crossOriginRedirects: true });
-      const outcome = client.request({ path: start, responseType: 'text', ...options });
+      const outcome = client.request({ ...options, path: start, responseType: 'text' });
       if (expected instanceof RegExp) {
         const e = await failure(outcome);
         expect(e.kind).toBe('redirect');
