@@ -41,6 +41,9 @@ interface Trip {
   /** Resolves the read that waits for the body to move (more bytes, its end, or its failure). */
   wake?: (() => void) | undefined;
   piece?: Buffer;
+  /** The answer's piece being filled, reused for every piece of the request, and how far it is. */
+  incoming?: Buffer;
+  filled: number;
   cancelled: boolean;
 }
 
@@ -94,6 +97,7 @@ export class NativeHttpStandIn {
       req,
       res: undefined,
       failure: undefined,
+      filled: 0,
       cancelled: false,
       answer: new Promise<http.IncomingMessage>((resolve, reject) => {
         req.once('response', (res) => {
@@ -193,14 +197,31 @@ export class NativeHttpStandIn {
         this.trips.delete(id);
         throw new StandInError('connection', cutBodyMessage);
       }
-      // read(max) gives max bytes once they are here, or the rest at the body's end (and raises
-      // the stream's buffer to max, so that it fetches that far).
-      const chunk = (trip.prompt === true ? res.read() : res.read(max)) as Buffer | null;
-      if (chunk !== null) {
-        if (chunk.byteLength > max) res.unshift(chunk.subarray(max));
-        return { data: chunk.subarray(0, max).toString('base64'), done: false };
+      const chunk = res.read() as Buffer | null;
+      if (trip.prompt === true) {
+        if (chunk !== null) {
+          if (chunk.byteLength > max) res.unshift(chunk.subarray(max));
+          return { data: chunk.subarray(0, max).toString('base64'), done: false };
+        }
+      } else if (chunk !== null) {
+        // Gathered into one buffer of the request, as the engine fills its own: no piece-sized
+        // garbage per piece.
+        const piece = (trip.incoming ??= Buffer.allocUnsafe(this.maxPieceBytes));
+        const take = Math.max(0, Math.min(chunk.byteLength, max - trip.filled));
+        chunk.copy(piece, trip.filled, 0, take);
+        trip.filled += take;
+        if (take < chunk.byteLength) res.unshift(chunk.subarray(take));
+        if (trip.filled < max) continue;
+        const n = trip.filled;
+        trip.filled = 0;
+        return { data: piece.toString('base64', 0, n), done: false };
       }
       if (res.readableEnded) {
+        if (trip.filled > 0) {
+          const n = trip.filled;
+          trip.filled = 0;
+          return { data: trip.incoming!.toString('base64', 0, n), done: false };
+        }
         this.trips.delete(id);
         return { data: '', done: true };
       }
