@@ -51,6 +51,12 @@ function servePage(dir: string): Promise<http.Server> {
   };
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', pageOrigin);
+    // A release host that hands its packages on to the store where they lie (the services).
+    if (url.pathname.startsWith('/release-host/')) {
+      res.writeHead(302, { location: `${services}/downloads/${url.pathname.slice('/release-host/'.length)}` });
+      res.end();
+      return;
+    }
     // The device's other sides (the package installer) are played by the stand-in script of the
     // services simulator, loaded from and reporting to the page's own origin, as on the device.
     if (url.pathname.startsWith('/__device/')) {
@@ -249,14 +255,22 @@ test('a file goes up from one user and down to another through the engine', asyn
   await receiver.context.close();
 });
 
-test('a forced update: the gate at start and the package downloaded and verified through the engine', async ({
+test('a forced update: the gate at start and the package downloaded through the redirect of its host and verified through the engine', async ({
   browser,
   request,
 }) => {
+  // The release names its package on a host of its own, which redirects to another origin.
+  const releaseHost = `${pageOrigin}/release-host/quorvel-2.apk`;
   expect(
     (
       await request.put(`${services}/__sim/release`, {
-        data: { versionCode: 2, versionName: '1.1.0', minSupportedVersionCode: 2, packageSizeBytes: 3 * 1024 * 1024 },
+        data: {
+          versionCode: 2,
+          versionName: '1.1.0',
+          minSupportedVersionCode: 2,
+          packageSizeBytes: 3 * 1024 * 1024,
+          downloadUrl: releaseHost,
+        },
       })
     ).ok(),
   ).toBe(true);
@@ -269,7 +283,10 @@ test('a forced update: the gate at start and the package downloaded and verified
   await page.getByRole('button', { name: 'Güncellemeyi İndir ve Kur' }).click();
   // Downloaded through the engine and verified; the stand-in's installer takes it once allowed.
   await expect(gate).toHaveAttribute('data-download', 'needsInstallPermission', { timeout: 15_000 });
-  expect(engine.calls.some((c) => (c.url ?? '').includes('/downloads/'))).toBe(true);
+  expect(engine.calls.map((c) => c.url).filter((u) => u?.includes('quorvel-2.apk'))).toEqual([
+    releaseHost,
+    `${services}/downloads/quorvel-2.apk`,
+  ]);
   expect((await request.post(`${services}/__sim/device/updater`, { data: { installPermission: true } })).ok()).toBe(true);
   await page.getByRole('button', { name: 'Kurulum İznini Aç' }).click();
   await expect(page.getByTestId('login-card')).toBeVisible({ timeout: 15_000 });

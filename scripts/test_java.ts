@@ -1,7 +1,10 @@
 // Compiles the app's plain Java classes (the HTTP engine and the file checks, which import nothing
 // of Android or Capacitor) with the system JDK and runs their JUnit tests against the services
 // simulator on loopback. Needs javac and /usr/share/java/junit4.jar (Debian's openjdk-17-jdk-headless
-// and junit4; scripts/test_all.sh installs them).
+// and junit4; scripts/test_all.sh installs them). Where Debian's OkHttp is installed too
+// (libokhttp-java, libokio-java), the engine's tests run a second time over OkHttp's
+// HttpURLConnection, which is what Android's is built on: it reports what a stream has available
+// and cancels a blocked read as the device does, where the JDK's own differs.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -16,6 +19,7 @@ const plainPackages = ['com/quorvel/android/net', 'com/quorvel/android/files'];
 const junitJars = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar', '/usr/share/java/hamcrest.jar'].filter(
   (j) => existsSync(j),
 );
+const okHttpJars = ['/usr/share/java/okhttp.jar', '/usr/share/java/okhttp-urlconnection.jar', '/usr/share/java/okio.jar'];
 
 function javaFiles(dir: string): string[] {
   if (!existsSync(dir)) return [];
@@ -56,10 +60,25 @@ try {
   try {
     // A small heap: the large transfer must pass through it piece by piece.
     // Spawned, not run synchronously: the simulator answers from this process's event loop.
-    const child = spawn('java', ['-Xmx48m', `-Dqv.sim=${sim.url}`, '-cp', classpath, 'org.junit.runner.JUnitCore', ...tests], {
-      stdio: 'inherit',
-    });
-    process.exitCode = await new Promise<number>((resolve) => child.on('close', (code) => resolve(code ?? 1)));
+    const junit = (cp: string, extra: string[], classes: string[]): Promise<number> => {
+      const child = spawn(
+        'java',
+        ['-Xmx48m', `-Dqv.sim=${sim.url}`, ...extra, '-cp', cp, 'org.junit.runner.JUnitCore', ...classes],
+        {
+          stdio: 'inherit',
+        },
+      );
+      return new Promise<number>((resolve) => child.on('close', (code) => resolve(code ?? 1)));
+    };
+    let code = await junit(classpath, [], tests);
+    if (code === 0 && okHttpJars.every((j) => existsSync(j))) {
+      console.log('The engine again, over OkHttp:');
+      const engineTests = tests.filter((t) => t.startsWith('com.quorvel.android.net.'));
+      code = await junit([classpath, ...okHttpJars].join(path.delimiter), ['-Dqv.engine=okhttp'], engineTests);
+    } else if (code === 0) {
+      console.log('OkHttp is not installed (apt-get install -y libokhttp-java): the engine ran over the JDK only.');
+    }
+    process.exitCode = code;
   } finally {
     await sim.close();
   }

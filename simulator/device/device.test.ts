@@ -1,9 +1,12 @@
 import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSimulator, type RunningSimulator } from '../server';
+import { cutBodyMessage, NativeHttpStandIn } from './native_http_standin';
 import { isInsideUpdatesDir } from './updates_path';
 
 let dist: string;
@@ -112,5 +115,77 @@ describe("the updater stand-in's path check", () => {
     ['/zintra-downloads/tatil.apk', false],
   ])('%s: %s', (path, inside) => {
     expect(isInsideUpdatesDir(path)).toBe(inside);
+  });
+});
+
+describe("the native HTTP engine's stand-in reading an answer", () => {
+  let server: http.Server;
+  let origin: string;
+  /** Ends the connection of the answer that is running, as a network that breaks off. */
+  let cut: () => void = () => undefined;
+  const engine = new NativeHttpStandIn();
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      if (req.url === '/cut') {
+        res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(1024 * 1024) });
+        res.write(Buffer.alloc(300 * 1024, 7));
+        cut = () => res.socket?.destroy();
+      } else if (req.url === '/drip') {
+        // 100 KiB in ten writes a little apart, then the end.
+        res.writeHead(200, { 'content-type': 'application/octet-stream' });
+        let n = 0;
+        const drip = setInterval(() => {
+          res.write(Buffer.alloc(10 * 1024, n));
+          if (++n === 10) {
+            clearInterval(drip);
+            res.end();
+          }
+        }, 5);
+      } else {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.write('event: state\ndata: {}\n\n');
+        cut = () => res.socket?.destroy();
+      }
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    engine.close();
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+
+  const start = async (path: string) => {
+    const { id } = await engine.open({ method: 'GET', url: `${origin}${path}`, headers: [] });
+    expect((await engine.response({ id })).status).toBe(200);
+    return id;
+  };
+  const bytes = (data: string) => Buffer.from(data, 'base64').byteLength;
+
+  it('fails the next read, as the device does, when the body broke off between two reads', async () => {
+    const id = await start('/cut');
+    expect(bytes((await engine.read({ id, maxBytes: engine.maxPieceBytes })).data)).toBe(engine.maxPieceBytes);
+    cut();
+    // Nobody reads while the connection goes.
+    await new Promise((r) => setTimeout(r, 100));
+    await expect(engine.read({ id, maxBytes: engine.maxPieceBytes })).rejects.toMatchObject({
+      code: 'connection',
+      message: cutBodyMessage,
+    });
+    expect(engine.openCount).toBe(0);
+  });
+
+  it('fills a piece of a body to its end, and hands over an event as soon as it came', async () => {
+    const id = await start('/drip');
+    expect(bytes((await engine.read({ id, maxBytes: engine.maxPieceBytes })).data)).toBe(100 * 1024);
+    expect(await engine.read({ id, maxBytes: engine.maxPieceBytes })).toEqual({ data: '', done: true });
+
+    const events = await start('/events');
+    const piece = await engine.read({ id: events, maxBytes: engine.maxPieceBytes });
+    expect(Buffer.from(piece.data, 'base64').toString()).toBe('event: state\ndata: {}\n\n');
+    cut();
+    await expect(engine.read({ id: events, maxBytes: engine.maxPieceBytes })).rejects.toMatchObject({ code: 'connection' });
+    expect(engine.openCount).toBe(0);
   });
 });

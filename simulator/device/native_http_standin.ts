@@ -2,8 +2,9 @@
 // Android transport outside a device: the same five calls as the app's plugin (httpOpen,
 // httpWrite, httpResponse, httpRead, httpCancel), with its rules: redirects handed back, a
 // streamed body written one piece at a time (each call returns once the socket took it), the
-// answer read one piece at a time (what has arrived, at most maxBytes, nothing read ahead), and
-// a cancelled request answering nothing more. Being outside the page, it is bound by no page
+// answer read one piece at a time (an event stream's piece is what has arrived; any other body's
+// is full, maxBytes or the rest of the body; nothing read ahead), a body cut off by the network
+// failing the next read as the engine's does, and a cancelled request answering nothing more. Being outside the page, it is bound by no page
 // policy and no cross-origin rule, as the device's engine. End-to-end tests hand it to the page
 // as a Playwright binding (`exposeNativeHttpStandIn`).
 import http from 'node:http';
@@ -33,9 +34,24 @@ interface Trip {
   readonly answer: Promise<http.IncomingMessage>;
   res: http.IncomingMessage | undefined;
   failure: Error | undefined;
+  /** The answer's body broke off before its end (the connection closed or failed). */
+  cut?: boolean;
+  /** An event stream: its pieces go as bytes arrive instead of filled. */
+  prompt?: boolean;
+  /** Resolves the read that waits for the body to move (more bytes, its end, or its failure). */
+  wake?: (() => void) | undefined;
   piece?: Buffer;
+  /** The answer's piece being filled, reused for every piece of the request, and how far it is. */
+  incoming?: Buffer;
+  filled: number;
   cancelled: boolean;
 }
+
+/** What the device's engine (OkHttp under HttpURLConnection) reports for a body that broke off. */
+export const cutBodyMessage = 'ProtocolException: unexpected end of stream';
+
+const isEventStream = (value: string | string[] | undefined): boolean =>
+  (Array.isArray(value) ? value.join(',') : (value ?? '')).toLowerCase().includes('text/event-stream');
 
 /** Never settles: a cancelled request's calls get no answer, as on the device. */
 const silence = new Promise<never>(() => undefined);
@@ -81,11 +97,31 @@ export class NativeHttpStandIn {
       req,
       res: undefined,
       failure: undefined,
+      filled: 0,
       cancelled: false,
       answer: new Promise<http.IncomingMessage>((resolve, reject) => {
         req.once('response', (res) => {
           res.pause();
           trip.res = res;
+          trip.prompt = isEventStream(headers.accept) || isEventStream(res.headers['content-type']);
+          // Listened to for the whole answer, not per read: a break between two reads is noted
+          // for the next one, and the 'readable' listener stays, as adding one again each time
+          // would announce the bytes already buffered at once, over and over, while the socket
+          // is never read.
+          const wake = (): void => {
+            const w = trip.wake;
+            trip.wake = undefined;
+            w?.();
+          };
+          const broke = (): void => {
+            trip.cut = true;
+            wake();
+          };
+          res.on('readable', wake);
+          res.on('end', wake);
+          res.on('error', broke);
+          res.on('aborted', broke);
+          res.on('close', () => (res.complete ? wake() : broke()));
           resolve(res);
         });
         req.once('error', (e) => {
@@ -142,6 +178,8 @@ export class NativeHttpStandIn {
     const status = res.statusCode ?? 0;
     const hasBody = trip.req.method !== 'HEAD' && status !== 204 && status !== 304;
     if (!hasBody) {
+      // Paused readers do not flow: without them the (empty) answer drains and frees its socket.
+      res.removeAllListeners('readable');
       res.resume();
       this.trips.delete(id);
     }
@@ -155,37 +193,40 @@ export class NativeHttpStandIn {
     if (res === undefined) throw new StandInError('bad_request', 'no answer yet');
     const max = Math.max(1, Math.min(maxBytes, this.maxPieceBytes));
     for (;;) {
+      if (trip.cut === true) {
+        this.trips.delete(id);
+        throw new StandInError('connection', cutBodyMessage);
+      }
       const chunk = res.read() as Buffer | null;
-      if (chunk !== null) {
-        if (chunk.byteLength > max) res.unshift(chunk.subarray(max));
-        return { data: chunk.subarray(0, max).toString('base64'), done: false };
+      if (trip.prompt === true) {
+        if (chunk !== null) {
+          if (chunk.byteLength > max) res.unshift(chunk.subarray(max));
+          return { data: chunk.subarray(0, max).toString('base64'), done: false };
+        }
+      } else if (chunk !== null) {
+        // Gathered into one buffer of the request, as the engine fills its own: no piece-sized
+        // garbage per piece.
+        const piece = (trip.incoming ??= Buffer.allocUnsafe(this.maxPieceBytes));
+        const take = Math.max(0, Math.min(chunk.byteLength, max - trip.filled));
+        chunk.copy(piece, trip.filled, 0, take);
+        trip.filled += take;
+        if (take < chunk.byteLength) res.unshift(chunk.subarray(take));
+        if (trip.filled < max) continue;
+        const n = trip.filled;
+        trip.filled = 0;
+        return { data: piece.toString('base64', 0, n), done: false };
       }
       if (res.readableEnded) {
+        if (trip.filled > 0) {
+          const n = trip.filled;
+          trip.filled = 0;
+          return { data: trip.incoming!.toString('base64', 0, n), done: false };
+        }
         this.trips.delete(id);
         return { data: '', done: true };
       }
-      const outcome = await new Promise<'more' | 'end' | Error>((resolve) => {
-        const settle = (v: 'more' | 'end' | Error): void => {
-          res.off('readable', onReadable);
-          res.off('end', onEnd);
-          res.off('error', onError);
-          res.off('close', onClose);
-          resolve(v);
-        };
-        const onReadable = (): void => settle('more');
-        const onEnd = (): void => settle('end');
-        const onError = (e: Error): void => settle(e);
-        const onClose = (): void => settle(res.readableEnded ? 'end' : new Error('connection closed'));
-        res.once('readable', onReadable);
-        res.once('end', onEnd);
-        res.once('error', onError);
-        res.once('close', onClose);
-      });
+      await new Promise<void>((resolve) => (trip.wake = resolve));
       if (trip.cancelled) return silence;
-      if (outcome instanceof Error) {
-        this.trips.delete(id);
-        throw new StandInError('connection', outcome.message);
-      }
     }
   };
 

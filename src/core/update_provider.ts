@@ -84,19 +84,25 @@ function toDownloadException(e: unknown): unknown {
 
 /**
  * Streams the package into the target file with a plain HTTP client: no base address, none of
- * the app's headers, no bearer token (the package comes from wherever the release says). HTTP
+ * the app's headers, no bearer token (the package comes from wherever the release says). As it
+ * sends nothing of the user, it follows the release host's redirects to other hosts too (a file
+ * store or a CDN), at most five hops and never from https down to http; the digest check that
+ * follows is what vouches for the bytes, wherever they came from. HTTP
  * failures, a cancellation, an answer shorter than its announced length and one longer than the
  * release's announced size fail with `QvApiException`. Each chunk is written before the next is
  * read, so memory stays flat.
  */
 export async function downloadApkFile(d: ApkDownload): Promise<void> {
-  const client = new HttpClient(d.transport === undefined ? {} : { transport: d.transport });
+  const client = new HttpClient({ crossOriginRedirects: true, ...(d.transport !== undefined && { transport: d.transport }) });
   let writer: Awaited<ReturnType<AppFiles['openWrite']>> | undefined;
   try {
     const response = await client.get<ReadableStream<Uint8Array>>(d.url, {
       responseType: 'stream',
       cancelToken: d.cancel,
       receiveTimeoutMs: 30_000,
+      // Where the browser's fetch hides a redirect's target (no device engine), a bare probe
+      // learns it; the device's engine hands every redirect back as it is.
+      revealRedirect: true,
       onReceiveProgress: (received, total) => d.onProgress(received, total),
     });
     const announced = Number(response.headers.get('content-length') ?? '');

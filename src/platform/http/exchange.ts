@@ -13,6 +13,8 @@ type TimeoutKind = 'connectionTimeout' | 'sendTimeout' | 'receiveTimeout' | 'dea
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const maxRedirects = 5;
+/** Headers that make a request one of a signed-in user: such a request never leaves its origin. */
+const credentialHeaders = ['authorization', 'proxy-authorization', 'cookie'];
 
 /** Why we aborted a request ourselves. */
 class Stop {
@@ -405,12 +407,20 @@ export class Exchange {
     } catch {
       throw refuse('redirected to an invalid address; not followed');
     }
-    if (to.origin !== from.origin) throw refuse(`redirected to another origin (${to.origin}); not followed`);
     if (hops >= maxRedirects) throw refuse(`more than ${maxRedirects} redirects`);
     // fetch's rules: 303 turns into GET (HEAD stays), and so does a POST redirected by 301 or 302;
     // 307 and 308 repeat the request as it was, body included.
     const toGet =
       (raw.status === 303 && trip.method !== 'HEAD') || ((raw.status === 301 || raw.status === 302) && trip.method === 'POST');
+    if (to.origin !== from.origin) {
+      const away = `redirected to another origin (${to.origin})`;
+      if (!request.crossOriginRedirects) throw refuse(`${away}; not followed`);
+      if (to.protocol !== 'https:' && to.protocol !== 'http:') throw refuse(`${away}, not HTTP; not followed`);
+      if (from.protocol === 'https:' && to.protocol !== 'https:') throw refuse(`${away}, down from https to http; not followed`);
+      const carried = credentialHeaders.find((name) => trip.headers.has(name));
+      if (carried !== undefined) throw refuse(`${away} with the request's ${carried} header; not followed`);
+      if (!toGet && trip.body !== undefined) throw refuse(`${away} with the request's body; not followed`);
+    }
     if (!toGet) {
       if (streamed && trip.body !== undefined) throw refuse('redirected a streamed body, which cannot be sent again');
       return { ...trip, url: to.href };

@@ -3,7 +3,16 @@ import type { AddressInfo } from 'node:net';
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpError } from './index';
-import { CancelToken, defaultMaxResponseBytes, FetchTransport, HttpClient, isHttpError, type HttpResponse } from './index';
+import {
+  CancelToken,
+  defaultMaxResponseBytes,
+  FetchTransport,
+  HttpClient,
+  isHttpError,
+  type HttpResponse,
+  type HttpTransport,
+  type RequestOptions,
+} from './index';
 import { NodeHttpTransport } from './node_transport';
 import { HttpHeaders, splitListValue } from './headers';
 
@@ -30,6 +39,27 @@ beforeAll(async () => {
 afterAll(async () => {
   server.closeAllConnections();
   await new Promise<void>((r) => server.close(() => r()));
+});
+
+/** Another origin (another port) that a redirect of `/to-elsewhere` leads to. */
+let elsewhere: http.Server;
+const reachedElsewhere: string[] = [];
+beforeAll(async () => {
+  elsewhere = http.createServer((req, res) => {
+    reachedElsewhere.push(`${req.method} ${req.url}`);
+    res.end('elsewhere');
+  });
+  await new Promise<void>((r) => elsewhere.listen(0, '127.0.0.1', r));
+  const target = `http://127.0.0.1:${(elsewhere.address() as AddressInfo).port}/pkg.apk`;
+  route('/to-elsewhere', (req, res) => {
+    req.resume();
+    res.writeHead(302, { location: target });
+    res.end();
+  });
+});
+afterAll(async () => {
+  elsewhere.closeAllConnections();
+  await new Promise<void>((r) => elsewhere.close(() => r()));
 });
 
 function route(path: string, h: Handler): void {
@@ -488,6 +518,104 @@ describe('HttpClient', () => {
       const e = await failure(client.put('/here/307', { body }));
       expect(e.kind).toBe('redirect');
       expect(e.message).toMatch(/streamed body/);
+    });
+  });
+
+  describe('redirects of a plain client to other hosts', () => {
+    /** A transport answering from a table of addresses (a 3xx with its target, or 200), noting what it was sent. */
+    function hosts(table: Record<string, string>) {
+      const sent: { method: string; url: string; authorization: string | undefined; body: boolean }[] = [];
+      const transport: HttpTransport = {
+        send: (r) => {
+          sent.push({ method: r.method, url: r.url, authorization: r.headers.get('authorization'), body: r.body !== undefined });
+          const target = table[r.url];
+          const [status, location] = target === undefined ? [200, undefined] : target.split(' ', 2);
+          const body = status === '200' || target === undefined ? new Response('pkg').body : null;
+          return Promise.resolve({
+            status: Number(status),
+            headers: new HttpHeaders(location === undefined ? {} : { location }),
+            body,
+          });
+        },
+      };
+      return { transport, sent };
+    }
+    const chain = Object.fromEntries(
+      Array.from({ length: 6 }, (_, i) => [`https://h${i}.example/p`, `302 https://h${i + 1}.example/p`]),
+    );
+
+    it.each<[string, Record<string, string>, Omit<RequestOptions, 'path'>, string[] | RegExp]>([
+      ['within the origin', { 'https://rel.example/a': '301 /b' }, {}, ['https://rel.example/a', 'https://rel.example/b']],
+      [
+        'to a file store on another host',
+        { 'https://rel.example/a': '302 https://cdn.example/q.apk' },
+        {},
+        ['https://rel.example/a', 'https://cdn.example/q.apk'],
+      ],
+      [
+        'up from http to https',
+        { 'http://rel.example/a': '308 https://cdn.example/q' },
+        {},
+        ['http://rel.example/a', 'https://cdn.example/q'],
+      ],
+      ['down from https to http', { 'https://rel.example/a': '302 http://cdn.example/q' }, {}, /down from https to http/],
+      ['to another scheme', { 'https://rel.example/a': '302 ftp://cdn.example/q' }, {}, /not HTTP/],
+      ['one hop too many', chain, {}, /more than 5 redirects/],
+      [
+        'with an Authorization header',
+        { 'https://rel.example/a': '302 https://cdn.example/q' },
+        { headers: { Authorization: 'Bearer acc-1' } },
+        /authorization header/,
+      ],
+      [
+        'with a cookie',
+        { 'https://rel.example/a': '302 https://cdn.example/q' },
+        { headers: { Cookie: 'sid=1' } },
+        /cookie header/,
+      ],
+      [
+        'with a body it would send again',
+        { 'https://rel.example/a': '307 https://cdn.example/q' },
+        { method: 'POST', body: { secret: 1 } },
+        /with the request's body/,
+      ],
+      [
+        'of a 303 to a POST (a GET without the body)',
+        { 'https://rel.example/a': '303 https://cdn.example/q' },
+        { method: 'POST', body: { secret: 1 } },
+        ['https://rel.example/a', 'https://cdn.example/q'],
+      ],
+    ])('%s', async (_name, table, options, expected) => {
+      const { transport, sent } = hosts(table);
+      const start = Object.keys(table)[0] as string;
+      const client = new HttpClient({ transport, crossOriginRedirects: true });
+      const outcome = client.request({ ...options, path: start, responseType: 'text' });
+      if (expected instanceof RegExp) {
+        const e = await failure(outcome);
+        expect(e.kind).toBe('redirect');
+        expect(e.message).toMatch(expected);
+        // Nothing went to the host it was refused for.
+        expect(sent.length).toBe(expected.source.includes('more than') ? 6 : 1);
+      } else {
+        expect((await outcome).data).toBe('pkg');
+        expect(sent.map((r) => r.url)).toEqual(expected);
+        expect(sent.slice(1).every((r) => r.authorization === undefined && !r.body)).toBe(true);
+      }
+    });
+
+    it('a client that did not ask for it refuses another host, whatever the request carries', async () => {
+      const { transport, sent } = hosts({ 'https://rel.example/a': '302 https://cdn.example/q' });
+      const e = await failure(new HttpClient({ transport }).get('https://rel.example/a'));
+      expect(e.message).toMatch(/another origin \(https:\/\/cdn\.example\); not followed/);
+      expect(sent).toHaveLength(1);
+    });
+
+    it.each(transports)('follows a real redirect between two servers, streamed (%s)', async (_n, transport) => {
+      reachedElsewhere.length = 0;
+      const client = new HttpClient({ crossOriginRedirects: true, ...(transport !== undefined && { transport }) });
+      const res = await client.get<ReadableStream<Uint8Array>>(`${base}/to-elsewhere`, { responseType: 'stream' });
+      expect(await new Response(res.data).text()).toBe('elsewhere');
+      expect(reachedElsewhere).toEqual(['GET /pkg.apk']);
     });
   });
 

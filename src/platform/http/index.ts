@@ -11,8 +11,11 @@
 //
 // Redirects are followed only within the origin they start from (at most five hops, with fetch's
 // method rules); one to another origin fails with kind "redirect" before anything is sent there,
-// so credentials and a 307/308 body never leave the origin they were meant for. The browser hides
-// a redirect's target from script, so there every redirect fails that way.
+// so credentials and a 307/308 body never leave the origin they were meant for. A plain client
+// that sends no credentials (`crossOriginRedirects`: the package download) follows them to other
+// origins as well, never from https down to http and never with an Authorization, a Cookie or a
+// body. The browser hides a redirect's target from script, so there every redirect fails that
+// way unless the request asks for a bare probe (`revealRedirect`).
 import { Exchange, errorText } from './exchange';
 import { defaultTransport, type HttpTransport } from './transports';
 import { defaultMaxResponseBytes, HttpError, HttpRequest, isHttpError, type HttpResponse, type RequestOptions } from './types';
@@ -53,6 +56,8 @@ export interface HttpClientOptions {
   maxResponseBytes?: number;
   /** Default of `RequestOptions.deadlineMs`. */
   deadlineMs?: number;
+  /** Default of `RequestOptions.crossOriginRedirects`: only for a client that sends no credentials. */
+  crossOriginRedirects?: boolean;
 }
 
 type RequestShortcut = Omit<RequestOptions, 'path' | 'method'>;
@@ -68,6 +73,7 @@ export class HttpClient {
   };
   private readonly maxResponseBytes: number;
   private readonly deadlineMs: number | undefined;
+  private readonly crossOriginRedirects: boolean;
   private readonly interceptors: HttpInterceptor[] = [];
 
   constructor(options: HttpClientOptions = {}) {
@@ -87,6 +93,7 @@ export class HttpClient {
     };
     this.maxResponseBytes = options.maxResponseBytes ?? defaultMaxResponseBytes;
     this.deadlineMs = options.deadlineMs;
+    this.crossOriginRedirects = options.crossOriginRedirects === true;
   }
 
   addInterceptor(i: HttpInterceptor): void {
@@ -94,7 +101,8 @@ export class HttpClient {
   }
 
   request<T = unknown>(options: RequestOptions): Promise<HttpResponse<T>> {
-    return this.send<T>(new HttpRequest(options, this.baseUrl, this.defaultHeaders));
+    const withDefaults = this.crossOriginRedirects ? { crossOriginRedirects: true, ...options } : options;
+    return this.send<T>(new HttpRequest(withDefaults, this.baseUrl, this.defaultHeaders));
   }
 
   get<T = unknown>(path: string, options: RequestShortcut = {}): Promise<HttpResponse<T>> {

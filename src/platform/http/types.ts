@@ -72,6 +72,13 @@ export interface RequestOptions {
    * before the real request goes there. Only for a GET without body; off by default.
    */
   revealRedirect?: boolean;
+  /**
+   * Follow redirects to other origins too (a download whose host hands it on to a file store).
+   * Only for a request that carries no credentials: such a hop is refused when the request sets
+   * Authorization, Proxy-Authorization or Cookie, when it would send a body again, and when it
+   * goes from https down to http. Off by default: redirects stay within their origin.
+   */
+  crossOriginRedirects?: boolean;
   /** total is -1 when unknown. */
   onSendProgress?: (sent: number, total: number) => void;
   onReceiveProgress?: (received: number, total: number) => void;
@@ -92,6 +99,7 @@ export class HttpRequest {
   maxResponseBytes: number | undefined;
   deadlineMs: number | undefined;
   revealRedirect: boolean;
+  crossOriginRedirects: boolean;
   onSendProgress: ((sent: number, total: number) => void) | undefined;
   onReceiveProgress: ((received: number, total: number) => void) | undefined;
   readonly baseUrl: string;
@@ -113,6 +121,7 @@ export class HttpRequest {
     this.maxResponseBytes = options.maxResponseBytes;
     this.deadlineMs = options.deadlineMs;
     this.revealRedirect = options.revealRedirect === true;
+    this.crossOriginRedirects = options.crossOriginRedirects === true;
     this.onSendProgress = options.onSendProgress;
     this.onReceiveProgress = options.onReceiveProgress;
   }
@@ -149,7 +158,10 @@ export type HttpErrorKind =
   | 'receiveTimeout'
   /** The overall `deadlineMs` passed. */
   | 'deadline'
-  /** The answer redirected to another origin (or somewhere the platform does not reveal). */
+  /**
+   * A redirect not followed: to another origin (or somewhere the platform does not reveal), down
+   * from https to http, or one hop too many.
+   */
   | 'redirect'
   /** The answer body is longer than `maxResponseBytes`. */
   | 'tooLarge'

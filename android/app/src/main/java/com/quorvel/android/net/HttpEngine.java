@@ -20,7 +20,9 @@ import java.util.concurrent.atomic.AtomicLong;
  *
  * <p>A request is opened, given its body (whole, or piece by piece as the caller writes it), and
  * its answer is read piece by piece as the caller asks: nothing is read ahead, so the caller's
- * pace is the network's pace and at most one piece per request is held here. Redirects are handed
+ * pace is the network's pace and at most one piece per request is held here. A piece of an event
+ * stream is what has arrived; a piece of any other body is full (or the rest of the body), as
+ * each piece costs a call across the bridge whatever its size. Redirects are handed
  * back as they are; the caller decides whether to follow. Every call blocks its thread; the
  * plugin runs them off the main thread. Cancelling closes the connection at any point, and a call
  * of a cancelled request fails with {@link HttpEngineException#CANCELLED}.
@@ -66,6 +68,10 @@ public final class HttpEngine {
     private static final class Exchange {
         final HttpURLConnection conn;
         final String method;
+        /** The request asked for an event stream. */
+        boolean wantsEvents;
+        /** Pieces are handed over as bytes arrive (an event stream), not filled. */
+        boolean prompt;
         volatile boolean cancelled;
         OutputStream out;
         InputStream in;
@@ -102,11 +108,15 @@ public final class HttpEngine {
         conn.setConnectTimeout(Math.max(0, r.connectTimeoutMs));
         conn.setReadTimeout(Math.max(0, r.receiveTimeoutMs));
         boolean hasAccept = false;
+        boolean wantsEvents = false;
         String length = null;
         for (String[] h : r.headers) {
             if (h.length != 2 || h[0] == null || h[1] == null) continue;
             String name = h[0].toLowerCase(Locale.ROOT);
-            if (name.equals("accept")) hasAccept = true;
+            if (name.equals("accept")) {
+                hasAccept = true;
+                if (isEventStream(h[1])) wantsEvents = true;
+            }
             // The engine frames the body itself.
             if (name.equals("content-length")) {
                 length = h[1];
@@ -118,6 +128,7 @@ public final class HttpEngine {
         // Without one the system would send a browser-like list of image types.
         if (!hasAccept) conn.setRequestProperty("Accept", "*/*");
         Exchange x = new Exchange(conn, method);
+        x.wantsEvents = wantsEvents;
         String id = "h" + nextId.getAndIncrement();
         open.put(id, x);
         try {
@@ -185,7 +196,9 @@ public final class HttpEngine {
                     }
                     if (name == null) continue;
                     headers.add(new String[] {name, value == null ? "" : value});
+                    if (name.equalsIgnoreCase("content-type") && isEventStream(value)) x.prompt = true;
                 }
+                if (x.wantsEvents) x.prompt = true;
                 boolean hasBody = !x.method.equals("HEAD") && status != 204 && status != 304 && status >= 200;
                 if (hasBody) {
                     InputStream in = status >= 400 ? x.conn.getErrorStream() : x.conn.getInputStream();
@@ -202,8 +215,9 @@ public final class HttpEngine {
     }
 
     /**
-     * The next piece of the answer, at most maxBytes: what has arrived, waiting only while nothing
-     * has. An empty piece is the end; the request is then done.
+     * The next piece of the answer, at most maxBytes: for an event stream what has arrived, waiting
+     * only while nothing has; for any other body a full piece, or what is left of the body. An
+     * empty piece is the end; the request is then done.
      */
     public byte[] read(String id, int maxBytes) throws HttpEngineException {
         Exchange x = exchange(id);
@@ -217,17 +231,10 @@ public final class HttpEngine {
         try {
             if (x.buffer == null || x.buffer.length < max) x.buffer = new byte[max];
             byte[] buffer = x.buffer;
-            int n = in.read(buffer, 0, max);
+            int n = fill(in, buffer, max, x.prompt);
             if (n < 0) {
                 release(id, x);
                 return new byte[0];
-            }
-            // Take what else is already here, never waiting for more: an event stream's line must
-            // not sit in this buffer until the piece is full.
-            while (n < max && in.available() > 0) {
-                int m = in.read(buffer, n, max - n);
-                if (m < 0) break;
-                n += m;
             }
             byte[] piece = new byte[n];
             System.arraycopy(buffer, 0, piece, 0, n);
@@ -235,6 +242,30 @@ public final class HttpEngine {
         } catch (IOException | RuntimeException e) {
             throw fail(id, x, e);
         }
+    }
+
+    /**
+     * Reads into buffer[0..max): at least one byte, waiting for it; -1 at the end of the body.
+     * Prompt (an event stream): then only what is already here, so that an event never waits for
+     * a full piece. Otherwise on to max or the end of the body, waiting for each read: available()
+     * cannot tell how much more is on its way (OkHttp, under Android's HttpURLConnection, counts
+     * only its own 8 KiB buffer there), and every piece handed over costs a call across the bridge.
+     */
+    static int fill(InputStream in, byte[] buffer, int max, boolean prompt) throws IOException {
+        int n = in.read(buffer, 0, max);
+        if (n < 0) return -1;
+        while (n < max) {
+            if (prompt && in.available() <= 0) break;
+            int m = in.read(buffer, n, max - n);
+            // The end: this piece is the last; the next read finds the end and finishes the request.
+            if (m < 0) break;
+            n += m;
+        }
+        return n;
+    }
+
+    private static boolean isEventStream(String value) {
+        return value != null && value.toLowerCase(Locale.ROOT).contains("text/event-stream");
     }
 
     /** Closes the connection wherever the request is; later calls for it fail as cancelled. */

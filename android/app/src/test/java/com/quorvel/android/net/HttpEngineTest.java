@@ -29,7 +29,8 @@ public class HttpEngineTest {
     private final HttpEngine engine = new HttpEngine();
 
     @BeforeClass
-    public static void address() {
+    public static void address() throws ReflectiveOperationException {
+        SystemHttp.choose();
         sim = System.getProperty("qv.sim");
         // Without a simulator (a plain `./gradlew test`) these are skipped, not failed.
         assumeTrue("qv.sim names the simulator's address (npm run test:java)", sim != null && !sim.isEmpty());
