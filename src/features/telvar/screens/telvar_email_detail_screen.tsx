@@ -2,7 +2,7 @@
 // is only ever read by the sanitizer, never rendered), remote content blocked until the user asks,
 // the attachments, and the actions flag, move, delete, reply and forward.
 import { ArrowLeft, CornerUpLeft, Download, Forward, FolderInput, RefreshCw, Star, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { QvRouteParams } from '../../../core/features';
 import { formatBytes, formatEmailDateFull } from '../../../core/formatters';
@@ -86,9 +86,14 @@ export function TelvarEmailDetailScreen({ params }: QvRouteParams) {
   const id = params.id ?? '';
   const opened = useProviderInstance(telvarOpenedEmailsProvider);
   const fromState = useProviderState(telvarControllerProvider, (s) => s.emails.find((e) => e.id === id));
-  const email = fromState ?? opened.get(id);
+  // The message as last listed: once deleted or moved away (the screen closing over it), the
+  // screen keeps showing it as it was, and asks the server for nothing more about it.
+  const [last, setLast] = useState(fromState);
+  if (fromState !== undefined && fromState !== last) setLast(fromState);
+  const gone = fromState === undefined && last !== undefined;
+  const email = fromState ?? last ?? opened.get(id);
   if (email === undefined) return <MissingEmail />;
-  return <EmailDetail email={email} />;
+  return <EmailDetail email={email} gone={gone} />;
 }
 
 /**
@@ -272,7 +277,7 @@ function useEmailBody(email: JmapEmail, allowRemote: boolean): { text: string; b
   return pendingBody;
 }
 
-function EmailDetail({ email, onBodyShown }: { email: JmapEmail; onBodyShown?: () => void }) {
+function EmailDetail({ email, gone = false, onBodyShown }: { email: JmapEmail; gone?: boolean; onBodyShown?: () => void }) {
   const router = useQvRouter();
   const mail = useProviderInstance(telvarControllerProvider);
   const sheets = useProviderInstance(telvarComposeSheetsProvider);
@@ -294,7 +299,12 @@ function EmailDetail({ email, onBodyShown }: { email: JmapEmail; onBodyShown?: (
   const needsBody = !email.bodyLoaded;
   const lifecycle = useProviderInstance(appLifecycleProvider);
   const [bodyFailed, setBodyFailed] = useState(false);
+  const goneNow = useRef(gone);
+  useEffect(() => {
+    goneNow.current = gone;
+  });
   const loadBody = useCallback(() => {
+    if (goneNow.current) return;
     setBodyFailed(false);
     void mail.ensureEmailBody(email.id).then((ok) => {
       if (!ok && mounted.current) setBodyFailed(true);
@@ -303,7 +313,7 @@ function EmailDetail({ email, onBodyShown }: { email: JmapEmail; onBodyShown?: (
   useAfterFirstFrame(() => {
     if (needsBody) loadBody();
   }, [loadBody, needsBody]);
-  const bodyMissing = needsBody && bodyFailed;
+  const bodyMissing = needsBody && bodyFailed && !gone;
   useEffect(() => {
     if (!bodyMissing) return;
     const stopResumed = lifecycle.onResumed(loadBody);
