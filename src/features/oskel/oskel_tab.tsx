@@ -169,7 +169,8 @@ export function OskelTab() {
             <QvIconButton
               icon={RefreshCw}
               label={oskelTabTexts.refresh}
-              onPress={vpnAllowed && !view.loadingPeers ? () => void vpn.refresh() : undefined}
+              busy={vpnAllowed && view.loadingPeers}
+              onPress={vpnAllowed ? () => void vpn.refresh() : undefined}
               testId="oskel-refresh"
             />
           </>

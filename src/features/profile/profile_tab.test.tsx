@@ -285,10 +285,10 @@ describe('ProfileTab', () => {
     const answer = pending<readonly SessionListItem[]>();
     fake.sessionsAnswer = () => answer.promise;
     await click('profile-refresh');
-    expect(button('profile-refresh').disabled).toBe(true);
+    expect(unavailable(button('profile-refresh'))).toBe(true);
     answer.reject(apiError('Sunucuya ulaşılamadı.', 0));
     await flush();
-    expect(button('profile-refresh').disabled).toBe(false);
+    expect(unavailable(button('profile-refresh'))).toBe(false);
     expect(screen.getByText('Aktif Oturumlar (2)')).toBeTruthy();
     expect(shown).toEqual([]);
   });

@@ -223,7 +223,8 @@ export function ProfileTab() {
           <QvIconButton
             icon={RefreshCw}
             label={profileTexts.refresh}
-            onPress={loading ? undefined : () => void profile.loadLogged(true)}
+            busy={loading}
+            onPress={() => void profile.loadLogged(true)}
             testId="profile-refresh"
           />
         }

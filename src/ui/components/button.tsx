@@ -88,22 +88,26 @@ export interface QvIconButtonProps {
   /** Spoken name (icon buttons have no visible text). */
   label: string;
   onPress?: () => void;
+  /** Busy: presses are ignored and it is announced as unavailable, yet it keeps the focus. */
+  busy?: boolean;
   size?: number;
   testId?: string;
   className?: string;
 }
 
 /** A round 40 px icon-only button for app bars and trailing controls. */
-export function QvIconButton({ icon: Icon, label, onPress, size = 20, testId, className }: QvIconButtonProps) {
+export function QvIconButton({ icon: Icon, label, onPress, busy = false, size = 20, testId, className }: QvIconButtonProps) {
   return (
     <button
       type="button"
       className={className ? `qv-icon-btn ${className}` : 'qv-icon-btn'}
       aria-label={label}
       title={label}
-      disabled={onPress === undefined}
+      disabled={onPress === undefined && !busy}
+      aria-disabled={busy || undefined}
+      aria-busy={busy || undefined}
       data-testid={testId}
-      onClick={() => onPress?.()}
+      onClick={busy ? undefined : () => onPress?.()}
     >
       <Icon size={size} strokeWidth={2} aria-hidden />
     </button>
