@@ -144,9 +144,13 @@ function useRowFocusAfterRemoval(cardTestId: string, keys: readonly string[]): {
     const now = document.activeElement;
     if (now !== null && now !== document.body && now.isConnected) return;
     const card = document.querySelector(`[data-testid="${cardTestId}"]`);
-    const buttons = card?.querySelectorAll<HTMLElement>('li button') ?? [];
-    const next = buttons[Math.min(f.index, buttons.length - 1)];
-    if (next !== undefined) return next.focus();
+    // The rows from the removed one's place on, then back up from it; a row without a button
+    // (this device's session) is passed over.
+    const rows = [...(card?.querySelectorAll('li') ?? [])];
+    const next = [...rows.slice(f.index), ...rows.slice(0, f.index).reverse()]
+      .map((row) => row.querySelector<HTMLElement>('button'))
+      .find((b) => b !== null);
+    if (next != null) return next.focus();
     const title = card?.querySelector<HTMLElement>('.qv-card__title');
     title?.setAttribute('tabindex', '-1');
     title?.focus();
