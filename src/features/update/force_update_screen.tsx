@@ -250,6 +250,8 @@ export function forceUpdateAnnouncement(state: Pick<AppUpdateState, 'phase' | 'd
  */
 function useFocusOnStep(root: RefObject<HTMLDivElement | null>, step: string): void {
   const first = useRef(true);
+  // The title the focus was parked on while a step had no button: the next step takes it on.
+  const parked = useRef<Element | null>(null);
   useLayoutEffect(() => {
     if (first.current) {
       first.current = false;
@@ -257,12 +259,16 @@ function useFocusOnStep(root: RefObject<HTMLDivElement | null>, step: string): v
     }
     const el = root.current;
     const now = document.activeElement;
-    if (el === null || (now !== null && now !== document.body && now.isConnected)) return;
+    const lost = now === null || now === document.body || !now.isConnected || now === parked.current;
+    if (el === null || !lost) return;
+    parked.current = null;
     const button = el.querySelector<HTMLElement>('.qv-card button:not(:disabled)');
     if (button !== null) return button.focus();
     const title = el.querySelector<HTMLElement>('.qv-card__title');
-    title?.setAttribute('tabindex', '-1');
-    title?.focus();
+    if (title === null) return;
+    title.setAttribute('tabindex', '-1');
+    title.focus();
+    parked.current = title;
   }, [root, step]);
 }
 
