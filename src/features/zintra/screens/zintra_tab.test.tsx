@@ -361,3 +361,22 @@ describe('the receive results', () => {
     expect([clipboard.text, shown.at(-1)]).toEqual(['Merhaba', 'Metin kopyalandı.']);
   });
 });
+
+describe("the sender's status line", () => {
+  it('reads the code once, with the state it starts in, then only the state as it changes', () => {
+    const { controller } = mount({ activeSession: session() });
+    const said = () => screen.getByTestId('zintra-announcement').textContent;
+    expect(said()).toBe('Kod hazır: 9K4M7 · Alıcı Bekleniyor');
+    for (const [state, label] of [
+      ['receiver_ready', 'Alıcı Bağlandı'],
+      ['streaming', 'Aktarılıyor'],
+      ['completed', 'Tamamlandı'],
+    ] as const) {
+      act(() => controller.put({ activeSession: session({ state }) }));
+      expect(said()).toBe(label);
+    }
+    // A new session's code is read out in full again.
+    act(() => controller.put({ activeSession: session({ code: 'ABCDE' }) }));
+    expect(said()).toBe('Kod hazır: ABCDE · Alıcı Bekleniyor');
+  });
+});
