@@ -333,7 +333,18 @@ test('the console, locked and each of its sections', async ({ page }) => {
     await page.getByTestId(`morrik-section-${section}`).click();
     await expect(page.getByTestId(shown)).toBeVisible();
     await auditScreen(page, `console_${section}`);
-    if (section === 'users') await expect(page.getByRole('combobox', { name: 'Rol: ayse' })).toBeVisible();
+    if (section === 'users') {
+      await expect(page.getByRole('combobox', { name: 'Rol: ayse' })).toBeVisible();
+      // The verbs repeated on every user's card name the user; the switches say whether they are on.
+      const ayse = page.getByTestId('morrik-user-ayse');
+      for (const name of ['Detay: ayse', 'Banla: ayse'])
+        await expect(ayse.getByRole('button', { name, exact: true })).toBeVisible();
+      await expect(ayse.getByRole('button', { name: 'Mail: Açık, ayse', exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await expect(ayse.getByRole('button', { name: /^VPN: (Açık|Kapalı), ayse$/ })).toHaveAttribute(
+        'aria-pressed',
+        /^(true|false)$/,
+      );
+    }
     if (section === 'ai') await expect(page.getByRole('combobox', { name: 'AI modeli' })).toBeVisible();
   }
 });
