@@ -2,7 +2,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { SEED_USERS } from '../simulator/auth/seed';
 import { CONTRACT_HEADERS } from '../simulator/testing';
 import { base32Decode, totpAt, totpStep } from '../simulator/core/crypto';
-import { auditScreen } from './a11y_support';
+import { announcements, auditScreen, focusedElement, recordAnnouncements } from './a11y_support';
 import { MORRIK_SECTIONS } from './app_support';
 import { apiSignIn, serviceCall } from './profile_support';
 
@@ -333,7 +333,18 @@ test('the console, locked and each of its sections', async ({ page }) => {
     await page.getByTestId(`morrik-section-${section}`).click();
     await expect(page.getByTestId(shown)).toBeVisible();
     await auditScreen(page, `console_${section}`);
-    if (section === 'users') await expect(page.getByRole('combobox', { name: 'Rol: ayse' })).toBeVisible();
+    if (section === 'users') {
+      await expect(page.getByRole('combobox', { name: 'Rol: ayse' })).toBeVisible();
+      // The verbs repeated on every user's card name the user; the switches say whether they are on.
+      const ayse = page.getByTestId('morrik-user-ayse');
+      for (const name of ['Detay: ayse', 'Banla: ayse'])
+        await expect(ayse.getByRole('button', { name, exact: true })).toBeVisible();
+      await expect(ayse.getByRole('button', { name: 'Mail: Açık, ayse', exact: true })).toHaveAttribute('aria-pressed', 'true');
+      await expect(ayse.getByRole('button', { name: /^VPN: (Açık|Kapalı), ayse$/ })).toHaveAttribute(
+        'aria-pressed',
+        /^(true|false)$/,
+      );
+    }
     if (section === 'ai') await expect(page.getByRole('combobox', { name: 'AI modeli' })).toBeVisible();
   }
 });
@@ -350,4 +361,185 @@ test('the forced update screen', async ({ page, request }) => {
   await expect(page.getByTestId('force-update-screen')).toHaveAttribute('data-phase', 'updateRequired');
   await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
   await auditScreen(page, 'update');
+  // Each step is read out, and the focus goes from the pressed button to the next step's.
+  await recordAnnouncements(page);
+  await page.getByTestId('update-download').focus();
+  await page.keyboard.press('Enter');
+  const screen = page.getByTestId('force-update-screen');
+  await expect(screen).toHaveAttribute('data-download', 'needsInstallPermission', { timeout: 15_000 });
+  await expect(page.getByTestId('update-open-permission')).toBeFocused();
+  const said = await announcements(page);
+  expect(said).toContain('Güncelleme indiriliyor…');
+  expect(said[said.length - 1]).toContain('"Bilinmeyen uygulamaları yükle"');
+
+  // Offline, the message is read out.
+  await serviceReachable(request, false);
+  await page.reload();
+  await expect(screen).toHaveAttribute('data-phase', 'offlineError', { timeout: 15_000 });
+  await expect(page.getByTestId('update-announcement')).toHaveText(
+    (await page.getByTestId('update-offline-message').textContent())!,
+  );
+});
+
+test('mail: the focus follows the message screen in and out, and a deleted message is neither fetched nor failed', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await signIn(page, 'ayse', 'Ayse.2025');
+  await expect(page.getByTestId('telvar-inbox')).toHaveAttribute('data-listed', '50');
+  // A list of its messages, each of them placed among all of them although few are in the page.
+  const list = page.getByTestId('telvar-inbox').getByRole('list');
+  const size = Number(await list.getByRole('listitem').first().getAttribute('aria-setsize'));
+  expect(size).toBeGreaterThan(50);
+  expect(await list.getByRole('listitem').count()).toBeLessThan(size);
+  const opened = async (testId: string) => {
+    await page.getByTestId(testId).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByTestId('telvar-detail').getByRole('heading', { level: 1 })).toBeFocused();
+  };
+  const first = (await page.locator('[data-testid^="email_item_"]').first().getAttribute('data-testid'))!;
+  await opened(first);
+  await page.goBack();
+  await expect(page.getByTestId(first)).toBeFocused();
+
+  // Deleted from its screen: the closing screen asks for nothing more about it and shows no failure.
+  await opened(first);
+  const id = first.replace('email_item_', '');
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const body = r.postData() ?? '';
+    if (body.includes('Email/get') && body.includes(id)) asked.push(body);
+  });
+  await page.evaluate(() => {
+    const w = window as unknown as { __failed?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="telvar-detail-body-failed"]') !== null) w.__failed = true;
+    }).observe(document.body, { subtree: true, childList: true });
+  });
+  const shown = page.getByTestId('qv-branch-page-telvar');
+  await shown.getByTestId('telvar-detail-delete').focus();
+  await page.keyboard.press('Enter');
+  const undo = page.getByTestId('qv-snackbar-action');
+  await expect(undo).toHaveText('Geri Al');
+  await expect(shown.getByTestId('telvar-detail')).toHaveCount(0);
+  // The focus is back in the list (on the row now in the deleted one's place, or the heading).
+  expect(
+    await page.evaluate(() => document.querySelector('[data-testid="telvar-inbox"]')!.contains(document.activeElement)),
+  ).toBe(true);
+  // The undo comes before the tabs in the reading order.
+  await page.locator('.qv-nav-bar button').first().focus();
+  await page.keyboard.press('Shift+Tab');
+  await expect(undo).toBeFocused();
+  expect(await page.evaluate(() => (window as unknown as { __failed?: boolean }).__failed ?? false)).toBe(false);
+  expect(asked).toEqual([]);
+
+  // A search says what it found, or that it found nothing.
+  const status = page.getByTestId('telvar-search-status');
+  await page.getByTestId('telvar-search').fill('Fatura');
+  await page.getByTestId('telvar-search').press('Enter');
+  await expect(status).toHaveText(/^[1-9]\d* ileti bulundu\.$/);
+  await page.getByTestId('telvar-search').fill('qqqzzzyok');
+  await page.getByTestId('telvar-search').press('Enter');
+  await expect(status).toHaveText('Bu klasörde görüntülenecek ileti bulunamadı.');
+});
+
+test('a busy button keeps the focus, and a removed row hands it to its neighbour', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  /** Presses the button from the keyboard and answers where the focus is once `settled` holds. */
+  const press = async (button: ReturnType<Page['getByTestId']>, settled: () => Promise<void>) => {
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await settled();
+    return focusedElement(page);
+  };
+  await page.goto('/');
+  await expect(page.getByTestId('login-card')).toBeVisible();
+  await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
+  await page.getByLabel('Kullanıcı Adı').fill('yonetici');
+  await page.getByLabel('Parola', { exact: true }).fill('yanlis-parola');
+  const login = page.getByRole('button', { name: 'Giriş Yap' });
+  expect(await press(login, () => expect(page.getByTestId('qv-snackbar')).toHaveClass(/qv-snackbar--error/))).toBe(
+    'login-submit',
+  );
+
+  await signIn(page, 'yonetici', 'Yonetici.2025');
+  await page.getByTestId('nav_dest_morrik').click();
+  await page.getByTestId('morrik-totp').fill('000000');
+  expect(
+    await press(page.getByTestId('morrik-unlock'), () =>
+      expect(page.getByText('Doğrulama kodu hatalı veya süresi geçmiş.')).toBeVisible(),
+    ),
+  ).toBe('morrik-unlock');
+
+  await page.getByTestId('nav_dest_zintra').click();
+  await page.getByRole('radio', { name: 'Al', exact: true }).click();
+  await page.getByLabel('Kod', { exact: true }).pressSequentially('ZZZZ99');
+  const take = page.getByTestId('zintra-receive').getByRole('button', { name: 'Al', exact: true });
+  expect(await press(take, () => expect(page.getByTestId('zintra-error')).toBeVisible())).toBe('zintra-claim');
+
+  // Two app passwords and another session to remove from the profile.
+  const token = await apiSignIn(request, 'yonetici', 'Yonetici.2025');
+  for (const label of ['Birinci', 'İkinci'])
+    expect(
+      (
+        await serviceCall(request, 'POST', '/v1/telvar/app-password', {
+          token,
+          body: { label, currentPassword: 'Yonetici.2025' },
+        })
+      ).status,
+    ).toBeLessThan(300);
+  await page.getByTestId('nav_dest_profile').click();
+  const refresh = page.getByTestId('profile-refresh');
+  await expect(refresh).not.toHaveAttribute('aria-busy', 'true');
+  expect(await press(refresh, () => expect(refresh).not.toHaveAttribute('aria-busy', 'true'))).toBe('profile-refresh');
+  const passwords = page.getByTestId('profile-app-passwords');
+  const deletes = passwords.getByRole('button', { name: /^Sil: / });
+  await expect(passwords.getByRole('button', { name: 'Sil: İkinci', exact: true })).toBeVisible();
+  const listed = await deletes.count();
+  // Each row's button names its row; one removed, the focus goes to the row now in its place, and
+  // from the last row to the one before it.
+  const second = passwords.getByRole('button', { name: 'Sil: İkinci', exact: true });
+  const secondId = await second.getAttribute('data-testid');
+  expect(
+    await press(passwords.getByRole('button', { name: 'Sil: Birinci', exact: true }), () =>
+      expect(deletes).toHaveCount(listed - 1),
+    ),
+  ).toBe(secondId);
+  const before = await deletes.nth(listed - 3).getAttribute('data-testid');
+  expect(await press(second, () => expect(deletes).toHaveCount(listed - 2))).toBe(before);
+  const revoke = page.getByTestId('profile-sessions').getByRole('button', { name: /^Sonlandır: / });
+  const sessions = await revoke.count();
+  expect(sessions).toBeGreaterThan(0);
+  await press(revoke.first(), () => expect(revoke).toHaveCount(sessions - 1));
+  expect(await focusedElement(page)).not.toBe('body');
+});
+
+test('the tunnel: its steps and a drop are read out, the power button keeps the focus, an engine error is read once', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  await signIn(page, 'mehmet', 'Mehmet.2025', '?qv_device=1');
+  await page.getByTestId('nav_dest_oskel').click();
+  await expect(page.getByTestId('oskel-state-badge')).toHaveText('Bağlı Değil');
+  await recordAnnouncements(page);
+  const power = page.getByTestId('oskel_power_button');
+  await power.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('oskel-state-badge')).toHaveText('Bağlı');
+  await expect(power).toBeFocused();
+  expect((await request.post('/__sim/device/oskel', { data: { action: 'drop' } })).ok()).toBe(true);
+  await expect(page.getByTestId('oskel-state-badge')).toHaveText('Bağlı Değil');
+  expect((await announcements(page)).slice(-3)).toEqual(['Bağlanıyor', 'Bağlı', 'Bağlı Değil']);
+
+  // A build without the tunnel: the engine's refusal is read out once, by its message.
+  await page.goto('/');
+  await page.getByTestId('nav_dest_oskel').click();
+  await expect(page.getByTestId('oskel-state-badge')).toHaveText('Bağlı Değil');
+  await recordAnnouncements(page);
+  await page.getByTestId('oskel_power_button').click();
+  await expect(page.getByTestId('oskel-warning')).toBeVisible();
+  const error = (await page.getByTestId('oskel-warning').locator('.oskel-tab__error').textContent())!.trim();
+  await expect(page.getByTestId('qv-snackbar')).toBeVisible();
+  expect((await announcements(page)).filter((t) => t.includes(error))).toHaveLength(1);
 });

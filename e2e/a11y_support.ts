@@ -312,3 +312,46 @@ export async function auditScreen(page: Page, screen: string): Promise<void> {
   expect.soft(clipped200, `${screen}: texts cut at 200 % text`).toEqual([]);
   expect.soft(clipped320, `${screen}: texts cut at 320 px`).toEqual([]);
 }
+
+/**
+ * From now on, every text a live region of the page is given, in order, as a screen reader would
+ * hear it: a region inside another counts once for each, so a text read twice shows twice.
+ * Regions hidden from assistive technology are left out.
+ */
+export async function recordAnnouncements(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __qvSaid?: string[] };
+    if (w.__qvSaid !== undefined) return;
+    const said: string[] = [];
+    w.__qvSaid = said;
+    const last = new Map<Element, string>();
+    const note = () => {
+      for (const region of document.querySelectorAll('[aria-live], [role="status"], [role="alert"]')) {
+        if (region.getAttribute('aria-live') === 'off' || region.closest('[aria-hidden="true"], [inert]') !== null) continue;
+        const text = (region.textContent ?? '').trim();
+        if (text !== '' && last.get(region) !== text) said.push(text);
+        last.set(region, text);
+      }
+    };
+    note();
+    said.length = 0;
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** What the page's live regions were given since `recordAnnouncements`. */
+export function announcements(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __qvSaid?: string[] }).__qvSaid ?? []);
+}
+
+/** The focused element: its test id, else its tag and name; "body" when nothing has the focus. */
+export function focusedElement(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const a = document.activeElement;
+    if (a === null || a === document.body) return 'body';
+    return (
+      a.getAttribute('data-testid') ??
+      `${a.tagName.toLowerCase()}: ${(a.getAttribute('aria-label') ?? a.textContent ?? '').trim()}`
+    );
+  });
+}

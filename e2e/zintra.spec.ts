@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFile, writeFile } from 'node:fs/promises';
 import { chromium, expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { announcements, recordAnnouncements } from './a11y_support';
 import { signIn } from './app_support';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium_path';
 
@@ -95,6 +96,7 @@ test('a file typed in by its code arrives byte for byte; both sides show progres
 
   await openTab(sender, 'Gönder');
   await shot(sender, 'send_empty');
+  await recordAnnouncements(sender);
   const code = await sendFile(sender, 'rapor.bin', file, true);
   await shot(sender, 'send_waiting');
 
@@ -103,6 +105,7 @@ test('a file typed in by its code arrives byte for byte; both sides show progres
   // Typed loosely: the field makes it the code.
   await receiver.getByLabel('Kod', { exact: true }).pressSequentially(`${code.slice(0, 2).toLowerCase()}-${code.slice(2)}`);
   await expect(receiver.getByLabel('Kod', { exact: true })).toHaveValue(code);
+  await recordAnnouncements(receiver);
   await receiver.getByTestId('zintra-receive').getByRole('button', { name: 'Al', exact: true }).click();
   await expect(receiver.getByTestId('zintra-saved-path')).toHaveText('Downloads/rapor.bin', { timeout: 30_000 });
   await expect(receiver.getByTestId('zintra-file-badge')).toHaveText('Tamamlandı');
@@ -115,6 +118,13 @@ test('a file typed in by its code arrives byte for byte; both sides show progres
   await sender.getByTestId('zintra-sha256').scrollIntoViewIfNeeded();
   await shot(sender, 'send_completed');
   await shot(receiver, 'receive_saved');
+
+  // Read out once each: the code when it is there (then only the session's steps), the saved file.
+  const senderSaid = await announcements(sender);
+  expect(senderSaid.filter((t) => t.includes(code))).toEqual([`Kod hazır: ${code} · Alıcı Bekleniyor`]);
+  expect(senderSaid).toContain('Tamamlandı');
+  await expect.poll(() => announcements(receiver)).toContain('İndirildi: Downloads/rapor.bin');
+  expect((await announcements(receiver)).filter((t) => t.includes('Downloads/rapor.bin'))).toHaveLength(1);
 
   // Both sides showed the transfer on its way, not only its end.
   const between = (values: number[]) => values.some((v) => v > 0 && v < 100);

@@ -55,6 +55,7 @@ export {
   QV_SNACKBAR_MS,
   QvSnackbarController,
   QvSnackbarHost,
+  QvSnackbarOutlet,
   dismissQvErrorSnackbar,
   showQvSnackbar,
   useQvSnackbarHost,

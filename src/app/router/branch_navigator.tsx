@@ -111,6 +111,8 @@ export function QvBranchNavigator({ tab, stack }: { tab: QvTabDescriptor; stack:
           routeKey={entry.location}
           hidden={!isTop && !shownUnderTop}
           animate={i > 0}
+          active={isTop}
+          focusOnArrival={i > 0}
           onEntered={isTop ? () => setSettledTop(entry.id) : undefined}
           testId={isTop ? `qv-branch-page-${tab.id}` : undefined}
         >

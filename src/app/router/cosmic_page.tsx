@@ -1,7 +1,13 @@
 // The page transition of the top-level screens and of pages pushed inside a tab: fade, a lift of
 // 3% of the page's height and a scale from 0.975, eased out over 360 ms when the page arrives and
 // eased in over 280 ms when it leaves. With reduced motion pages change at once.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+//
+// The focus follows the pages, as a screen reader expects of a native app: a page pushed takes it
+// on its heading, a page uncovered again gives it back to what had it there (the row that opened
+// the page above), else to its heading, and an active page whose focused element goes away or is
+// disabled under it (a row deleted, a step replaced) puts it on its heading rather than letting it
+// fall to the document.
+import { useLayoutEffect, useRef, type FocusEvent, type ReactNode } from 'react';
 import { FrameTicker, frameNow, prefersReducedMotion } from '../../platform/motion';
 import { clamp01, qvCurves, useReducedMotion } from '../../ui';
 import './shell.css';
@@ -27,6 +33,57 @@ export interface QvCosmicPageProps {
   routeKey?: string;
   /** False for a page that is simply there from the start (a tab's root): no entrance. */
   animate?: boolean;
+  /**
+   * The page the user is on (a stack's top). A page that becomes it again gets the focus back;
+   * `undefined`: the page does not manage the focus.
+   */
+  active?: boolean;
+  /** The page takes the focus on its heading when it arrives (a page pushed). */
+  focusOnArrival?: boolean;
+}
+
+/** A page's heading: its app bar's title, focusable from script only. */
+const HEADING = 'h1.qv-app-bar__title, [data-qv-page-heading]';
+/** How long a page arriving without its heading yet (its screens loading) waits for it. */
+const HEADING_WAIT_MS = 5000;
+
+function focusable(el: Element | null, page: HTMLElement): el is HTMLElement {
+  return (
+    el instanceof HTMLElement && el.isConnected && page.contains(el) && !el.matches(':disabled') && el.closest('[inert]') === null
+  );
+}
+
+/** The focus is on nothing, or in another page than `page` (the one it covers or uncovers). */
+function focusIsAway(page: HTMLElement): boolean {
+  const a = document.activeElement;
+  if (a === null || a === document.body || a === page) return true;
+  if (page.contains(a)) return false;
+  const other = a.closest('.qv-page');
+  return other !== null && !other.contains(page);
+}
+
+/**
+ * Puts the focus on the page's heading, now or, when the page has none yet, once it shows (for as
+ * long as the focus has gone nowhere else). Returns the clean-up of a wait.
+ */
+function focusHeading(page: HTMLElement): (() => void) | undefined {
+  const take = () => {
+    const heading = page.querySelector<HTMLElement>(HEADING);
+    if (heading === null) return false;
+    if (focusIsAway(page)) heading.focus({ preventScroll: true });
+    return true;
+  };
+  if (take()) return undefined;
+  const observer = new MutationObserver(() => {
+    if (take() || !focusIsAway(page)) stop();
+  });
+  const timer = setTimeout(() => stop(), HEADING_WAIT_MS);
+  const stop = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+  };
+  observer.observe(page, { childList: true, subtree: true });
+  return stop;
 }
 
 export function QvCosmicPage({
@@ -38,6 +95,8 @@ export function QvCosmicPage({
   testId,
   routeKey,
   animate = true,
+  active,
+  focusOnArrival = false,
 }: QvCosmicPageProps) {
   const animateAtMount = useRef(animate);
   const ref = useRef<HTMLDivElement>(null);
@@ -46,6 +105,52 @@ export function QvCosmicPage({
   useLayoutEffect(() => {
     callbacks.current = { onEntered, onExited };
   });
+
+  const lastFocus = useRef<Element | null>(null);
+  const activeNow = useRef(active);
+  const wasActive = useRef(active);
+  const arrival = useRef(focusOnArrival && active === true);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    activeNow.current = active;
+    if (el === null || active !== true) {
+      wasActive.current = active;
+      return;
+    }
+    let stop: (() => void) | undefined;
+    if (arrival.current) {
+      arrival.current = false;
+      stop = focusHeading(el);
+    } else if (wasActive.current === false && focusIsAway(el)) {
+      if (focusable(lastFocus.current, el)) lastFocus.current.focus({ preventScroll: true });
+      else stop = focusHeading(el);
+    }
+    wasActive.current = active;
+    // What had the focus removed from under it (a row deleted): the heading takes the focus.
+    const observer = new MutationObserver(() => {
+      const last = lastFocus.current;
+      if (last !== null && !last.isConnected && document.activeElement === document.body) stop = focusHeading(el);
+    });
+    observer.observe(el, { childList: true, subtree: true });
+    return () => {
+      observer.disconnect();
+      stop?.();
+    };
+  }, [active]);
+
+  const onFocus = (e: FocusEvent) => {
+    lastFocus.current = e.target;
+  };
+  // A focused control disabled under the user: the focus falls to the document.
+  const onBlur = (e: FocusEvent) => {
+    const el = ref.current;
+    const target = e.target;
+    if (el === null || e.relatedTarget !== null || activeNow.current !== true) return;
+    setTimeout(() => {
+      if (activeNow.current !== true || document.activeElement !== document.body) return;
+      if (!target.isConnected || target.matches(':disabled')) focusHeading(el);
+    }, 0);
+  };
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -104,6 +209,8 @@ export function QvCosmicPage({
       data-leaving={leaving ? '1' : undefined}
       aria-hidden={hidden || leaving ? true : undefined}
       inert={hidden || leaving}
+      onFocus={active === undefined ? undefined : onFocus}
+      onBlur={active === undefined ? undefined : onBlur}
     >
       {children}
     </div>

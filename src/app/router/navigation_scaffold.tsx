@@ -3,7 +3,14 @@
 import { useCallback, useMemo } from 'react';
 import { appLifecycleProvider, onBackOnline } from '../../platform/lifecycle';
 import { useContainer, useObservable } from '../../platform/react';
-import { QvCosmicBackground, QvCosmicBranchTransition, QvNavigationBar, useQvColors, type QvNavDestination } from '../../ui';
+import {
+  QvCosmicBackground,
+  QvCosmicBranchTransition,
+  QvNavigationBar,
+  QvSnackbarOutlet,
+  useQvColors,
+  type QvNavDestination,
+} from '../../ui';
 import type { QvAppRouter } from './app_router';
 import { QvBranchNavigator, retryTabScreens } from './branch_navigator';
 import { qvShellAccent } from './shell_tabs';
@@ -74,6 +81,8 @@ export function QvNavigationScaffold({ router }: { router: QvAppRouter }) {
           </QvCosmicBranchTransition>
         </QvCosmicBackground>
       </div>
+      {/* A message and its button (an undo) come after the tab's content and before the tabs. */}
+      <QvSnackbarOutlet />
       <QvNavigationBar destinations={destinations} selectedIndex={selected} onSelect={onSelect} />
     </div>
   );

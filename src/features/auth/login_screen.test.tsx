@@ -115,7 +115,7 @@ describe('LoginScreen', () => {
     const { container } = mount();
     expect(screen.queryByText(loginTexts.sessionEnded)).toBeNull();
     await act(async () => container.read(signOutNoticeProvider).sessionEnded());
-    expect(screen.getByRole('status')).toHaveTextContent('Oturumunuz sona erdi. Lütfen yeniden giriş yapın.');
+    expect(screen.getByText('Oturumunuz sona erdi. Lütfen yeniden giriş yapın.').closest('[role="status"]')).not.toBeNull();
     await act(async () => container.read(signOutNoticeProvider).clear());
     expect(screen.queryByText(loginTexts.sessionEnded)).toBeNull();
   });

@@ -152,7 +152,8 @@ describe('OskelTab', () => {
     await flush();
     act(() => void controller.connect());
     const power = screen.getByTestId('oskel_power_button') as HTMLButtonElement;
-    expect(power.disabled).toBe(true);
+    // Busy, it keeps the focus: unavailable to presses, not disabled.
+    expect([power.disabled, power.getAttribute('aria-disabled')]).toEqual([false, 'true']);
     expect(power.querySelector('.qv-spinner, [role="status"]')).toBeTruthy();
     fireEvent.click(power);
     expect(bridge.engineCalls().filter((m) => m === 'getOrCreateDevicePublicKey')).toHaveLength(1);

@@ -169,7 +169,8 @@ export function OskelTab() {
             <QvIconButton
               icon={RefreshCw}
               label={oskelTabTexts.refresh}
-              onPress={vpnAllowed && !view.loadingPeers ? () => void vpn.refresh() : undefined}
+              busy={vpnAllowed && view.loadingPeers}
+              onPress={vpnAllowed ? () => void vpn.refresh() : undefined}
               testId="oskel-refresh"
             />
           </>
@@ -216,6 +217,11 @@ function OskelBody({ vpn, view }: { vpn: OskelController; view: OskelView }) {
 
   return (
     <>
+      {/* The tunnel's state read out as it changes (connecting, connected, a drop); the badge
+          shows it. An error is read out by its message, not by the card below. */}
+      <p className="qv-visually-hidden" role="status" data-testid="oskel-announcement">
+        {badge.text}
+      </p>
       {view.errorMessage !== undefined && (
         <QvCard
           title={oskelTabTexts.warningTitle}
@@ -224,9 +230,7 @@ function OskelBody({ vpn, view }: { vpn: OskelController; view: OskelView }) {
           }
           testId="oskel-warning"
         >
-          <p className="oskel-tab__error" role="alert">
-            {view.errorMessage}
-          </p>
+          <p className="oskel-tab__error">{view.errorMessage}</p>
         </QvCard>
       )}
 
@@ -246,8 +250,9 @@ function OskelBody({ vpn, view }: { vpn: OskelController; view: OskelView }) {
             className={connected ? 'oskel-power oskel-power--on' : 'oskel-power'}
             data-testid="oskel_power_button"
             aria-label={tunnelActive ? 'Bağlantıyı kes' : 'Bağlan'}
+            // Busy, it keeps the focus and ignores presses (`press`) instead of being disabled.
             aria-busy={view.busy}
-            disabled={view.busy}
+            aria-disabled={view.busy || undefined}
             onClick={press}
           >
             {view.busy ? <QvSpinner size={28} /> : <Power size={44} strokeWidth={2.2} aria-hidden />}

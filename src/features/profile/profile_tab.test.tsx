@@ -205,6 +205,8 @@ function mount(options: Options = {}) {
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 30)));
 const button = (testId: string) => screen.getByTestId(testId) as HTMLButtonElement;
+/** Disabled, or busy: announced as unavailable and ignoring presses while keeping the focus. */
+const unavailable = (b: HTMLElement) => (b as HTMLButtonElement).disabled || b.getAttribute('aria-disabled') === 'true';
 const click = (testId: string) =>
   act(async () => {
     fireEvent.click(screen.getByTestId(testId));
@@ -283,10 +285,10 @@ describe('ProfileTab', () => {
     const answer = pending<readonly SessionListItem[]>();
     fake.sessionsAnswer = () => answer.promise;
     await click('profile-refresh');
-    expect(button('profile-refresh').disabled).toBe(true);
+    expect(unavailable(button('profile-refresh'))).toBe(true);
     answer.reject(apiError('Sunucuya ulaşılamadı.', 0));
     await flush();
-    expect(button('profile-refresh').disabled).toBe(false);
+    expect(unavailable(button('profile-refresh'))).toBe(false);
     expect(screen.getByText('Aktif Oturumlar (2)')).toBeTruthy();
     expect(shown).toEqual([]);
   });
@@ -301,7 +303,7 @@ describe('ProfileTab', () => {
     fake.createAnswer = () => answer.promise;
     await click('profile-app-password-create');
     expect(calls.at(-1)).toBe('create "" Ayse.2025');
-    expect([button('profile-app-password-create').disabled, button('profile-app-password-cancel').disabled]).toEqual([
+    expect([unavailable(button('profile-app-password-create')), button('profile-app-password-cancel').disabled]).toEqual([
       true,
       true,
     ]);
@@ -444,7 +446,7 @@ describe('ProfileTab', () => {
     expect(shown.at(-1)).toEqual({ message: 'Mevcut parola hatalı.', isError: true });
     expect((screen.getByTestId('profile-app-password-label') as HTMLInputElement).value).toBe('K-9');
     expect((screen.getByTestId('profile-app-password-current') as HTMLInputElement).value).toBe('yanlış');
-    expect(button('profile-app-password-create').disabled).toBe(false);
+    expect(unavailable(button('profile-app-password-create'))).toBe(false);
   });
 
   it('enrols TOTP in three stages, reads the session again, and starts over at stage one after being closed', async () => {
@@ -455,7 +457,7 @@ describe('ProfileTab', () => {
     const enrol = pending<TotpEnrollResponse>();
     fake.enrollAnswer = () => enrol.promise;
     await click('profile-totp-start');
-    expect([button('profile-totp-start').disabled, button('profile-totp-close').disabled]).toEqual([true, true]);
+    expect([unavailable(button('profile-totp-start')), button('profile-totp-close').disabled]).toEqual([true, true]);
     enrol.resolve(
       TotpEnrollResponse.fromJson({
         otpauthUri: 'otpauth://totp/Q:ayse?secret=JBSWY3DPEHPK3PXP',
@@ -519,11 +521,11 @@ describe('ProfileTab', () => {
     auths[0]!.logoutResult = out.promise;
     await click('profile-logout');
     expect(auths[0]!.logouts).toBe(1);
-    expect(button('profile-logout').disabled).toBe(true);
+    expect(unavailable(button('profile-logout'))).toBe(true);
     await click('profile-logout');
     expect(auths[0]!.logouts).toBe(1);
     out.resolve();
     await flush();
-    expect(button('profile-logout').disabled).toBe(false);
+    expect(unavailable(button('profile-logout'))).toBe(false);
   });
 });

@@ -4,7 +4,7 @@
 // which calls the tab's own endpoints and takes the mail account from the mail controller when
 // that has one, else from the service.
 import { RefreshCw } from 'lucide-react';
-import { useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { configProvider } from '../../core/config';
 import { QvUserRole, type UserSummary } from '../../core/models';
 import { authControllerProvider } from '../../core/session_controller';
@@ -129,6 +129,36 @@ function noticeText(notice: ProfileNotice): [string, boolean] {
   }
 }
 
+/**
+ * A row removed while it had the focus (its session ended, its password deleted) hands the focus
+ * to the button of the row now in its place, else of the row before it, else to the card's title,
+ * rather than letting it fall to the page.
+ */
+function useRowFocusAfterRemoval(cardTestId: string, keys: readonly string[]): { track: (key: string, index: number) => void } {
+  const focused = useRef<{ key: string; index: number } | undefined>(undefined);
+  const joined = keys.join('\n');
+  useLayoutEffect(() => {
+    const f = focused.current;
+    if (f === undefined || joined.split('\n').includes(f.key)) return;
+    focused.current = undefined;
+    const now = document.activeElement;
+    if (now !== null && now !== document.body && now.isConnected) return;
+    const card = document.querySelector(`[data-testid="${cardTestId}"]`);
+    // The rows from the removed one's place on, then back up from it; a row without a button
+    // (this device's session) is passed over.
+    const rows = [...(card?.querySelectorAll('li') ?? [])];
+    const next = [...rows.slice(f.index), ...rows.slice(0, f.index).reverse()]
+      .map((row) => row.querySelector<HTMLElement>('button'))
+      .find((b) => b !== null);
+    if (next != null) return next.focus();
+    const title = card?.querySelector<HTMLElement>('.qv-card__title');
+    title?.setAttribute('tabindex', '-1');
+    title?.focus();
+  }, [joined, cardTestId]);
+  const [api] = useState(() => ({ track: (key: string, index: number) => void (focused.current = { key, index }) }));
+  return api;
+}
+
 const selectUser = (s: { readonly value?: { readonly user: UserSummary } | undefined }) => s.value?.user;
 
 export function ProfileTab() {
@@ -180,6 +210,14 @@ export function ProfileTab() {
   const closeDialog = () => setDialog(undefined);
   const appPasswords = account?.appPasswords ?? [];
   const isAdmin = user?.role === QvUserRole.admin;
+  const sessionFocus = useRowFocusAfterRemoval(
+    'profile-sessions',
+    sessions.map((s) => s.id),
+  );
+  const appPasswordFocus = useRowFocusAfterRemoval(
+    'profile-app-passwords',
+    appPasswords.map((p) => p.id),
+  );
 
   return (
     <div className="profile-tab" data-testid="profile-tab">
@@ -189,7 +227,8 @@ export function ProfileTab() {
           <QvIconButton
             icon={RefreshCw}
             label={profileTexts.refresh}
-            onPress={loading ? undefined : () => void profile.loadLogged(true)}
+            busy={loading}
+            onPress={() => void profile.loadLogged(true)}
             testId="profile-refresh"
           />
         }
@@ -258,8 +297,13 @@ export function ProfileTab() {
                 <p className="profile-tab__muted">{profileTexts.noSessions}</p>
               ) : (
                 <ul className="profile-rows">
-                  {sessions.map((s) => (
-                    <li key={s.id} className="profile-row" data-testid={`profile-session-${s.id}`}>
+                  {sessions.map((s, i) => (
+                    <li
+                      key={s.id}
+                      className="profile-row"
+                      data-testid={`profile-session-${s.id}`}
+                      onFocus={() => sessionFocus.track(s.id, i)}
+                    >
                       <div className="profile-row__text">
                         <span className="profile-row__title">{s.deviceLabel}</span>
                         <span className="profile-row__meta">{`${s.kind} · ${s.lastIp}`}</span>
@@ -269,6 +313,7 @@ export function ProfileTab() {
                       ) : (
                         <QvButton
                           label={profileTexts.revoke}
+                          ariaLabel={`${profileTexts.revoke}: ${s.deviceLabel} (${s.lastIp})`}
                           variant="ghost"
                           size="sm"
                           onPress={() => void profile.revokeSession(s.id)}
@@ -300,14 +345,20 @@ export function ProfileTab() {
                   <p className="profile-tab__muted">{profileTexts.noAppPasswords}</p>
                 ) : (
                   <ul className="profile-rows">
-                    {appPasswords.map((p) => (
-                      <li key={p.id} className="profile-row" data-testid={`profile-app-password-${p.id}`}>
+                    {appPasswords.map((p, i) => (
+                      <li
+                        key={p.id}
+                        className="profile-row"
+                        data-testid={`profile-app-password-${p.id}`}
+                        onFocus={() => appPasswordFocus.track(p.id, i)}
+                      >
                         <div className="profile-row__text">
                           <span className="profile-row__title">{p.label}</span>
                           <span className="profile-row__meta profile-row__meta--mono">{p.keyPrefix}</span>
                         </div>
                         <QvButton
                           label={profileTexts.deleteAppPassword}
+                          ariaLabel={`${profileTexts.deleteAppPassword}: ${p.label}`}
                           variant="ghost"
                           size="sm"
                           onPress={() => void profile.deleteAppPassword(p.id)}

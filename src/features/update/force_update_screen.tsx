@@ -3,6 +3,7 @@
 // controller. No busy states: the controller absorbs repeated presses. The page has no way back
 // (the router refuses the back action while the gate is closed).
 import { Download, RefreshCw, ShieldCheck } from 'lucide-react';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
 import { appUpdateControllerProvider, type AppUpdateController, type AppUpdateState } from '../../core/update_provider';
 import { createLogger } from '../../core/logger';
 import { useProviderInstance, useObservable } from '../../platform/react';
@@ -56,6 +57,7 @@ export const forceUpdateTexts = {
   reopenInstaller: 'Kurulumu Tekrar Aç',
   download: 'Güncellemeyi İndir ve Kur',
   downloadAgain: 'Tekrar İndir ve Kur',
+  downloading: 'Güncelleme indiriliyor…',
 } as const;
 
 /** Starts an operation from a press; its failure (a channel error) is only logged. */
@@ -216,12 +218,77 @@ function UpdateCard({ state, controller }: { state: AppUpdateState; controller: 
   );
 }
 
+/**
+ * What the screen's status line reads out as the gate moves on: the check, the offline message,
+ * the download's steps. A failed download is read out by its own alert.
+ */
+export function forceUpdateAnnouncement(state: Pick<AppUpdateState, 'phase' | 'downloadPhase' | 'errorMessage'>): string {
+  switch (state.phase) {
+    case 'offlineError':
+      return state.errorMessage ?? forceUpdateTexts.offlineFallback;
+    case 'updateRequired':
+      switch (state.downloadPhase) {
+        case 'downloading':
+          return forceUpdateTexts.downloading;
+        case 'verifying':
+          return forceUpdateTexts.verifying;
+        case 'needsInstallPermission':
+          return forceUpdateTexts.permission;
+        case 'installing':
+          return forceUpdateTexts.installing;
+        default:
+          return '';
+      }
+    default:
+      return forceUpdateTexts.checking;
+  }
+}
+
+/**
+ * When a step replaces the pressed button (the download starts, ends, fails), the focus goes to
+ * the new step's first button, else to the card's title, not to the page.
+ */
+function useFocusOnStep(root: RefObject<HTMLDivElement | null>, step: string): void {
+  const first = useRef(true);
+  // The title the focus was parked on while a step had no button: the next step takes it on.
+  const parked = useRef<Element | null>(null);
+  useLayoutEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const el = root.current;
+    const now = document.activeElement;
+    const lost = now === null || now === document.body || !now.isConnected || now === parked.current;
+    if (el === null || !lost) return;
+    parked.current = null;
+    const button = el.querySelector<HTMLElement>('.qv-card button:not(:disabled)');
+    if (button !== null) return button.focus();
+    const title = el.querySelector<HTMLElement>('.qv-card__title');
+    if (title === null) return;
+    title.setAttribute('tabindex', '-1');
+    title.focus();
+    parked.current = title;
+  }, [root, step]);
+}
+
 export function ForceUpdateScreen() {
   const controller = useProviderInstance(appUpdateControllerProvider);
   const state = useObservable(controller, (s) => s);
   const c = useQvColors();
+  const root = useRef<HTMLDivElement>(null);
+  useFocusOnStep(root, `${state.phase}:${state.downloadPhase}`);
   return (
-    <div className="qv-update" data-testid="force-update-screen" data-phase={state.phase} data-download={state.downloadPhase}>
+    <div
+      ref={root}
+      className="qv-update"
+      data-testid="force-update-screen"
+      data-phase={state.phase}
+      data-download={state.downloadPhase}
+    >
+      <p className="qv-visually-hidden" role="status" data-testid="update-announcement">
+        {forceUpdateAnnouncement(state)}
+      </p>
       <QvCosmicBackground accent={state.phase === 'offlineError' ? c.danger : c.primary}>
         <div className="qv-update__scroll">
           <div className="qv-update__center">

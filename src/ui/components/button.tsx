@@ -23,6 +23,8 @@ export interface QvButtonProps {
   type?: 'button' | 'submit';
   /** Spoken name when it should differ from the label. */
   ariaLabel?: string;
+  /** A toggle: whether it is on (`aria-pressed`). */
+  pressed?: boolean;
   testId?: string;
   className?: string;
   buttonRef?: Ref<HTMLButtonElement>;
@@ -38,11 +40,15 @@ export function QvButton({
   icon: Icon,
   type = 'button',
   ariaLabel,
+  pressed,
   testId,
   className,
   buttonRef,
 }: QvButtonProps) {
-  const disabled = onPress === undefined || loading;
+  // A busy button keeps the focus (a keyboard or screen-reader user stays where they pressed):
+  // it is announced as unavailable and busy and ignores presses, rather than being disabled,
+  // which would throw the focus to the page. Only a button without an action is disabled.
+  const disabled = onPress === undefined && !loading;
   const classes = ['qv-btn', `qv-btn--${variant}`, `qv-btn--${size}`];
   if (fullWidth) classes.push('qv-btn--full');
   if (loading) classes.push('is-loading');
@@ -53,11 +59,15 @@ export function QvButton({
       type={type}
       className={classes.join(' ')}
       disabled={disabled}
+      aria-disabled={loading || undefined}
       aria-busy={loading || undefined}
       aria-label={ariaLabel}
+      aria-pressed={pressed}
       data-testid={testId}
       onClick={(e) => {
-        if (!disabled) onPress?.(e);
+        // Also the click of a form's implicit submission: the form is not sent again while busy.
+        if (loading) e.preventDefault();
+        else onPress?.(e);
       }}
     >
       <span className="qv-btn__row">
@@ -78,22 +88,26 @@ export interface QvIconButtonProps {
   /** Spoken name (icon buttons have no visible text). */
   label: string;
   onPress?: () => void;
+  /** Busy: presses are ignored and it is announced as unavailable, yet it keeps the focus. */
+  busy?: boolean;
   size?: number;
   testId?: string;
   className?: string;
 }
 
 /** A round 40 px icon-only button for app bars and trailing controls. */
-export function QvIconButton({ icon: Icon, label, onPress, size = 20, testId, className }: QvIconButtonProps) {
+export function QvIconButton({ icon: Icon, label, onPress, busy = false, size = 20, testId, className }: QvIconButtonProps) {
   return (
     <button
       type="button"
       className={className ? `qv-icon-btn ${className}` : 'qv-icon-btn'}
       aria-label={label}
       title={label}
-      disabled={onPress === undefined}
+      disabled={onPress === undefined && !busy}
+      aria-disabled={busy || undefined}
+      aria-busy={busy || undefined}
       data-testid={testId}
-      onClick={() => onPress?.()}
+      onClick={busy ? undefined : () => onPress?.()}
     >
       <Icon size={size} strokeWidth={2} aria-hidden />
     </button>

@@ -19,7 +19,10 @@ describe('QvButton', () => {
     const onPress = vi.fn();
     const { rerender } = render(<QvButton label="Kaydet" onPress={onPress} loading />);
     const button = screen.getByRole('button', { name: 'Kaydet' });
-    expect(button).toBeDisabled();
+    // Not disabled (the focus would fall to the page): unavailable and busy, and it keeps the focus.
+    button.focus();
+    expect(button).toHaveFocus();
+    expect(button).toHaveAttribute('aria-disabled', 'true');
     expect(button).toHaveAttribute('aria-busy', 'true');
     expect(button).toHaveClass('is-loading');
     // The label stays in the layout (so the width does not change), only made transparent.

@@ -18,16 +18,19 @@ export interface QvAppBarProps {
   testId?: string;
 }
 
+/** The title is the page's heading: the router puts the focus on it (it is focusable from script only). */
 export function QvAppBar({ title, leading, actions, titleExcerpt = false, testId }: QvAppBarProps) {
   return (
     <header className="qv-app-bar" data-testid={testId}>
       {leading}
       {titleExcerpt ? (
-        <h1 className="qv-app-bar__title qv-app-bar__title--excerpt" data-qv-excerpt>
+        <h1 className="qv-app-bar__title qv-app-bar__title--excerpt" data-qv-excerpt tabIndex={-1}>
           {title}
         </h1>
       ) : (
-        <h1 className="qv-app-bar__title">{title}</h1>
+        <h1 className="qv-app-bar__title" tabIndex={-1}>
+          {title}
+        </h1>
       )}
       {actions && <div className="qv-app-bar__actions">{actions}</div>}
     </header>

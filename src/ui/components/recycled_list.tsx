@@ -29,6 +29,11 @@ export interface QvRecycledListProps<T> {
   readonly itemSize: number;
   /** How far beyond each edge of the scroller rows are kept in the page, in CSS pixels. */
   readonly bufferSize: number;
+  /**
+   * Exposed as a list: each box is a list item carrying its row's place among all the rows
+   * (`aria-posinset`, `aria-setsize`), since only the rows near the screen are in the page.
+   */
+  readonly asList?: boolean;
 }
 
 /** What a box holds: the index of its row, or nothing (a spare box, kept for the next row). */
@@ -111,7 +116,7 @@ function boxesInRowOrder(slots: QvSlots): number[] {
   return slots.flatMap((i, k) => (i === undefined ? [] : [k])).sort((a, b) => slots[a]! - slots[b]!);
 }
 
-export function QvRecycledList<T>({ data, children, itemKey, itemSize, bufferSize }: QvRecycledListProps<T>) {
+export function QvRecycledList<T>({ data, children, itemKey, itemSize, bufferSize, asList = false }: QvRecycledListProps<T>) {
   const root = useRef<HTMLDivElement>(null);
   const boxId = useId();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
@@ -125,6 +130,7 @@ export function QvRecycledList<T>({ data, children, itemKey, itemSize, bufferSiz
       ref={root}
       className={flow ? 'qv-recycled' : 'qv-recycled qv-recycled--owned'}
       style={{ height: offsets[data.length] }}
+      role={asList ? 'list' : undefined}
       aria-owns={
         flow
           ? undefined
@@ -140,6 +146,9 @@ export function QvRecycledList<T>({ data, children, itemKey, itemSize, bufferSiz
           id={flow ? undefined : `${boxId}${k}`}
           data-box={k}
           className="qv-recycled__box"
+          role={asList ? 'listitem' : undefined}
+          aria-posinset={asList && i !== undefined ? i + 1 : undefined}
+          aria-setsize={asList && i !== undefined ? data.length : undefined}
           // The reading order is given as text: a bare number would be taken for pixels.
           style={i === undefined ? spareBox : ({ top: offsets[i], readingOrder: String(i) } as CSSProperties)}
         >

@@ -1,6 +1,16 @@
 // The app's floating message: one at a time, 2400 ms (longer for one with an action, such as an
 // undo, which also waits while it has the focus or the pointer), swipe sideways to dismiss.
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { createPortal } from 'react-dom';
 import './snackbar.css';
 
 export const QV_SNACKBAR_MS = 2400;
@@ -30,10 +40,22 @@ export class QvSnackbarController {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private durationMs = QV_SNACKBAR_MS;
   private held = false;
+  private outletElement: HTMLElement | null = null;
   private readonly listeners = new Set<() => void>();
 
   get entry(): QvSnackbarEntry | null {
     return this.current;
+  }
+
+  /** Where the message stands in the page's reading order (a `QvSnackbarOutlet`), if anywhere. */
+  get outlet(): HTMLElement | null {
+    return this.outletElement;
+  }
+
+  setOutlet(element: HTMLElement | null): void {
+    if (this.outletElement === element) return;
+    this.outletElement = element;
+    this.emit();
   }
 
   /** Replaces whatever is showing with this message. */
@@ -128,6 +150,15 @@ export function dismissQvErrorSnackbar(host: QvSnackbarController | null | undef
   host?.dismissError();
 }
 
+/**
+ * Hosts the messages of the tree under it. The message is shown in one live region that stays in
+ * the page (a region added together with its text is not reliably read out), polite for a notice
+ * and assertive for an error, and the message itself carries no role of its own: a status inside a
+ * live region is read twice by some screen readers. The region stands after the tree, or where a
+ * `QvSnackbarOutlet` is (the tab shell puts one before its navigation bar, so a message's button,
+ * such as an undo, comes before the tabs in the reading order, not after everything). It is moved,
+ * not made anew, so a message on screen keeps its state and is not announced again.
+ */
 export function QvSnackbarHost({ children, controller }: { children?: ReactNode; controller?: QvSnackbarController }) {
   const [own] = useState(() => new QvSnackbarController());
   const host = controller ?? own;
@@ -137,21 +168,57 @@ export function QvSnackbarHost({ children, controller }: { children?: ReactNode;
     () => host.entry,
     () => null,
   );
+  const outlet = useSyncExternalStore(
+    host.subscribe,
+    () => host.outlet,
+    () => null,
+  );
+  const [region] = useState(() => {
+    const element = document.createElement('div');
+    element.className = 'qv-snackbar-host';
+    element.setAttribute('role', 'status');
+    return element;
+  });
+  const anchor = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const target = outlet ?? anchor.current;
+    if (target !== null && region.parentElement !== target) target.appendChild(region);
+  }, [outlet, region]);
+  useLayoutEffect(() => () => region.remove(), [region]);
+  const urgent = entry?.isError === true;
+  useLayoutEffect(() => region.setAttribute('aria-live', urgent ? 'assertive' : 'polite'), [region, urgent]);
   return (
     <SnackbarContext.Provider value={host}>
       {children}
-      <div className="qv-snackbar-host" aria-live="polite">
-        {entry && (
+      <div ref={anchor} className="qv-snackbar-anchor" />
+      {createPortal(
+        entry && (
           <QvSnackbar
             key={entry.id}
             entry={entry}
             onDismiss={() => host.dismiss(entry.id)}
             onHold={(held) => host.hold(entry.id, held)}
           />
-        )}
-      </div>
+        ),
+        region,
+      )}
     </SnackbarContext.Provider>
   );
+}
+
+/** The place of the surrounding host's messages in the page's order (see `QvSnackbarHost`). */
+export function QvSnackbarOutlet() {
+  const host = useContext(SnackbarContext);
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (host === null) return;
+    host.setOutlet(element);
+    return () => {
+      if (host.outlet === element) host.setOutlet(null);
+    };
+  }, [host]);
+  return <div ref={ref} className="qv-snackbar-anchor" />;
 }
 
 function QvSnackbar({
@@ -187,7 +254,6 @@ function QvSnackbar({
     <div
       ref={ref}
       className={['qv-snackbar', entry.isError && 'qv-snackbar--error', dragging && 'is-dragging'].filter(Boolean).join(' ')}
-      role={entry.isError ? 'alert' : 'status'}
       data-testid="qv-snackbar"
       style={{
         transform: dx ? `translateX(${dx}px)` : undefined,

@@ -183,26 +183,43 @@ function UserCard({
         <div className="morrik-buttons">
           <QvButton
             label={user.vpnAllowed ? 'VPN: Açık' : 'VPN: Kapalı'}
+            ariaLabel={`${user.vpnAllowed ? 'VPN: Açık' : 'VPN: Kapalı'}, ${user.username}`}
+            pressed={user.vpnAllowed}
             variant={user.vpnAllowed ? 'secondary' : 'ghost'}
             size="sm"
             onPress={() => startMorrikStep(controller.updateUser(user.id, { vpnAllowed: !user.vpnAllowed }))}
           />
           <QvButton
             label={user.mailEnabled ? 'Mail: Açık' : 'Mail: Kapalı'}
+            ariaLabel={`${user.mailEnabled ? 'Mail: Açık' : 'Mail: Kapalı'}, ${user.username}`}
+            pressed={user.mailEnabled}
             variant={user.mailEnabled ? 'secondary' : 'ghost'}
             size="sm"
             onPress={() => startMorrikStep(controller.updateUser(user.id, { mailEnabled: !user.mailEnabled }))}
           />
-          <QvButton label="Detay" variant="ghost" size="sm" onPress={() => onDetail(user)} />
+          <QvButton
+            label="Detay"
+            ariaLabel={`Detay: ${user.username}`}
+            variant="ghost"
+            size="sm"
+            onPress={() => onDetail(user)}
+          />
           {user.isBanned ? (
             <QvButton
               label="Yasağı Aç"
+              ariaLabel={`Yasağı Aç: ${user.username}`}
               variant="secondary"
               size="sm"
               onPress={() => startMorrikStep(controller.unbanUser(user.id))}
             />
           ) : (
-            <QvButton label="Banla" variant="danger" size="sm" onPress={() => onBan(user)} />
+            <QvButton
+              label="Banla"
+              ariaLabel={`Banla: ${user.username}`}
+              variant="danger"
+              size="sm"
+              onPress={() => onBan(user)}
+            />
           )}
         </div>
       </div>

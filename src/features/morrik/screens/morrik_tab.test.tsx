@@ -239,7 +239,7 @@ describe('MorrikTab', () => {
     expect(within(card).getByText('ADMIN')).toBeTruthy();
     const before = transport.sent.length;
     fireEvent.change(screen.getByTestId('morrik-user-role-ayse'), { target: { value: 'user' } });
-    fireEvent.click(within(screen.getByTestId('morrik-user-ayse')).getByRole('button', { name: 'Banla' }));
+    fireEvent.click(within(screen.getByTestId('morrik-user-ayse')).getByRole('button', { name: 'Banla: ayse' }));
     fireEvent.change(screen.getByTestId('morrik-ban-reason'), { target: { value: ' ab ' } });
     fireEvent.click(screen.getByTestId('morrik-ban-ok'));
     await flush();
@@ -292,7 +292,7 @@ describe('an action that went through, and the reload of its section after it', 
         transport.answers.set('POST /api/v1/admin/users/usr_ayse/ban', { json: user('ayse', { isBanned: true }) });
         act(() => controller.setSection('users'));
         await flush();
-        fireEvent.click(within(screen.getByTestId('morrik-user-ayse')).getByRole('button', { name: 'Banla' }));
+        fireEvent.click(within(screen.getByTestId('morrik-user-ayse')).getByRole('button', { name: 'Banla: ayse' }));
         fireEvent.change(screen.getByTestId('morrik-ban-reason'), { target: { value: 'spam gönderimi' } });
       },
       press: () => fireEvent.click(screen.getByTestId('morrik-ban-ok')),

@@ -88,9 +88,14 @@ export function TelvarEmailDetailScreen({ params }: QvRouteParams) {
   const id = params.id ?? '';
   const opened = useProviderInstance(telvarOpenedEmailsProvider);
   const fromState = useProviderState(telvarControllerProvider, (s) => s.emails.find((e) => e.id === id));
-  const email = fromState ?? opened.get(id);
+  // The message as last listed: once deleted or moved away (the screen closing over it), the
+  // screen keeps showing it as it was, and asks the server for nothing more about it.
+  const [last, setLast] = useState(fromState);
+  if (fromState !== undefined && fromState !== last) setLast(fromState);
+  const gone = fromState === undefined && last !== undefined;
+  const email = fromState ?? last ?? opened.get(id);
   if (email === undefined) return <MissingEmail />;
-  return <EmailDetail email={email} />;
+  return <EmailDetail email={email} gone={gone} />;
 }
 
 /**
@@ -274,7 +279,7 @@ function useEmailBody(email: JmapEmail, allowRemote: boolean): { text: string; b
   return pendingBody;
 }
 
-function EmailDetail({ email, onBodyShown }: { email: JmapEmail; onBodyShown?: () => void }) {
+function EmailDetail({ email, gone = false, onBodyShown }: { email: JmapEmail; gone?: boolean; onBodyShown?: () => void }) {
   const router = useQvRouter();
   const mail = useProviderInstance(telvarControllerProvider);
   const sheets = useProviderInstance(telvarComposeSheetsProvider);
@@ -299,7 +304,12 @@ function EmailDetail({ email, onBodyShown }: { email: JmapEmail; onBodyShown?: (
   const needsBody = !email.bodyLoaded;
   const lifecycle = useProviderInstance(appLifecycleProvider);
   const [bodyFailed, setBodyFailed] = useState(false);
+  const goneNow = useRef(gone);
+  useEffect(() => {
+    goneNow.current = gone;
+  });
   const loadBody = useCallback(() => {
+    if (goneNow.current) return;
     setBodyFailed(false);
     void mail.ensureEmailBody(email.id).then((ok) => {
       if (!ok && mounted.current) setBodyFailed(true);
@@ -308,7 +318,7 @@ function EmailDetail({ email, onBodyShown }: { email: JmapEmail; onBodyShown?: (
   useAfterFirstFrame(() => {
     if (needsBody) loadBody();
   }, [loadBody, needsBody]);
-  const bodyMissing = needsBody && bodyFailed;
+  const bodyMissing = needsBody && bodyFailed && !gone;
   useEffect(() => {
     if (!bodyMissing) return;
     const stopResumed = lifecycle.onResumed(loadBody);

@@ -58,7 +58,22 @@ export const telvarTabTexts = {
   placeholderAddress: 'posta@quorvel.local',
   skipList: 'İletileri atla',
   unreadSuffix: ' okunmamış',
+  found: (n: number) => `${n} ileti bulundu.`,
 } as const;
+
+/**
+ * What a search that has just ended is read out as: how many messages it found, or the list's
+ * empty text. Nothing while it runs (so the same result found again is read again).
+ */
+export function searchAnnouncement(
+  state: Pick<TelvarState, 'loading' | 'emails' | 'totalEmails' | 'searchQuery'>,
+  asked: string | undefined,
+): string {
+  if (asked === undefined || state.loading || state.searchQuery !== asked) return '';
+  return state.emails.length === 0
+    ? telvarTabTexts.listEmpty
+    : telvarTabTexts.found(Math.max(state.totalEmails, state.emails.length));
+}
 
 interface MailUser {
   readonly username: string;
@@ -297,12 +312,17 @@ function MessageList(props: {
   // The outbox's messages show over the list, whichever folder is open.
   const outboxCount = useProviderState(telvarOutboxProvider).length;
   if (outboxCount > 0) items.splice(1, 0, { kind: 'outbox' });
-  const runSearch = (text: string) => void mail.loadEmails(state.selectedMailboxId, { appendPosition: 0, searchQuery: text });
+  // The search last asked for, read out once its results are in (a cleared search says nothing).
+  const [asked, setAsked] = useState<string | undefined>(undefined);
+  const runSearch = (text: string) => {
+    setAsked(text === '' ? undefined : text);
+    void mail.loadEmails(state.selectedMailboxId, { appendPosition: 0, searchQuery: text });
+  };
   // Rows are kept 200 px (under two rows) beyond each edge of the scroller: enough for a row to be
   // laid out before it comes into view, while every further row kept off screen is one more to
   // paint and to hand to the compositor on each frame.
   const list = (
-    <QvRecycledList data={items} itemKey={listItemKey} bufferSize={TELVAR_BUFFER_PX} itemSize={TELVAR_ROW_PX}>
+    <QvRecycledList data={items} itemKey={listItemKey} bufferSize={TELVAR_BUFFER_PX} itemSize={TELVAR_ROW_PX} asList>
       {(item: ListItem) => {
         switch (item.kind) {
           case 'search':
@@ -411,6 +431,9 @@ function MessageList(props: {
   return (
     <>
       {list}
+      <p className="qv-visually-hidden" role="status" data-testid="telvar-search-status">
+        {searchAnnouncement(state, asked)}
+      </p>
       {rehearsing && <TelvarEmailDetailRehearsal onDone={endRehearsal} />}
     </>
   );

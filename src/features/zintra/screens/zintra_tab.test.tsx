@@ -96,6 +96,8 @@ function mount(initial: ZintraStateChanges = {}) {
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 10)));
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+/** Disabled, or busy: announced as unavailable and ignoring presses while keeping the focus. */
+const unavailable = (b: HTMLElement) => (b as HTMLButtonElement).disabled || b.getAttribute('aria-disabled') === 'true';
 const radio = (name: string) => screen.getByRole('radio', { name }) as HTMLButtonElement;
 const codeField = () => screen.getByLabelText('Kod') as HTMLInputElement;
 const textField = () => screen.getByLabelText('Metin') as HTMLTextAreaElement;
@@ -114,7 +116,7 @@ describe('while a claim or session creation runs, or bytes are moving', () => {
     expect(radio('Dosya').disabled).toBe(true);
     expect(radio('Metin').disabled).toBe(true);
     expect(button('Değiştir').disabled).toBe(true);
-    expect(button('Kod Oluştur').disabled).toBe(true);
+    expect(unavailable(button('Kod Oluştur'))).toBe(true);
     // Each direction's busy indicator follows its own flag only.
     expect(button('Kod Oluştur').getAttribute('aria-busy')).toBe(flag('sendBusy') ? 'true' : null);
     expect(button('Bağlantıyı Kopyala').disabled).toBe(false);
@@ -123,14 +125,14 @@ describe('while a claim or session creation runs, or bytes are moving', () => {
 
     act(() => controller.put({ sendKind: 'text', clearSession: true }));
     expect(textField().disabled).toBe(true);
-    expect(button('Kod Oluştur').disabled).toBe(true);
+    expect(unavailable(button('Kod Oluştur'))).toBe(true);
 
     act(() => controller.put({ mode: 'receive', claimed: fileClaim }));
     fireEvent.change(codeField(), { target: { value: '9K4M7' } });
     fireEvent.keyDown(codeField(), { key: 'Enter' });
     expect(controller.calls).toEqual([]);
     expect(button('QR Okut').disabled).toBe(true);
-    expect(button('Al').disabled).toBe(true);
+    expect(unavailable(button('Al'))).toBe(true);
     expect(button('Al').getAttribute('aria-busy')).toBe(flag('receiveBusy') ? 'true' : null);
     expect(radio('Gönder').disabled).toBe(false);
     // Only a download reads as one: an upload never makes the received file look downloading.
@@ -143,7 +145,7 @@ describe('while a claim or session creation runs, or bytes are moving', () => {
   it('when idle, each button does its one thing', async () => {
     const { controller } = mount({ selectedFile: undefined });
     fireEvent.click(button('Dosya Seç'));
-    expect(button('Kod Oluştur').disabled).toBe(true);
+    expect(unavailable(button('Kod Oluştur'))).toBe(true);
     act(() => controller.put({ mode: 'receive' }));
     fireEvent.change(codeField(), { target: { value: 'abcde' } });
     fireEvent.keyDown(codeField(), { key: 'Enter' });
@@ -208,7 +210,7 @@ describe('the text counter', () => {
     expect(screen.queryByTestId('zintra-text-counter')).toBeNull();
     fireEvent.change(textField(), { target: { value: '  \n ' } });
     expect(screen.getByTestId('zintra-text-counter').textContent).toBe('4 B / 256 KB');
-    expect(button('Kod Oluştur').disabled).toBe(true);
+    expect(unavailable(button('Kod Oluştur'))).toBe(true);
   });
 });
 
@@ -320,7 +322,8 @@ describe('the receive results', () => {
     expect(within(file).getByTestId('zintra-file-badge').textContent).toBe('Tamamlandı');
     expect(within(file).getByRole('progressbar', { name: 'İndirildi' }).getAttribute('aria-valuenow')).toBe('100');
     expect(screen.getByTestId('zintra-saved-path').textContent).toBe('Downloads/rapor.pdf');
-    expect(screen.getByRole('status').textContent).toBe('İndirildi: Downloads/rapor.pdf');
+    // The saved file is told by its message, not by the status line as well.
+    expect(screen.getByTestId('zintra-announcement').textContent).toBe('');
     expect(screen.getByTestId('zintra-received-sha256').textContent).toBe(`SHA-256: ${digest}`);
     fireEvent.click(button('Yeni'));
     expect(codeField().value).toBe('');
@@ -356,5 +359,24 @@ describe('the receive results', () => {
     fireEvent.click(button('Kopyala'));
     await flush();
     expect([clipboard.text, shown.at(-1)]).toEqual(['Merhaba', 'Metin kopyalandı.']);
+  });
+});
+
+describe("the sender's status line", () => {
+  it('reads the code once, with the state it starts in, then only the state as it changes', () => {
+    const { controller } = mount({ activeSession: session() });
+    const said = () => screen.getByTestId('zintra-announcement').textContent;
+    expect(said()).toBe('Kod hazır: 9K4M7 · Alıcı Bekleniyor');
+    for (const [state, label] of [
+      ['receiver_ready', 'Alıcı Bağlandı'],
+      ['streaming', 'Aktarılıyor'],
+      ['completed', 'Tamamlandı'],
+    ] as const) {
+      act(() => controller.put({ activeSession: session({ state }) }));
+      expect(said()).toBe(label);
+    }
+    // A new session's code is read out in full again.
+    act(() => controller.put({ activeSession: session({ code: 'ABCDE' }) }));
+    expect(said()).toBe('Kod hazır: ABCDE · Alıcı Bekleniyor');
   });
 });

@@ -10,6 +10,7 @@ import { QvAppBar, QvCard, QvCosmicEntrance, QvIconButton, QvSegmented } from '.
 import { zintraControllerProvider } from '../engine/zintra_controller';
 import { ZintraReceiveSection } from './zintra_receive_section';
 import { ZintraSendSection } from './zintra_send_section';
+import type { QvZintraState } from '../records/zintra_records';
 import type { ZintraState, ZintraTabMode } from '../records/zintra_state';
 import { zintraStateLabels, zintraTabTexts } from './zintra_tab_texts';
 import './zintra_tab.css';
@@ -56,19 +57,24 @@ const viewKeys = [
 
 const viewOf = (s: ZintraState): ZintraView => s;
 
+/** The code a session was first read out with, and its state then. */
+export interface ZintraSpokenCode {
+  readonly code: string;
+  readonly state: QvZintraState;
+}
+
 /**
- * The result a user waits for, read out by a screen reader when it arrives: the new code, the
- * session's state, the saved file, the received text. Errors are announced by their own card.
+ * What the sender's status line reads out: the new code with the session's state when it appears,
+ * then only the state as it changes (the code is not read again each time). The receiver's
+ * results (the saved file, the text) are told by their message, and errors by their own card.
  */
-export function zintraAnnouncement(view: ZintraView): string {
-  if (view.mode === 'receive') {
-    if (view.savedFilePath !== undefined) return zintraTabTexts.savedPrefix + view.savedFilePath;
-    if (view.claimed !== undefined && view.receivedText !== undefined) return zintraTabTexts.textReceived;
-    return '';
-  }
+export function zintraAnnouncement(view: ZintraView, spoken?: ZintraSpokenCode): string {
+  if (view.mode === 'receive') return '';
   const session = view.activeSession;
   if (session === undefined) return '';
-  return `${zintraTabTexts.codeReady}${session.code} · ${zintraStateLabels[session.state]}`;
+  const label = zintraStateLabels[session.state];
+  if (spoken !== undefined && spoken.code === session.code && spoken.state !== session.state) return label;
+  return `${zintraTabTexts.codeReady}${session.code} · ${label}`;
 }
 const sameView = (a: ZintraView, b: ZintraView): boolean => viewKeys.every((k) => Object.is(a[k], b[k]));
 
@@ -79,6 +85,10 @@ export function ZintraTab() {
   const [startPending] = useState(() => controller.state.pendingCodeInput);
   const [code, setCode] = useState(startPending ?? '');
   const [text, setText] = useState('');
+  // The session's code as it was first read out (see `zintraAnnouncement`).
+  const session = view.activeSession;
+  const [spoken, setSpoken] = useState<ZintraSpokenCode | undefined>(undefined);
+  if (session !== undefined && spoken?.code !== session.code) setSpoken({ code: session.code, state: session.state });
 
   // A new code from a link or a scan replaces what the field holds, also one that came between
   // the first render and this subscription.
@@ -95,7 +105,7 @@ export function ZintraTab() {
     <div className="zintra-tab" data-testid="zintra-panel" data-busy={view.busy} data-streaming={view.streaming}>
       <QvAppBar title={zintraTabTexts.title} />
       <p className="qv-visually-hidden" role="status" data-testid="zintra-announcement">
-        {zintraAnnouncement(view)}
+        {zintraAnnouncement(view, spoken)}
       </p>
       <div className="zintra-tab__column">
         <QvSegmented<ZintraTabMode>
