@@ -24,7 +24,7 @@ test('start: the splash, then the login screen with its fields ready for autofil
   await page.goto('/');
   await expect(page.getByTestId('qv-splash')).toBeVisible();
   await expect(page.getByTestId('qv-splash')).toHaveCount(0, { timeout: 5000 });
-  await expect(page.getByRole('heading', { name: 'Quorvel’a Giriş Yap' })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Quorvel’a Giriş Yap' })).toBeVisible();
   await expect(page.getByText('Oskel, Telvar ve Zintra hizmetlerine tek oturumla erişin.')).toBeVisible();
   const user = page.getByLabel('Kullanıcı Adı');
   await expect(user).toHaveAttribute('autocomplete', 'username');

@@ -49,6 +49,8 @@ test('an outdated version: the gate, a paced download, verification, the permiss
   const gate = screenOf(page);
   await expect(gate).toHaveAttribute('data-phase', 'updateRequired');
   await expect(page.getByTestId('update-card')).toContainText('Zorunlu Güncelleme');
+  // The gate is the whole screen: its card's title is the page's heading.
+  await expect(page.getByRole('heading', { level: 1, name: 'Zorunlu Güncelleme' })).toBeVisible();
   await expect(page.getByTestId('update-versions')).toHaveText('v0.1.0 → v1.1.0');
   await expect(page.getByTestId('update-notes')).toContainText('Oskel bağlantısı daha hızlı kuruluyor.');
   await expect(page.getByTestId('update-size')).toHaveText('Paket boyutu: 6.0 MB · Oturumunuz korunur');

@@ -136,7 +136,7 @@ export function LoginScreen() {
                 <div className="login-screen__logo">
                   <QvLogo size={64} variant="color" label="Quorvel" />
                 </div>
-                <QvCard title={loginTexts.title} subtitle={loginTexts.subtitle} padding={20} testId="login-card">
+                <QvCard title={loginTexts.title} subtitle={loginTexts.subtitle} padding={20} testId="login-card" headingLevel={1}>
                   {signOutReason === 'sessionEnded' && (
                     <p className="login-screen__notice" role="status" data-testid="login-session-ended">
                       {loginTexts.sessionEnded}

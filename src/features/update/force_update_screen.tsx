@@ -88,6 +88,7 @@ function OfflineCard({ state, controller }: { state: AppUpdateState; controller:
   return (
     <QvCard
       testId="update-offline-card"
+      headingLevel={1}
       title={forceUpdateTexts.offlineTitle}
       subtitle={forceUpdateTexts.offlineSubtitle}
       trailing={<QvBadge text={forceUpdateTexts.offlineBadge} variant="danger" />}
@@ -190,6 +191,7 @@ function UpdateCard({ state, controller }: { state: AppUpdateState; controller: 
   return (
     <QvCard
       testId="update-card"
+      headingLevel={1}
       title={forceUpdateTexts.updateTitle}
       subtitle={forceUpdateTexts.updateSubtitle}
       trailing={

@@ -12,10 +12,26 @@ export interface QvCardProps {
   className?: string;
   style?: CSSProperties;
   testId?: string;
+  /**
+   * The title's heading level: 3 for a card among others on a screen; 1 when the card is the
+   * screen itself (the sign-in, the update gate), which has no app bar to carry its heading.
+   */
+  headingLevel?: 1 | 2 | 3;
 }
 
-export function QvCard({ children, title, subtitle, trailing, padding = 16, className, style, testId }: QvCardProps) {
+export function QvCard({
+  children,
+  title,
+  subtitle,
+  trailing,
+  padding = 16,
+  className,
+  style,
+  testId,
+  headingLevel = 3,
+}: QvCardProps) {
   const titleId = useId();
+  const Heading = `h${headingLevel}` as const;
   const hasHeader = title !== undefined || subtitle !== undefined || trailing !== undefined;
   return (
     <section
@@ -28,9 +44,9 @@ export function QvCard({ children, title, subtitle, trailing, padding = 16, clas
         <div className="qv-card__header">
           <div className="qv-card__titles">
             {title !== undefined && (
-              <h3 className="qv-card__title" id={titleId}>
+              <Heading className="qv-card__title" id={titleId}>
                 {title}
-              </h3>
+              </Heading>
             )}
             {subtitle !== undefined && <p className="qv-card__subtitle">{subtitle}</p>}
           </div>
