@@ -1,9 +1,10 @@
 // Structural pieces: app bar, navigation bar, divider, empty state and the brand emblem.
 import type { LucideIcon } from 'lucide-react';
-import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useRef, type ReactNode, type RefObject } from 'react';
 import type { QvColor } from '../theme/color';
 import { QvLogo } from './logo';
 import { qvCssVars } from './css_vars';
+import { QvRootHeights, useQvRootHeight } from './root_heights';
 import './layout.css';
 
 export interface QvAppBarProps {
@@ -58,64 +59,29 @@ export interface QvNavigationBarProps {
  * while a message is up), and as `--qv-nav-bar-height`, the room the content above it has. The
  * height follows the bar: larger text and the system's bottom inset make it taller.
  */
-function useSnackbarLift(bar: RefObject<HTMLElement | null>): void {
-  useLayoutEffect(() => {
-    const element = bar.current;
-    if (element === null) return;
-    const root = document.documentElement;
-    const publish = () => {
-      root.style.setProperty('--qv-snackbar-lift', `${element.offsetHeight}px`);
-      root.style.setProperty('--qv-nav-bar-height', `${element.offsetHeight}px`);
-    };
-    publish();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(publish);
-    observer?.observe(element);
-    return () => {
-      observer?.disconnect();
-      root.style.removeProperty('--qv-snackbar-lift');
-      root.style.removeProperty('--qv-nav-bar-height');
-    };
-  }, [bar]);
-}
-
-/** The screen bars now shown at the bottom of a page, above the navigation bar (see below). */
-const bottomBars = new Set<HTMLElement>();
-
-function publishBottomBars(): void {
-  let height = 0;
-  for (const bar of bottomBars) height = Math.max(height, bar.offsetHeight);
-  const root = document.documentElement;
-  if (height === 0) root.style.removeProperty('--qv-snackbar-bar-lift');
-  else root.style.setProperty('--qv-snackbar-bar-lift', `${height}px`);
-}
+const navBarHeights = new QvRootHeights(['--qv-snackbar-lift', '--qv-nav-bar-height'], (shown) => shown.at(-1)!.offsetHeight);
 
 /**
- * For a screen's own bar of actions at the bottom of the page (a message's "Yanıtla · İlet · Sil"):
- * its height is published as `--qv-snackbar-bar-lift`, so floating messages stand above it, as
- * they do above the navigation bar, instead of over its buttons (a tap meant for a button must
- * never land on a message's action). Two screens may show one during a page change; the taller
- * counts, and leaving takes only the leaving screen's away.
+ * A screen's own bar of actions at the bottom of the page (a message's "Yanıtla · İlet · Sil")
+ * publishes its height as `--qv-snackbar-bar-lift`, so floating messages stand above it, as they
+ * do above the navigation bar, instead of over its buttons (a tap meant for a button must never
+ * land on a message's action). Two screens may show one during a page change; the taller counts,
+ * and leaving takes only the leaving screen's away.
  */
+const bottomBarHeights = new QvRootHeights(['--qv-snackbar-bar-lift'], (shown) => {
+  const height = Math.max(...shown.map((bar) => bar.offsetHeight));
+  return height === 0 ? undefined : height;
+});
+
+/** Keeps messages clear of a screen's bar of actions at the bottom of the page (see above). */
 export function useQvSnackbarClearance(bar: RefObject<HTMLElement | null>): void {
-  useLayoutEffect(() => {
-    const element = bar.current;
-    if (element === null) return;
-    bottomBars.add(element);
-    publishBottomBars();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(publishBottomBars);
-    observer?.observe(element);
-    return () => {
-      observer?.disconnect();
-      bottomBars.delete(element);
-      publishBottomBars();
-    };
-  }, [bar]);
+  useQvRootHeight(bottomBarHeights, bar);
 }
 
 /** The bottom navigation bar: outlined icons, the selected one filled in its accent colour. */
 export function QvNavigationBar({ destinations, selectedIndex, onSelect, label = 'Ana gezinme' }: QvNavigationBarProps) {
   const bar = useRef<HTMLElement>(null);
-  useSnackbarLift(bar);
+  useQvRootHeight(navBarHeights, bar);
   return (
     <nav ref={bar} className="qv-nav-bar" aria-label={label}>
       {destinations.map((d, i) => {

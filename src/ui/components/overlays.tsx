@@ -2,6 +2,7 @@
 // (and a tap on the scrim unless told otherwise) and gives focus back when it closes.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { QvRootHeights, useQvRootHeight } from './root_heights';
 import './overlays.css';
 
 const FOCUSABLE =
@@ -169,40 +170,16 @@ export interface QvBottomSheetProps {
   testId?: string;
 }
 
-/** The bottom sheets shown, oldest first: the newest one's height is the one published. */
-const shownSheets: HTMLElement[] = [];
-
 /** How far the sheet's handle reaches above its edge (its negative top margin in overlays.css). */
 const sheetHandleReach = 20;
 
-function publishSheetLift(): void {
-  const top = shownSheets.at(-1);
-  const root = document.documentElement;
-  if (top === undefined) root.style.removeProperty('--qv-snackbar-sheet-lift');
-  // Clear of the handle's touch area too, which reaches above the sheet.
-  else root.style.setProperty('--qv-snackbar-sheet-lift', `${top.offsetHeight + sheetHandleReach}px`);
-}
-
 /**
- * While a sheet is shown its height is published as `--qv-snackbar-sheet-lift`, so that a
+ * While a sheet is shown its height is published as `--qv-snackbar-sheet-lift` (the newest
+ * sheet's, clear of its handle's touch area too, which reaches above the sheet), so that a
  * floating message sits above the sheet rather than over its buttons, where it would take the
  * taps meant for them.
  */
-function useSheetSnackbarLift(panel: RefObject<HTMLElement | null>): void {
-  useLayoutEffect(() => {
-    const element = panel.current;
-    if (element === null) return;
-    shownSheets.push(element);
-    publishSheetLift();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(publishSheetLift);
-    observer?.observe(element);
-    return () => {
-      observer?.disconnect();
-      shownSheets.splice(shownSheets.indexOf(element), 1);
-      publishSheetLift();
-    };
-  }, [panel]);
-}
+const sheetHeights = new QvRootHeights(['--qv-snackbar-sheet-lift'], (shown) => shown.at(-1)!.offsetHeight + sheetHandleReach);
 
 export function QvBottomSheet(props: QvBottomSheetProps) {
   return props.open ? <SheetPanel {...props} /> : null;
@@ -215,7 +192,7 @@ function SheetPanel({ onClose, title, children, dismissible = true, label, testI
   const [dy, setDy] = useState(0);
   const [dragging, setDragging] = useState(false);
   useModal(panel, onClose, dismissible);
-  useSheetSnackbarLift(panel);
+  useQvRootHeight(sheetHeights, panel);
   return (
     <Portal>
       <div

@@ -3,22 +3,19 @@
 import { JmapEmailAddress, JmapException, type JmapIdentity } from '../records/jmap_records';
 import type { TelvarMailContext } from './telvar_context';
 import { createLogger } from '../../../core/logger';
-import { isTransientMailFailure, type TelvarRespondsTo } from './telvar_outbox_store';
+import {
+  isTransientMailFailure,
+  type TelvarOutgoingMail as TelvarComposedMail,
+  type TelvarRespondsTo,
+} from './telvar_outbox_store';
 
 const log = createLogger('telvar');
 
-export interface TelvarOutgoingMail {
-  to: readonly JmapEmailAddress[];
-  cc: readonly JmapEmailAddress[];
-  bcc: readonly JmapEmailAddress[];
-  subject: string;
-  body: string;
-  draftOnly?: boolean;
-  /** The message this one answers or forwards. */
-  respondsTo?: TelvarRespondsTo;
+/** A message as the compose sheet hands it over, and what the outbox adds when it sends one. */
+export interface TelvarOutgoingMail extends TelvarComposedMail {
   /** Set by the outbox: the message's own Message-ID, and a service out of reach thrown, not shown. */
-  messageId?: string;
-  throwUnreachable?: boolean;
+  readonly messageId?: string;
+  readonly throwUnreachable?: boolean;
 }
 
 export class TelvarSending {
